@@ -1,0 +1,285 @@
+/**
+ * The schema, as numbered steps. A step once shipped is never edited: a change
+ * of the schema is a new step at the end. Each step runs in its own transaction.
+ */
+export interface Migration {
+  version: number;
+  name: string;
+  sql: string;
+}
+
+export const MIGRATIONS: Migration[] = [
+  {
+    version: 1,
+    name: 'catalogue, accounts, works',
+    sql: `
+CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+
+CREATE TABLE users (
+  user_id TEXT PRIMARY KEY,
+  user_no TEXT NOT NULL UNIQUE,
+  phone TEXT UNIQUE,
+  password_hash TEXT,
+  openid TEXT UNIQUE,
+  unionid TEXT,
+  province TEXT,
+  nickname TEXT,
+  user_name TEXT,
+  user_sex TEXT,
+  user_city TEXT,
+  user_industry TEXT,
+  user_company TEXT,
+  head_icon TEXT,
+  wx_avatar TEXT,
+  create_time TEXT NOT NULL
+);
+
+CREATE TABLE temp_types (
+  temp_type_id TEXT PRIMARY KEY,
+  first_type TEXT NOT NULL CHECK (first_type IN ('1', '2')),
+  type_name TEXT NOT NULL,
+  type_icon TEXT NOT NULL,
+  state TEXT NOT NULL DEFAULT '1',
+  sort_seq INTEGER NOT NULL,
+  show_in_home TEXT NOT NULL DEFAULT '1',
+  show_in_index TEXT NOT NULL DEFAULT '1',
+  create_time TEXT NOT NULL
+);
+
+CREATE TABLE templates (
+  temp_id TEXT PRIMARY KEY,
+  temp_title TEXT NOT NULL,
+  temp_desc TEXT NOT NULL,
+  temp_img TEXT NOT NULL,
+  mp4 TEXT NOT NULL DEFAULT '',
+  look_num INTEGER NOT NULL DEFAULT 0,
+  industry_id TEXT REFERENCES temp_types (temp_type_id),
+  use_id TEXT REFERENCES temp_types (temp_type_id),
+  recommend INTEGER NOT NULL DEFAULT 0,
+  sort_seq INTEGER NOT NULL,
+  create_time TEXT NOT NULL
+);
+CREATE INDEX templates_industry ON templates (industry_id);
+CREATE INDEX templates_use ON templates (use_id);
+
+CREATE TABLE lens_types (
+  lens_type_id TEXT PRIMARY KEY,
+  type_name TEXT NOT NULL,
+  sort_seq INTEGER NOT NULL
+);
+
+CREATE TABLE lens_second_types (
+  pk_id TEXT PRIMARY KEY,
+  lens_type_id TEXT NOT NULL REFERENCES lens_types (lens_type_id),
+  type_name TEXT NOT NULL,
+  sort_seq INTEGER NOT NULL
+);
+
+CREATE TABLE lenses (
+  lens_id TEXT PRIMARY KEY,
+  lens_name TEXT NOT NULL,
+  lens_type_id TEXT NOT NULL REFERENCES lens_types (lens_type_id),
+  lens_second_type TEXT NOT NULL DEFAULT '',
+  lens_swf TEXT NOT NULL,
+  lens_swf_len TEXT,
+  lens_text TEXT NOT NULL,
+  lens_text_len TEXT NOT NULL,
+  sub_titles TEXT NOT NULL,
+  sub_titles_len TEXT NOT NULL,
+  lens_imgs TEXT,
+  cover TEXT NOT NULL,
+  lens_img TEXT NOT NULL,
+  mp4 TEXT NOT NULL DEFAULT '',
+  temp_img TEXT NOT NULL,
+  design TEXT NOT NULL,
+  palette INTEGER NOT NULL,
+  sort_seq INTEGER NOT NULL,
+  create_time TEXT NOT NULL,
+  UNIQUE (design, palette)
+);
+CREATE INDEX lenses_type ON lenses (lens_type_id, lens_second_type, sort_seq);
+
+CREATE TABLE template_lenses (
+  temp_id TEXT NOT NULL REFERENCES templates (temp_id) ON DELETE CASCADE,
+  seq INTEGER NOT NULL,
+  lens_id TEXT NOT NULL REFERENCES lenses (lens_id),
+  lens_text TEXT NOT NULL,
+  sub_titles TEXT NOT NULL,
+  lens_imgs TEXT,
+  PRIMARY KEY (temp_id, seq)
+);
+
+-- kind: 'empty' (made by temp/createTemp, nothing saved yet; listed nowhere),
+-- 'draft' (state 1 of per/draftList), 'work' (state 0: sent for rendering).
+CREATE TABLE works (
+  work_id TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL REFERENCES users (user_id) ON DELETE CASCADE,
+  kind TEXT NOT NULL CHECK (kind IN ('empty', 'draft', 'work')),
+  from_temp_id TEXT,
+  temp_title TEXT,
+  temp_desc TEXT NOT NULL DEFAULT '',
+  temp_img TEXT NOT NULL DEFAULT '',
+  mp4 TEXT NOT NULL DEFAULT '',
+  look_num INTEGER NOT NULL DEFAULT 0,
+  source TEXT NOT NULL DEFAULT '',
+  dubbing TEXT NOT NULL DEFAULT '',
+  dubbing_name TEXT NOT NULL DEFAULT '',
+  mp3 TEXT NOT NULL DEFAULT '',
+  render_state TEXT NOT NULL DEFAULT 'none' CHECK (render_state IN ('none', 'queued', 'done', 'failed')),
+  create_time TEXT NOT NULL,
+  update_time TEXT NOT NULL
+);
+CREATE INDEX works_user ON works (user_id, kind, update_time);
+
+CREATE TABLE work_lenses (
+  work_lens_id TEXT PRIMARY KEY,
+  work_id TEXT NOT NULL REFERENCES works (work_id) ON DELETE CASCADE,
+  seq INTEGER NOT NULL,
+  old_lens_id TEXT NOT NULL REFERENCES lenses (lens_id),
+  lens_text TEXT NOT NULL,
+  lens_text_len TEXT NOT NULL,
+  sub_titles TEXT NOT NULL,
+  sub_titles_len TEXT NOT NULL,
+  lens_swf TEXT NOT NULL,
+  lens_swf_len TEXT,
+  lens_imgs TEXT NOT NULL,
+  lens_img TEXT NOT NULL,
+  cover TEXT NOT NULL,
+  lens_time TEXT NOT NULL,
+  swf TEXT NOT NULL,
+  UNIQUE (work_id, seq)
+);
+
+CREATE TABLE collections (
+  user_id TEXT NOT NULL REFERENCES users (user_id) ON DELETE CASCADE,
+  temp_id TEXT NOT NULL REFERENCES templates (temp_id) ON DELETE CASCADE,
+  create_time TEXT NOT NULL,
+  PRIMARY KEY (user_id, temp_id)
+);
+
+-- kind 1: industries of the picture library, kind 2: background types.
+CREATE TABLE image_types (
+  type_id TEXT PRIMARY KEY,
+  type_name TEXT NOT NULL,
+  kind INTEGER NOT NULL CHECK (kind IN (1, 2)),
+  sort_seq INTEGER NOT NULL
+);
+
+CREATE TABLE image_second_types (
+  second_type_id TEXT PRIMARY KEY,
+  type_id TEXT NOT NULL REFERENCES image_types (type_id),
+  type_name TEXT NOT NULL,
+  sort_seq INTEGER NOT NULL
+);
+
+-- image_type_id: a use (second-level type) or a background type; the file is
+-- images/sys/<image_type_id>/<new_name>.
+CREATE TABLE library_images (
+  image_id TEXT PRIMARY KEY,
+  image_type_id TEXT NOT NULL,
+  new_name TEXT NOT NULL,
+  old_name TEXT NOT NULL,
+  sort_seq INTEGER NOT NULL,
+  UNIQUE (image_type_id, new_name)
+);
+
+-- kind 1: own image, 2: own background, 4: avatar; the file is
+-- images/user/<new_name>, new_name being <user_id>/<file>.
+CREATE TABLE user_images (
+  image_id TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL REFERENCES users (user_id) ON DELETE CASCADE,
+  kind INTEGER NOT NULL CHECK (kind IN (1, 2, 4)),
+  new_name TEXT NOT NULL UNIQUE,
+  old_name TEXT NOT NULL,
+  create_time TEXT NOT NULL
+);
+CREATE INDEX user_images_user ON user_images (user_id, kind);
+
+CREATE TABLE music_types (
+  music_type_id TEXT PRIMARY KEY,
+  type_name TEXT NOT NULL,
+  sort_seq INTEGER NOT NULL
+);
+
+-- A library track (user_id NULL) or a user's own one. file_name is the
+-- library file that plays it.
+CREATE TABLE music (
+  music_id TEXT PRIMARY KEY,
+  music_type_id TEXT NOT NULL DEFAULT '',
+  user_id TEXT REFERENCES users (user_id) ON DELETE CASCADE,
+  new_name TEXT NOT NULL,
+  old_name TEXT NOT NULL,
+  file_name TEXT NOT NULL,
+  seconds INTEGER NOT NULL,
+  sort_seq INTEGER NOT NULL,
+  create_time TEXT NOT NULL
+);
+CREATE INDEX music_type ON music (music_type_id, sort_seq);
+CREATE INDEX music_user ON music (user_id);
+
+-- list_no: list1..list4 of dubbing/getAIList.
+CREATE TABLE voices (
+  code TEXT PRIMARY KEY,
+  name TEXT NOT NULL,
+  list_no INTEGER NOT NULL CHECK (list_no BETWEEN 1 AND 4),
+  espeak_voice TEXT NOT NULL,
+  rate INTEGER NOT NULL,
+  pitch INTEGER NOT NULL,
+  sort_seq INTEGER NOT NULL
+);
+
+CREATE TABLE sound_tokens (token TEXT PRIMARY KEY, expires_at INTEGER NOT NULL);
+
+-- One live code per phone; only its hash is kept.
+CREATE TABLE sms_codes (
+  phone TEXT PRIMARY KEY,
+  code_hash TEXT NOT NULL,
+  sent_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  attempts INTEGER NOT NULL DEFAULT 0,
+  used INTEGER NOT NULL DEFAULT 0
+);
+
+-- The local outbox used while no SMS gateway is configured.
+CREATE TABLE sms_outbox (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  phone TEXT NOT NULL,
+  code TEXT NOT NULL,
+  text TEXT NOT NULL,
+  create_time TEXT NOT NULL
+);
+
+-- A phone proven by sendMsg/verifyCode, allowing one password reset.
+CREATE TABLE phone_proofs (phone TEXT PRIMARY KEY, expires_at INTEGER NOT NULL);
+
+CREATE TABLE notices (
+  id TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL REFERENCES users (user_id) ON DELETE CASCADE,
+  type TEXT NOT NULL CHECK (type IN ('1', '2')),
+  title TEXT NOT NULL,
+  content TEXT NOT NULL,
+  temp_id TEXT,
+  create_time TEXT NOT NULL
+);
+CREATE INDEX notices_user ON notices (user_id, create_time);
+
+CREATE TABLE feedback (
+  feed_id TEXT PRIMARY KEY,
+  name TEXT,
+  content TEXT,
+  contact TEXT,
+  create_time TEXT NOT NULL,
+  update_time TEXT NOT NULL
+);
+
+CREATE TABLE bookings (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  name TEXT NOT NULL,
+  phone TEXT NOT NULL,
+  type TEXT NOT NULL,
+  description TEXT NOT NULL,
+  create_time TEXT NOT NULL
+);
+`,
+  },
+];

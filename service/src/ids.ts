@@ -1,0 +1,21 @@
+import { createHash, randomBytes } from 'node:crypto';
+
+/** A fresh id: 32 lowercase hex digits. */
+export function newId(): string {
+  return randomBytes(16).toString('hex');
+}
+
+/** The same 32-hex id for the same seed text, so seeded rows keep their ids on every machine. */
+export function stableId(seed: string): string {
+  return createHash('md5').update(seed).digest('hex');
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** Local time as the app shows it: "2019-12-14 14:33:57". */
+export function timeText(date: Date = new Date()): string {
+  return (
+    `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ` +
+    `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`
+  );
+}

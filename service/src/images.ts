@@ -1,0 +1,134 @@
+/**
+ * Where pictures live and how an image name finds its file.
+ *
+ * data/images/            the image-by-name folder (image/showImage)
+ *   temp/                 template covers (`tempImg` "/c01.jpg") and category icons ("/icon/x.png")
+ *   sys/<typeId>/         library pictures and backgrounds ("<typeId>/<name>" or "sys/<typeId>/<name>")
+ *   user/<userId>/        uploads ("user/<userId>/<file>", bare upload names "/<userId>/<file>")
+ *   public/pta3.jpg       the default work cover
+ * data/lenses/<lensId>/   a library lens's cover and slot pictures (getImage)
+ * data/cache/scaled/      scaled copies (press=1&w=&h=)
+ *
+ * A name never leaves its folder: "..", backslashes, "%", control characters
+ * and absolute paths other than the app's own leading-"/" names are refused.
+ */
+import { createHash } from 'node:crypto';
+import { mkdir, realpath, rename, stat } from 'node:fs/promises';
+import { extname, join, sep } from 'node:path';
+import sharp from 'sharp';
+
+export const IMAGE_TYPES: Record<string, string> = {
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.png': 'image/png',
+  '.webp': 'image/webp',
+  '.gif': 'image/gif',
+};
+
+export const imagesDir = (dataDir: string) => join(dataDir, 'images');
+export const lensesDir = (dataDir: string) => join(dataDir, 'lenses');
+export const scaledDir = (dataDir: string) => join(dataDir, 'cache', 'scaled');
+export const userImagesDir = (dataDir: string, userId: string) => join(imagesDir(dataDir), 'user', userId);
+
+// eslint-disable-next-line no-control-regex
+const UNSAFE = /[\u0000-\u001f\u007f\\%:]/;
+
+/**
+ * The relative path a name stands for, or null when it may not be looked up.
+ * One leading "/" is the app's own form ("/public/pta3.jpg") and is dropped.
+ */
+export function safeRelativeName(name: string): string | null {
+  if (!name || name.length > 300 || UNSAFE.test(name)) return null;
+  const relative = name.startsWith('/') ? name.slice(1) : name;
+  if (!relative || relative.startsWith('/')) return null;
+  const parts = relative.split('/');
+  if (parts.some((part) => part === '' || part === '.' || part === '..')) return null;
+  if (!IMAGE_TYPES[extname(relative).toLowerCase()]) return null;
+  return relative;
+}
+
+async function fileInside(root: string, relative: string): Promise<string | null> {
+  const path = join(root, relative);
+  try {
+    const [realRoot, realFile] = await Promise.all([realpath(root), realpath(path)]);
+    if (!realFile.startsWith(realRoot + sep)) return null;
+    const info = await stat(realFile);
+    return info.isFile() ? realFile : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The other names the app builds for the same picture. */
+function candidates(name: string, relative: string): string[] {
+  if (name.startsWith('/')) return [relative, `temp/${relative}`, `user/${relative}`];
+  return [relative, `sys/${relative}`];
+}
+
+/** The file of an image-by-name address, or null. */
+export async function resolveImageFile(dataDir: string, name: string): Promise<string | null> {
+  const relative = safeRelativeName(name);
+  if (!relative) return null;
+  for (const candidate of candidates(name, relative)) {
+    const file = await fileInside(imagesDir(dataDir), candidate);
+    if (file) return file;
+  }
+  return null;
+}
+
+/** The file of a lens-image address ("<lensId>/<file>" or a lens `cover`); falls back to the image folder. */
+export async function resolveLensImageFile(dataDir: string, name: string): Promise<string | null> {
+  const relative = safeRelativeName(name);
+  if (!relative) return null;
+  return (await fileInside(lensesDir(dataDir), relative)) ?? resolveImageFile(dataDir, name);
+}
+
+/**
+ * The file of one image slot of a lens, as a lens's `lens_imgs` names it: names
+ * holding "images" belong to the library lens, others are image names. Web
+ * addresses are not fetched (null).
+ */
+export async function resolveLensSlotImage(dataDir: string, lensId: string, name: string): Promise<string | null> {
+  if (/^https?:\/\//i.test(name)) return null;
+  if (name.includes('images')) return resolveLensImageFile(dataDir, `${lensId}/${name}`);
+  return resolveImageFile(dataDir, name);
+}
+
+const pending = new Map<string, Promise<string>>();
+
+/**
+ * A copy of the picture scaled and cropped to fill width x height, made once
+ * and kept on disk; the key holds the source's size and time, so a replaced
+ * source gets a new copy.
+ */
+export async function scaledCopy(dataDir: string, source: string, width: number, height: number): Promise<string> {
+  const info = await stat(source);
+  const ext = extname(source).toLowerCase() === '.gif' ? '.png' : extname(source).toLowerCase();
+  const key = createHash('sha1')
+    .update(`${source}|${info.size}|${info.mtimeMs}|${width}x${height}`)
+    .digest('hex');
+  const target = join(scaledDir(dataDir), key.slice(0, 2), `${key}${ext}`);
+  try {
+    await stat(target);
+    return target;
+  } catch {
+    // not made yet
+  }
+  let job = pending.get(target);
+  if (!job) {
+    job = (async () => {
+      await mkdir(join(scaledDir(dataDir), key.slice(0, 2)), { recursive: true });
+      const partial = `${target}.${process.pid}.${Date.now()}.part`;
+      const format = ext === '.png' ? 'png' : ext === '.webp' ? 'webp' : 'jpeg';
+      await sharp(source).resize(width, height, { fit: 'cover' }).toFormat(format).toFile(partial);
+      await rename(partial, target);
+      return target;
+    })().finally(() => pending.delete(target));
+    pending.set(target, job);
+  }
+  return job;
+}
+
+export function contentTypeOf(file: string): string {
+  return IMAGE_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
+}
