@@ -1,0 +1,38 @@
+/**
+ * The lens model shared by the template editor and the work editor: pure
+ * functions over lens records. The editors keep the state, the timers and the
+ * store; these functions only compute. Where the two editors differ, pass
+ * `flavour: 'template' | 'work'`.
+ */
+export type {
+  BuildOptions,
+  ChangeItem,
+  Id,
+  ImageAddresses,
+  ImageItem,
+  LensFlavour,
+  LensRecord,
+  PreviewOptions,
+  TextItem,
+  WorkLens,
+  WorkLensRecord,
+} from './types';
+export { SUBTITLE_PLACEHOLDER, commaSafe } from './fields';
+export {
+  buildChangeList,
+  changeLensData,
+  confirmText,
+  durationLabel,
+  durations,
+  fromWorkLenses,
+  moveLens,
+  readLenList,
+  removeLens,
+  replaceImage,
+  stepDuration,
+} from './changeList';
+export { changeSubTitleLens } from './subtitle';
+export { composeUrl, imageSrc, lensThumb, previewSize, webUrl } from './addresses';
+export type { ComposeParams } from './addresses';
+export { DEFAULT_DRAFT_TITLE, draftBody, flatten, flattenLens, renderSaveBody, swfFor } from './bodies';
+export type { DraftBody, RenderSaveBody, RenderTarget } from './bodies';
