@@ -1,0 +1,19 @@
+import type { PageDefinition, PageRegistry } from '../shell/runtime';
+import { routeInfo } from '../shell/routes';
+
+// Every page module is pages/<group>/<name>.ts with a default export made by definePage.
+const modules = import.meta.glob<{ default: PageDefinition }>(['./**/*.ts', '!./**/*.test.ts', '!./registry.ts', '!./**/_*.ts']);
+
+function fileOf(route: string): string {
+  return `./${route.replace(/^pages\//, '')}.ts`;
+}
+
+/** The pages that are built and listed in the route table. */
+export const pageRegistry: PageRegistry = {
+  has: (route) => routeInfo(route) !== undefined && fileOf(route) in modules,
+  async load(route) {
+    const loader = modules[fileOf(route)];
+    if (!loader) throw new Error(`page not built: ${route}`);
+    return (await loader()).default;
+  },
+};

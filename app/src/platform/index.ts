@@ -1,0 +1,28 @@
+import type { HttpClient } from './http';
+import type { KeyValueStore } from './store';
+import type { Ui } from './ui';
+import type { System } from './system';
+import type { Album, Audio, Clipboard, ImagePicker, Video } from './device';
+import type { WeChat } from './wechat';
+
+export type * from './http';
+export type * from './store';
+export type * from './ui';
+export type * from './system';
+export type * from './device';
+export type * from './wechat';
+
+/** Everything the app needs of the phone. Page logic reaches the world only through this. */
+export interface Platform {
+  http: HttpClient;
+  store: KeyValueStore;
+  ui: Ui;
+  system: System;
+  clipboard: Clipboard;
+  album: Album;
+  images: ImagePicker;
+  audio: Audio;
+  video: Video;
+  wechat: WeChat;
+  md5(text: string): string;
+}

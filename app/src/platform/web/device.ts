@@ -1,0 +1,112 @@
+import type { Album, Audio, AudioPlayer, Clipboard, ImagePicker, Video } from '../device';
+
+/** Hands a file to the user as a download; the browser's stand-in for the photo album. */
+function downloadFile(url: string, name: string): void {
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = name;
+  a.rel = 'noopener';
+  document.body.appendChild(a);
+  a.click();
+  a.remove();
+}
+
+export const webClipboard: Clipboard = {
+  async setText(text) {
+    if (navigator.clipboard?.writeText) {
+      try {
+        await navigator.clipboard.writeText(text);
+        return;
+      } catch {
+        // Falls back below when the page lacks the clipboard permission.
+      }
+    }
+    const area = document.createElement('textarea');
+    area.value = text;
+    area.style.position = 'fixed';
+    area.style.opacity = '0';
+    document.body.appendChild(area);
+    area.select();
+    const ok = document.execCommand('copy');
+    area.remove();
+    if (!ok) throw new Error('clipboard refused');
+  },
+};
+
+async function saveAs(filePath: string, fallbackName: string): Promise<void> {
+  // A remote address is fetched first, so the download keeps its name and works across origins.
+  let url = filePath;
+  if (!filePath.startsWith('blob:') && !filePath.startsWith('data:')) {
+    const res = await fetch(filePath);
+    if (!res.ok) throw new Error(`download failed: ${res.status}`);
+    url = URL.createObjectURL(await res.blob());
+  }
+  const name = decodeURIComponent(filePath.split('?')[0].split('/').pop() || '') || fallbackName;
+  downloadFile(url, name.includes('.') ? name : fallbackName);
+}
+
+export const webAlbum: Album = {
+  saveImage: (filePath) => saveAs(filePath, 'zuvivuv.jpg'),
+  saveVideo: (filePath) => saveAs(filePath, 'zuvivuv.mp4'),
+};
+
+export const webImages: ImagePicker = {
+  chooseImage(options) {
+    return new Promise((resolve) => {
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.accept = 'image/*';
+      input.multiple = (options?.count ?? 1) > 1;
+      if (options?.sourceType?.length === 1 && options.sourceType[0] === 'camera') input.capture = 'environment';
+      input.addEventListener('change', () => {
+        const files = Array.from(input.files ?? []);
+        resolve(files.length ? files.map((f) => URL.createObjectURL(f)) : null);
+      });
+      input.addEventListener('cancel', () => resolve(null));
+      input.click();
+    });
+  },
+  async base64ToFile(base64) {
+    const dataUrl = base64.startsWith('data:') ? base64 : `data:image/png;base64,${base64}`;
+    const blob = await (await fetch(dataUrl)).blob();
+    return URL.createObjectURL(blob);
+  },
+};
+
+export const webAudio: Audio = {
+  create(): AudioPlayer {
+    const el = new window.Audio();
+    el.preload = 'auto';
+    return {
+      get src() {
+        return el.src;
+      },
+      set src(value: string) {
+        el.src = value;
+      },
+      play: () => void el.play().catch(() => undefined),
+      pause: () => el.pause(),
+      stop: () => {
+        el.pause();
+        el.currentTime = 0;
+      },
+      destroy: () => {
+        el.pause();
+        el.removeAttribute('src');
+        el.load();
+      },
+      onEnded: (handler) => el.addEventListener('ended', handler),
+      onError: (handler) => el.addEventListener('error', handler),
+    };
+  },
+};
+
+export const webVideo: Video = {
+  context(id) {
+    const el = () => document.getElementById(id) as HTMLVideoElement | null;
+    return {
+      play: () => void el()?.play().catch(() => undefined),
+      pause: () => el()?.pause(),
+    };
+  },
+};

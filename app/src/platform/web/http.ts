@@ -1,0 +1,81 @@
+import { DEFAULT_TIMEOUT_MS, type DownloadRequest, type DownloadResult, type HttpClient, type HttpRequest, type HttpResponse, type UploadRequest, type UploadResponse } from '../http';
+
+function withQuery(url: string, data?: Record<string, unknown>): string {
+  if (!data) return url;
+  const params = new URLSearchParams();
+  for (const [k, v] of Object.entries(data)) if (v !== undefined && v !== null) params.append(k, String(v));
+  const text = params.toString();
+  if (!text) return url;
+  return url + (url.includes('?') ? '&' : '?') + text;
+}
+
+async function timed<T>(timeout: number | undefined, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(new Error('timeout')), timeout ?? DEFAULT_TIMEOUT_MS);
+  try {
+    return await run(controller.signal);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function parseBody(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+export const webHttp: HttpClient = {
+  request(req: HttpRequest): Promise<HttpResponse> {
+    return timed(req.timeout, async (signal) => {
+      const isPost = req.method === 'POST';
+      const res = await fetch(isPost ? req.url : withQuery(req.url, req.data), {
+        method: req.method,
+        signal,
+        headers: isPost ? { 'Content-Type': 'application/json' } : undefined,
+        body: isPost ? JSON.stringify(req.data ?? {}) : undefined,
+      });
+      return { status: res.status, data: parseBody(await res.text()) };
+    });
+  },
+
+  upload(req: UploadRequest): Promise<UploadResponse> {
+    return timed(req.timeout, async (signal) => {
+      const file = await (await fetch(req.filePath)).blob();
+      const form = new FormData();
+      for (const [k, v] of Object.entries(req.formData ?? {})) form.append(k, v);
+      form.append(req.name, file, fileNameOf(file));
+      const res = await fetch(req.url, { method: 'POST', body: form, signal });
+      return { status: res.status, data: await res.text() };
+    });
+  },
+
+  download(req: DownloadRequest): Promise<DownloadResult> {
+    return timed(req.timeout, async (signal) => {
+      const res = await fetch(req.url, { signal });
+      const total = Number(res.headers.get('content-length') ?? 0);
+      const reader = res.body?.getReader();
+      const chunks: BlobPart[] = [];
+      let received = 0;
+      if (reader) {
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          chunks.push(value as BlobPart);
+          received += value.byteLength;
+          if (total > 0) req.onProgress?.(Math.min(100, Math.floor((received / total) * 100)));
+        }
+      }
+      req.onProgress?.(100);
+      const blob = new Blob(chunks, { type: res.headers.get('content-type') ?? 'application/octet-stream' });
+      return { status: res.status, tempFilePath: URL.createObjectURL(blob) };
+    });
+  },
+};
+
+function fileNameOf(blob: Blob): string {
+  const ext = blob.type.split('/')[1]?.replace('jpeg', 'jpg') || 'png';
+  return `upload.${ext}`;
+}

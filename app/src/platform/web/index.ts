@@ -1,0 +1,30 @@
+import md5 from 'blueimp-md5';
+import type { Platform } from '..';
+import { webAlbum, webAudio, webClipboard, webImages, webVideo } from './device';
+import { webHttp } from './http';
+import { webStore } from './store';
+import { webSystem } from './system';
+import { webUi } from './ui';
+import { standInLogin, standInUserInfo } from './wechatLogin';
+import { standInShare } from './wechatShare';
+
+/** The browser implementation of the platform. */
+export function createWebPlatform(wechatApiRoot: string): Platform {
+  return {
+    http: webHttp,
+    store: webStore,
+    ui: webUi,
+    system: webSystem,
+    clipboard: webClipboard,
+    album: webAlbum,
+    images: webImages,
+    audio: webAudio,
+    video: webVideo,
+    wechat: {
+      login: () => standInLogin(wechatApiRoot),
+      userInfo: (auth) => standInUserInfo(wechatApiRoot, auth),
+      share: (options) => standInShare(options),
+    },
+    md5: (text) => md5(text),
+  };
+}

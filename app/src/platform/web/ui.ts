@@ -1,0 +1,37 @@
+import { closeToast, showConfirmDialog, showLoadingToast, showToast } from 'vant';
+import 'vant/es/toast/style';
+import 'vant/es/dialog/style';
+import type { Ui } from '../ui';
+import { overlays } from './overlays';
+
+export const webUi: Ui = {
+  toast({ title, icon = 'success', position = 'center', duration = 1500 }) {
+    showToast({
+      message: title,
+      type: icon === 'success' ? 'success' : icon === 'error' ? 'fail' : 'text',
+      position: position === 'bottom' ? 'bottom' : 'middle',
+      duration,
+      forbidClick: false,
+    });
+  },
+  showLoading(options) {
+    showLoadingToast({ message: options?.title ?? '', forbidClick: true, duration: 0 });
+  },
+  hideLoading() {
+    closeToast();
+  },
+  async confirm({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
+    try {
+      await showConfirmDialog({ title, message: content, showCancelButton: showCancel, confirmButtonText: confirmText, cancelButtonText: cancelText });
+      return true;
+    } catch {
+      return false;
+    }
+  },
+  actionSheet({ itemList, title }) {
+    return new Promise((resolve) => {
+      overlays.sheet?.resolve(null);
+      overlays.sheet = { title, items: itemList, resolve };
+    });
+  },
+};

@@ -1,0 +1,28 @@
+/** WeChat sign-in and share. */
+
+export interface WeChatAuth {
+  access_token: string;
+  openid: string;
+}
+
+export type WeChatScene = 'WXSceneSession' | 'WXSceneTimeline';
+
+export interface WeChatShareOptions {
+  provider: 'weixin';
+  scene: WeChatScene;
+  /** 0: a web page card. */
+  type: 0;
+  href: string;
+  title: string;
+  summary: string;
+  imageUrl: string;
+}
+
+export interface WeChat {
+  /** OAuth sign-in; resolves null when the user cancelled the authorisation. */
+  login(): Promise<WeChatAuth | null>;
+  /** WeChat's user-info web API for a signed-in identity. */
+  userInfo(auth: WeChatAuth): Promise<Record<string, unknown>>;
+  /** Resolves true when shared, false when cancelled; rejects on failure. */
+  share(options: WeChatShareOptions): Promise<boolean>;
+}

@@ -1,0 +1,39 @@
+import type { AppConfig } from '../shell/config';
+import type { Id } from './records';
+
+type Roots = Pick<AppConfig, '$baseUrl' | '$downUrl' | '$showImg' | '$getImg' | '$musicUrl' | '$lensHtml'>;
+
+function scaled(width?: number, height?: number): string {
+  return width !== undefined && height !== undefined ? `&press=1&w=${width}&h=${height}` : '';
+}
+
+/** Image-by-name address, optionally of a scaled copy. */
+export function imageUrl(config: Roots, name: string, width?: number, height?: number): string {
+  return `${config.$showImg}${name}${scaled(width, height)}`;
+}
+
+/** Lens-image address of a lens id + "/" + file name, or of a lens's `cover`. */
+export function lensImageUrl(config: Roots, name: string, width?: number, height?: number): string {
+  return `${config.$getImg}${name}&type=1${scaled(width, height)}`;
+}
+
+export function musicUrl(config: Roots, fileName: string): string {
+  return `${config.$musicUrl}${fileName}`;
+}
+
+export function uploadUrl(config: Roots): string {
+  return `${config.$baseUrl}image/uploadImage`;
+}
+
+export function sharePageUrl(config: Roots, workId: Id): string {
+  return `${config.$baseUrl}share?tempId=${workId}`;
+}
+
+export function videoFileUrl(config: Roots, workId: Id): string {
+  return `${config.$downUrl}${workId}/test-name.mp4`;
+}
+
+/** Full address of a service path ("home/getTempType?showInHome=1"). */
+export function apiUrl(config: Roots, pathAndQuery: string): string {
+  return `${config.$baseUrl}${pathAndQuery}`;
+}

@@ -1,0 +1,400 @@
+import { markRaw, reactive, shallowReactive } from 'vue';
+import type { Platform } from '../platform';
+import type { AppConfig } from './config';
+import type { EventBus, AppEvent } from './bus';
+import { guardAllows, LOGIN_URL } from './guard';
+import { parsePageUrl, resolveRoute, type Query } from './query';
+import { ENTRY_ROUTE, routeInfo, type RouteInfo } from './routes';
+import { request, type RequestOptions, type RequestResult } from './request';
+import { currentUser, currentUserId } from './storage';
+import type { UserRecord } from '../service/records';
+
+export type BackPressSource = 'backbutton' | 'navigateBack';
+export type BackResult = 'closed' | 'held' | 'none';
+
+/** Lifecycle handlers of a page; all optional. */
+export interface PageHooks {
+  onLoad?(query: Query): void;
+  onShow?(): void;
+  /** The page's first drawing is done (once per page). */
+  onReady?(): void;
+  onHide?(): void;
+  onUnload?(): void;
+  onPageScroll?(event: { scrollTop: number }): void;
+  onReachBottom?(): void;
+  /** Return true to hold the back press. */
+  onBackPress?(event: { from: BackPressSource }): boolean | void;
+  onTabItemTap?(): void;
+}
+
+/** Events between a page and the page that opened it. */
+export interface PageChannel {
+  emit(name: string, data?: unknown): void;
+  on(name: string, handler: (data: unknown) => void): void;
+}
+
+export interface Navigator {
+  /** Opens a page over the current one; resolves the channel to it, or null when it did not open. */
+  navigateTo(url: string, options?: { events?: Record<string, (data: unknown) => void> }): Promise<PageChannel | null>;
+  redirectTo(url: string): Promise<void>;
+  reLaunch(url: string): Promise<void>;
+  switchTab(url: string): Promise<void>;
+  navigateBack(delta?: number): Promise<void>;
+}
+
+export interface PageContext<S extends object> {
+  readonly state: S;
+  readonly route: string;
+  readonly query: Query;
+  readonly platform: Platform;
+  readonly config: Readonly<AppConfig>;
+  readonly nav: Navigator;
+  readonly channel: PageChannel;
+  /** The request function: always settles with an (error, response) pair. */
+  request(options: RequestOptions): Promise<RequestResult>;
+  /** Listens to an app event for the page's lifetime. */
+  listen(name: AppEvent, handler: () => void): void;
+  emit(name: AppEvent): void;
+  /** The user record read now, or null for a visitor. */
+  user(): UserRecord | null;
+  userId(): string;
+  /** The pages of the stack, bottom first, this one included when alive. */
+  pages(): PageInstance[];
+  /** The page `depth` places below this one (1: the one right below). */
+  below(depth?: number): PageInstance | undefined;
+  setTitle(title: string): void;
+  /** Runs when the page unloads (after onUnload). */
+  onCleanup(fn: () => void): void;
+}
+
+export interface PageDefinition<S extends object = object, M extends object = object> {
+  state(): S;
+  setup(ctx: PageContext<S>): M & PageHooks;
+}
+
+export function definePage<S extends object, M extends object>(def: {
+  state: () => S;
+  setup: (ctx: PageContext<S>) => M & PageHooks;
+}): PageDefinition<S, M> {
+  return def;
+}
+
+export interface PageInstance<S extends object = Record<string, unknown>, M extends object = Record<string, unknown>> {
+  readonly id: number;
+  readonly route: string;
+  readonly query: Query;
+  readonly info: RouteInfo;
+  readonly state: S;
+  readonly methods: M & PageHooks;
+  /** Reactive bits the host draws: title bar text, shown, ready. */
+  readonly frame: { title: string | null; shown: boolean; scrollTop: number };
+  alive: boolean;
+}
+
+/** The instance type of a page module's default export, for its view. */
+export type PageOf<D> = D extends PageDefinition<infer S, infer M> ? PageInstance<S, M> : never;
+
+export interface PageRegistry {
+  has(route: string): boolean;
+  load(route: string): Promise<PageDefinition>;
+}
+
+export interface NavRecord {
+  kind: 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab' | 'navigateBack';
+  url: string;
+  /** False when the guard dropped it or the page is not available. */
+  done: boolean;
+}
+
+function makeChannelPair(): { opener: PageChannel; opened: PageChannel } {
+  const toOpener = new Map<string, Array<(data: unknown) => void>>();
+  const toOpened = new Map<string, Array<(data: unknown) => void>>();
+  const on = (map: typeof toOpener) => (name: string, handler: (data: unknown) => void) => {
+    map.set(name, [...(map.get(name) ?? []), handler]);
+  };
+  const emit = (map: typeof toOpener) => (name: string, data?: unknown) => {
+    for (const h of map.get(name) ?? []) h(data);
+  };
+  return {
+    opener: { emit: emit(toOpened), on: on(toOpener) },
+    opened: { emit: emit(toOpener), on: on(toOpened) },
+  };
+}
+
+/**
+ * The page stack: creates pages from their route and query, runs their
+ * lifecycle, keeps the tab pages alive. The browser host and the tests drive
+ * the same runtime; only the drawing differs.
+ */
+export class PageRuntime {
+  /** Tab pages created so far, by route; they live for the whole run. */
+  readonly tabs = shallowReactive(new Map<string, PageInstance>());
+  /** Pages stacked over the current tab (or over nothing after a relaunch to a page). */
+  readonly stack = shallowReactive<PageInstance[]>([]);
+  readonly view = reactive({ currentTab: null as string | null });
+  readonly navLog: NavRecord[] = [];
+  /** Called with the top page whenever it changes (the host syncs the address). */
+  onTopChange: ((top: PageInstance | undefined) => void) | null = null;
+  /** Reports pages that cannot be opened (not built yet). */
+  onMissingPage: ((route: string) => void) | null = null;
+
+  private nextId = 1;
+  private queue: Promise<unknown> = Promise.resolve();
+  private cleanups = new Map<number, Array<() => void>>();
+
+  constructor(
+    readonly platform: Platform,
+    readonly config: Readonly<AppConfig>,
+    readonly bus: EventBus,
+    readonly registry: PageRegistry,
+  ) {}
+
+  /** Pages bottom first: the current tab page, then the stacked pages. */
+  pages(): PageInstance[] {
+    const tab = this.view.currentTab ? this.tabs.get(this.view.currentTab) : undefined;
+    return tab ? [tab, ...this.stack] : [...this.stack];
+  }
+
+  top(): PageInstance | undefined {
+    const all = this.pages();
+    return all[all.length - 1];
+  }
+
+  /** A navigator whose relative addresses resolve against `fromRoute`. */
+  navigator(fromRoute: () => string): Navigator {
+    return {
+      navigateTo: (url, options) => this.navigate('navigateTo', url, fromRoute(), options?.events),
+      redirectTo: async (url) => void (await this.navigate('redirectTo', url, fromRoute())),
+      reLaunch: async (url) => void (await this.navigate('reLaunch', url, fromRoute())),
+      switchTab: async (url) => void (await this.navigate('switchTab', url, fromRoute())),
+      navigateBack: async (delta = 1) => void (await this.enqueue(() => this.doBack(delta, 'navigateBack'))),
+    };
+  }
+
+  /** The app-level navigator (launch, host): addresses resolve from the root. */
+  get nav(): Navigator {
+    return this.navigator(() => this.top()?.route ?? ENTRY_ROUTE);
+  }
+
+  /** A back press of the platform (key, gesture, browser back): closed a page, held by the page, or nothing to close. */
+  backPress(): Promise<BackResult> {
+    return this.enqueue(() => this.doBack(1, 'backbutton'));
+  }
+
+  /** A tap on the tab bar: not a call of the app's code, so not guarded. */
+  tabTap(route: string): Promise<void> {
+    return this.enqueue(async () => {
+      if (this.view.currentTab === route && this.stack.length === 0) {
+        this.call(this.tabs.get(route), 'onTabItemTap');
+        return;
+      }
+      await this.doSwitchTab(route);
+    });
+  }
+
+  pageScroll(page: PageInstance, scrollTop: number): void {
+    page.frame.scrollTop = scrollTop;
+    this.call(page, 'onPageScroll', { scrollTop });
+  }
+
+  reachBottom(page: PageInstance): void {
+    this.call(page, 'onReachBottom');
+  }
+
+  /** Waits until every queued navigation has run. */
+  settled(): Promise<void> {
+    return this.queue.then(() => undefined);
+  }
+
+  private enqueue<T>(op: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(op, op);
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  private async navigate(
+    kind: NavRecord['kind'],
+    url: string,
+    fromRoute: string,
+    events?: Record<string, (data: unknown) => void>,
+  ): Promise<PageChannel | null> {
+    const record: NavRecord = { kind, url, done: false };
+    this.navLog.push(record);
+    if (!guardAllows(this.platform.store, url)) {
+      // The asked-for call is dropped; the login page opens instead.
+      void this.navigate('navigateTo', LOGIN_URL, fromRoute);
+      return null;
+    }
+    return this.enqueue(async () => {
+      const { path, query } = parsePageUrl(url);
+      const route = resolveRoute(path, fromRoute);
+      if (!this.available(route)) {
+        this.onMissingPage?.(route);
+        return null;
+      }
+      const info = routeInfo(route)!;
+      let channel: PageChannel | null = null;
+      if (kind === 'switchTab') {
+        if (!info.tab) return null;
+        await this.doSwitchTab(route);
+      } else if (kind === 'reLaunch') {
+        this.unloadAll();
+        if (info.tab) await this.doSwitchTab(route);
+        else await this.push(route, query);
+      } else if (info.tab) {
+        // Tab pages are switched to, never stacked.
+        await this.doSwitchTab(route);
+      } else {
+        if (kind === 'redirectTo' && this.stack.length) this.unload(this.stack.pop()!);
+        const pair = makeChannelPair();
+        for (const [name, handler] of Object.entries(events ?? {})) pair.opener.on(name, handler);
+        await this.push(route, query, pair.opened);
+        channel = pair.opener;
+      }
+      record.done = true;
+      return channel;
+    });
+  }
+
+  private available(route: string): boolean {
+    return routeInfo(route) !== undefined && this.registry.has(route);
+  }
+
+  private async create(route: string, query: Query, channel: PageChannel): Promise<PageInstance> {
+    const def = await this.registry.load(route);
+    const info = routeInfo(route)!;
+    const state = reactive(def.state()) as Record<string, unknown>;
+    const id = this.nextId++;
+    const frame = reactive({ title: info.title, shown: false, scrollTop: 0 });
+    const instance = markRaw({
+      id,
+      route,
+      query,
+      info,
+      state,
+      methods: {} as Record<string, unknown> & PageHooks,
+      frame,
+      alive: true,
+    }) as PageInstance;
+    const ctx: PageContext<Record<string, unknown>> = {
+      state,
+      route,
+      query,
+      platform: this.platform,
+      config: this.config,
+      nav: this.navigator(() => route),
+      channel,
+      request: (options) => request(this.platform, options),
+      listen: (name, handler) => {
+        const off = this.bus.on(name, handler);
+        this.cleanups.set(id, [...(this.cleanups.get(id) ?? []), off]);
+      },
+      emit: (name) => this.bus.emit(name),
+      user: () => currentUser(this.platform.store),
+      userId: () => currentUserId(this.platform.store),
+      pages: () => this.pages(),
+      below: (depth = 1) => {
+        const all = this.pages();
+        const at = all.indexOf(instance);
+        return at - depth >= 0 ? all[at - depth] : undefined;
+      },
+      setTitle: (title) => {
+        frame.title = title;
+      },
+      onCleanup: (fn) => {
+        this.cleanups.set(id, [...(this.cleanups.get(id) ?? []), fn]);
+      },
+    };
+    (instance as { methods: unknown }).methods = def.setup(ctx);
+    return instance;
+  }
+
+  private async push(route: string, query: Query, channel: PageChannel = makeChannelPair().opened): Promise<void> {
+    const instance = await this.create(route, query, channel);
+    const below = this.top();
+    this.call(instance, 'onLoad', query);
+    this.stack.push(instance);
+    this.hide(below);
+    this.show(instance, true);
+  }
+
+  private async doSwitchTab(route: string): Promise<void> {
+    while (this.stack.length) this.unload(this.stack.pop()!);
+    const current = this.view.currentTab ? this.tabs.get(this.view.currentTab) : undefined;
+    if (current && current.route === route) {
+      this.show(current, false);
+      return;
+    }
+    this.hide(current);
+    let tab = this.tabs.get(route);
+    let first = false;
+    if (!tab) {
+      tab = await this.create(route, {}, makeChannelPair().opened);
+      this.call(tab, 'onLoad', {});
+      this.tabs.set(route, tab);
+      first = true;
+    }
+    this.view.currentTab = route;
+    this.show(tab, first);
+  }
+
+  private async doBack(delta: number, from: BackPressSource): Promise<BackResult> {
+    const top = this.top();
+    if (!top) return 'none';
+    if (this.call(top, 'onBackPress', { from }) === true) return 'held';
+    if (this.stack.length === 0) return 'none';
+    const count = Math.max(1, Math.min(delta, this.stack.length));
+    for (let i = 0; i < count; i++) this.unload(this.stack.pop()!);
+    this.show(this.top(), false);
+    return 'closed';
+  }
+
+  private unloadAll(): void {
+    while (this.stack.length) this.unload(this.stack.pop()!);
+    for (const tab of this.tabs.values()) this.unload(tab);
+    this.tabs.clear();
+    this.view.currentTab = null;
+  }
+
+  private show(page: PageInstance | undefined, first: boolean): void {
+    if (!page) return;
+    if (page.frame.shown && !first) {
+      this.onTopChange?.(this.top());
+      return;
+    }
+    page.frame.shown = true;
+    this.call(page, 'onShow');
+    if (first) this.call(page, 'onReady');
+    this.onTopChange?.(this.top());
+  }
+
+  private hide(page: PageInstance | undefined): void {
+    if (!page || !page.frame.shown) return;
+    page.frame.shown = false;
+    this.call(page, 'onHide');
+  }
+
+  private unload(page: PageInstance): void {
+    if (!page.alive) return;
+    this.hide(page);
+    this.call(page, 'onUnload');
+    page.alive = false;
+    for (const fn of this.cleanups.get(page.id) ?? []) fn();
+    this.cleanups.delete(page.id);
+  }
+
+  private call<K extends keyof PageHooks>(
+    page: PageInstance | undefined,
+    hook: K,
+    ...args: Parameters<NonNullable<PageHooks[K]>>
+  ): unknown {
+    const fn = page?.methods[hook] as ((...a: unknown[]) => unknown) | undefined;
+    if (!fn) return undefined;
+    try {
+      return fn.apply(page!.methods, args);
+    } catch (err) {
+      console.error(`[${page!.route}] ${String(hook)} failed`, err);
+      return undefined;
+    }
+  }
+}

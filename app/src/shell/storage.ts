@@ -1,0 +1,35 @@
+import type { KeyValueStore } from '../platform';
+import type { UserRecord } from '../service/records';
+
+/** Storage keys shared between pages. */
+export const KEYS = {
+  user: 'user',
+  lenList: 'lenList',
+  maskvis: 'maskvis',
+  tempsItem: 'tempsItem',
+} as const;
+
+/** The signed-in user, or null for a visitor. An empty value means nobody is signed in. */
+export function currentUser(store: KeyValueStore): UserRecord | null {
+  const value = store.get<UserRecord | string>(KEYS.user);
+  if (!value) return null;
+  if (typeof value === 'string') {
+    try {
+      return JSON.parse(value) as UserRecord;
+    } catch {
+      return null;
+    }
+  }
+  return value;
+}
+
+export function isSignedIn(store: KeyValueStore): boolean {
+  const value = store.get(KEYS.user);
+  return value !== undefined && value !== null && value !== '';
+}
+
+/** The user id sent with service calls; the empty text for a visitor. */
+export function currentUserId(store: KeyValueStore): string {
+  const user = currentUser(store);
+  return user?.userId == null ? '' : String(user.userId);
+}

@@ -1,0 +1,63 @@
+import { createApp, type AppContext } from '../../src/shell/app';
+import type { PageDefinition, PageInstance, PageOf } from '../../src/shell/runtime';
+import { pageRegistry } from '../../src/pages/registry';
+import { MemoryPlatform } from './memoryPlatform';
+import { API_ROOT, DOWN_ROOT, ScriptedService, flush } from './scriptedService';
+import type { UserRecord } from '../../src/service/records';
+
+export interface TestApp extends AppContext {
+  platform: MemoryPlatform;
+  service: ScriptedService;
+  /** Opens a page as the app's code would (through the guard), and returns the top page. */
+  open(url: string): Promise<PageInstance>;
+  /** Switches to a tab as a tap on the tab bar does. */
+  tab(route: string): Promise<PageInstance>;
+  top(): PageInstance;
+  /** The top page typed as the given page module's default export: `app.page<typeof def>()`. */
+  page<D extends PageDefinition>(): PageOf<D>;
+  signIn(user?: Partial<UserRecord>): UserRecord;
+  flush(): Promise<void>;
+}
+
+/** A whole app on the in-memory platform and the scripted service. */
+export function createTestApp(): TestApp {
+  const platform = new MemoryPlatform();
+  const app = createApp(platform, pageRegistry, {
+    apiRoot: API_ROOT,
+    downloadRoot: DOWN_ROOT,
+    ttsUrl: `${API_ROOT}text2audio`,
+    wechatApiRoot: 'http://wx.test/',
+  });
+  const top = () => {
+    const page = app.runtime.top();
+    if (!page) throw new Error('no page open');
+    return page;
+  };
+  return {
+    ...app,
+    platform,
+    service: new ScriptedService(platform),
+    async open(url) {
+      await app.runtime.nav.navigateTo(url);
+      await app.runtime.settled();
+      await flush();
+      return top();
+    },
+    async tab(route) {
+      await app.runtime.tabTap(route);
+      await flush();
+      return top();
+    },
+    top,
+    page: <D extends PageDefinition>() => top() as unknown as PageOf<D>,
+    signIn(user = {}) {
+      const record: UserRecord = { userId: 'u1', userNo: '10001', nickname: '测试用户', phone: '13800138000', ...user };
+      platform.store.set('user', record);
+      return record;
+    },
+    flush: async () => {
+      await app.runtime.settled();
+      await flush();
+    },
+  };
+}
