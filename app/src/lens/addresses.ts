@@ -18,17 +18,12 @@ export function lensThumb(lens: LensRecord, options: Pick<ImageAddresses, '$getI
 }
 
 /**
- * Preview frame: 0.9 × the window width, 16:9. Integer arithmetic first keeps the
- * decimals exact (393 px gives 353.7 × 198.95625, not 198.95624999999998).
+ * Preview frame: 0.9 × the window width, 16:9, sent as plain decimals with their
+ * fractions. Integer arithmetic first keeps them exact (393 px gives
+ * 353.7 × 198.95625, not 198.95624999999998).
  */
 export function previewSize(windowWidth: number): { width: number; height: number } {
   return { width: (windowWidth * 9) / 10, height: (windowWidth * 81) / 160 };
-}
-
-/** A number written out in plain decimals, never in exponent form. */
-function decimal(value: number): string {
-  const text = String(value);
-  return /e/i.test(text) ? value.toFixed(20).replace(/\.?0+$/, '') : text;
 }
 
 /**
@@ -48,7 +43,7 @@ export function webUrl<T extends LensRecord>(
   const title = subtitleItems(lens).at(-1)?.text ?? '';
   const { width, height } = previewSize(options.windowWidth);
   const src =
-    `${prefix}${lensId}&isLens=1&width=${decimal(width)}&height=${decimal(height)}` +
+    `${prefix}${lensId}&isLens=1&width=${width}&height=${height}` +
     `&text=${encodeURIComponent(texts)}&img=${imageNames(lens).join(',')}&title=${encodeURIComponent(title)}`;
   return { src, lens: written };
 }

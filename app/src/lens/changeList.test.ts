@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest';
 import {
   buildChangeList,
   changeLensData,
+  commaSafe,
   confirmText,
   durationLabel,
   fromWorkLenses,
@@ -158,7 +159,12 @@ describe('the work editor', () => {
   test.each([
     { name: 'loaded with the work', fields: {}, want: `${GET_IMG}L1/images/b.png&type=1` },
     { name: 'from the library', fields: { oldLensId: undefined, old_lens_id: 'L9' }, want: `${GET_IMG}L9/images/b.png&type=1` },
-  ])('shows its own images under the library lens it came from ($name)', ({ fields, want }) => {
+    {
+      name: 'a full web address saved with the work',
+      fields: { lensImgs: 'https://cdn.example/images/p.png,user/c.png' },
+      want: 'https://cdn.example/images/p.png',
+    },
+  ])('shows the images of a work lens ()', ({ fields, want }) => {
     const [work] = fromWorkLenses([{ ...saved, ...fields }]);
     const images = buildChangeList(work, workBuild).change?.filter((item) => item.type === 'image');
     expect(images?.map((item) => item.src)).toEqual([want, `${SHOW_IMG}user/c.png`]);
@@ -192,6 +198,20 @@ describe('text edit', () => {
     expect(edited.sub_titles).toBe(sub_titles);
     expect(edited.lens_text?.split(',')).toHaveLength(2);
     expect(edited.sub_titles?.split(',')).toHaveLength(1);
+  });
+
+  test.each([
+    { typed: 'a,b,,c', want: 'a，b，，c' },
+    { typed: '，already', want: '，already' },
+    { typed: 'none', want: 'none' },
+  ])('typing "$typed" shows "$want": commas become full-width as they are typed', ({ typed, want }) => {
+    expect(commaSafe(typed)).toBe(want);
+    expect(commaSafe(typed)).toHaveLength(typed.length);
+  });
+
+  test('a lens whose change list was never built is not rewritten', () => {
+    const raw = lens();
+    expect(confirmText(raw, 0, 'x')).toBe(raw);
   });
 
   test('any edit runs the subtitle rule: a lens without subtitles goes back to its shortest duration', () => {

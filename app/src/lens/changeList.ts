@@ -79,7 +79,8 @@ export function stepDuration<T extends LensRecord>(lens: T, step: -1 | 1): T {
  * and stores the list.
  */
 export function confirmText<T extends LensRecord>(lens: T, position: number, text: string): T {
-  const change: ChangeItem[] = (lens.change ?? []).map((item, n) =>
+  if (!lens.change) return lens;
+  const change: ChangeItem[] = lens.change.map((item, n) =>
     n === position && item.type === 'text' ? { ...item, text: commaSafe(text) } : item,
   );
   const edited = withTextFields({ ...lens, change });
