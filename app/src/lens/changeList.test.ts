@@ -164,7 +164,7 @@ describe('the work editor', () => {
       fields: { lensImgs: 'https://cdn.example/images/p.png,user/c.png' },
       want: 'https://cdn.example/images/p.png',
     },
-  ])('shows the images of a work lens ()', ({ fields, want }) => {
+  ])('shows the images of a work lens ($name)', ({ fields, want }) => {
     const [work] = fromWorkLenses([{ ...saved, ...fields }]);
     const images = buildChangeList(work, workBuild).change?.filter((item) => item.type === 'image');
     expect(images?.map((item) => item.src)).toEqual([want, `${SHOW_IMG}user/c.png`]);
