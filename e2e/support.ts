@@ -1,0 +1,125 @@
+/**
+ * Shared pieces of the end-to-end tests: a stack on a fresh data folder, the
+ * Chromium the programs finder gives, phone-sized pages, and signing in the
+ * demo user without going through the login pages.
+ *
+ *   const e2e = await startE2E();
+ *   const page = await e2e.phonePage();
+ *   await page.goto(e2e.stack.appUrl);
+ *   await e2e.signInDemo(page);
+ *   ...
+ *   await e2e.close();
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { findChromium } from '../service/src/programs';
+import { startStack, type Stack } from '../scripts/stack';
+
+/** The seeded demo account. */
+export const DEMO_PHONE = '13800138000';
+export const DEMO_PASSWORD = 'demo1234';
+
+/** The key-value store of the browser build keeps every key under this prefix, as JSON. */
+export const STORE_PREFIX = 'zuvivuv:';
+
+/** The phone the tests are drawn on. */
+export const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 } as const;
+
+export type UserRecord = Record<string, unknown> & { userId: string | number };
+
+export interface E2E {
+  stack: Stack;
+  browser: Browser;
+  /** The service's data folder (removed by close). */
+  dataDir: string;
+  /** A new phone-sized page in its own context (own storage). */
+  phonePage(): Promise<Page>;
+  /** The user record the service's `login` call returns for the demo account. */
+  demoUser(): Promise<UserRecord>;
+  /**
+   * Signs the demo user in the way the login pages end: the record under the
+   * `user` key. The page must already show the app (same origin); pass
+   * `reload: false` to keep the page as it is (pages read the key at each call).
+   */
+  signInDemo(page: Page, options?: { reload?: boolean }): Promise<UserRecord>;
+  /** GET on the API root; the parsed JSON reply. */
+  api<T = Record<string, unknown>>(pathAndQuery: string): Promise<T>;
+  close(): Promise<void>;
+}
+
+/** Starts a stack on a temporary data folder and launches Chromium. */
+export async function startE2E(options: { dataDir?: string } = {}): Promise<E2E> {
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'zuvivuv-e2e-'));
+  const ownDir = !options.dataDir;
+  const stack = await startStack({ dataDir });
+  let browser: Browser;
+  try {
+    const found = await findChromium();
+    browser = await chromium.launch({ executablePath: found.path, args: found.args, headless: true });
+  } catch (error) {
+    await stack.close();
+    if (ownDir) rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+  const contexts: BrowserContext[] = [];
+  let demo: Promise<UserRecord> | undefined;
+
+  async function api<T>(pathAndQuery: string): Promise<T> {
+    const res = await fetch(`${stack.apiUrl}${pathAndQuery}`);
+    if (!res.ok) throw new Error(`GET ${pathAndQuery}: HTTP ${res.status}`);
+    return (await res.json()) as T;
+  }
+
+  async function demoUser(): Promise<UserRecord> {
+    demo ??= api<{ succ?: unknown; user?: UserRecord; msg?: unknown }>(
+      `login?tel=${encodeURIComponent(DEMO_PHONE)}&password=${encodeURIComponent(DEMO_PASSWORD)}`,
+    ).then((reply) => {
+      if (!reply.user) throw new Error(`the demo account could not log in (succ ${String(reply.succ)}, ${String(reply.msg ?? '')})`);
+      return reply.user;
+    });
+    demo.catch(() => (demo = undefined));
+    return demo;
+  }
+
+  return {
+    stack,
+    browser,
+    dataDir,
+    async phonePage() {
+      const context = await browser.newContext({ ...PHONE, locale: 'zh-CN' });
+      contexts.push(context);
+      return context.newPage();
+    },
+    demoUser,
+    async signInDemo(page, { reload = true } = {}) {
+      const user = await demoUser();
+      await page.evaluate(([key, value]) => localStorage.setItem(key, value), [`${STORE_PREFIX}user`, JSON.stringify(user)] as const);
+      if (reload) await page.reload();
+      return user;
+    },
+    api,
+    async close() {
+      await Promise.allSettled(contexts.map((c) => c.close()));
+      await browser.close().catch(() => undefined);
+      await stack.close();
+      if (ownDir) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Polls an address until it answers 2xx (e.g. a sample video the service renders in the background). */
+export async function waitForOk(url: string, timeoutMs: number, everyMs = 500): Promise<boolean> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      const res = await fetch(url, { method: 'HEAD' });
+      if (res.ok) return true;
+    } catch {
+      // not answering yet
+    }
+    if (Date.now() >= deadline) return false;
+    await new Promise((r) => setTimeout(r, everyMs));
+  }
+}
