@@ -1,0 +1,92 @@
+/**
+ * Sharing a template or a work: the WeChat web-page card and the copied video
+ * link. The preview and the works pages use the same pieces, so the card and
+ * the toasts stay alike everywhere.
+ */
+import type { Platform, WeChatScene } from '../platform';
+import type { AppConfig } from './config';
+import { imageUrl, sharePageUrl, videoFileUrl } from '../service/addresses';
+import type { Id } from '../service/records';
+
+/** What the share functions need of a page context (a `PageContext` fits). */
+export interface ShareDeps {
+  platform: Pick<Platform, 'wechat' | 'ui' | 'clipboard'>;
+  config: Pick<AppConfig, '$baseUrl' | '$downUrl' | '$showImg' | '$getImg' | '$musicUrl' | '$lensHtml'>;
+}
+
+/** A web-page card as WeChat shows it. */
+export interface ShareCard {
+  href: string;
+  title: string;
+  summary: string;
+  imageUrl: string;
+}
+
+/** Where a card goes: a chat or the moments. */
+export type ShareTarget = 'session' | 'timeline';
+
+const SCENES: Record<ShareTarget, WeChatScene> = {
+  session: 'WXSceneSession',
+  // WeChat's own name of the moments scene; any other spelling lands in a chat.
+  timeline: 'WXSceneTimeline',
+};
+
+/** A button of the share sheet; `icon` is a picture address, `vantIcon` a name of the icon set. */
+export interface SheetButton<K extends string = string> {
+  key: K;
+  text: string;
+  icon?: string;
+  vantIcon?: string;
+}
+
+export type ShareKey = 'wechat' | 'moments' | 'link';
+
+/** The three buttons every share sheet starts with. */
+export const SHARE_BUTTONS: readonly SheetButton<ShareKey>[] = [
+  { key: 'wechat', text: '微信', icon: 'static/index/wechat.png' },
+  { key: 'moments', text: '朋友圈', icon: 'static/index/pengyouquan.png' },
+  { key: 'link', text: '复制链接', icon: 'static/index/link.png' },
+];
+
+/** The card of a template or a work: its share page, title, description and cover. */
+export function shareCard(
+  config: ShareDeps['config'],
+  record: { tempId: Id; tempTitle?: string | null; tempDesc?: string | null; tempImg?: string | null },
+): ShareCard {
+  return {
+    href: sharePageUrl(config, record.tempId),
+    title: record.tempTitle ?? '',
+    summary: record.tempDesc ?? '',
+    imageUrl: imageUrl(config, record.tempImg ?? ''),
+  };
+}
+
+/**
+ * Shares a card to WeChat. Resolves true when shared ("已分享" with the
+ * success mark); a cancel or a failure resolves false and shows nothing.
+ */
+export async function shareToWeChat(deps: ShareDeps, target: ShareTarget, card: ShareCard): Promise<boolean> {
+  let shared: boolean;
+  try {
+    shared = await deps.platform.wechat.share({ provider: 'weixin', scene: SCENES[target], type: 0, ...card });
+  } catch {
+    return false;
+  }
+  if (shared) deps.platform.ui.toast({ title: '已分享', icon: 'success' });
+  return shared;
+}
+
+/**
+ * Puts the video file address of a template or work on the clipboard: the
+ * download root's file for that id, whatever the record's `mp4` says.
+ * Resolves false, silently, when the clipboard refused.
+ */
+export async function copyVideoLink(deps: ShareDeps, tempId: Id): Promise<boolean> {
+  try {
+    await deps.platform.clipboard.setText(videoFileUrl(deps.config, tempId));
+  } catch {
+    return false;
+  }
+  deps.platform.ui.toast({ title: '复制链接到剪贴板', icon: 'none', position: 'bottom' });
+  return true;
+}
