@@ -1,0 +1,78 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+
+/** The service roots the built app reads at start from `/config.js`. */
+export interface RuntimeConfig {
+  apiRoot: string;
+  downloadRoot: string;
+  ttsUrl: string;
+}
+
+export interface AppServerOptions {
+  host: string;
+  port: number;
+  /** The built app (vite's output folder). */
+  distDir: string;
+  /** Where the app's pictures live when the build did not copy them. */
+  staticDir: string;
+  config: RuntimeConfig;
+}
+
+const CONFIG_SCRIPT = '<script src="./config.js"></script>';
+
+/** The script the app loads before its own code; one stack's roots, so one build serves any ports. */
+export function configScript(config: RuntimeConfig): string {
+  // JSON inside a script: "<" is escaped so no value can close the tag.
+  const json = JSON.stringify(config).replace(/</g, '\\u003c');
+  return `window.__ZUVIVUV_CONFIG__ = ${json};\n`;
+}
+
+/**
+ * The built page with the config script in its head, ahead of the app's own
+ * scripts, when the page does not load it already.
+ */
+export function withConfigScript(html: string): string {
+  if (html.includes('config.js')) return html;
+  const head = html.match(/<head[^>]*>/i);
+  if (!head || head.index === undefined) return CONFIG_SCRIPT + html;
+  const at = head.index + head[0].length;
+  return `${html.slice(0, at)}\n    ${CONFIG_SCRIPT}${html.slice(at)}`;
+}
+
+/** The built page, or a plain error when there is no build. */
+export function builtPage(distDir: string): string {
+  const indexFile = join(distDir, 'index.html');
+  if (!existsSync(indexFile)) {
+    throw new Error(`the app is not built: ${indexFile} is missing (run "npm run build")`);
+  }
+  return indexFile;
+}
+
+/** Serves the built app and its run-time config on one port. */
+export async function startAppServer(options: AppServerOptions): Promise<FastifyInstance> {
+  const indexFile = builtPage(options.distDir);
+  const indexHtml = withConfigScript(readFileSync(indexFile, 'utf8'));
+  const script = configScript(options.config);
+
+  const app = Fastify({ logger: false });
+  const noStore = { 'cache-control': 'no-store' };
+  app.get('/config.js', (_request, reply) =>
+    reply.headers(noStore).type('text/javascript; charset=utf-8').send(script),
+  );
+  for (const page of ['/', '/index.html']) {
+    app.get(page, (_request, reply) => reply.headers(noStore).type('text/html; charset=utf-8').send(indexHtml));
+  }
+  await app.register(fastifyStatic, { root: options.distDir, index: false });
+  // Pictures the pages name at run time ("../../static/..."): from the build
+  // when it carries them, else straight from the sources.
+  const builtStatic = join(options.distDir, 'static');
+  await app.register(fastifyStatic, {
+    root: existsSync(builtStatic) ? builtStatic : options.staticDir,
+    prefix: '/static/',
+    decorateReply: false,
+  });
+  await app.listen({ host: options.host, port: options.port });
+  return app;
+}

@@ -1,0 +1,139 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { get } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { runInNewContext } from 'node:vm';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { withConfigScript, type RuntimeConfig } from './app-server';
+import { freePort, portSetting } from './ports';
+import { startStack, type Stack } from './stack';
+
+const scratch = mkdtempSync(join(tmpdir(), 'zuvivuv-stack-'));
+afterAll(() => rmSync(scratch, { recursive: true, force: true }));
+
+/** A built app in miniature: a page that does not load config.js itself. */
+function fixtureBuild(): string {
+  const dist = join(scratch, 'dist');
+  mkdirSync(join(dist, 'assets'), { recursive: true });
+  writeFileSync(
+    join(dist, 'index.html'),
+    '<!doctype html><html><head><title>Zuvivuv</title><script type="module" src="./assets/main.js"></script></head><body><div id="app"></div></body></html>',
+  );
+  writeFileSync(join(dist, 'assets', 'main.js'), 'console.log("app");');
+  return dist;
+}
+
+function rawStatus(base: string, path: string): Promise<number | undefined> {
+  const { hostname, port } = new URL(base);
+  return new Promise((resolveStatus, reject) => {
+    get({ hostname, port, path }, (reply) => {
+      reply.resume();
+      resolveStatus(reply.statusCode);
+    }).on('error', reject);
+  });
+}
+
+function readConfig(script: string): RuntimeConfig {
+  const window: { __ZUVIVUV_CONFIG__?: RuntimeConfig } = {};
+  runInNewContext(script, { window });
+  if (!window.__ZUVIVUV_CONFIG__) throw new Error('config.js set no config');
+  return window.__ZUVIVUV_CONFIG__;
+}
+
+describe('two stacks side by side', () => {
+  let dist: string;
+  let stacks: Stack[] = [];
+
+  beforeAll(async () => {
+    dist = fixtureBuild();
+    stacks = await Promise.all(
+      ['one', 'two'].map((name) => startStack({ dataDir: join(scratch, `data-${name}`), distDir: dist })),
+    );
+  });
+  afterAll(() => Promise.all(stacks.map((stack) => stack.close())));
+
+  test('each runs on its own ports', () => {
+    const urls = stacks.flatMap((stack) => [stack.appUrl, stack.apiUrl, stack.downloadUrl]);
+    expect(new Set(urls).size).toBe(6);
+    for (const url of urls) expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
+  });
+
+  test('the page loads config.js before the app, and config.js names its own stack', async () => {
+    for (const stack of stacks) {
+      const page = await fetch(stack.appUrl);
+      expect(page.status).toBe(200);
+      const html = await page.text();
+      expect(html.indexOf('<script src="./config.js">')).toBeGreaterThan(-1);
+      expect(html.indexOf('<script src="./config.js">')).toBeLessThan(html.indexOf('./assets/main.js'));
+
+      const script = await fetch(new URL('config.js', stack.appUrl));
+      expect(script.headers.get('content-type')).toMatch(/javascript/);
+      expect(script.headers.get('cache-control')).toBe('no-store');
+      const config = readConfig(await script.text());
+      expect(config).toEqual({ apiRoot: stack.apiUrl, downloadRoot: stack.downloadUrl, ttsUrl: expect.stringMatching(/^http/) });
+    }
+  });
+
+  test('the service answers the app from the app page origin', async () => {
+    for (const stack of stacks) {
+      const origin = new URL(stack.appUrl).origin;
+      const reply = await fetch(new URL('home/getTempType', stack.apiUrl), { headers: { origin } });
+      expect(reply.status).toBe(200);
+      expect([origin, '*']).toContain(reply.headers.get('access-control-allow-origin'));
+      const body = (await reply.json()) as { succ?: string };
+      expect(body.succ).toBe('1');
+    }
+  });
+
+  test('serves the built files and the app pictures', async () => {
+    const [stack] = stacks;
+    const script = await fetch(new URL('assets/main.js', stack.appUrl));
+    expect(await script.text()).toContain('console.log');
+    const icon = await fetch(new URL('static/index/muban_s.png', stack.appUrl));
+    expect(icon.status).toBe(200);
+    expect(icon.headers.get('content-type')).toBe('image/png');
+    // Sent as written: fetch would fold the dots away before they reach the server.
+    for (const path of ['/static/../../package.json', '/static/..%2f..%2fpackage.json', '/static/%2e%2e/%2e%2e/package.json']) {
+      expect(await rawStatus(stack.appUrl, path), path).toBe(404);
+    }
+  });
+});
+
+describe('starting and stopping', () => {
+  test('close frees every port, and a second close is harmless', async () => {
+    const stack = await startStack({ dataDir: join(scratch, 'data-close'), distDir: fixtureBuild() });
+    await Promise.all([stack.close(), stack.close()]);
+    for (const url of [stack.appUrl, stack.apiUrl, stack.downloadUrl]) {
+      await expect(fetch(url)).rejects.toThrow();
+    }
+  });
+
+  test('a missing build is refused and leaves no service behind', async () => {
+    const apiPort = await freePort();
+    const options = { apiPort, dataDir: join(scratch, 'data-unbuilt') };
+    await expect(startStack({ ...options, distDir: join(scratch, 'nothing-built') })).rejects.toThrow(/not built/);
+    const stack = await startStack({ ...options, distDir: fixtureBuild() });
+    expect(stack.apiUrl).toBe(`http://127.0.0.1:${apiPort}/`);
+    await stack.close();
+  });
+});
+
+describe('settings and page', () => {
+  test.each([
+    [undefined, 5173],
+    ['', 5173],
+    [' 8088 ', 8088],
+    ['0', 0],
+  ])('port setting %j gives %d', (raw, port) => {
+    expect(portSetting({ APP_PORT: raw }, 'APP_PORT', 5173)).toBe(port);
+  });
+
+  test.each(['80a', '-1', '65536', '1e3', '8.5'])('port setting %j is refused by name', (raw) => {
+    expect(() => portSetting({ APP_PORT: raw }, 'APP_PORT', 5173)).toThrow(/APP_PORT/);
+  });
+
+  test('a page that loads config.js already is left as it is', () => {
+    const page = '<html><head><script src="./config.js"></script></head></html>';
+    expect(withConfigScript(page)).toBe(page);
+  });
+});

@@ -1,0 +1,84 @@
+import { fileURLToPath } from 'node:url';
+import { startServer } from '../service/src/server';
+import { builtPage, startAppServer, type RuntimeConfig } from './app-server';
+import { LOOPBACK, portOrFree, waitUntilAnswering } from './ports';
+
+export interface StackOptions {
+  /** Missing or 0: a free port. */
+  appPort?: number;
+  apiPort?: number;
+  downloadPort?: number;
+  /** The service's data folder; missing: the service's own default. */
+  dataDir?: string;
+  /** The built app; missing: dist/app of this repo. */
+  distDir?: string;
+}
+
+export interface Stack {
+  appUrl: string;
+  apiUrl: string;
+  downloadUrl: string;
+  close(): Promise<void>;
+}
+
+const repoFile = (path: string) => fileURLToPath(new URL(`../${path}`, import.meta.url));
+export const DIST_DIR = repoFile('dist/app');
+const STATIC_DIR = repoFile('app/static');
+
+const withSlash = (url: string) => (url.endsWith('/') ? url : `${url}/`);
+
+/** The text-to-speech address the dubbing samples use: the service's own unless it names one. */
+function ttsAddress(server: object, apiRoot: string): string {
+  const named = (server as { ttsUrl?: unknown }).ttsUrl;
+  return typeof named === 'string' && named ? named : `${apiRoot}text2audio`;
+}
+
+/**
+ * Starts the local content service and the app server on loopback and
+ * resolves once every part answers. Ports are settled before anything starts,
+ * so the app's config names the service's real roots; two stacks on
+ * different ports run side by side.
+ */
+export async function startStack(options: StackOptions = {}): Promise<Stack> {
+  const distDir = options.distDir ?? DIST_DIR;
+  builtPage(distDir); // before anything listens
+  const [appPort, apiPort, downloadPort] = await Promise.all(
+    [options.appPort, options.apiPort, options.downloadPort].map((port) => portOrFree(port)),
+  );
+  const service = await startServer({
+    host: LOOPBACK,
+    apiPort,
+    downloadPort,
+    ...(options.dataDir ? { dataDir: options.dataDir } : {}),
+  });
+  const apiRoot = withSlash(service.apiUrl);
+  const config: RuntimeConfig = {
+    apiRoot,
+    downloadRoot: withSlash(service.downloadUrl),
+    ttsUrl: ttsAddress(service, apiRoot),
+  };
+  let app: Awaited<ReturnType<typeof startAppServer>>;
+  try {
+    app = await startAppServer({
+      host: LOOPBACK,
+      port: appPort,
+      distDir,
+      staticDir: STATIC_DIR,
+      config,
+    });
+  } catch (error) {
+    await service.close();
+    throw error;
+  }
+  const appUrl = `http://${LOOPBACK}:${appPort}/`;
+  let closed: Promise<void> | undefined;
+  const close = () =>
+    (closed ??= Promise.allSettled([app.close(), service.close()]).then(() => undefined));
+  try {
+    await Promise.all([appUrl, config.apiRoot, config.downloadRoot].map((url) => waitUntilAnswering(url)));
+  } catch (error) {
+    await close();
+    throw error;
+  }
+  return { appUrl, apiUrl: config.apiRoot, downloadUrl: config.downloadRoot, close };
+}
