@@ -1,5 +1,23 @@
 import type { FastifyInstance } from 'fastify';
+import { availableParallelism } from 'node:os';
+import { join } from 'node:path';
+import { mkdirSync, rmSync } from 'node:fs';
 import type { ServiceContext } from '../context.js';
+import { describePrograms } from '../programs.js';
+import {
+  addNotice, getMusicByName, getWork, getWorkLenses, listQueuedRenders, listTemplatesForSamples,
+  setTemplateVideo, setWorkRenderFailed, setWorkVideo, type LensSlots,
+} from '../works.js';
+import { buildDownloadApp, VIDEO_FILE_NAME, videoPath } from './download.js';
+import { safeJoin } from './files.js';
+import { JobRunner, type JobRow } from './jobs.js';
+import { registerLensPage } from './lensPage.js';
+import { MUSIC_TRACKS } from './musicCatalogue.js';
+import { ensureLibraryMusic, libraryMusicDir, registerMusic } from './music.js';
+import { renderVideo, type RenderLens } from './render.js';
+import { registerShare } from './share.js';
+import { registerSpeech, voiceForCode } from './speech.js';
+import { migrateMedia } from './store.js';
 
 /** The media side of the service: preview pages, renders, speech, music, share page. */
 export interface MediaApi {
@@ -8,13 +26,134 @@ export interface MediaApi {
   /** The app served on the download port: rendered videos only. */
   buildDownloadApp(): FastifyInstance | null;
   close(): Promise<void>;
+  /** Resolves once no render is queued or running. */
+  idle(): Promise<void>;
 }
 
-// Placeholder until the media routes land: renders are accepted and never run.
-export async function registerMedia(_app: FastifyInstance, _ctx: ServiceContext): Promise<MediaApi> {
+type Env = Record<string, string | undefined>;
+
+function setting(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < min || n > max) throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${raw}"`);
+  return n;
+}
+
+/** A lens as it is rendered: what its preview page shows, for its duration. */
+export function toRenderLens(lens: LensSlots, seconds: number): RenderLens {
+  const texts = lens.texts.filter((t) => t !== '此处为字幕');
+  const subtitles = lens.subtitles.map((s) => s.trim()).filter(Boolean);
   return {
-    enqueueRender() {},
-    buildDownloadApp: () => null,
-    async close() {},
+    lensId: lens.lensId,
+    design: lens.design,
+    palette: lens.palette,
+    texts,
+    images: lens.images.filter((s) => s.trim() !== ''),
+    // The preview page shows the last subtitle, as the editor asks for it.
+    subtitle: subtitles.at(-1) ?? '',
+    speech: (subtitles.length ? subtitles : texts).join('，'),
+    seconds,
+  };
+}
+
+export async function registerMedia(app: FastifyInstance, ctx: ServiceContext, env: Env = process.env): Promise<MediaApi> {
+  const { db, dataDir, log } = ctx;
+  const cfg = ctx.config as { host?: string; downloadPort?: number; logLevel?: string; downloadRoot?: string };
+  migrateMedia(db);
+  const downloadRoot = cfg.downloadRoot ?? `http://${cfg.host ?? '127.0.0.1'}:${cfg.downloadPort ?? 8090}/`;
+  const videoUrl = (id: string) => `${downloadRoot}${id}/${VIDEO_FILE_NAME}`;
+  const mediaDir = join(dataDir, 'media');
+  const clipDir = join(mediaDir, 'clips');
+  const scratch = join(mediaDir, 'work');
+  rmSync(scratch, { recursive: true, force: true });
+  mkdirSync(scratch, { recursive: true });
+
+  const cores = availableParallelism();
+  const concurrency = setting(env, 'RENDER_CONCURRENCY', Math.max(1, Math.floor(cores / 2)), 1, 64);
+  // Capture browsers per job: the machine's cores shared by the jobs that may run at once.
+  const perJob = Math.max(2, Math.min(12, Math.floor(cores / concurrency)));
+  const timeLimitMs = setting(env, 'RENDER_TIME_LIMIT_S', 600, 5, 86_400) * 1000;
+  const ttsMaxChars = setting(env, 'TTS_MAX_CHARS', 500, 1, 100_000);
+
+  for (const line of await describePrograms(env)) log.info(line);
+
+  let music: Promise<number> | null = null;
+  const musicReady = () => {
+    music ??= ensureLibraryMusic(dataDir).catch((err) => {
+      log.error({ err }, 'music synthesis failed');
+      music = null;
+      throw err;
+    });
+    return music;
+  };
+  void musicReady().catch(() => undefined);
+
+  registerLensPage(app, db);
+  registerMusic(app, db, dataDir, musicReady);
+  registerSpeech(app, db, { maxChars: ttsMaxChars, cacheDir: join(mediaDir, 'tts') });
+  registerShare(app, db);
+
+  const musicFile = (name: string, userId: string | null) => {
+    const track = name ? getMusicByName(db, name, userId) : null;
+    return track ? safeJoin(libraryMusicDir(dataDir), track.fileName, 1) : null;
+  };
+
+  const render = async (job: JobRow, signal: AbortSignal) => {
+    const out = videoPath(dataDir, job.target_id);
+    if (!out) throw new Error(`cannot store a video for id ${job.target_id}`);
+    const options = {
+      app, clipDir, workDir: join(scratch, String(job.job_id)), signal,
+      clipsAtOnce: Math.max(1, Math.floor(perJob / 3)), pagesPerClip: Math.min(3, perJob),
+    };
+    if (job.kind === 'work') {
+      const work = getWork(db, job.target_id);
+      if (!work) return; // deleted while queued: nothing to make
+      const lenses = getWorkLenses(db, work.workId).map((l) => toRenderLens(l, l.lensTime));
+      if (work.mp3) await musicReady();
+      const mp3 = work.mp3 ? musicFile(work.mp3, work.userId) : null;
+      if (work.mp3 && !mp3) log.warn({ work: work.workId }, 'music of the work is gone; rendering without it');
+      await renderVideo({ lenses, musicFile: mp3, voice: work.dubbing ? voiceForCode(db, work.dubbing) : null, outFile: out }, options);
+      if (setWorkVideo(db, work.workId, videoUrl(work.workId))) {
+        addNotice(db, work.userId, { type: '1', title: work.title || '新建动画', content: '您的作品已合成完成，快去看看吧', tempId: work.workId });
+      }
+    } else {
+      const sample = listTemplatesForSamples(db).find((t) => t.tempId === job.target_id);
+      if (!sample || !sample.lenses.length) return;
+      await musicReady();
+      const track = MUSIC_TRACKS[[...sample.tempId].reduce((h, c) => (h * 31 + c.charCodeAt(0)) >>> 0, 0) % MUSIC_TRACKS.length];
+      const lenses = sample.lenses.map((l) => toRenderLens(l, l.lensTime));
+      await renderVideo({ lenses, musicFile: safeJoin(libraryMusicDir(dataDir), track.fileName, 1), voice: null, outFile: out }, options);
+      setTemplateVideo(db, sample.tempId, videoUrl(sample.tempId));
+    }
+  };
+
+  const runner = new JobRunner({
+    db, log, concurrency, sampleSlots: Math.max(1, Math.floor(concurrency / 3)), timeLimitMs,
+    run: render,
+    failed(job) {
+      if (job.kind !== 'work') return;
+      const work = getWork(db, job.target_id);
+      if (work && setWorkRenderFailed(db, work.workId)) {
+        addNotice(db, work.userId, { type: '1', title: work.title || '新建动画', content: '视频合成失败，请稍后重新合成', tempId: work.workId });
+      }
+    },
+  });
+
+  // Works sent for rendering whose job was never stored (or stopped) run now.
+  for (const workId of listQueuedRenders(db)) if (!runner.isBusy('work', workId)) runner.enqueue('work', workId);
+  if (env.TEMPLATE_SAMPLES !== '0') {
+    for (const t of listTemplatesForSamples(db)) if (!t.mp4 && t.lenses.length) runner.enqueue('template', t.tempId);
+  }
+  runner.pump();
+
+  return {
+    enqueueRender: (workId) => runner.enqueue('work', workId),
+    buildDownloadApp: () => buildDownloadApp(dataDir, cfg.logLevel === 'silent' ? 'silent' : 'warn'),
+    close: async () => {
+      await runner.close();
+      await music?.catch(() => undefined);
+    },
+    idle: () => runner.idle(),
   };
 }

@@ -190,7 +190,10 @@ const DESIGNS: Record<DesignKey, Design> = {
       .p:nth-child(2n){transform:rotate(6deg)}`,
   },
   'photo-grid': {
-    body: (c) => `<div class="grid" style="--c:${Math.min(4, Math.max(2, Math.ceil(Math.sqrt(Math.max(4, c.images.length) * 1.8))))}">${pics(c, 4)}</div><div class="band">${texts(c)}</div>`,
+    body: (c) => {
+      const cols = Math.min(5, Math.max(2, Math.ceil(Math.sqrt(Math.max(4, c.images.length) * 1.8))));
+      return `<div class="grid" style="--c:${cols}">${pics(c, cols * Math.max(2, Math.ceil(c.images.length / cols)))}</div><div class="band">${texts(c)}</div>`;
+    },
     css: `.grid{position:absolute;inset:0;display:grid;grid-template-columns:repeat(var(--c),1fr);grid-auto-rows:1fr;gap:.6rem;padding:.6rem}
       .grid .im{border-radius:.4rem;animation:flip calc(var(--u)*1.6) calc(var(--u)*(.2 + var(--i)*.3))}
       .band{position:absolute;left:0;right:0;top:50%;transform:translateY(-50%);padding:2.4rem 8rem;background:rgba(0,0,0,.55);display:flex;flex-wrap:wrap;justify-content:center;gap:.5rem 3rem;text-align:center;animation:wipe calc(var(--u)*1.8) calc(var(--u)*2.2)}
@@ -229,9 +232,9 @@ const DESIGNS: Record<DesignKey, Design> = {
       .map{inset:0;width:100rem;height:56.25rem}.grid path{stroke:var(--bg1);stroke-width:.2;opacity:.35}
       .route{fill:none;stroke:var(--bg2);stroke-width:1.2;stroke-linecap:round;stroke-dasharray:1;animation:draw calc(var(--u)*3) calc(var(--u)*.3)}
       .pin{left:68.5rem;top:4rem;width:11rem;height:15rem;fill:var(--accent)}.pin circle{fill:#fff}.pin{animation:drop calc(var(--u)*1.6) calc(var(--u)*3)}
-      .call{position:absolute;left:6rem;top:8rem;width:52rem;padding:3rem 3.6rem;border-radius:1.8rem;background:var(--bg2);display:flex;flex-direction:column;gap:1rem;box-shadow:0 1.4rem 3rem rgba(0,0,0,.25);animation:rise calc(var(--u)*1.6) calc(var(--u)*1.4)}
+      .call{position:absolute;left:6rem;top:8rem;width:52rem;padding:3rem 3.6rem;border-radius:1.8rem;background:rgba(0,0,0,.72);display:flex;flex-direction:column;gap:1rem;box-shadow:0 1.4rem 3rem rgba(0,0,0,.25);animation:rise calc(var(--u)*1.6) calc(var(--u)*1.4)}
       .t{font-size:calc(5.6rem / (1 + var(--n) * .3));color:#fff;animation:fade var(--u) calc(var(--u)*(2 + var(--i)*.5))}
-      .t:first-child{color:var(--accent2)}
+      .t:first-child{color:var(--accent)}
       .row{display:flex;gap:1.2rem}.row:empty{display:none}
       .row .im{width:11rem;height:8rem;animation:pop var(--u) calc(var(--u)*(2.6 + var(--i)*.3))}`,
   },
@@ -312,6 +315,7 @@ export function renderLensPage(o: LensPageOptions): string {
 body{width:${o.width}px;height:${o.height}px;${vars};--dur:${seconds}s;--u:${beat.toFixed(3)}s;--n:${o.texts.length}}
 .stage{left:${((o.width - stageW) / 2).toFixed(2)}px;top:${((o.height - stageH) / 2).toFixed(2)}px;width:100rem;height:56.25rem}
 ${BASE}${KEYFRAMES}${design.css}${PALETTE_TOUCHES[o.palette % PALETTE_TOUCHES.length] ?? ''}
+.stage *{animation-fill-mode:both !important}
 ${o.dyna ? '' : '.stage,.stage *,.stage *::before,.stage *::after{animation-delay:calc(-1 * var(--dur)) !important;animation-play-state:paused !important}'}`;
   return `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8">
@@ -332,7 +336,7 @@ ${o.fontCss ? `<link rel="stylesheet" href="${escapeHtml(o.fontCss)}">` : ''}
  */
 export const LENS_CLOCK_JS = `(function(){
   function seek(t){document.getAnimations().forEach(function(a){a.pause();a.currentTime=t*1000;});}
-  window.__lensSeek=function(t){seek(t);return new Promise(function(r){requestAnimationFrame(function(){r(true);});});};
+  window.__lensSeek=function(t){seek(t);return true;};
   var imgs=Array.prototype.slice.call(document.images).map(function(im){
     return im.complete?Promise.resolve():new Promise(function(r){im.onload=r;im.onerror=r;});
   });

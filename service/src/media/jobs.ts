@@ -1,0 +1,124 @@
+/**
+ * Render jobs, kept in SQLite so a job that was running when the service
+ * stopped runs again at the next start. Work renders go before template
+ * samples; several run side by side up to a limit, each under a time limit.
+ */
+import type { FastifyBaseLogger } from 'fastify';
+import type { Db } from './store.js';
+
+export type JobKind = 'work' | 'template';
+
+export interface JobRow {
+  job_id: number;
+  kind: JobKind;
+  target_id: string;
+  attempts: number;
+}
+
+export interface JobRunnerOptions {
+  db: Db;
+  log: FastifyBaseLogger;
+  concurrency: number;
+  /** Template samples use at most this many of the slots, so works never wait long. */
+  sampleSlots: number;
+  timeLimitMs: number;
+  run(job: JobRow, signal: AbortSignal): Promise<void>;
+  failed(job: JobRow, error: Error): void;
+}
+
+class StopError extends Error {}
+
+export class JobRunner {
+  private running = new Map<number, { controller: AbortController; done: Promise<void>; kind: JobKind }>();
+  private closed = false;
+
+  constructor(private o: JobRunnerOptions) {
+    // Jobs that were running when the service stopped start over.
+    o.db.prepare(`UPDATE media_jobs SET state = 'queued', updated_at = ? WHERE state = 'running'`).run(new Date().toISOString());
+  }
+
+  /** Queue a job unless the same one is already waiting. */
+  enqueue(kind: JobKind, targetId: string): void {
+    const now = new Date().toISOString();
+    const waiting = this.o.db.prepare(`SELECT 1 FROM media_jobs WHERE kind = ? AND target_id = ? AND state = 'queued'`).get(kind, targetId);
+    if (!waiting) {
+      this.o.db.prepare(`INSERT INTO media_jobs (kind, target_id, state, created_at, updated_at) VALUES (?, ?, 'queued', ?, ?)`).run(kind, targetId, now, now);
+    }
+    this.pump();
+  }
+
+  isBusy(kind?: JobKind, targetId?: string): boolean {
+    const row = this.o.db
+      .prepare(`SELECT 1 FROM media_jobs WHERE state IN ('queued', 'running') ${kind ? 'AND kind = ? AND target_id = ?' : ''} LIMIT 1`)
+      .get(...(kind ? [kind, targetId] : []));
+    return Boolean(row);
+  }
+
+  /** Resolves when no job is queued or running (tests and the benchmark wait on it). */
+  async idle(): Promise<void> {
+    while (this.running.size || this.isBusy()) {
+      await Promise.all([...this.running.values()].map((r) => r.done));
+      if (!this.running.size && this.isBusy()) this.pump();
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  }
+
+  pump(): void {
+    if (this.closed) return;
+    while (this.running.size < this.o.concurrency) {
+      const samples = [...this.running.values()].filter((r) => r.kind === 'template').length;
+      const job = this.o.db
+        .prepare(
+          `SELECT job_id, kind, target_id, attempts FROM media_jobs WHERE state = 'queued'
+             AND (kind = 'work' OR ?)
+             AND target_id NOT IN (SELECT target_id FROM media_jobs WHERE state = 'running')
+           ORDER BY kind = 'template', job_id LIMIT 1`,
+        )
+        .get(samples < this.o.sampleSlots ? 1 : 0) as JobRow | undefined;
+      if (!job) return;
+      const claimed = this.o.db
+        .prepare(`UPDATE media_jobs SET state = 'running', attempts = attempts + 1, updated_at = ? WHERE job_id = ? AND state = 'queued'`)
+        .run(new Date().toISOString(), job.job_id);
+      if (!claimed.changes) continue;
+      this.start({ ...job, attempts: job.attempts + 1 });
+    }
+  }
+
+  private start(job: JobRow) {
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(new Error(`render took longer than ${Math.round(this.o.timeLimitMs / 1000)} s`)), this.o.timeLimitMs);
+    const done = (async () => {
+      try {
+        await this.o.run(job, controller.signal);
+        this.finish(job, 'done', null);
+      } catch (err) {
+        const error = err instanceof Error ? err : new Error(String(err));
+        if (controller.signal.reason instanceof StopError) return; // stays 'running' and resumes at the next start
+        this.o.log.error({ err: error, job: job.job_id, kind: job.kind, target: job.target_id }, 'render failed');
+        this.finish(job, 'failed', error.message);
+        try {
+          this.o.failed(job, error);
+        } catch (e) {
+          this.o.log.error({ err: e }, 'could not record the failed render');
+        }
+      } finally {
+        clearTimeout(timer);
+        this.running.delete(job.job_id);
+        this.pump();
+      }
+    })();
+    this.running.set(job.job_id, { controller, done, kind: job.kind });
+  }
+
+  private finish(job: JobRow, state: 'done' | 'failed', error: string | null) {
+    this.o.db.prepare('UPDATE media_jobs SET state = ?, error = ?, updated_at = ? WHERE job_id = ?').run(state, error, new Date().toISOString(), job.job_id);
+  }
+
+  /** Stops the running jobs (their processes end); they stay stored and run again next start. */
+  async close(): Promise<void> {
+    this.closed = true;
+    const all = [...this.running.values()];
+    for (const r of all) r.controller.abort(new StopError('service stopping'));
+    await Promise.all(all.map((r) => r.done));
+  }
+}

@@ -1,0 +1,154 @@
+/**
+ * The lens preview page `temp/lensHtml` and the two files it loads (its clock
+ * script and the Chinese font), all from this service only.
+ */
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { createRequire } from 'node:module';
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import type { Db } from './store.js';
+import { DESIGN_KEYS, LENS_CLOCK_JS, PALETTE_COUNT, escapeHtml, isDesignKey, renderLensPage, type DesignKey } from './lensDesigns.js';
+
+export const LENS_PAGE_CSP =
+  "default-src 'none'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; font-src 'self'; script-src 'self'; connect-src 'none'; base-uri 'none'; form-action 'none'";
+
+export interface LibraryLens {
+  lensId: string;
+  name: string;
+  design: DesignKey;
+  palette: number;
+  /** Shortest duration of the lens, used when the page is asked without one. */
+  seconds: number;
+}
+
+function hashIndex(text: string, mod: number): number {
+  let h = 0;
+  for (const ch of text) h = (h * 31 + ch.charCodeAt(0)) >>> 0;
+  return h % mod;
+}
+
+export function findLibraryLens(db: Db, lensId: string): LibraryLens | null {
+  let row: { lens_id: string; lens_name: string; design: string; palette: number; lens_swf_len: string | null } | undefined;
+  try {
+    row = db.prepare('SELECT lens_id, lens_name, design, palette, lens_swf_len FROM lenses WHERE lens_id = ?').get(lensId) as typeof row;
+  } catch {
+    return null; // no catalogue yet
+  }
+  if (!row) return null;
+  const first = Number((row.lens_swf_len ?? '').split(',')[0]);
+  return {
+    lensId: row.lens_id,
+    name: row.lens_name,
+    // A design name the page does not know still gets a stable look instead of an error.
+    design: isDesignKey(row.design) ? row.design : DESIGN_KEYS[hashIndex(row.design, DESIGN_KEYS.length)],
+    palette: Number.isInteger(row.palette) ? ((row.palette % PALETTE_COUNT) + PALETTE_COUNT) % PALETTE_COUNT : 0,
+    seconds: Number.isFinite(first) && first > 0 ? first : 5,
+  };
+}
+
+/**
+ * An image name as the app resolves it, as an address on this service relative
+ * to the page (which lives under temp/). Full addresses are kept only when they
+ * point at this service's own image calls: the page loads nothing from outside.
+ */
+export function resolveLensImage(name: string, lensId: string): string | null {
+  const n = name.trim();
+  if (!n || n === 'null' || n === 'undefined') return null;
+  if (n.includes('http://') || n.includes('https://')) {
+    try {
+      const url = new URL(n.slice(n.search(/https?:\/\//)));
+      const path = url.pathname.replace(/^.*\/(image\/showImage|getImage)$/, '$1');
+      return path === 'image/showImage' || path === 'getImage' ? `../${path}${url.search}` : null;
+    } catch {
+      return null;
+    }
+  }
+  if (!n.includes('images')) return `../image/showImage?imageName=${encodeURIComponent(n)}`;
+  return `../getImage?imageName=${encodeURIComponent(`${lensId}/${n}`)}&type=1`;
+}
+
+export function splitList(value: string | undefined): string[] {
+  if (value === undefined || value === '' || value === 'null' || value === 'undefined') return [];
+  return value.split(',');
+}
+
+function sizeParam(value: string | undefined, fallback: number): number {
+  const n = Number(value);
+  if (!value || !Number.isFinite(n) || n < 16) return fallback;
+  return Math.min(3840, n);
+}
+
+export interface FontSheet {
+  css: string;
+  dir: string;
+  files: Set<string>;
+}
+
+/** The Noto Sans SC sheet with its addresses pointed at lensFont/, or null when the package is missing. */
+export function loadFontSheet(): FontSheet | null {
+  try {
+    const require = createRequire(import.meta.url);
+    const dir = dirname(require.resolve('@fontsource-variable/noto-sans-sc/package.json'));
+    const source = readFileSync(join(dir, 'index.css'), 'utf8');
+    const files = new Set<string>();
+    const css = source
+      .replace(/url\(\.\/files\/([\w.-]+\.woff2)\)/g, (_, file: string) => {
+        files.add(file);
+        return `url(lensFont/${file})`;
+      })
+      // Captured frames must never show a fallback font while a subset loads.
+      .replace(/font-display:\s*swap/g, 'font-display: block');
+    return existsSync(join(dir, 'files')) ? { css, dir: join(dir, 'files'), files } : null;
+  } catch {
+    return null;
+  }
+}
+
+function errorPage(reply: FastifyReply, status: number, message: string) {
+  return reply
+    .code(status)
+    .header('content-security-policy', LENS_PAGE_CSP)
+    .type('text/html; charset=utf-8')
+    .send(`<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>${escapeHtml(message)}</title></head>` +
+      `<body style="margin:0;display:flex;align-items:center;justify-content:center;height:100vh;font:16px sans-serif;color:#666;background:#f5f5f5">${escapeHtml(message)}</body></html>`);
+}
+
+export function registerLensPage(app: FastifyInstance, db: Db): void {
+  const font = loadFontSheet();
+
+  app.get('/temp/lensHtml', async (request, reply) => {
+    const q = request.query as Record<string, string | undefined>;
+    const lensId = (q.lensId ?? '').trim();
+    const lens = lensId ? findLibraryLens(db, lensId) : null;
+    if (!lens) return errorPage(reply, 404, '镜头不存在');
+    const seconds = Number(q.seconds);
+    const html = renderLensPage({
+      design: lens.design,
+      palette: lens.palette,
+      width: sizeParam(q.width, 640),
+      height: sizeParam(q.height, 360),
+      seconds: Number.isFinite(seconds) && seconds > 0 ? Math.min(seconds, 600) : lens.seconds,
+      dyna: q.dyna === '1',
+      texts: splitList(q.text),
+      images: splitList(q.img).map((name) => resolveLensImage(name, lens.lensId)).filter((s): s is string => s !== null),
+      subtitle: q.title ?? '',
+      title: lens.name,
+      fontCss: font ? 'lensFont.css' : null,
+      clockScript: 'lensClock.js',
+    });
+    return reply.header('content-security-policy', LENS_PAGE_CSP).header('cache-control', 'no-store').type('text/html; charset=utf-8').send(html);
+  });
+
+  app.get('/temp/lensClock.js', async (_request, reply) =>
+    reply.type('text/javascript; charset=utf-8').header('cache-control', 'public, max-age=3600').send(LENS_CLOCK_JS));
+
+  app.get('/temp/lensFont.css', async (_request, reply) =>
+    reply.type('text/css; charset=utf-8').header('cache-control', 'public, max-age=86400').send(font?.css ?? ''));
+
+  app.get('/temp/lensFont/:file', async (request, reply) => {
+    const { file } = request.params as { file: string };
+    // Only the sheet's own files, by exact name: nothing else of the disk is reachable.
+    if (!font || !font.files.has(file)) return reply.code(404).send({ succ: '0', msg: '文件不存在' });
+    return reply.type('font/woff2').header('cache-control', 'public, max-age=31536000, immutable').send(readFileSync(join(font.dir, file)));
+  });
+}

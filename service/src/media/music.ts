@@ -1,0 +1,130 @@
+/**
+ * Library music: synthesised once into the data folder from the catalogue
+ * (chords, bass, arpeggio and drums from ffmpeg's expression generator), and
+ * served by `music/playerMusic` with range requests.
+ */
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { findFfmpeg } from '../programs.js';
+import { MUSIC_TRACKS, type MusicTrack } from './musicCatalogue.js';
+import { safeJoin, sendFileWithRanges } from './files.js';
+import { getMusicByName } from '../works.js';
+import type { Db } from './store.js';
+
+/** Semitone offsets of the chords of a progression, from the key's root. */
+const PROGRESSIONS: number[][][] = [
+  [[0, 4, 7], [7, 11, 14], [9, 12, 16], [5, 9, 12]], // I V vi IV
+  [[9, 12, 16], [5, 9, 12], [0, 4, 7], [7, 11, 14]], // vi IV I V
+  [[0, 4, 7], [5, 9, 12], [7, 11, 14], [5, 9, 12]], // I IV V IV
+  [[0, 4, 7], [9, 12, 16], [2, 5, 9], [7, 11, 14]], // I vi ii V
+];
+
+function hash(text: string): number {
+  let h = 2166136261;
+  for (const ch of text) h = Math.imul(h ^ ch.charCodeAt(0), 16777619) >>> 0;
+  return h;
+}
+
+/** The generator expression of one track; style (tempo, key, progression, drums) follows its name. */
+export function trackExpression(track: MusicTrack): string {
+  const h = hash(track.fileName);
+  const energetic = track.typeId === 'mt03' || track.typeId === 'mt04';
+  const bpm = energetic ? 112 + (h % 24) : 78 + (h % 22);
+  const beat = 60 / bpm;
+  const root = 196 * Math.pow(2, ((h >>> 5) % 7) / 12); // G3 and up
+  const prog = PROGRESSIONS[(h >>> 9) % PROGRESSIONS.length];
+  const freq = (semi: number) => (root * Math.pow(2, semi / 12)).toFixed(3);
+  const bar = 4 * beat;
+  // Chord k of the bar: nested ifs over the bar number.
+  const chordNote = (j: number) => {
+    let e = freq(prog[3][j]);
+    for (let k = 2; k >= 0; k--) e = `if(eq(mod(floor(t/${bar.toFixed(4)}),4),${k}),${freq(prog[k][j])},${e})`;
+    return e;
+  };
+  const n0 = chordNote(0), n1 = chordNote(1), n2 = chordNote(2);
+  const b = beat.toFixed(4), half = (beat / 2).toFixed(4);
+  const pad = `0.07*(sin(2*PI*${n0}*t)+sin(2*PI*${n1}*t)+sin(2*PI*${n2}*t))*(0.8+0.2*sin(2*PI*t/${bar.toFixed(4)}))`;
+  const arpNote = `if(eq(mod(floor(t/${half}),3),0),${n0},if(eq(mod(floor(t/${half}),3),1),${n1},${n2}))`;
+  const arp = `0.16*sin(2*PI*2*${arpNote}*t)*exp(-7*mod(t,${half}))`;
+  const bass = `0.22*sin(2*PI*${n0}/2*t)*exp(-3*mod(t,${b}))`;
+  const kick = `0.5*sin(2*PI*(45+90*exp(-30*mod(t,${b})))*mod(t,${b}))*exp(-14*mod(t,${b}))`;
+  const hat = `0.05*(random(0)*2-1)*exp(-70*mod(t+${half},${b}))`;
+  const parts = energetic ? [pad, arp, bass, kick, hat] : [pad, arp, bass, `0.5*(${kick})`];
+  return parts.join('+');
+}
+
+function synthesise(ffmpeg: string, track: MusicTrack, file: string): Promise<void> {
+  const tmp = `${file}.part.mp3`;
+  const fade = Math.min(3, track.seconds / 6);
+  const args = [
+    '-hide_banner', '-loglevel', 'error', '-y',
+    '-f', 'lavfi', '-i', `aevalsrc=exprs='${trackExpression(track)}':s=44100:d=${track.seconds}`,
+    '-af', `aecho=0.8:0.6:120:0.25,afade=t=in:d=0.5,afade=t=out:st=${track.seconds - fade}:d=${fade},alimiter=limit=0.9,pan=stereo|c0=c0|c1=c0`,
+    '-c:a', 'libmp3lame', '-b:a', '128k', '-f', 'mp3', tmp,
+  ];
+  return new Promise((resolve, reject) => {
+    const child = spawn(ffmpeg, args, { stdio: ['ignore', 'ignore', 'pipe'] });
+    let err = '';
+    child.stderr.on('data', (d: Buffer) => { err += d.toString(); });
+    child.once('error', reject);
+    child.once('exit', (code) => {
+      if (code === 0) {
+        renameSync(tmp, file);
+        resolve();
+      } else {
+        rmSync(tmp, { force: true });
+        reject(new Error(`music synthesis of ${track.fileName} failed: ${err.trim().slice(-500)}`));
+      }
+    });
+  });
+}
+
+export function libraryMusicDir(dataDir: string) {
+  return join(dataDir, 'music', 'library');
+}
+
+/** Makes the library tracks that are not on disk yet; safe to run at every start. */
+export async function ensureLibraryMusic(dataDir: string, tracks: MusicTrack[] = MUSIC_TRACKS): Promise<number> {
+  const dir = libraryMusicDir(dataDir);
+  mkdirSync(dir, { recursive: true });
+  const todo = tracks.filter((t) => !existsSync(join(dir, t.fileName)));
+  if (!todo.length) return 0;
+  const ffmpeg = (await findFfmpeg()).path;
+  let at = 0;
+  await Promise.all(Array.from({ length: 4 }, async () => {
+    while (at < todo.length) {
+      const t = todo[at++];
+      await synthesise(ffmpeg, t, join(dir, t.fileName));
+    }
+  }));
+  return todo.length;
+}
+
+/**
+ * The file behind a music name as the app sends it: a library track's name, or
+ * "<userId>/<name>" of an own track (own tracks play a library file). Null when
+ * the track is unknown or the name climbs out of the music folder.
+ */
+export function musicFilePath(db: Db, dataDir: string, name: string, own: boolean): string | null {
+  const cut = name.indexOf('/');
+  if (own && cut <= 0) return null;
+  const track = own ? getMusicByName(db, name.slice(cut + 1), name.slice(0, cut)) : getMusicByName(db, name);
+  if (own && !track?.userId) return null;
+  const path = safeJoin(libraryMusicDir(dataDir), track?.fileName ?? name, 1);
+  return path && existsSync(path) ? path : null;
+}
+
+export function registerMusic(app: FastifyInstance, db: Db, dataDir: string, ready: () => Promise<unknown>): void {
+  app.get('/music/playerMusic', async (request, reply) => {
+    const q = request.query as Record<string, string | undefined>;
+    const own = q.type === '2';
+    const name = q.fileName ?? '';
+    // A library file may still be being synthesised on the very first start.
+    if (!own) await ready().catch(() => undefined);
+    const path = name ? musicFilePath(db, dataDir, name, own) : null;
+    if (!path) return reply.code(404).send({ succ: '0', msg: '音乐不存在' });
+    return sendFileWithRanges(request, reply, path, 'audio/mpeg');
+  });
+}

@@ -1,0 +1,48 @@
+/** The share page `share?tempId=`: what a shared WeChat card opens. */
+import type { FastifyInstance } from 'fastify';
+import { getWork } from '../works.js';
+import { escapeHtml } from './lensDesigns.js';
+import type { Db } from './store.js';
+
+const SHARE_CSP = "default-src 'none'; img-src 'self' data:; media-src *; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'";
+
+const STYLE = `*{box-sizing:border-box}body{margin:0;font-family:'PingFang SC','Microsoft YaHei',system-ui,sans-serif;background:#f4f5f7;color:#222}
+main{max-width:640px;margin:0 auto;background:#fff;min-height:100vh}
+video,img.cover{display:block;width:100%;aspect-ratio:16/9;object-fit:cover;background:#000}
+.info{padding:16px 18px 28px}h1{font-size:20px;margin:0 0 8px;line-height:1.4}p{margin:0;color:#666;font-size:15px;line-height:1.6;white-space:pre-wrap}
+.wait{margin-top:14px;font-size:13px;color:#999}.brand{padding:18px;text-align:center;font-size:12px;color:#aaa}
+.missing{display:flex;flex-direction:column;align-items:center;justify-content:center;min-height:70vh;color:#888;text-align:center;padding:24px}
+.missing b{font-size:18px;color:#444;margin-bottom:8px}`;
+
+function page(head: string, body: string): string {
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">${head}<style>${STYLE}</style></head><body><main>${body}<div class="brand">Zuvivuv · 做动画像搭积木一样简单</div></main></body></html>`;
+}
+
+export function registerShare(app: FastifyInstance, db: Db): void {
+  app.get('/share', async (request, reply) => {
+    const { tempId = '' } = request.query as { tempId?: string };
+    const work = tempId ? getWork(db, tempId) : null;
+    reply.header('content-security-policy', SHARE_CSP).type('text/html; charset=utf-8');
+    if (!work || work.kind === 'empty') {
+      return reply.code(404).send(page('<title>作品不存在</title>',
+        '<div class="missing"><b>作品不存在或已删除</b><span>这个分享链接已经失效，去 Zuvivuv 看看别的作品吧</span></div>'));
+    }
+    const title = work.title || '新建动画';
+    // Absolute addresses for the card preview, built from the address the page was asked at.
+    const origin = `${request.protocol}://${request.host}`;
+    const cover = work.cover ? `${origin}/image/showImage?imageName=${encodeURIComponent(work.cover)}` : '';
+    const og = [
+      `<meta property="og:type" content="video.other">`,
+      `<meta property="og:title" content="${escapeHtml(title)}">`,
+      `<meta property="og:description" content="${escapeHtml(work.description)}">`,
+      cover ? `<meta property="og:image" content="${escapeHtml(cover)}">` : '',
+      work.mp4 ? `<meta property="og:video" content="${escapeHtml(work.mp4)}">` : '',
+    ].join('');
+    const poster = cover ? ` poster="${escapeHtml(cover)}"` : '';
+    const media = work.mp4
+      ? `<video src="${escapeHtml(work.mp4)}"${poster} controls playsinline preload="metadata"></video>`
+      : `${cover ? `<img class="cover" src="${escapeHtml(cover)}" alt="">` : ''}`;
+    const info = `<div class="info"><h1>${escapeHtml(title)}</h1><p>${escapeHtml(work.description)}</p>${work.mp4 ? '' : '<div class="wait">视频合成中，请稍后再来看看</div>'}</div>`;
+    return reply.send(page(`<title>${escapeHtml(title)}</title>${og}`, media + info));
+  });
+}

@@ -1,0 +1,117 @@
+/**
+ * Text-to-speech: `token/soundToken` hands out access tokens and `text2audio`
+ * answers a valid one with an MP3 of the text spoken by the voice `per`.
+ */
+import { spawn } from 'node:child_process';
+import { createHash, randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { findFfmpeg, speak, type SpeakVoice } from '../programs.js';
+import type { Db } from './store.js';
+
+const TOKEN_DAYS = 30;
+
+/**
+ * espeak-ng voices for codes the voice table does not know: distinct variants,
+ * male and female, with their own speed and pitch.
+ */
+const FALLBACK_VOICES: SpeakVoice[] = [
+  { voice: 'cmn+m1', rate: 170, pitch: 45 }, { voice: 'cmn+f2', rate: 170, pitch: 60 },
+  { voice: 'cmn+m3', rate: 190, pitch: 35 }, { voice: 'cmn+f4', rate: 190, pitch: 70 },
+  { voice: 'cmn+m5', rate: 150, pitch: 50 }, { voice: 'cmn+f1', rate: 150, pitch: 55 },
+  { voice: 'cmn+m2', rate: 210, pitch: 40 }, { voice: 'cmn+f3', rate: 210, pitch: 65 },
+];
+
+function hashText(text: string) {
+  return createHash('sha256').update(text).digest('hex');
+}
+
+/** The espeak-ng voice of a dubbing code: the voice table's, else a stable pick. */
+export function voiceForCode(db: Db, code: string): SpeakVoice {
+  try {
+    const row = db.prepare('SELECT espeak_voice, rate, pitch FROM voices WHERE code = ?').get(code) as
+      | { espeak_voice: string; rate: number; pitch: number } | undefined;
+    if (row) return { voice: row.espeak_voice, rate: row.rate, pitch: row.pitch };
+  } catch { /* no voice table */ }
+  const h = parseInt(hashText(code).slice(0, 8), 16);
+  return FALLBACK_VOICES[h % FALLBACK_VOICES.length];
+}
+
+export function issueToken(db: Db, now = Date.now()): string {
+  const token = randomBytes(24).toString('hex');
+  db.prepare('DELETE FROM media_tokens WHERE expires_at < ?').run(now);
+  // Only the token's hash is kept.
+  db.prepare('INSERT INTO media_tokens (token, expires_at) VALUES (?, ?)').run(hashText(token), now + TOKEN_DAYS * 86400_000);
+  return token;
+}
+
+export function tokenValid(db: Db, token: string, now = Date.now()): boolean {
+  if (!/^[A-Za-z0-9._-]{16,200}$/.test(token)) return false;
+  const hit = (sql: string, value: string) => {
+    try {
+      return Boolean(db.prepare(sql).get(value, now));
+    } catch {
+      return false;
+    }
+  };
+  return hit('SELECT 1 FROM media_tokens WHERE token = ? AND expires_at >= ?', hashText(token))
+    // Tokens handed out by the service core's own token call, when it has one.
+    || hit('SELECT 1 FROM sound_tokens WHERE token = ? AND expires_at >= ?', token)
+    || hit('SELECT 1 FROM sound_tokens WHERE token = ? AND expires_at >= ?', hashText(token));
+}
+
+export function wavToMp3(wav: Buffer): Promise<Buffer> {
+  return findFfmpeg().then((ff) => new Promise<Buffer>((resolve, reject) => {
+    const child = spawn(ff.path, ['-hide_banner', '-loglevel', 'error', '-f', 'wav', '-i', '-', '-c:a', 'libmp3lame', '-b:a', '64k', '-f', 'mp3', '-'], { stdio: ['pipe', 'pipe', 'pipe'] });
+    const out: Buffer[] = [];
+    let err = '';
+    child.stdout.on('data', (d: Buffer) => out.push(d));
+    child.stderr.on('data', (d: Buffer) => { err += d.toString(); });
+    child.stdin.on('error', () => undefined);
+    child.once('error', reject);
+    child.once('exit', (code) => (code === 0 ? resolve(Buffer.concat(out)) : reject(new Error(`mp3 encoding failed: ${err.trim()}`))));
+    child.stdin.end(wav);
+  }));
+}
+
+export interface SpeechOptions {
+  maxChars: number;
+  cacheDir: string;
+}
+
+/** The spoken text as an MP3, from the cache when the same voice said it before. */
+export async function speechMp3(db: Db, text: string, code: string, cacheDir: string): Promise<Buffer> {
+  const voice = voiceForCode(db, code);
+  const file = join(cacheDir, `${hashText(JSON.stringify([voice, text])).slice(0, 40)}.mp3`);
+  if (existsSync(file)) return readFileSync(file);
+  const mp3 = await wavToMp3(await speak(text, voice));
+  mkdirSync(cacheDir, { recursive: true });
+  const tmp = `${file}.${process.pid}.part`;
+  writeFileSync(tmp, mp3);
+  renameSync(tmp, file);
+  return mp3;
+}
+
+export function registerSpeech(app: FastifyInstance, db: Db, o: SpeechOptions): void {
+  // The service core may own the token call; one route per path.
+  if (!app.hasRoute({ method: 'GET', url: '/token/soundToken' })) {
+    app.get('/token/soundToken', async () => ({ succ: '1', msg: '', accessToken: issueToken(db) }));
+  }
+
+  app.get('/text2audio', async (request, reply) => {
+    const q = request.query as Record<string, string | undefined>;
+    if (!q.tok || !tokenValid(db, q.tok)) return reply.code(401).send({ err_no: 502, err_msg: 'access token invalid or no longer valid' });
+    const text = (q.tex ?? '').trim();
+    if (!text) return reply.code(400).send({ err_no: 501, err_msg: 'tex is empty' });
+    if ([...text].length > o.maxChars) return reply.code(400).send({ err_no: 513, err_msg: `tex longer than ${o.maxChars} characters` });
+    if (q.aue !== undefined && q.aue !== '3') return reply.code(400).send({ err_no: 501, err_msg: 'only aue=3 (mp3) is served' });
+    try {
+      const mp3 = await speechMp3(db, text, q.per ?? '0', o.cacheDir);
+      return reply.type('audio/mp3').header('cache-control', 'no-store').send(mp3);
+    } catch (err) {
+      request.log.error({ err }, 'text-to-speech failed');
+      return reply.code(500).send({ err_no: 500, err_msg: 'speech synthesis failed' });
+    }
+  });
+}
