@@ -1,0 +1,353 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestApp, type TestApp } from '../../../test/support/harness';
+import type def from './works';
+import type { ListRecord } from './works';
+
+type Works = typeof def;
+
+const rec = (id: number, over: Partial<ListRecord> = {}): ListRecord => ({
+  tempId: id,
+  tempTitle: `作品${id}`,
+  tempDesc: `描述${id}`,
+  tempImg: `cover${id}.jpg`,
+  mp4: `http://down.test/${id}/test-name.mp4`,
+  createTime: `2024-05-0${id % 9} 10:00:00`,
+  ...over,
+});
+const many = (n: number) => Array.from({ length: n }, (_, i) => rec(i + 1));
+
+const WORKS = 'per/draftList?state=0&userId=u1';
+const DRAFTS = 'per/draftList?state=1&userId=u1&source=Web';
+const COLLS = 'per/collList?userId=u1';
+
+describe('works tab', () => {
+  let app: TestApp;
+  const page = () => app.page<Works>();
+  const open = () => app.service.open().map((p) => p.req.url.replace('http://api.test/', ''));
+
+  /** Opens the tab, answers its first works load and returns it. */
+  async function openWith(works: ListRecord[]) {
+    await app.tab('pages/index/works');
+    await app.service.reply(WORKS, { succ: '1', list: works });
+    return page();
+  }
+
+  async function switchTo(selector: 1 | 2 | 3, list: ListRecord[]) {
+    page().methods.switchList(selector);
+    await app.service.reply([WORKS, DRAFTS, COLLS][selector - 1], { succ: '1', list });
+  }
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    app = createTestApp();
+    app.signIn();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each([
+    { selector: 1 as const, call: WORKS, count: 51, cap: 50 },
+    { selector: 2 as const, call: DRAFTS, count: 11, cap: 10 },
+    { selector: 3 as const, call: COLLS, count: 11, cap: 10 },
+  ])('list $selector sends $call and keeps the first $cap of $count records', async ({ selector, call, count, cap }) => {
+    const p = await openWith([rec(99)]);
+    p.methods.switchList(selector);
+    expect(p.state.rows).toEqual([]);
+    expect(app.platform.loading.at(-1)).toEqual({ shown: true, title: 'Loading...' });
+    await app.service.reply(call, { succ: '1', list: many(count) });
+    expect(app.service.sent().at(-1)).toBe(call);
+    expect(p.state.rows.map((r) => r.tempId)).toEqual(many(cap).map((r) => r.tempId));
+    expect(app.platform.loadingShown).toBe(false);
+  });
+
+  it('shows the loading indicator only while the rows are empty, and hides it on failure too', async () => {
+    await app.tab('pages/index/works');
+    expect(app.platform.loading).toEqual([{ shown: true, title: 'Loading...' }]);
+    await app.service.fail(WORKS);
+    expect(app.platform.loadingShown).toBe(false);
+    expect(page().state.rows).toEqual([]);
+
+    // Still empty: the next poll tick shows it again.
+    vi.advanceTimersByTime(15_000);
+    expect(app.platform.loadingShown).toBe(true);
+    await app.service.reply(WORKS, { succ: '1', list: [rec(1)] });
+    expect(app.platform.loadingShown).toBe(false);
+
+    const before = app.platform.loading.length;
+    vi.advanceTimersByTime(15_000);
+    await app.service.reply(WORKS, { succ: '0', list: [] });
+    expect(app.platform.loading.slice(before).filter((l) => l.shown)).toEqual([]);
+    expect(page().state.rows.map((r) => r.tempId)).toEqual([1]);
+  });
+
+  it('polls 15 s after every show, not at once, and stops while hidden', async () => {
+    await openWith([rec(1)]);
+    vi.advanceTimersByTime(14_999);
+    expect(open()).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(open()).toEqual([WORKS]);
+    await app.service.reply(WORKS, { succ: '1', list: [rec(1)] });
+
+    // A page over the tab hides it: no ticks until it shows again.
+    await app.open(`/pages/works/detail?item=${encodeURIComponent(JSON.stringify(rec(1)))}`);
+    vi.advanceTimersByTime(60_000);
+    expect(open()).toEqual([]);
+    await app.runtime.nav.navigateBack();
+    await app.flush();
+    vi.advanceTimersByTime(14_000);
+    expect(open()).toEqual([]);
+    vi.advanceTimersByTime(1_000);
+    expect(open()).toEqual([WORKS]);
+  });
+
+  it('turns "合成中" into the date strip once a poll returns the video, in the works list only', async () => {
+    const rendering = rec(1, { mp4: '' });
+    const p = await openWith([rendering]);
+    expect(p.methods.isRendering(p.state.rows[0])).toBe(true);
+    expect(p.methods.showsDate(p.state.rows[0])).toBe(false);
+
+    vi.advanceTimersByTime(15_000);
+    await app.service.reply(WORKS, { succ: '1', list: [rec(1)] });
+    expect(p.methods.isRendering(p.state.rows[0])).toBe(false);
+    expect(p.methods.showsDate(p.state.rows[0])).toBe(true);
+
+    for (const selector of [2, 3] as const) {
+      await switchTo(selector, [rendering]);
+      expect([p.methods.isRendering(p.state.rows[0]), p.methods.showsDate(p.state.rows[0])]).toEqual([false, false]);
+    }
+  });
+
+  it('titles an untitled draft "草稿" and leaves a null title empty elsewhere', async () => {
+    const untitled = rec(1, { tempTitle: null });
+    const p = await openWith([untitled]);
+    expect(p.methods.titleOf(p.state.rows[0])).toBe('');
+    await switchTo(2, [untitled, rec(2)]);
+    expect(p.state.rows.map((r) => p.methods.titleOf(r))).toEqual(['草稿', '作品2']);
+    await switchTo(3, [untitled]);
+    expect(p.methods.titleOf(p.state.rows[0])).toBe('');
+  });
+
+  it.each([
+    { selector: 1 as const, buttons: ['微信', '朋友圈', '复制链接', '预览', '属性', '删除', '下载视频'] },
+    { selector: 2 as const, buttons: ['属性', '删除'] },
+    { selector: 3 as const, buttons: ['微信', '朋友圈', '复制链接', '预览'] },
+  ])('the item sheet of list $selector holds $buttons', async ({ selector, buttons }) => {
+    const p = await openWith([rec(1)]);
+    if (selector !== 1) await switchTo(selector, [rec(1)]);
+    p.methods.openSheet(p.state.rows[0], 0);
+    expect(p.state.sheetShown).toBe(true);
+    expect(p.methods.sheetButtons().map((b) => b.text)).toEqual(buttons);
+  });
+
+  it('opens the template editor with the whole record for a collection, the work editor with id and title otherwise', async () => {
+    const record = rec(7, { tempTitle: 'A&B=#%' });
+    const p = await openWith([rec(1, { tempTitle: null })]);
+    p.methods.edit(p.state.rows[0]);
+    await switchTo(3, [record]);
+    p.methods.edit(p.state.rows[0]);
+    await app.flush();
+    const [work, coll] = app.runtime.navLog.slice(-2);
+    expect(work.url).toBe('../temp/make_old?tempId=1&tempTitle=');
+    expect(coll.url).toBe(`../temp/make?item=${encodeURIComponent(JSON.stringify(record))}`);
+    // Neither is guarded: the works tab is only reachable signed in.
+    app.platform.store.remove('user');
+    p.methods.edit(p.state.rows[0]);
+    await app.flush();
+    expect(app.runtime.navLog.at(-1)?.url).toContain('../temp/make?item=');
+  });
+
+  it('opens the detail page from the thumbnail and "预览", the info page from "属性"', async () => {
+    const p = await openWith([rec(1, { tempTitle: '春 & 夏' })]);
+    p.methods.openSheet(p.state.rows[0], 0);
+    await p.methods.onSheetTap('info');
+    await app.flush();
+    expect(p.state.sheetShown).toBe(true);
+    expect(app.top().route).toBe('pages/works/edit');
+    expect(JSON.parse(app.top().query.item)).toEqual(rec(1, { tempTitle: '春 & 夏' }));
+    await app.runtime.nav.navigateBack();
+    await app.flush();
+    await p.methods.onSheetTap('preview');
+    await app.flush();
+    expect(p.state.sheetShown).toBe(false);
+    expect(app.top().route).toBe('pages/works/detail');
+    await app.runtime.nav.navigateBack();
+    p.methods.openDetail(p.state.rows[0]);
+    await app.flush();
+    expect([app.top().route, JSON.parse(app.top().query.item).tempTitle]).toEqual(['pages/works/detail', '春 & 夏']);
+  });
+
+  describe('delete', () => {
+    it.each([
+      { name: 'confirmed and accepted', confirm: true, reply: { succ: '1' }, toast: '删除成功', rows: [2], sheet: false },
+      { name: 'refused', confirm: true, reply: { succ: '0', msg: '作品审核中' }, toast: '作品审核中', rows: [1, 2], sheet: true },
+      { name: 'cancelled', confirm: false, reply: null, toast: null, rows: [1, 2], sheet: true },
+    ])('$name', async ({ confirm, reply, toast, rows, sheet }) => {
+      const p = await openWith([rec(1), rec(2)]);
+      p.methods.openSheet(p.state.rows[0], 0);
+      const tap = p.methods.onSheetTap('delete');
+      await app.flush();
+      expect(app.platform.dialogs[0].req).toEqual({ content: '确定删除？' });
+      app.platform.dialogs[0].resolve(confirm);
+      await app.flush();
+      if (reply) {
+        const req = await app.service.reply('temp/deleteTemp', reply);
+        expect(req).toMatchObject({ url: 'http://api.test/temp/deleteTemp?tempId=1', method: 'DELETE' });
+      } else {
+        expect(open()).toEqual([]);
+      }
+      await tap;
+      expect(app.platform.toasts.at(-1)?.title ?? null).toBe(toast);
+      expect(p.state.rows.map((r) => r.tempId)).toEqual(rows);
+      expect(p.state.sheetShown).toBe(sheet);
+    });
+
+    it('removes the deleted work even when a poll moved it meanwhile', async () => {
+      const p = await openWith([rec(1), rec(2)]);
+      p.methods.openSheet(p.state.rows[1], 1);
+      const tap = p.methods.onSheetTap('delete');
+      await app.flush();
+      app.platform.dialogs[0].resolve(true);
+      await app.flush();
+      vi.advanceTimersByTime(15_000);
+      await app.service.reply(WORKS, { succ: '1', list: [rec(3, { mp4: '' }), rec(1), rec(2)] });
+      await app.service.reply('temp/deleteTemp?tempId=2', { succ: '1' });
+      await tap;
+      expect(p.state.rows.map((r) => r.tempId)).toEqual([3, 1]);
+    });
+  });
+
+  it('gives up a collection and reloads the collections without the loading indicator', async () => {
+    const p = await openWith([]);
+    await switchTo(3, [rec(5), rec(6)]);
+    const shownBefore = app.platform.loading.filter((l) => l.shown).length;
+    const giveUp = p.methods.giveUp(p.state.rows[0]);
+    await app.service.reply('per/userCancelColl?tempId=5&userId=u1', { succ: '1' });
+    expect(app.platform.toastTitles().at(-1)).toBe('取消收藏');
+    await app.service.reply(COLLS, { succ: '1', list: [rec(6)] });
+    await giveUp;
+    expect(p.state.rows.map((r) => r.tempId)).toEqual([6]);
+    expect(app.platform.loading.filter((l) => l.shown).length).toBe(shownBefore);
+
+    const refused = p.methods.giveUp(p.state.rows[0]);
+    await app.service.reply('per/userCancelColl', { succ: '0', msg: 'x' });
+    await refused;
+    expect(open()).toEqual([]);
+    expect(app.platform.toastTitles().at(-1)).toBe('取消收藏');
+  });
+
+  it('shares a work card to WeChat and copies the video link', async () => {
+    const p = await openWith([rec(3)]);
+    p.methods.openSheet(p.state.rows[0], 0);
+    const share = p.methods.onSheetTap('timeline');
+    await app.flush();
+    expect(app.platform.shares[0].req).toEqual({
+      provider: 'weixin',
+      scene: 'WXSceneTimeline',
+      type: 0,
+      href: 'http://api.test/share?tempId=3',
+      title: '作品3',
+      summary: '描述3',
+      imageUrl: 'http://api.test/image/showImage?imageName=cover3.jpg',
+    });
+    app.platform.shares[0].resolve(true);
+    await share;
+    expect(app.platform.toastTitles()).toEqual(['已分享']);
+
+    const cancelled = p.methods.onSheetTap('session');
+    await app.flush();
+    expect(app.platform.shares[1].req.scene).toBe('WXSceneSession');
+    app.platform.shares[1].resolve(false);
+    await cancelled;
+    expect(app.platform.toastTitles()).toEqual(['已分享']);
+
+    await p.methods.onSheetTap('copy');
+    expect(app.platform.clipboardTexts).toEqual(['http://down.test/3/test-name.mp4']);
+    expect(app.platform.toasts.at(-1)).toEqual({ title: '复制链接到剪贴板', icon: 'none', position: 'bottom' });
+    expect(p.state.sheetShown).toBe(true);
+  });
+
+  describe('download', () => {
+    async function startDownload() {
+      const p = await openWith([rec(4)]);
+      p.methods.openSheet(p.state.rows[0], 0);
+      const done = p.methods.onSheetTap('download');
+      await app.flush();
+      return { p, done, dl: app.platform.downloads[0] };
+    }
+
+    it('follows the progress, hides the overlay at 100 and saves the file into the album', async () => {
+      const { p, done, dl } = await startDownload();
+      expect(dl.req.url).toBe('http://down.test/4/test-name.mp4');
+      expect([p.state.downloadShown, p.state.progress]).toEqual([true, 0]);
+      dl.req.onProgress!(37);
+      expect([p.state.downloadShown, p.state.progress]).toEqual([true, 37]);
+      dl.req.onProgress!(100);
+      expect(p.state.downloadShown).toBe(false);
+      dl.resolve({ status: 200, tempFilePath: 'memory://tmp/4.mp4' });
+      await done;
+      expect(app.platform.albumSaves).toEqual([{ kind: 'video', filePath: 'memory://tmp/4.mp4' }]);
+      expect(app.platform.toasts).toEqual([]);
+      expect(p.state.sheetShown).toBe(true);
+    });
+
+    it.each([
+      { name: 'a lost connection', answer: 'reject', toast: '下载失败，请稍后重试' },
+      { name: 'a missing file', answer: 404, toast: '下载失败，请稍后重试' },
+      { name: 'a refused album save', answer: 'album', toast: '保存到相册失败' },
+    ])('never leaves the overlay up after $name', async ({ answer, toast }) => {
+      const { p, done, dl } = await startDownload();
+      dl.req.onProgress!(60);
+      if (answer === 'reject') dl.reject(new Error('network down'));
+      else {
+        app.platform.albumFails = answer === 'album';
+        dl.resolve({ status: answer === 'album' ? 200 : (answer as number), tempFilePath: 'memory://tmp/x' });
+      }
+      await done;
+      expect(p.state.downloadShown).toBe(false);
+      expect(app.platform.toasts).toEqual([{ title: toast, icon: 'none' }]);
+      expect(app.platform.albumSaves).toEqual([]);
+    });
+  });
+
+  it('never fills the rows with the reply of a list that is no longer selected, nor with an older reply', async () => {
+    await app.tab('pages/index/works');
+    const p = page();
+    p.methods.switchList(2);
+    await app.service.reply(WORKS, { succ: '1', list: [rec(1)] });
+    expect(p.state.rows).toEqual([]);
+    expect(app.platform.loadingShown).toBe(true);
+    await app.service.reply(DRAFTS, { succ: '1', list: [rec(2)] });
+    expect(p.state.rows.map((r) => r.tempId)).toEqual([2]);
+    expect(app.platform.loadingShown).toBe(false);
+
+    // Two reloads of the same list answered out of order: the newer one stays.
+    app.bus.emit('getListPage4');
+    app.bus.emit('loginSuccess');
+    const [older, newer] = app.service.open();
+    newer.resolve({ status: 200, data: { succ: '1', list: [rec(2), rec(3)] } });
+    await app.flush();
+    older.resolve({ status: 200, data: { succ: '1', list: [rec(2)] } });
+    await app.flush();
+    expect(p.state.rows.map((r) => r.tempId)).toEqual([2, 3]);
+  });
+
+  it('keeps the selected work fresh after a works reload, following it by id', async () => {
+    const p = await openWith([rec(1, { mp4: '' }), rec(2)]);
+    p.methods.openSheet(p.state.rows[0], 0);
+    vi.advanceTimersByTime(15_000);
+    await app.service.reply(WORKS, { succ: '1', list: [rec(9, { mp4: '' }), rec(1), rec(2)] });
+    expect(p.state.selected).toEqual(rec(1));
+    expect(p.state.selectedIndex).toBe(1);
+    await p.methods.onSheetTap('copy');
+    expect(app.platform.clipboardTexts).toEqual(['http://down.test/1/test-name.mp4']);
+  });
+
+  it('reloads the current list on getListPage4 and loginSuccess', async () => {
+    await openWith([rec(1)]);
+    await switchTo(2, [rec(2)]);
+    app.bus.emit('getListPage4');
+    app.bus.emit('loginSuccess');
+    expect(open()).toEqual([DRAFTS, DRAFTS]);
+  });
+});

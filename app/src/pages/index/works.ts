@@ -1,0 +1,259 @@
+import { definePage } from '../../shell/runtime';
+import { pageUrl } from '../../shell/query';
+import { apiUrl, imageUrl, isGood, replyOf, videoFileUrl } from '../../service';
+import { shareToWeChat, copyVideoLink } from '../works/_share';
+import type { HandedRecord } from '../works/_record';
+
+/** A row of any of the three lists. */
+export type ListRecord = HandedRecord;
+
+/** 1 works, 2 drafts, 3 collections. */
+export type ListSelector = 1 | 2 | 3;
+
+export const LISTS: ReadonlyArray<{ selector: ListSelector; label: string; cap: number }> = [
+  { selector: 1, label: '作品', cap: 50 },
+  { selector: 2, label: '草稿', cap: 10 },
+  { selector: 3, label: '收藏', cap: 10 },
+];
+
+export const POLL_MS = 15_000;
+
+export type SheetAction = 'session' | 'timeline' | 'copy' | 'preview' | 'info' | 'delete' | 'download';
+
+export interface SheetButton {
+  action: SheetAction;
+  text: string;
+  /** A picture under static/, or a Vant icon name when there is no picture. */
+  icon: string;
+}
+
+const BUTTONS: ReadonlyArray<SheetButton & { lists: ListSelector[] }> = [
+  { action: 'session', text: '微信', icon: 'static/index/wechat.png', lists: [1, 3] },
+  { action: 'timeline', text: '朋友圈', icon: 'static/index/pengyouquan.png', lists: [1, 3] },
+  { action: 'copy', text: '复制链接', icon: 'static/index/link.png', lists: [1, 3] },
+  { action: 'preview', text: '预览', icon: 'play-circle-o', lists: [1, 3] },
+  { action: 'info', text: '属性', icon: 'static/index/edit.png', lists: [1, 2] },
+  { action: 'delete', text: '删除', icon: 'static/index/delete.png', lists: [1, 2] },
+  { action: 'download', text: '下载视频', icon: 'static/index/down.png', lists: [1] },
+];
+
+function hasVideo(record: ListRecord): boolean {
+  return typeof record.mp4 === 'string' && record.mp4 !== '';
+}
+
+export default definePage({
+  state: () => ({
+    selector: 1 as ListSelector,
+    rows: [] as ListRecord[],
+    downloadShown: false,
+    progress: 0,
+    selected: '' as ListRecord | '',
+    selectedIndex: '' as number | '',
+    sheetShown: false,
+    statusBar: 0,
+  }),
+  setup(ctx) {
+    const { state, platform, config, nav } = ctx;
+    state.statusBar = config.$statusBar;
+    let pollTimer: ReturnType<typeof setInterval> | null = null;
+    // Replies of older loads must not overwrite newer rows, nor rows of another list.
+    let requested = 0;
+    let applied = 0;
+    let indicatorUp = false;
+
+    function listCall(selector: ListSelector): string {
+      const userId = encodeURIComponent(ctx.userId());
+      if (selector === 1) return `per/draftList?state=0&userId=${userId}`;
+      if (selector === 2) return `per/draftList?state=1&userId=${userId}&source=Web`;
+      return `per/collList?userId=${userId}`;
+    }
+
+    async function load(): Promise<void> {
+      const selector = state.selector;
+      const seq = ++requested;
+      if (state.rows.length === 0) {
+        platform.ui.showLoading({ title: 'Loading...' });
+        indicatorUp = true;
+      }
+      const reply = replyOf<ListRecord[]>(await ctx.request({ url: apiUrl(config, listCall(selector)), method: 'get' }));
+      if (indicatorUp && seq === requested) {
+        platform.ui.hideLoading();
+        indicatorUp = false;
+      }
+      if (!isGood(reply) || !Array.isArray(reply.list)) return;
+      if (selector !== state.selector || seq < applied) return;
+      applied = seq;
+      const cap = LISTS.find((l) => l.selector === selector)!.cap;
+      state.rows = (reply.list as ListRecord[]).slice(0, cap);
+      if (selector === 1) refreshSelected();
+    }
+
+    /** The sheet acts on fresh data: the selected work is looked up again by its id, wherever it now stands. */
+    function refreshSelected(): void {
+      const selected = state.selected;
+      if (selected === '') return;
+      const at = state.rows.findIndex((r) => String(r.tempId) === String(selected.tempId));
+      if (at < 0) return;
+      state.selected = state.rows[at];
+      state.selectedIndex = at;
+    }
+
+    function stopPoll(): void {
+      if (pollTimer !== null) clearInterval(pollTimer);
+      pollTimer = null;
+    }
+
+    function selectedRecord(): ListRecord | null {
+      return state.selected === '' ? null : state.selected;
+    }
+
+    function openDetail(record: ListRecord): void {
+      void nav.navigateTo(pageUrl('/pages/works/detail', { item: JSON.stringify(record) }));
+    }
+
+    async function deleteSelected(record: ListRecord): Promise<void> {
+      const confirmed = await platform.ui.confirm({ content: '确定删除？' });
+      if (!confirmed) return;
+      const reply = replyOf(
+        await ctx.request({ url: apiUrl(config, `temp/deleteTemp?tempId=${encodeURIComponent(String(record.tempId))}`), method: 'delete' }),
+      );
+      if (!reply) return;
+      const refusal = reply.msg;
+      if (!isGood(reply)) {
+        platform.ui.toast({ title: String(refusal ?? ''), icon: 'none' });
+        return;
+      }
+      platform.ui.toast({ title: '删除成功' });
+      state.sheetShown = false;
+      // By id: a reload may have moved the row since the sheet opened.
+      const at = state.rows.findIndex((r) => String(r.tempId) === String(record.tempId));
+      if (at >= 0) state.rows.splice(at, 1);
+    }
+
+    async function downloadSelected(record: ListRecord): Promise<void> {
+      state.progress = 0;
+      state.downloadShown = true;
+      let file: string;
+      try {
+        const result = await platform.http.download({
+          url: videoFileUrl(config, record.tempId),
+          onProgress: (percent) => {
+            state.progress = percent;
+            if (percent === 100) state.downloadShown = false;
+          },
+        });
+        if (result.status < 200 || result.status >= 300) throw new Error(`status ${result.status}`);
+        file = result.tempFilePath;
+      } catch {
+        state.downloadShown = false;
+        platform.ui.toast({ title: '下载失败，请稍后重试', icon: 'none' });
+        return;
+      }
+      state.downloadShown = false;
+      try {
+        await platform.album.saveVideo(file);
+      } catch {
+        platform.ui.toast({ title: '保存到相册失败', icon: 'none' });
+      }
+    }
+
+    ctx.listen('getListPage4', () => void load());
+    ctx.listen('loginSuccess', () => void load());
+
+    return {
+      onLoad() {
+        void load();
+      },
+      onShow() {
+        stopPoll();
+        pollTimer = setInterval(() => void load(), POLL_MS);
+      },
+      onHide: stopPoll,
+      onUnload: stopPoll,
+
+      load,
+
+      switchList(selector: ListSelector) {
+        state.rows = [];
+        state.selector = selector;
+        void load();
+      },
+
+      openDetail,
+
+      /** "编辑": the template editor for a collection, the work editor for a work or draft. */
+      edit(record: ListRecord) {
+        if (state.selector === 3) {
+          void nav.navigateTo(pageUrl('../temp/make', { item: JSON.stringify(record) }));
+        } else {
+          void nav.navigateTo(pageUrl('../temp/make_old', { tempId: String(record.tempId), tempTitle: record.tempTitle ?? '' }));
+        }
+      },
+
+      /** "取消收藏" on a collection row. */
+      async giveUp(record: ListRecord) {
+        const path = `per/userCancelColl?tempId=${encodeURIComponent(String(record.tempId))}&userId=${encodeURIComponent(ctx.userId())}`;
+        const reply = replyOf(await ctx.request({ url: apiUrl(config, path), method: 'get' }));
+        if (!isGood(reply)) return;
+        platform.ui.toast({ title: '取消收藏' });
+        await load();
+      },
+
+      openSheet(record: ListRecord, index: number) {
+        state.selected = record;
+        state.selectedIndex = index;
+        state.sheetShown = true;
+      },
+      closeSheet() {
+        state.sheetShown = false;
+      },
+
+      sheetButtons(): SheetButton[] {
+        return BUTTONS.filter((b) => b.lists.includes(state.selector)).map(({ action, text, icon }) => ({ action, text, icon }));
+      },
+
+      async onSheetTap(action: SheetAction) {
+        const record = selectedRecord();
+        if (!record) return;
+        switch (action) {
+          case 'session':
+          case 'timeline':
+            await shareToWeChat(ctx, record, action);
+            return;
+          case 'copy':
+            await copyVideoLink(ctx, record);
+            return;
+          case 'preview':
+            state.sheetShown = false;
+            openDetail(record);
+            return;
+          case 'info':
+            void nav.navigateTo(pageUrl('/pages/works/edit', { item: JSON.stringify(record) }));
+            return;
+          case 'delete':
+            await deleteSelected(record);
+            return;
+          case 'download':
+            await downloadSelected(record);
+            return;
+        }
+      },
+
+      cover(record: ListRecord): string {
+        return imageUrl(config, record.tempImg ?? '');
+      },
+      titleOf(record: ListRecord): string {
+        if (record.tempTitle == null) return state.selector === 2 ? '草稿' : '';
+        return record.tempTitle;
+      },
+      /** "合成中" over the thumbnail: a work still being rendered. */
+      isRendering(record: ListRecord): boolean {
+        return state.selector === 1 && !hasVideo(record);
+      },
+      /** The date strip: any row with a video. */
+      showsDate(record: ListRecord): boolean {
+        return hasVideo(record);
+      },
+    };
+  },
+});
