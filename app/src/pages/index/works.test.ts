@@ -239,7 +239,7 @@ describe('works tab', () => {
   it('shares a work card to WeChat and copies the video link', async () => {
     const p = await openWith([rec(3)]);
     p.methods.openSheet(p.state.rows[0], 0);
-    const share = p.methods.onSheetTap('timeline');
+    const share = p.methods.onSheetTap('moments');
     await app.flush();
     expect(app.platform.shares[0].req).toEqual({
       provider: 'weixin',
@@ -254,14 +254,14 @@ describe('works tab', () => {
     await share;
     expect(app.platform.toastTitles()).toEqual(['已分享']);
 
-    const cancelled = p.methods.onSheetTap('session');
+    const cancelled = p.methods.onSheetTap('wechat');
     await app.flush();
     expect(app.platform.shares[1].req.scene).toBe('WXSceneSession');
     app.platform.shares[1].resolve(false);
     await cancelled;
     expect(app.platform.toastTitles()).toEqual(['已分享']);
 
-    await p.methods.onSheetTap('copy');
+    await p.methods.onSheetTap('link');
     expect(app.platform.clipboardTexts).toEqual(['http://down.test/3/test-name.mp4']);
     expect(app.platform.toasts.at(-1)).toEqual({ title: '复制链接到剪贴板', icon: 'none', position: 'bottom' });
     expect(p.state.sheetShown).toBe(true);
@@ -339,7 +339,7 @@ describe('works tab', () => {
     await app.service.reply(WORKS, { succ: '1', list: [rec(9, { mp4: '' }), rec(1), rec(2)] });
     expect(p.state.selected).toEqual(rec(1));
     expect(p.state.selectedIndex).toBe(1);
-    await p.methods.onSheetTap('copy');
+    await p.methods.onSheetTap('link');
     expect(app.platform.clipboardTexts).toEqual(['http://down.test/1/test-name.mp4']);
   });
 

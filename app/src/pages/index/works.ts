@@ -1,7 +1,7 @@
 import { definePage } from '../../shell/runtime';
 import { pageUrl } from '../../shell/query';
 import { apiUrl, imageUrl, isGood, replyOf, videoFileUrl } from '../../service';
-import { shareToWeChat, copyVideoLink } from '../works/_share';
+import { copyVideoLink, shareCard, shareToWeChat, SHARE_BUTTONS, type ShareKey, type SheetButton } from '../../shell/share';
 import type { HandedRecord } from '../works/_record';
 
 /** A row of any of the three lists. */
@@ -18,23 +18,18 @@ export const LISTS: ReadonlyArray<{ selector: ListSelector; label: string; cap: 
 
 export const POLL_MS = 15_000;
 
-export type SheetAction = 'session' | 'timeline' | 'copy' | 'preview' | 'info' | 'delete' | 'download';
+export type SheetAction = ShareKey | 'preview' | 'info' | 'delete' | 'download';
 
-export interface SheetButton {
-  action: SheetAction;
-  text: string;
-  /** A picture under static/, or a Vant icon name when there is no picture. */
-  icon: string;
-}
+const [WECHAT, MOMENTS, LINK] = SHARE_BUTTONS;
 
-const BUTTONS: ReadonlyArray<SheetButton & { lists: ListSelector[] }> = [
-  { action: 'session', text: '微信', icon: 'static/index/wechat.png', lists: [1, 3] },
-  { action: 'timeline', text: '朋友圈', icon: 'static/index/pengyouquan.png', lists: [1, 3] },
-  { action: 'copy', text: '复制链接', icon: 'static/index/link.png', lists: [1, 3] },
-  { action: 'preview', text: '预览', icon: 'play-circle-o', lists: [1, 3] },
-  { action: 'info', text: '属性', icon: 'static/index/edit.png', lists: [1, 2] },
-  { action: 'delete', text: '删除', icon: 'static/index/delete.png', lists: [1, 2] },
-  { action: 'download', text: '下载视频', icon: 'static/index/down.png', lists: [1] },
+const BUTTONS: ReadonlyArray<{ button: SheetButton<SheetAction>; lists: ListSelector[] }> = [
+  { button: WECHAT, lists: [1, 3] },
+  { button: MOMENTS, lists: [1, 3] },
+  { button: LINK, lists: [1, 3] },
+  { button: { key: 'preview', text: '预览', vantIcon: 'play-circle-o' }, lists: [1, 3] },
+  { button: { key: 'info', text: '属性', icon: 'static/index/edit.png' }, lists: [1, 2] },
+  { button: { key: 'delete', text: '删除', icon: 'static/index/delete.png' }, lists: [1, 2] },
+  { button: { key: 'download', text: '下载视频', icon: 'static/index/down.png' }, lists: [1] },
 ];
 
 function hasVideo(record: ListRecord): boolean {
@@ -204,24 +199,24 @@ export default definePage({
         state.selectedIndex = index;
         state.sheetShown = true;
       },
-      closeSheet() {
-        state.sheetShown = false;
+      setSheetShown(shown: boolean) {
+        state.sheetShown = shown;
       },
 
-      sheetButtons(): SheetButton[] {
-        return BUTTONS.filter((b) => b.lists.includes(state.selector)).map(({ action, text, icon }) => ({ action, text, icon }));
+      sheetButtons(): SheetButton<SheetAction>[] {
+        return BUTTONS.filter((b) => b.lists.includes(state.selector)).map((b) => b.button);
       },
 
       async onSheetTap(action: SheetAction) {
         const record = selectedRecord();
         if (!record) return;
         switch (action) {
-          case 'session':
-          case 'timeline':
-            await shareToWeChat(ctx, record, action);
+          case 'wechat':
+          case 'moments':
+            await shareToWeChat(ctx, action === 'wechat' ? 'session' : 'timeline', shareCard(config, record));
             return;
-          case 'copy':
-            await copyVideoLink(ctx, record);
+          case 'link':
+            await copyVideoLink(ctx, record.tempId);
             return;
           case 'preview':
             state.sheetShown = false;

@@ -39,13 +39,13 @@ describe('work detail page', () => {
   it('shares from its sheet with the same buttons for any record, and keeps the sheet open', async () => {
     const p = await openDetail(work);
     p.methods.openSheet();
-    const share = p.methods.share('session');
+    const share = p.methods.onSheetTap('wechat');
     await app.flush();
     expect(app.platform.shares[0].req).toMatchObject({ scene: 'WXSceneSession', href: 'http://api.test/share?tempId=8', title: '春节 & 元宵', summary: '一段描述' });
     app.platform.shares[0].reject(new Error('no wechat'));
     await share;
     expect(app.platform.toasts).toEqual([]);
-    await p.methods.copyLink();
+    await p.methods.onSheetTap('link');
     expect(app.platform.clipboardTexts).toEqual(['http://down.test/8/test-name.mp4']);
     expect(p.state.sheetShown).toBe(true);
   });

@@ -1,6 +1,6 @@
 import { definePage } from '../../shell/runtime';
 import { imageUrl } from '../../service';
-import { copyVideoLink, shareToWeChat, type ShareScene } from './_share';
+import { copyVideoLink, shareCard, shareToWeChat, SHARE_BUTTONS, type ShareKey } from '../../shell/share';
 import { parseItem, type HandedRecord } from './_record';
 
 /** The id of the page's video player, for pausing it from the logic. */
@@ -31,18 +31,20 @@ export default definePage({
         return state.item?.mp4 ?? '';
       },
 
+      /** The same three buttons whichever list the record came from. */
+      sheetButtons: () => SHARE_BUTTONS,
       openSheet() {
         state.sheetShown = true;
       },
-      closeSheet() {
-        state.sheetShown = false;
+      setSheetShown(shown: boolean) {
+        state.sheetShown = shown;
       },
       // The sheet stays open after each button.
-      async share(scene: ShareScene) {
-        if (state.item) await shareToWeChat(ctx, state.item, scene);
-      },
-      async copyLink() {
-        if (state.item) await copyVideoLink(ctx, state.item);
+      async onSheetTap(key: ShareKey) {
+        const item = state.item;
+        if (!item) return;
+        if (key === 'link') await copyVideoLink(ctx, item.tempId);
+        else await shareToWeChat(ctx, key === 'wechat' ? 'session' : 'timeline', shareCard(config, item));
       },
     };
   },
