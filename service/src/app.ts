@@ -1,0 +1,60 @@
+/** The content service's API as a Fastify app: every call the app makes, on the API root. */
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { ServiceContext } from './context.js';
+import { installErrorHandling, ok } from './http.js';
+import { registerMedia, type MediaApi } from './media/index.js';
+import { accountRoutes } from './routes/account.js';
+import { catalogueRoutes } from './routes/catalogue.js';
+import { devRoutes } from './routes/dev.js';
+import { editingRoutes } from './routes/editing.js';
+import { imageRoutes } from './routes/images.js';
+import { musicRoutes } from './routes/music.js';
+import { otherRoutes } from './routes/other.js';
+import { worksRoutes } from './routes/works.js';
+
+const mediaOfApp = new WeakMap<FastifyInstance, MediaApi>();
+
+/** The media side registered on an app made by buildApp. */
+export function mediaOf(app: FastifyInstance): MediaApi {
+  const media = mediaOfApp.get(app);
+  if (!media) throw new Error('not an app made by buildApp');
+  return media;
+}
+
+/** The app is served from any loopback origin (its own port varies per stack). */
+export function isLoopbackOrigin(origin: string): boolean {
+  return /^https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d{1,5})?$/.test(origin);
+}
+
+export async function buildApp(ctx: ServiceContext): Promise<FastifyInstance> {
+  const app = Fastify({
+    loggerInstance: ctx.log,
+    bodyLimit: 4 * 1024 * 1024,
+    routerOptions: { ignoreTrailingSlash: true },
+  });
+  installErrorHandling(app, ctx.config.uploadLimitMb);
+  await app.register(cors, {
+    origin: (origin, done) => done(null, !origin || isLoopbackOrigin(origin)),
+    methods: ['GET', 'HEAD', 'POST', 'DELETE'],
+  });
+  await app.register(multipart, {
+    limits: { fileSize: ctx.config.uploadLimitMb * 1024 * 1024, files: 1, fields: 20, fieldSize: 10_000, parts: 30 },
+  });
+
+  app.get('/', async () => ok({ service: 'Zuvivuv content service' }));
+  catalogueRoutes(app, ctx);
+  imageRoutes(app, ctx);
+  musicRoutes(app, ctx);
+  worksRoutes(app, ctx);
+  accountRoutes(app, ctx);
+  otherRoutes(app, ctx);
+  devRoutes(app, ctx);
+
+  const media = await registerMedia(app, ctx);
+  mediaOfApp.set(app, media);
+  editingRoutes(app, ctx, media);
+  app.addHook('onClose', async () => media.close());
+  return app;
+}

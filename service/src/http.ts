@@ -1,0 +1,114 @@
+/**
+ * The reply envelope and the pieces every route shares: refusals, schema
+ * fragments, the error handler and the request log's redaction.
+ */
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+export const ok = <T extends Record<string, unknown>>(fields?: T) => ({ succ: '1', msg: '成功', ...fields });
+
+/** A refusal the caller is meant to see: `succ` "0" and a short message. */
+export class Refusal extends Error {
+  constructor(
+    message: string,
+    readonly statusCode = 200,
+  ) {
+    super(message);
+  }
+}
+
+export function refuse(message: string, statusCode = 200): never {
+  throw new Refusal(message, statusCode);
+}
+
+// Schema fragments. Ids are ours (32 hex) or short seeded keys.
+export const id = { type: 'string', pattern: '^[A-Za-z0-9_-]{1,64}$' } as const;
+export const optionalId = { type: 'string', pattern: '^[A-Za-z0-9_-]{0,64}$' } as const;
+export const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+export const pageNo = { type: 'integer', minimum: 1, maximum: 100000, default: 1 } as const;
+export const pageSize = (fallback: number) => ({ type: 'integer', minimum: 1, maximum: 1000, default: fallback }) as const;
+export const phone = { type: 'string', pattern: '^1\\d{10}$' } as const;
+
+export function querySchema(properties: Record<string, object>, required: string[] = []) {
+  return { querystring: { type: 'object', properties, required } };
+}
+
+export function bodySchema(properties: Record<string, object>, required: string[] = []) {
+  return { body: { type: 'object', properties, required } };
+}
+
+export interface Paged {
+  pageNo: number;
+  pageSize: number;
+}
+
+export const offsetOf = (page: Paged) => (page.pageNo - 1) * page.pageSize;
+
+function validationMessage(error: FastifyError): string {
+  const first = error.validation?.[0];
+  if (!first) return '参数错误';
+  const missing = (first.params as { missingProperty?: string } | undefined)?.missingProperty;
+  if (missing) return `缺少参数 ${missing}`;
+  const field = first.instancePath.replace(/^\//, '').split('/')[0];
+  return field ? `参数 ${field} 不正确` : '参数错误';
+}
+
+const refusal = (reply: FastifyReply, status: number, msg: string) =>
+  reply.code(status).type('application/json; charset=utf-8').send({ succ: '0', msg });
+
+/** Every failure answers the envelope with a short Chinese message; nothing of the error's inside leaves. */
+export function installErrorHandling(app: FastifyInstance, uploadLimitMb: number): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof Refusal) return refusal(reply, error.statusCode, error.message);
+    if (error.validation) return refusal(reply, 400, validationMessage(error));
+    switch (error.code) {
+      case 'FST_REQ_FILE_TOO_LARGE':
+      case 'FST_ERR_CTP_BODY_TOO_LARGE':
+        return refusal(reply, 413, `文件不能超过${uploadLimitMb}MB`);
+      case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
+        return refusal(reply, 415, '请求格式不支持');
+      case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+        return refusal(reply, 400, '请求格式错误');
+      default:
+        break;
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 500) {
+      request.log.error({ err: error }, 'request failed');
+      return refusal(reply, 500, '服务器错误，请稍后再试');
+    }
+    return refusal(reply, status, '请求错误');
+  });
+  app.setNotFoundHandler((_request, reply) => refusal(reply, 404, '接口不存在'));
+}
+
+// Calls whose every query value stays out of the log, and fields never logged anywhere.
+const QUIET_PATHS = /^\/(login|wechatLogin|regAndLogin|sendMsg\/|reg\/|dev\/|token\/)/;
+const SECRET_FIELDS = new Set([
+  'password', 'pwd0', 'pwd1', 'code', 'authCode', 'tel', 'phone', 'access_token', 'openid', 'unionid',
+  'tok', 'token', 'userId',
+]);
+
+/** The request's address as logged: the path, and query values only where they carry no secret. */
+export function loggedUrl(url: string): string {
+  const mark = url.indexOf('?');
+  if (mark < 0) return url;
+  const path = url.slice(0, mark);
+  const quiet = QUIET_PATHS.test(path);
+  const pairs = url
+    .slice(mark + 1)
+    .split('&')
+    .filter(Boolean)
+    .map((pair) => {
+      const eq = pair.indexOf('=');
+      const key = eq < 0 ? pair : pair.slice(0, eq);
+      return quiet || SECRET_FIELDS.has(key) ? `${key}=*` : pair;
+    });
+  return pairs.length ? `${path}?${pairs.join('&')}` : path;
+}
+
+export const requestSerializer = (request: FastifyRequest) => ({
+  method: request.method,
+  url: loggedUrl(request.url),
+});
