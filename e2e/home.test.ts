@@ -1,0 +1,59 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startE2E, type E2E } from './support';
+
+describe('templates tab in a phone browser', () => {
+  let e2e: E2E;
+  beforeAll(async () => {
+    e2e = await startE2E();
+  });
+  afterAll(async () => {
+    await e2e?.close();
+  });
+
+  it('shows the home content, searches and clears, and switches tabs', async () => {
+    const page = await e2e.phonePage();
+    await page.goto(e2e.stack.appUrl);
+
+    // The first-start notice covers the page until its close icon is tapped.
+    await page.locator('.notice-picture').waitFor();
+    await page.getByRole('button', { name: '关闭' }).click();
+    await expect.poll(() => page.locator('.notice').count()).toBe(0);
+
+    await page.getByPlaceholder('搜索您想要的模板').waitFor();
+    await expect.poll(() => page.locator('.banners img').count()).toBeGreaterThanOrEqual(3);
+    await expect.poll(() => page.locator('.category').count()).toBeGreaterThanOrEqual(9);
+    await expect(page.locator('.category').last().innerText()).resolves.toContain('全部模板');
+    const sections = page.locator('.section');
+    await expect.poll(() => sections.count()).toBeGreaterThan(0);
+    // Every section shows at most four tiles, with real pictures.
+    for (const count of await sections.evaluateAll((els) => els.map((el) => el.querySelectorAll('.tile').length))) {
+      expect(count).toBeGreaterThan(0);
+      expect(count).toBeLessThanOrEqual(4);
+    }
+    await expect
+      .poll(() => page.evaluate(() => [...document.querySelectorAll<HTMLImageElement>('.section img')].filter((i) => i.complete && i.naturalWidth > 0).length))
+      .toBeGreaterThan(0);
+
+    // Searching a title shows the matching templates in place of the home content.
+    const firstTitle = (await page.locator('.section .tile .title').first().innerText()).trim();
+    const query = firstTitle.slice(0, 2);
+    await page.getByPlaceholder('搜索您想要的模板').fill(query);
+    await expect.poll(() => page.locator('.results .tile').count()).toBeGreaterThan(0);
+    expect(await page.locator('.banners').count()).toBe(0);
+    for (const title of await page.locator('.results .title').allInnerTexts()) expect(title).toContain(query);
+    await expect(page.locator('.header.pinned').count()).resolves.toBe(1);
+
+    await page.getByPlaceholder('搜索您想要的模板').fill('');
+    await expect.poll(() => page.locator('.banners').count()).toBe(1);
+    expect(await page.locator('.results').count()).toBe(0);
+
+    // The address shows the page on top; the tab bar switches and comes back.
+    expect(page.url()).toContain('#/pages/index/temps');
+    await page.getByRole('button', { name: '创作' }).click();
+    await expect.poll(() => page.url()).toContain('#/pages/index/make');
+    await page.getByRole('button', { name: '模板' }).click();
+    await expect.poll(() => page.url()).toContain('#/pages/index/temps');
+    await expect.poll(() => page.locator('.section').count()).toBeGreaterThan(0);
+    expect(await page.locator('.notice').count()).toBe(0);
+  });
+});
