@@ -33,21 +33,46 @@ export const webClipboard: Clipboard = {
   },
 };
 
-async function saveAs(filePath: string, fallbackName: string): Promise<void> {
-  // A remote address is fetched first, so the download keeps its name and works across origins.
+/** "zuvivuv-20240510-143005.mp4": one name per save, so saved files do not overwrite each other. */
+export function savedFileName(extension: string, now = new Date()): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  const stamp = `${now.getFullYear()}${two(now.getMonth() + 1)}${two(now.getDate())}-${two(now.getHours())}${two(now.getMinutes())}${two(now.getSeconds())}`;
+  return `zuvivuv-${stamp}.${extension}`;
+}
+
+function lastSegment(address: string): string {
+  const segment = address.split(/[?#]/)[0].split('/').pop() ?? '';
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment;
+  }
+}
+
+// The browser reads a handed-over object address after the click returns; free our own copy a while later.
+const REVOKE_AFTER_MS = 60_000;
+
+async function saveAs(filePath: string, extension: string): Promise<void> {
+  // A remote address is fetched first, so the download works across origins and keeps its own name.
   let url = filePath;
+  let own = false;
   if (!filePath.startsWith('blob:') && !filePath.startsWith('data:')) {
     const res = await fetch(filePath);
     if (!res.ok) throw new Error(`download failed: ${res.status}`);
     url = URL.createObjectURL(await res.blob());
+    own = true;
   }
-  const name = decodeURIComponent(filePath.split('?')[0].split('/').pop() || '') || fallbackName;
-  downloadFile(url, name.includes('.') ? name : fallbackName);
+  const remoteName = own ? lastSegment(filePath) : '';
+  // Every rendered video is called test-name.mp4 on the download server: that name tells the user nothing.
+  const name = remoteName.includes('.') && remoteName !== 'test-name.mp4' ? remoteName : savedFileName(extension);
+  downloadFile(url, name);
+  if (own) setTimeout(() => URL.revokeObjectURL(url), REVOKE_AFTER_MS);
 }
 
+/** The browser has no photo album: a saved picture or video is handed to the user as a download. */
 export const webAlbum: Album = {
-  saveImage: (filePath) => saveAs(filePath, 'zuvivuv.jpg'),
-  saveVideo: (filePath) => saveAs(filePath, 'zuvivuv.mp4'),
+  saveImage: (filePath) => saveAs(filePath, 'jpg'),
+  saveVideo: (filePath) => saveAs(filePath, 'mp4'),
 };
 
 export const webImages: ImagePicker = {

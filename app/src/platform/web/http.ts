@@ -55,25 +55,52 @@ export const webHttp: HttpClient = {
   download(req: DownloadRequest): Promise<DownloadResult> {
     return timed(req.timeout, async (signal) => {
       const res = await fetch(req.url, { signal });
-      const total = Number(res.headers.get('content-length') ?? 0);
+      if (!res.ok) {
+        // No file to hand on: the caller reads the status.
+        await res.body?.cancel();
+        return { status: res.status, tempFilePath: '' };
+      }
+      const report = progressReporter(req.onProgress, Number(res.headers.get('content-length') ?? 0));
       const reader = res.body?.getReader();
       const chunks: BlobPart[] = [];
-      let received = 0;
       if (reader) {
         for (;;) {
           const { done, value } = await reader.read();
           if (done) break;
           chunks.push(value as BlobPart);
-          received += value.byteLength;
-          if (total > 0) req.onProgress?.(Math.min(100, Math.floor((received / total) * 100)));
+          report.received(value.byteLength);
         }
       }
-      req.onProgress?.(100);
+      report.done();
       const blob = new Blob(chunks, { type: res.headers.get('content-type') ?? 'application/octet-stream' });
       return { status: res.status, tempFilePath: URL.createObjectURL(blob) };
     });
   },
 };
+
+/**
+ * Whole percentages, each reported once. 100 means the file is complete, so a
+ * stream that outgrows its announced length (compressed transfer) stays at 99
+ * until its last byte has arrived.
+ */
+export function progressReporter(onProgress: ((percent: number) => void) | undefined, total: number) {
+  let received = 0;
+  let last = -1;
+  const report = (percent: number) => {
+    if (percent === last) return;
+    last = percent;
+    onProgress?.(percent);
+  };
+  return {
+    received(bytes: number) {
+      received += bytes;
+      if (total > 0) report(Math.min(99, Math.floor((received / total) * 100)));
+    },
+    done() {
+      report(100);
+    },
+  };
+}
 
 function fileNameOf(blob: Blob): string {
   const ext = blob.type.split('/')[1]?.replace('jpeg', 'jpg') || 'png';
