@@ -1,0 +1,142 @@
+import { definePage } from '../../shell/runtime';
+import { pageUrl, serviceQuery } from '../../shell/query';
+import { KEYS } from '../../shell/storage';
+import { apiUrl, imageUrl, isGood, replyOf, type TemplateRecord, type TempTypeRecord } from '../../service';
+import { latestOnly } from '../temp/_latest';
+
+export const ALL_INDUSTRIES = '全部行业';
+export const ALL_USES = '全部用途';
+
+/** The blank tile's address, as written: the guard sends a visitor to the login page. */
+export const BLANK_TEMPLATE_URL = '../../pages/temp/make?item=empty';
+
+/** Which drop-down is open: none, the industries or the uses. */
+export type OpenFilter = 0 | 1 | 2;
+
+function clearingEntry(typeName: string): TempTypeRecord {
+  return { tempTypeId: '', typeName, firstType: '', typeIcon: '' };
+}
+
+const typeList = (value: unknown): TempTypeRecord[] => (Array.isArray(value) ? (value as TempTypeRecord[]) : []);
+
+/** The category the templates tab left under `tempsItem`, if any. */
+function handedType(stored: unknown): TempTypeRecord | null {
+  let value = stored;
+  if (typeof value === 'string') {
+    try {
+      value = JSON.parse(value);
+    } catch {
+      return null;
+    }
+  }
+  return typeof value === 'object' && value !== null ? (value as TempTypeRecord) : null;
+}
+
+export default definePage({
+  state: () => ({
+    industryLabel: ALL_INDUSTRIES,
+    useLabel: ALL_USES,
+    type1Id: '',
+    type2Id: '',
+    industries: [] as TempTypeRecord[],
+    uses: [] as TempTypeRecord[],
+    openFilter: 0 as OpenFilter,
+    templates: [] as TemplateRecord[],
+    searchText: '',
+    scrollTop: 0,
+    /** Pixels from the top where the header starts. */
+    headerTop: 0,
+  }),
+  setup(ctx) {
+    const { state, platform, config, nav } = ctx;
+    state.headerTop = config.$statusBar + 15;
+    // List and search replies may come in any order: the tiles follow the request sent last.
+    const latest = latestOnly();
+
+    async function showTiles(path: string) {
+      const stillNewest = latest.next();
+      const reply = replyOf(await ctx.request({ url: apiUrl(config, path), method: 'get' }));
+      if (!isGood(reply) || !stillNewest()) return;
+      if (Array.isArray(reply.list)) state.templates = reply.list as TemplateRecord[];
+    }
+
+    function sendList() {
+      return showTiles(`temp/listIndex?${serviceQuery({ typeId: state.type1Id, typeId2: state.type2Id })}&pageNo=1&pageSize=999`);
+    }
+
+    async function loadFilters() {
+      const reply = replyOf(await ctx.request({ url: apiUrl(config, 'temp/tempIndustryAndUse'), method: 'get' }));
+      if (!isGood(reply)) return;
+      state.industries = [...typeList(reply.industryList), clearingEntry('行业')];
+      state.uses = [...typeList(reply.useList), clearingEntry('用途')];
+    }
+
+    function reset() {
+      state.industryLabel = ALL_INDUSTRIES;
+      state.useLabel = ALL_USES;
+      state.type1Id = '';
+      state.type2Id = '';
+      state.openFilter = 0;
+      // A return to the tab starts unfiltered; a stale search text would not match the tiles.
+      state.searchText = '';
+    }
+
+    return {
+      onShow() {
+        const stored = platform.store.get<unknown>(KEYS.tempsItem);
+        if (stored !== undefined && stored !== null && stored !== '') {
+          platform.store.remove(KEYS.tempsItem);
+          const type = handedType(stored);
+          if (type && type.firstType === '1') {
+            state.type1Id = type.tempTypeId ?? '';
+            state.industryLabel = type.typeName;
+          } else if (type) {
+            state.type2Id = type.tempTypeId ?? '';
+            state.useLabel = type.typeName;
+          }
+        }
+        void sendList();
+      },
+      onReady() {
+        void loadFilters();
+      },
+      onHide: reset,
+      onUnload: reset,
+      onPageScroll({ scrollTop }: { scrollTop: number }) {
+        state.scrollTop = scrollTop;
+      },
+
+      /** Every change sends the search, the empty text included. */
+      onSearchInput(text: string) {
+        state.searchText = text;
+        return showTiles(`temp/searchByTitle?&tempTitle=${encodeURIComponent(text)}`);
+      },
+
+      tapFilter(which: 1 | 2) {
+        state.openFilter = state.openFilter === which ? 0 : which;
+      },
+      chooseIndustry(entry: TempTypeRecord) {
+        state.type1Id = entry.tempTypeId;
+        state.industryLabel = entry.typeName;
+        state.openFilter = 0;
+        return sendList();
+      },
+      chooseUse(entry: TempTypeRecord) {
+        state.type2Id = entry.tempTypeId;
+        state.useLabel = entry.typeName;
+        state.openFilter = 0;
+        return sendList();
+      },
+
+      openBlank() {
+        void nav.navigateTo(BLANK_TEMPLATE_URL);
+      },
+      openTemplate(record: TemplateRecord) {
+        void nav.navigateTo(pageUrl('/pages/temp/detail', { item: JSON.stringify(record) }));
+      },
+      tileImage(record: TemplateRecord): string {
+        return imageUrl(config, record.tempImg ?? '');
+      },
+    };
+  },
+});

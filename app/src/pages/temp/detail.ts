@@ -1,0 +1,121 @@
+import { definePage } from '../../shell/runtime';
+import { pageUrl, serviceQuery } from '../../shell/query';
+import { LOGIN_URL } from '../../shell/guard';
+import { copyVideoLink, shareCard, shareToWeChat, SHARE_BUTTONS, type ShareKey } from '../../shell/share';
+import { apiUrl, imageUrl, isGood, replyOf, type TemplateRecord } from '../../service';
+import type { VideoControl } from '../../platform';
+
+/** The id of the preview's video element, through which the page pauses it. */
+export const VIDEO_ID = 'temp-detail-video';
+
+/** Share of the window height the video box takes. */
+const VIDEO_SHARE = 0.6;
+
+function parseTemplate(text: string | undefined): TemplateRecord | null {
+  if (!text) return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'object' && value !== null && 'tempId' in value ? (value as TemplateRecord) : null;
+  } catch {
+    return null;
+  }
+}
+
+export default definePage({
+  state: () => ({
+    template: null as TemplateRecord | null,
+    /** Pixels; null until the system information is known. */
+    videoHeight: null as number | null,
+    collected: false,
+    shareShown: false,
+  }),
+  setup(ctx) {
+    const { state, platform, config, nav } = ctx;
+    let video: VideoControl | null = null;
+    // The collected state is read for the user signed in when it was read; a
+    // login on top of this page (heart or "使用模板") reads it again on return.
+    let collectedReadFor: string | null = null;
+    // Bumped by every applied heart reply, so an older collected-state reply cannot undo it.
+    let heartChanges = 0;
+
+    function collectQuery(): string {
+      return serviceQuery({ tempId: state.template!.tempId, userId: ctx.userId() });
+    }
+
+    async function readCollected() {
+      if (!state.template || !ctx.user()) return;
+      collectedReadFor = ctx.userId();
+      const before = heartChanges;
+      const reply = replyOf(await ctx.request({ url: apiUrl(config, `per/isColl?${collectQuery()}`), method: 'get' }));
+      if (reply && before === heartChanges) state.collected = reply.isColl === true;
+    }
+
+    function pause() {
+      video?.pause();
+    }
+
+    function openLogin() {
+      pause();
+      void nav.navigateTo(LOGIN_URL);
+    }
+
+    return {
+      onLoad(query: Record<string, string>) {
+        state.template = parseTemplate(query.item);
+        const info = platform.system.info();
+        state.videoHeight = Math.round(info.windowHeight * VIDEO_SHARE);
+        video = platform.video.context(VIDEO_ID);
+        void readCollected();
+      },
+      onShow() {
+        if (collectedReadFor === null && ctx.user()) void readCollected();
+      },
+      // The page stays alive under the pages opened over it; its video must not play on there.
+      onHide: pause,
+
+      async toggleCollect() {
+        if (!state.template) return;
+        if (!ctx.user()) {
+          openLogin();
+          return;
+        }
+        const was = state.collected;
+        const path = was ? 'per/userCancelColl' : 'per/userColl';
+        const reply = replyOf(await ctx.request({ url: apiUrl(config, `${path}?${collectQuery()}`), method: 'get' }));
+        if (!isGood(reply)) return;
+        platform.ui.toast({ title: was ? '取消收藏' : '已收藏', icon: 'success' });
+        heartChanges++;
+        state.collected = !was;
+      },
+
+      useTemplate() {
+        if (!state.template) return;
+        if (!ctx.user()) {
+          openLogin();
+          return;
+        }
+        pause();
+        void nav.navigateTo(pageUrl('./make', { item: JSON.stringify(state.template) }));
+      },
+
+      openShare() {
+        state.shareShown = true;
+      },
+      closeShare() {
+        state.shareShown = false;
+      },
+      /** A button of the share sheet; the sheet stays open after it. */
+      async share(key: ShareKey) {
+        const template = state.template;
+        if (!template) return;
+        if (key === 'link') await copyVideoLink(ctx, template.tempId);
+        else await shareToWeChat(ctx, key === 'wechat' ? 'session' : 'timeline', shareCard(config, template));
+      },
+
+      shareButtons: () => SHARE_BUTTONS,
+      coverUrl(): string {
+        return state.template ? imageUrl(config, state.template.tempImg ?? '') : '';
+      },
+    };
+  },
+});
