@@ -13,7 +13,7 @@ import { safeJoin } from './files.js';
 import { JobRunner, type JobRow } from './jobs.js';
 import { registerLensPage } from './lensPage.js';
 import { MUSIC_TRACKS } from './musicCatalogue.js';
-import { ensureLibraryMusic, libraryMusicDir, registerMusic } from './music.js';
+import { ensureLibraryMusic, libraryMusicDir, registerMusic, tracksInUse } from './music.js';
 import { renderVideo, type RenderLens } from './render.js';
 import { registerShare } from './share.js';
 import { registerSpeech, voiceForCode } from './speech.js';
@@ -80,7 +80,7 @@ export async function registerMedia(app: FastifyInstance, ctx: ServiceContext, e
 
   let music: Promise<number> | null = null;
   const musicReady = () => {
-    music ??= ensureLibraryMusic(dataDir).catch((err) => {
+    music ??= ensureLibraryMusic(dataDir, tracksInUse(db)).catch((err) => {
       log.error({ err }, 'music synthesis failed');
       music = null;
       throw err;

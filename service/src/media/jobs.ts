@@ -92,8 +92,10 @@ export class JobRunner {
         await this.o.run(job, controller.signal);
         this.finish(job, 'done', null);
       } catch (err) {
-        const error = err instanceof Error ? err : new Error(String(err));
         if (controller.signal.reason instanceof StopError) return; // stays 'running' and resumes at the next start
+        // When the time limit ended the processes, say so rather than how they died.
+        const cause = controller.signal.aborted ? controller.signal.reason : err;
+        const error = cause instanceof Error ? cause : new Error(String(cause));
         this.o.log.error({ err: error, job: job.job_id, kind: job.kind, target: job.target_id }, 'render failed');
         this.finish(job, 'failed', error.message);
         try {

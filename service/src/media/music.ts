@@ -85,6 +85,17 @@ export function libraryMusicDir(dataDir: string) {
   return join(dataDir, 'music', 'library');
 }
 
+/** The catalogue tracks that the music table plays (all of them before the table is seeded). */
+export function tracksInUse(db: Db): MusicTrack[] {
+  let names: Set<string>;
+  try {
+    names = new Set((db.prepare('SELECT DISTINCT file_name FROM music').all() as { file_name: string }[]).map((r) => r.file_name));
+  } catch {
+    return MUSIC_TRACKS;
+  }
+  return names.size ? MUSIC_TRACKS.filter((t) => names.has(t.fileName)) : MUSIC_TRACKS;
+}
+
 /** Makes the library tracks that are not on disk yet; safe to run at every start. */
 export async function ensureLibraryMusic(dataDir: string, tracks: MusicTrack[] = MUSIC_TRACKS): Promise<number> {
   const dir = libraryMusicDir(dataDir);

@@ -65,15 +65,20 @@ export interface RenderOptions {
 class Processes {
   private children = new Set<ChildProcess>();
   private servers = new Set<BrowserServer>();
+  private ended = false;
   add(child: ChildProcess) {
+    // A process started after the render was stopped is ended at once.
+    if (this.ended) child.kill('SIGKILL');
     this.children.add(child);
     child.once('exit', () => this.children.delete(child));
     return child;
   }
   addServer(server: BrowserServer) {
+    if (this.ended) server.process().kill('SIGKILL');
     this.servers.add(server);
   }
   killAll() {
+    this.ended = true;
     for (const c of this.children) c.kill('SIGKILL');
     for (const s of this.servers) s.process().kill('SIGKILL');
   }
@@ -133,13 +138,15 @@ async function renderClip(browsers: Browser[], lens: RenderLens, file: string, o
   const pageCount = Math.max(1, Math.min(browsers.length, frames));
   const tmp = `${file}.${process.pid}.${Date.now()}.part.mp4`;
   const enc = runFfmpeg(ffmpeg, ['-f', 'image2pipe', '-c:v', 'mjpeg', '-framerate', String(FPS), '-i', '-', ...X264_ARGS, '-an', '-f', 'mp4', tmp], procs, 'pipe');
+  // Awaited below; until then a kill must not surface as an unhandled rejection.
+  enc.done.catch(() => undefined);
   const stdin = enc.child.stdin!;
   stdin.on('error', () => { /* reported by the exit code */ });
   const ready: (Buffer | undefined)[] = new Array(frames);
   let next = 0;
   let writing = Promise.resolve();
   const flush = () => {
-    writing = writing.then(async () => {
+    writing = writing.catch(() => undefined).then(async () => {
       while (next < frames && ready[next]) {
         const buf = ready[next]!;
         ready[next] = undefined;

@@ -1,0 +1,129 @@
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { videoPath } from '../src/media/download.js';
+import { frameAt, LENS_A, LENS_B, makeStore, meanDifference, probe, saveWork, startMedia, TRACK, USER_ID } from './mediaFixture.js';
+
+describe('render behind temp/compose', () => {
+  const store = makeStore();
+  const workId = 'w0000000000000000000000000000001';
+  afterAll(() => store.cleanup());
+
+  const clips = () => readdirSync(join(store.dataDir, 'media', 'clips')).filter((f) => f.endsWith('.mp4')).sort();
+  const work = () => store.db.prepare('SELECT mp4, render_state FROM works WHERE work_id = ?').get(workId) as { mp4: string; render_state: string };
+
+  let firstClips: string[] = [];
+  beforeAll(async () => {
+    saveWork(store.db, workId, [
+      { lensId: LENS_A, text: '牛年大吉', subtitle: '第一镜', seconds: 1 },
+      { lensId: LENS_B, text: '好好学习,天天向上', subtitle: '', seconds: 2 },
+    ], { mp3: TRACK, dubbing: '0' });
+    const stack = await startMedia(store.db, store.dataDir);
+    stack.media.enqueueRender(workId);
+    await stack.media.idle();
+    await stack.close();
+    firstClips = clips();
+  });
+
+  test('makes a 1280x720 25 fps H.264 + AAC file of the lenses\' total length, and lists it', async () => {
+    const file = videoPath(store.dataDir, workId)!;
+    expect(existsSync(file)).toBe(true);
+    expect(work()).toEqual({ mp4: `http://127.0.0.1:8090/${workId}/test-name.mp4`, render_state: 'done' });
+    const info = await probe(file);
+    const video = info.streams.find((s) => s.codec_type === 'video');
+    expect(video).toMatchObject({ codec_name: 'h264', width: 1280, height: 720, r_frame_rate: '25/1' });
+    expect(info.streams.find((s) => s.codec_type === 'audio')?.codec_name).toBe('aac');
+    expect(Number(info.format.duration)).toBeCloseTo(3, 1);
+    const notice = store.db.prepare('SELECT type, temp_id FROM notices WHERE user_id = ?').get(USER_ID);
+    expect(notice).toEqual({ type: '1', temp_id: workId });
+  });
+
+  test('shows each lens in its own time slot', async () => {
+    const file = videoPath(store.dataDir, workId)!;
+    const [a, b] = await Promise.all([frameAt(file, 0.9), frameAt(file, 2.8)]);
+    expect(meanDifference(a, b)).toBeGreaterThan(10);
+  });
+
+  test('re-rendering after changing one lens renders only that lens', async () => {
+    expect(firstClips).toHaveLength(2);
+    saveWork(store.db, workId, [
+      { lensId: LENS_A, text: '牛年大吉', subtitle: '第一镜', seconds: 1 },
+      { lensId: LENS_B, text: '换了新的文字', subtitle: '', seconds: 2 },
+    ], { mp3: TRACK });
+    const stack = await startMedia(store.db, store.dataDir);
+    stack.media.enqueueRender(workId);
+    await stack.media.idle();
+    await stack.close();
+    const now = clips();
+    expect(now).toHaveLength(3);
+    // The unchanged first lens kept its one clip; only the changed one was added.
+    expect(now.filter((c) => firstClips.includes(c))).toHaveLength(2);
+    expect(work().render_state).toBe('done');
+  });
+});
+
+describe('render jobs', () => {
+  test('a job running when the service stops runs again at the next start', async () => {
+    const store = makeStore();
+    try {
+      const workId = 'w0000000000000000000000000000002';
+      saveWork(store.db, workId, [{ lensId: LENS_A, text: '重启测试', subtitle: '', seconds: 2 }]);
+      // The work is stored as sent for rendering, so the start picks it up by itself.
+      const first = await startMedia(store.db, store.dataDir);
+      const state = () => (store.db.prepare('SELECT state FROM media_jobs ORDER BY job_id').get() as { state: string }).state;
+      try {
+        expect(state()).toBe('running');
+      } finally {
+        await first.close();
+      }
+      expect(state()).toBe('running');
+      expect(existsSync(videoPath(store.dataDir, workId)!)).toBe(false);
+
+      const second = await startMedia(store.db, store.dataDir);
+      await second.media.idle();
+      await second.close();
+      expect(state()).toBe('done');
+      expect(existsSync(videoPath(store.dataDir, workId)!)).toBe(true);
+    } finally {
+      store.cleanup();
+    }
+  });
+
+  test('a job over its time limit is ended, the work stays listed without video and the user is told', async () => {
+    const store = makeStore();
+    try {
+      const workId = 'w0000000000000000000000000000003';
+      saveWork(store.db, workId, [{ lensId: LENS_A, text: '超时', subtitle: '', seconds: 30 }]);
+      const stack = await startMedia(store.db, store.dataDir, { RENDER_TIME_LIMIT_S: '5' });
+      stack.media.enqueueRender(workId);
+      await stack.media.idle();
+      await stack.close();
+      const row = store.db.prepare('SELECT kind, mp4, render_state FROM works WHERE work_id = ?').get(workId);
+      expect(row).toEqual({ kind: 'work', mp4: '', render_state: 'failed' });
+      const job = store.db.prepare('SELECT state, error FROM media_jobs').get() as { state: string; error: string };
+      expect(job.state).toBe('failed');
+      expect(job.error).toMatch(/longer than 5 s/);
+      expect(store.db.prepare('SELECT content FROM notices WHERE temp_id = ?').get(workId)).toEqual({ content: '视频合成失败，请稍后重新合成' });
+    } finally {
+      store.cleanup();
+    }
+  });
+
+  test('a work whose lens is unknown fails cleanly instead of hanging', async () => {
+    const store = makeStore();
+    try {
+      const workId = 'w0000000000000000000000000000004';
+      saveWork(store.db, workId, [{ lensId: LENS_A, text: 'x', subtitle: '', seconds: 1 }]);
+      // The library lens is gone, so its page cannot be made.
+      store.db.pragma('foreign_keys = OFF');
+      store.db.prepare("UPDATE work_lenses SET old_lens_id = 'gone' WHERE work_id = ?").run(workId);
+      const stack = await startMedia(store.db, store.dataDir);
+      stack.media.enqueueRender(workId);
+      await stack.media.idle();
+      await stack.close();
+      expect((store.db.prepare('SELECT render_state FROM works WHERE work_id = ?').get(workId) as { render_state: string }).render_state).toBe('failed');
+    } finally {
+      store.cleanup();
+    }
+  });
+});
