@@ -1,0 +1,46 @@
+import type { PageContext } from '../../shell/runtime';
+import { KEYS } from '../../shell/storage';
+import type { UserRecord } from '../../service/records';
+
+/** Pause between the success toast and storing the user. */
+export const LOGIN_PAUSE_MS = 1000;
+
+/** The user record of a login reply, or null when the reply carries none. */
+export function userOf(reply: unknown): UserRecord | null {
+  if (typeof reply !== 'object' || reply === null) return null;
+  const user = (reply as { user?: unknown }).user;
+  return typeof user === 'object' && user !== null && !Array.isArray(user) ? (user as UserRecord) : null;
+}
+
+/**
+ * The common end of every login: success toast, 1000 ms, the record stored
+ * under `user`, `loginSuccess`, and back by `pages` so the user lands where
+ * the login page was opened from. Runs once per page: a second reply must not
+ * close more pages.
+ */
+export function loginCompleter(ctx: PageContext<object>, pages: number): (user: UserRecord) => void {
+  let started = false;
+  let alive = true;
+  ctx.onCleanup(() => {
+    alive = false;
+  });
+  return (user) => {
+    if (started) return;
+    started = true;
+    ctx.platform.ui.toast({ title: '登录成功', icon: 'success' });
+    // Not cleared at unload: the service has signed the user in, so the
+    // record is kept even when the page was closed during the pause.
+    setTimeout(() => {
+      ctx.platform.store.set(KEYS.user, user);
+      // The listeners read the stored record, so the write comes first.
+      ctx.emit('loginSuccess');
+      if (alive) void ctx.nav.navigateBack(pages);
+    }, LOGIN_PAUSE_MS);
+  };
+}
+
+/** The reply's `msg` for a failure toast, or `fallback` when there is none (or no reply). */
+export function messageOf(reply: unknown, fallback: string): string {
+  const msg = typeof reply === 'object' && reply !== null ? (reply as { msg?: unknown }).msg : undefined;
+  return typeof msg === 'string' && msg !== '' ? msg : fallback;
+}

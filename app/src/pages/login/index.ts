@@ -1,0 +1,78 @@
+import { definePage } from '../../shell/runtime';
+import { serviceQuery } from '../../shell/query';
+import { LOGIN_KEY } from '../../shell/settings';
+import { apiUrl, replyOf } from '../../service';
+import type { WeChatAuth } from '../../platform';
+import { consentHandlers } from './_consent';
+import { loginCompleter, messageOf, userOf } from './_complete';
+
+/** The fields of WeChat's `sns/userinfo` reply that `wechatLogin` carries, in the order it takes them. */
+const USER_INFO_FIELDS = ['province', 'openid', 'city', 'nickname', 'headimgurl', 'unionid'] as const;
+
+export const WECHAT_LOGIN_FAILED = '微信登录失败，请稍后再试';
+
+/** `authCode` of the WeChat login: MD5 of key, "_", time, "_", key, as 32 lowercase hex digits. */
+export function authCodeOf(md5: (text: string) => string, key: string, ptime: number): string {
+  return md5(`${key}_${ptime}_${key}`).toLowerCase();
+}
+
+async function authorise(login: () => Promise<WeChatAuth | null>): Promise<WeChatAuth | null> {
+  try {
+    return await login();
+  } catch {
+    // A failed authorisation is handled as a cancelled one: the page stays as it was.
+    return null;
+  }
+}
+
+export default definePage({
+  state: () => ({
+    agree: false,
+    statusBar: 0,
+  }),
+  setup(ctx) {
+    const { state, platform, config, nav } = ctx;
+    // Taken once: every WeChat attempt of this page sends the same time.
+    const ptime = Date.now();
+    const complete = loginCompleter(ctx, 1);
+    state.statusBar = config.$statusBar;
+
+    async function userInfo(auth: WeChatAuth): Promise<Record<string, unknown> | null> {
+      try {
+        const info = await platform.wechat.userInfo(auth);
+        return typeof info === 'object' && info !== null ? info : null;
+      } catch {
+        return null;
+      }
+    }
+
+    return {
+      ...consentHandlers(ctx),
+
+      async wechatLogin() {
+        if (!state.agree) return;
+        const auth = await authorise(() => platform.wechat.login());
+        if (!auth) return;
+        const info = await userInfo(auth);
+        if (!info) return;
+        const fields = Object.fromEntries(USER_INFO_FIELDS.map((name) => [name, info[name] as string | number | undefined]));
+        const query = serviceQuery({ ptime, authCode: authCodeOf(platform.md5, LOGIN_KEY, ptime), ...fields });
+        const reply = replyOf(await ctx.request({ url: apiUrl(config, `wechatLogin?${query}`), method: 'get' }));
+        // The reply's succ is not examined: a user record is what signs the user in.
+        const user = userOf(reply);
+        if (user) complete(user);
+        else platform.ui.toast({ title: messageOf(reply, WECHAT_LOGIN_FAILED), icon: 'none' });
+      },
+
+      close() {
+        void nav.switchTab('/pages/index/temps');
+      },
+      openCode() {
+        void nav.navigateTo('/pages/login/loginCode');
+      },
+      openAccount() {
+        void nav.navigateTo('/pages/login/loginAccount');
+      },
+    };
+  },
+});
