@@ -192,7 +192,7 @@ describe('works tab', () => {
       await app.flush();
       if (reply) {
         const req = await app.service.reply('temp/deleteTemp', reply);
-        expect(req).toMatchObject({ url: 'http://api.test/temp/deleteTemp?tempId=1', method: 'DELETE' });
+        expect(req).toMatchObject({ url: 'http://api.test/temp/deleteTemp?tempId=1&userId=u1', method: 'DELETE' });
       } else {
         expect(open()).toEqual([]);
       }

@@ -1,5 +1,5 @@
 import { definePage } from '../../shell/runtime';
-import { pageUrl } from '../../shell/query';
+import { pageUrl, serviceQuery } from '../../shell/query';
 import { apiUrl, imageUrl, isGood, replyOf, videoFileUrl } from '../../service';
 import { copyVideoLink, shareCard, shareToWeChat, SHARE_BUTTONS, type ShareKey, type SheetButton } from '../../shell/share';
 import type { HandedRecord } from '../works/_record';
@@ -57,10 +57,10 @@ export default definePage({
     let indicatorUp = false;
 
     function listCall(selector: ListSelector): string {
-      const userId = encodeURIComponent(ctx.userId());
-      if (selector === 1) return `per/draftList?state=0&userId=${userId}`;
-      if (selector === 2) return `per/draftList?state=1&userId=${userId}&source=Web`;
-      return `per/collList?userId=${userId}`;
+      const userId = ctx.userId();
+      if (selector === 1) return `per/draftList?${serviceQuery({ state: 0, userId })}`;
+      if (selector === 2) return `per/draftList?${serviceQuery({ state: 1, userId, source: 'Web' })}`;
+      return `per/collList?${serviceQuery({ userId })}`;
     }
 
     async function load(): Promise<void> {
@@ -110,7 +110,8 @@ export default definePage({
       const confirmed = await platform.ui.confirm({ content: '确定删除？' });
       if (!confirmed) return;
       const reply = replyOf(
-        await ctx.request({ url: apiUrl(config, `temp/deleteTemp?tempId=${encodeURIComponent(String(record.tempId))}`), method: 'delete' }),
+        // The user id lets the service refuse to delete someone else's work.
+        await ctx.request({ url: apiUrl(config, `temp/deleteTemp?${serviceQuery({ tempId: String(record.tempId), userId: ctx.userId() })}`), method: 'delete' }),
       );
       if (!reply) return;
       const refusal = reply.msg;
@@ -187,7 +188,7 @@ export default definePage({
 
       /** "取消收藏" on a collection row. */
       async giveUp(record: ListRecord) {
-        const path = `per/userCancelColl?tempId=${encodeURIComponent(String(record.tempId))}&userId=${encodeURIComponent(ctx.userId())}`;
+        const path = `per/userCancelColl?${serviceQuery({ tempId: String(record.tempId), userId: ctx.userId() })}`;
         const reply = replyOf(await ctx.request({ url: apiUrl(config, path), method: 'get' }));
         if (!isGood(reply)) return;
         platform.ui.toast({ title: '取消收藏' });
