@@ -1,0 +1,148 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { DEMO_USER_ID, enc, startTestService, type Json, type TestService } from './support.js';
+
+let service: TestService;
+beforeAll(async () => {
+  service = await startTestService();
+});
+afterAll(() => service.close());
+
+describe('categories and home sections', () => {
+  test('home/getTempType lists at least 8 categories of both kinds with icons that resolve', async () => {
+    const { body } = await service.get('home/getTempType?showInHome=1');
+    expect(body.succ).toBe('1');
+    expect(body.list.length).toBeGreaterThanOrEqual(8);
+    expect(new Set(body.list.map((t: Json) => t.firstType))).toEqual(new Set(['1', '2']));
+    for (const type of body.list) {
+      expect(Object.keys(type)).toEqual(
+        expect.arrayContaining(['tempTypeId', 'firstType', 'typeName', 'typeIcon', 'state', 'createTime', 'sortSeq', 'showInHome', 'showInIndex']),
+      );
+      // The home tab shows "temp" + typeIcon, the legacy home typeIcon itself.
+      for (const name of [`temp${type.typeIcon}`, type.typeIcon]) {
+        const picture = await service.raw(`image/showImage?imageName=${enc(name)}`);
+        expect(picture.status, name).toBe(200);
+      }
+    }
+  });
+
+  test('home/getRefreshList carries the type sections and the three template lists', async () => {
+    const { body } = await service.get('home/getRefreshList');
+    expect(body.succ).toBe('1');
+    expect(body.tempTypeList.length).toBeGreaterThanOrEqual(8);
+    for (const section of body.tempTypeList) {
+      expect(section.tempType.typeName).toBeTruthy();
+      expect(section.allList.length).toBeGreaterThan(0);
+      for (const t of section.allList) {
+        expect([t.tempTypeId, t.tempTypeId2]).toContain(section.tempType.tempTypeId);
+      }
+    }
+    for (const list of ['recommendList', 'refreshList', 'videoList']) {
+      expect(body[list].length, list).toBeGreaterThan(0);
+      expect(Object.keys(body[list][0])).toEqual(
+        expect.arrayContaining(['tempId', 'tempTitle', 'tempDesc', 'tempImg', 'mp4', 'lookNum', 'createTime']),
+      );
+    }
+  });
+
+  test('temp/tempIndustryAndUse splits the categories into industries and uses', async () => {
+    const { body } = await service.get('temp/tempIndustryAndUse');
+    expect(body.industryList.every((t: Json) => t.firstType === '1')).toBe(true);
+    expect(body.useList.every((t: Json) => t.firstType === '2')).toBe(true);
+    expect(body.industryList.length + body.useList.length).toBeGreaterThanOrEqual(8);
+  });
+});
+
+describe('template lists', () => {
+  test('at least 24 templates with Chinese titles, covers that resolve both ways, and view counts', async () => {
+    const { body } = await service.get('temp/listIndex?typeId=&typeId2=&pageNo=1&pageSize=999');
+    expect(body.list.length).toBeGreaterThanOrEqual(24);
+    for (const t of body.list) {
+      expect(t.tempTitle).toMatch(/[\u4e00-\u9fff]/);
+      expect(t.tempDesc).toMatch(/[\u4e00-\u9fff]/);
+      expect(typeof t.lookNum).toBe('number');
+    }
+    const first = body.list[0];
+    for (const name of [`temp${first.tempImg}`, first.tempImg]) {
+      expect((await service.raw(`image/showImage?imageName=${enc(name)}`)).status, name).toBe(200);
+    }
+  });
+
+  test('temp/listIndex filters by industry, by use and by both', async () => {
+    const { body: filters } = await service.get('temp/tempIndustryAndUse');
+    const industry = filters.industryList[0].tempTypeId;
+    const use = filters.useList[0].tempTypeId;
+    const cases: [string, (t: Json) => boolean][] = [
+      [`typeId=${industry}&typeId2=`, (t) => t.tempTypeId === industry],
+      [`typeId=&typeId2=${use}`, (t) => t.tempTypeId2 === use],
+      [`typeId=${industry}&typeId2=${use}`, (t) => t.tempTypeId === industry && t.tempTypeId2 === use],
+    ];
+    for (const [query, matches] of cases) {
+      const { body } = await service.get(`temp/listIndex?${query}`);
+      expect(body.succ).toBe('1');
+      expect(body.list.every(matches), query).toBe(true);
+    }
+    const { body: paged } = await service.get('temp/listIndex?typeId=&typeId2=&pageNo=2&pageSize=5');
+    expect(paged.list).toHaveLength(5);
+  });
+
+  test.each([
+    ['a matching title', '开业', (list: Json[]) => list.length > 0 && list.every((t) => t.tempTitle.includes('开业'))],
+    ['no match', '完全不存在的标题', (list: Json[]) => list.length === 0],
+    ['a LIKE wildcard is a plain character', '%', (list: Json[]) => list.length === 0],
+    ['the emptied field lists everything', '', (list: Json[]) => list.length >= 24],
+  ])('temp/searchByTitle with %s', async (_name, text, check) => {
+    const { body } = await service.get(`temp/searchByTitle?&tempTitle=${enc(text)}`);
+    expect(body.succ).toBe('1');
+    expect(check(body.list)).toBe(true);
+  });
+});
+
+describe('collections', () => {
+  test('collect, see it collected and listed, then give it up', async () => {
+    const { body: list } = await service.get('temp/listIndex?typeId=&typeId2=');
+    const tempId = list.list[5].tempId;
+    const q = `tempId=${tempId}&userId=${DEMO_USER_ID}`;
+    expect((await service.get(`per/isColl?${q}`)).body.isColl).toBe(false);
+    expect((await service.get(`per/userColl?${q}`)).body.succ).toBe('1');
+    expect((await service.get(`per/userColl?${q}`)).body.succ).toBe('1');
+    expect((await service.get(`per/isColl?${q}`)).body.isColl).toBe(true);
+    const colls = (await service.get(`per/collList?userId=${DEMO_USER_ID}`)).body.list;
+    expect(colls[0].tempId).toBe(tempId);
+    expect(colls.filter((t: Json) => t.tempId === tempId)).toHaveLength(1);
+    expect((await service.get(`per/userCancelColl?${q}`)).body.succ).toBe('1');
+    expect((await service.get(`per/isColl?${q}`)).body.isColl).toBe(false);
+  });
+
+  test('the demo account starts with collections', async () => {
+    const { body } = await service.get(`per/collList?userId=${DEMO_USER_ID}`);
+    expect(body.list.length).toBeGreaterThanOrEqual(2);
+  });
+});
+
+test('version/checkVersion answers the current version', async () => {
+  const { body } = await service.get('version/checkVersion?version=1.0.47');
+  expect(body.succ).toBe('1');
+  expect(body.data.versionName).toBe('1.0.47');
+});
+
+test.each([
+  ['unknown category filter value', 'home/getTempType?showInHome=x'],
+  ['search text too long', `temp/searchByTitle?&tempTitle=${'长'.repeat(51)}`],
+  ['a filter id with SQL in it', `temp/listIndex?typeId=${enc("' OR 1=1 --")}`],
+  ['page size out of range', 'temp/listIndex?pageNo=1&pageSize=100000'],
+  ['collected state without user', 'per/isColl?tempId=abc'],
+  ['collect for an unknown user', 'per/userColl?tempId=abc&userId=nobody'],
+  ['collect an unknown template', `per/userColl?tempId=nothing&userId=${DEMO_USER_ID}`],
+  ['collections of nobody', 'per/collList?userId='],
+])('catalogue refuses %s', async (_name, path) => {
+  const reply = await service.get(path);
+  expect(reply.body.succ).not.toBe('1');
+  expect(reply.body.msg).toMatch(/[\u4e00-\u9fff]/);
+  expect(JSON.stringify(reply.body)).not.toMatch(/at .*\.ts|node_modules|\/work\//);
+});
+
+test('an unknown path answers the envelope with 404', async () => {
+  const reply = await service.get('no/such/call');
+  expect(reply.status).toBe(404);
+  expect(reply.body.succ).toBe('0');
+});

@@ -1,0 +1,121 @@
+/**
+ * A real service on free loopback ports over a temporary data folder, with the
+ * media side replaced by a recorder of the renders asked for.
+ */
+import { vi } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+
+type Recorder = typeof globalThis & { zuvivuvEnqueued?: string[] };
+
+vi.mock('../src/media/index.js', () => ({
+  registerMedia: async () => ({
+    enqueueRender: (workId: string) => ((globalThis as Recorder).zuvivuvEnqueued ??= []).push(workId),
+    buildDownloadApp: () => null,
+    close: async () => {},
+  }),
+}));
+
+import { startServer } from '../src/server.js';
+
+/** Work ids the service asked the media side to render, in order. */
+export const enqueued: string[] = ((globalThis as Recorder).zuvivuvEnqueued ??= []);
+import * as seeded from '../src/seed/catalogue.js';
+
+export const DEMO_USER_ID = seeded.DEMO_USER_ID;
+export const DEMO_PHONE = '13800138000';
+export const DEMO_PASSWORD = 'demo1234';
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Json = any;
+
+export interface Reply {
+  status: number;
+  body: Json;
+  headers: Headers;
+}
+
+export interface TestService {
+  api: string;
+  dataDir: string;
+  get(path: string): Promise<Reply>;
+  post(path: string, body: unknown): Promise<Reply>;
+  del(path: string): Promise<Reply>;
+  raw(path: string, init?: RequestInit): Promise<Response>;
+  /** Stops the service and starts it again on the same data folder. */
+  restart(): Promise<void>;
+  close(): Promise<void>;
+}
+
+async function asReply(response: Response): Promise<Reply> {
+  const text = await response.text();
+  let body: Json = text;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    // not JSON
+  }
+  return { status: response.status, body, headers: response.headers };
+}
+
+export async function startTestService(env: Record<string, string> = {}): Promise<TestService> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'zuvivuv-service-'));
+  const saved = Object.fromEntries(Object.keys(env).map((key) => [key, process.env[key]]));
+  Object.assign(process.env, { LOG_LEVEL: 'silent', ...env });
+  let server = await startServer({ host: '127.0.0.1', apiPort: 0, downloadPort: 0, dataDir });
+  const service: TestService = {
+    api: server.apiUrl,
+    dataDir,
+    raw: (path, init) => fetch(service.api + path, init),
+    get: async (path) => asReply(await fetch(service.api + path)),
+    del: async (path) => asReply(await fetch(service.api + path, { method: 'DELETE' })),
+    post: async (path, body) =>
+      asReply(
+        await fetch(service.api + path, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify(body),
+        }),
+      ),
+    restart: async () => {
+      await server.close();
+      server = await startServer({ host: '127.0.0.1', apiPort: 0, downloadPort: 0, dataDir });
+      service.api = server.apiUrl;
+    },
+    close: async () => {
+      await server.close();
+      for (const [key, value] of Object.entries(saved)) {
+        if (value === undefined) delete process.env[key];
+        else process.env[key] = value;
+      }
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return service;
+}
+
+export const enc = encodeURIComponent;
+
+/** A small real PNG. */
+export function pngBytes(width = 32, height = 24): Promise<Buffer> {
+  return sharp({ create: { width, height, channels: 3, background: '#3a8ee6' } }).png().toBuffer();
+}
+
+export async function upload(
+  service: TestService,
+  fields: Record<string, string>,
+  file: { bytes: Buffer; name: string; type: string } | null,
+): Promise<Reply> {
+  const form = new FormData();
+  for (const [key, value] of Object.entries(fields)) form.append(key, value);
+  if (file) form.append('file', new Blob([new Uint8Array(file.bytes)], { type: file.type }), file.name);
+  return asReply(await fetch(`${service.api}image/uploadImage`, { method: 'POST', body: form }));
+}
+
+/** The newest SMS code the outbox holds for the phone. */
+export async function outboxCode(service: TestService, phone: string): Promise<string> {
+  const reply = await service.get(`dev/sms-outbox?phone=${phone}`);
+  return reply.body.list[0].code;
+}

@@ -1,0 +1,90 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { DEMO_USER_ID, enc, pngBytes, startTestService, upload, type Json, type TestService } from './support.js';
+
+let service: TestService;
+beforeAll(async () => {
+  service = await startTestService({ UPLOAD_LIMIT_MB: '1' });
+});
+afterAll(() => service.close());
+
+const ownList = async (typeId: 1 | 2) =>
+  (await service.get(`image/userImageList?userId=${DEMO_USER_ID}&pageNo=1&pageSize=1000&typeId=${typeId}`)).body.list;
+
+describe('uploads', () => {
+  test.each([1, 2] as const)('a real PNG as own kind %i is stored under a name of the service and listed first', async (typeId) => {
+    const reply = await upload(service, { userId: DEMO_USER_ID, busType: '1', typeId: String(typeId) }, {
+      bytes: await pngBytes(),
+      name: '../../evil name.png',
+      type: 'image/png',
+    });
+    expect(reply.body.succ).toBe('1');
+    const newName: string = reply.body.newName;
+    expect(newName).toMatch(new RegExp(`^/${DEMO_USER_ID}/[0-9a-f]{32}\\.png$`));
+    const listed = await ownList(typeId);
+    expect(listed.result[0].new_name).toBe(newName.slice(1));
+    // The picker shows "user/" + new_name; the info page "user" + newName; the render dialog newName itself.
+    for (const name of [`user/${listed.result[0].new_name}`, `user${newName}`, newName]) {
+      expect((await service.raw(`image/showImage?imageName=${enc(name)}`)).status, name).toBe(200);
+    }
+  });
+
+  test('busType 4 makes the picture the avatar, read as "user/" + userId + "/" + headIcon', async () => {
+    const reply = await upload(service, { userId: DEMO_USER_ID, busType: '4' }, { bytes: await pngBytes(50, 50), name: 'me.png', type: 'image/png' });
+    expect(reply.body.succ).toBe('1');
+    const user = (await service.get(`home/getUserInfo?userId=${DEMO_USER_ID}`)).body.user;
+    expect(user.headIcon).toBe(reply.body.newName);
+    expect((await service.raw(`image/showImage?imageName=user/${DEMO_USER_ID}/${user.headIcon}`)).status).toBe(200);
+    // An avatar is not one of the own pictures.
+    expect((await ownList(1)).result.some((r: Json) => r.new_name.endsWith(user.headIcon))).toBe(false);
+  });
+
+  test.each([
+    ['a text file named .png', { userId: DEMO_USER_ID, busType: '1' }, { bytes: Buffer.from('not a picture at all'), name: 'x.png', type: 'image/png' }, 415],
+    ['an SVG picture', { userId: DEMO_USER_ID, busType: '1' }, { bytes: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), name: 'x.svg', type: 'image/svg+xml' }, 415],
+    ['no file', { userId: DEMO_USER_ID, busType: '1' }, null, 400],
+    ['no user', { busType: '1' }, 'png', 400],
+    ['an unknown user', { userId: 'nobody', busType: '1' }, 'png', 200],
+    ['an unknown busType', { userId: DEMO_USER_ID, busType: '7' }, 'png', 400],
+    ['an unknown own kind', { userId: DEMO_USER_ID, busType: '1', typeId: '3' }, 'png', 400],
+  ] as const)('refuses %s', async (_name, fields, file, status) => {
+    const body = file === 'png' ? { bytes: await pngBytes(), name: 'a.png', type: 'image/png' } : file;
+    const reply = await upload(service, fields, body ? { ...body, bytes: Buffer.from(body.bytes) } : null);
+    expect(reply.status).toBe(status);
+    expect(reply.body.succ).toBe('0');
+    expect(reply.body.msg).toMatch(/[\u4e00-\u9fff]/);
+  });
+
+  test('refuses a file over the size setting with 413, and stores nothing', async () => {
+    const before = (await ownList(1)).totalRow;
+    const big = Buffer.concat([await pngBytes(), Buffer.alloc(1024 * 1024 + 10, 1)]);
+    const reply = await upload(service, { userId: DEMO_USER_ID, busType: '1' }, { bytes: big, name: 'big.png', type: 'image/png' });
+    expect(reply.status).toBe(413);
+    expect(reply.body).toMatchObject({ succ: '0', msg: '文件不能超过1MB' });
+    expect((await ownList(1)).totalRow).toBe(before);
+  });
+
+  test('a request that is not multipart is refused', async () => {
+    const reply = await service.post('image/uploadImage', { userId: DEMO_USER_ID });
+    expect(reply.body.succ).toBe('0');
+  });
+});
+
+describe('deleting own pictures', () => {
+  test('needs the matching name, then removes the record and the file', async () => {
+    const reply = await upload(service, { userId: DEMO_USER_ID, busType: '1', typeId: '1' }, { bytes: await pngBytes(), name: 'a.png', type: 'image/png' });
+    const { imageId, newName } = reply.body;
+    const file = join(service.dataDir, 'images', 'user', newName.slice(1));
+    expect(existsSync(file)).toBe(true);
+    const cases = [
+      [`image/deleteImage?imageId=${imageId}&imageName=${enc('someone/else.png')}`, '0'],
+      [`image/deleteImage?imageId=${imageId}&imageName=${enc(newName.slice(1))}&userId=other`, '0'],
+      [`image/deleteImage?imageId=${imageId}&imageName=${enc(newName.slice(1))}`, '1'],
+      [`image/deleteImage?imageId=${imageId}&imageName=${enc(newName.slice(1))}`, '0'],
+    ];
+    for (const [path, succ] of cases) expect((await service.get(path)).body.succ, path).toBe(succ);
+    expect(existsSync(file)).toBe(false);
+    expect((await service.raw(`image/showImage?imageName=${enc(`user${newName}`)}`)).status).toBe(404);
+  });
+});
