@@ -184,7 +184,7 @@ const DESIGNS: Record<DesignKey, Design> = {
     css: `.bands{position:absolute;left:-10rem;right:-10rem;top:50%;transform:translateY(-60%) rotate(-6deg);display:flex;flex-direction:column;gap:2rem}
       .band{padding:1.6rem 14rem;background:var(--accent);color:var(--bg2);animation:fromL calc(var(--u)*1.8) calc(var(--u)*(.4 + var(--i)*.6))}
       .band:nth-child(2n){background:var(--paper);color:var(--paperInk);animation-name:fromR}
-      .band .t{font-size:calc(6.4rem / (1 + var(--n) * .3));text-shadow:none;animation:none}
+      .band .t{display:inline-block;font-size:calc(6.4rem / (1 + var(--n) * .3));text-shadow:none;animation:none}
       .pol{position:absolute;right:6rem;top:3rem;display:flex;gap:1rem}
       .p{width:15rem;height:17rem;border:1rem solid #fff;border-bottom-width:3rem;border-radius:.4rem;box-shadow:0 1rem 2rem rgba(0,0,0,.3);animation:drop calc(var(--u)*1.8) calc(var(--u)*(2 + var(--i)*.4))}
       .p:nth-child(2n){transform:rotate(6deg)}`,
@@ -250,16 +250,15 @@ const DESIGNS: Record<DesignKey, Design> = {
       .t:first-child{font-size:calc(8rem / (1 + var(--n) * .3))}`,
   },
   'bubble-chat': {
-    body: (c) => {
-      const items = [...c.texts.map((t) => ({ t })), ...c.images.map((s) => ({ s }))];
-      return `<div class="chat">${items.map((it, i) => ('t' in it ? `<div class="b" style="--i:${i}">${span('t', it.t ?? '', i)}</div>` : `<div class="b pic" style="--i:${i}">${pic(it.s, i)}</div>`)).join('')}</div>`;
-    },
-    css: `.chat{position:absolute;left:8rem;right:8rem;top:3rem;bottom:12rem;display:flex;flex-direction:column;justify-content:center;gap:1.8rem}
+    // Texts alternate left and right; the pictures share one album bubble at the end.
+    body: (c) => `<div class="chat">${c.texts.map((t, i) => `<div class="b" style="--i:${i}">${span('t', t, i)}</div>`).join('')}${
+      c.images.length ? `<div class="b pic" style="--i:${c.texts.length}">${c.images.map((s, i) => pic(s, i)).join('')}</div>` : ''}</div>`,
+    css: `.chat{position:absolute;left:8rem;right:8rem;top:3rem;bottom:12rem;display:flex;flex-direction:column;justify-content:safe center;gap:1.8rem}
       .b{max-width:64rem;align-self:flex-start;padding:1.8rem 3rem;border-radius:3rem 3rem 3rem .6rem;background:var(--paper);color:var(--paperInk);
         box-shadow:0 .8rem 2rem rgba(0,0,0,.2);transform-origin:0 100%;animation:pop calc(var(--u)*1.2) calc(var(--u)*(.5 + var(--i)*.8))}
       .b:nth-child(2n){align-self:flex-end;background:var(--accent);color:var(--bg2);border-radius:3rem 3rem .6rem 3rem;transform-origin:100% 100%}
       .b .t{font-size:calc(4.8rem / (1 + var(--n) * .18));text-shadow:none;font-weight:600}
-      .b.pic{padding:1rem}.b .im{width:24rem;height:15rem}`,
+      .b.pic{padding:1rem;display:flex;gap:1rem}.b .im{width:calc(60rem / (var(--n) + 3));height:calc(38rem / (var(--n) + 3));min-width:8rem;min-height:5rem;flex:1 1 auto}`,
   },
   'film-strip': {
     body: (c) => `<div class="film"><div class="holes"></div><div class="frames">${pics(c, 4, 'im fr')}</div><div class="holes"></div></div><div class="cap">${texts(c)}</div>`,
@@ -316,6 +315,7 @@ body{width:${o.width}px;height:${o.height}px;${vars};--dur:${seconds}s;--u:${bea
 .stage{left:${((o.width - stageW) / 2).toFixed(2)}px;top:${((o.height - stageH) / 2).toFixed(2)}px;width:100rem;height:56.25rem}
 ${BASE}${KEYFRAMES}${design.css}${PALETTE_TOUCHES[o.palette % PALETTE_TOUCHES.length] ?? ''}
 .stage *{animation-fill-mode:both !important}
+.measuring .stage *{animation:none !important}
 ${o.dyna ? '' : '.stage,.stage *,.stage *::before,.stage *::after{animation-delay:calc(-1 * var(--dur)) !important;animation-play-state:paused !important}'}`;
   return `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8">
@@ -337,10 +337,26 @@ ${o.fontCss ? `<link rel="stylesheet" href="${escapeHtml(o.fontCss)}">` : ''}
 export const LENS_CLOCK_JS = `(function(){
   function seek(t){document.getAnimations().forEach(function(a){a.pause();a.currentTime=t*1000;});}
   window.__lensSeek=function(t){seek(t);return true;};
+  // Blocks that hold the texts and pictures; when many do not fit, their items shrink together.
+  var FIT='.col,.right,.head,.body,.tiles,.stops,.words,.centre,.call,.tag,.chat,.cap,.goods,.row,.more,.who,.pol';
+  function fit(){
+    var stage=document.querySelector('.stage');if(!stage)return;
+    document.body.classList.add('measuring');
+    var box=stage.getBoundingClientRect();
+    Array.prototype.forEach.call(stage.querySelectorAll(FIT),function(c){
+      var kids=Array.prototype.slice.call(c.children);
+      function out(){
+        if(c.scrollHeight>c.clientHeight+2||c.scrollWidth>c.clientWidth+2)return true;
+        return kids.some(function(k){var r=k.getBoundingClientRect();return r.right>box.right+1||r.bottom>box.bottom+1||r.left<box.left-1||r.top<box.top-1;});
+      }
+      for(var s=1;s>0.3&&out();){s-=0.07;kids.forEach(function(k){k.style.zoom=s;});}
+    });
+    document.body.classList.remove('measuring');
+  }
   var imgs=Array.prototype.slice.call(document.images).map(function(im){
     return im.complete?Promise.resolve():new Promise(function(r){im.onload=r;im.onerror=r;});
   });
-  window.__lensReady=Promise.all(imgs.concat([document.fonts?document.fonts.ready:Promise.resolve()])).then(function(){return true;});
+  window.__lensReady=Promise.all(imgs.concat([document.fonts?document.fonts.ready:Promise.resolve()])).then(function(){fit();return true;});
   var t=new URLSearchParams(location.search).get('t');
   if(t!==null&&isFinite(+t)&&document.body.dataset.dyna==='1')seek(+t);
 })();`;

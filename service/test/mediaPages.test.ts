@@ -1,0 +1,127 @@
+import { chromium, type Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { findChromium } from '../src/programs.js';
+import { DESIGN_KEYS } from '../src/media/lensDesigns.js';
+import { LENS_A, LENS_B, makeStore, saveWork, startMedia, type MediaStack } from './mediaFixture.js';
+
+const store = makeStore();
+let stack: MediaStack;
+let browser: Browser;
+
+beforeAll(async () => {
+  stack = await startMedia(store.db, store.dataDir);
+  const found = await findChromium();
+  browser = await chromium.launch({ executablePath: found.path, args: found.args });
+});
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+  store.cleanup();
+});
+
+const hostile = `<script>alert(1)</script>"'><img src=x onerror=alert(2)>`;
+
+/** Opens a service page in Chromium, every request answered by the app in-process. */
+async function open(url: string, viewport = { width: 1280, height: 720 }) {
+  const page = await browser.newPage({ viewport });
+  const outside: string[] = [];
+  await page.route('**/*', async (route) => {
+    const u = new URL(route.request().url());
+    if (u.host !== 'svc.test') {
+      outside.push(u.href);
+      return route.abort();
+    }
+    const res = await stack.app.inject({ url: u.pathname + u.search });
+    await route.fulfill({ status: res.statusCode, headers: res.headers as Record<string, string>, body: res.rawPayload });
+  });
+  const alerts: string[] = [];
+  page.on('dialog', (d) => { alerts.push(d.message()); void d.dismiss(); });
+  const res = await page.goto(`http://svc.test${url}`);
+  if (res?.status() === 200) await page.evaluate('window.__lensReady');
+  return { page, outside, alerts };
+}
+
+describe('lens preview page', () => {
+  test('escapes hostile texts and title, and sends a content security policy', async () => {
+    const url = `/temp/lensHtml?dyna=0&lensId=${LENS_A}&isLens=1&width=640&height=360&text=${encodeURIComponent(`${hostile},第二`)}&img=${encodeURIComponent(hostile)}&title=${encodeURIComponent(hostile)}`;
+    const res = await stack.app.inject({ url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-security-policy']).toMatch(/default-src 'none'/);
+    expect(res.body).not.toContain('<script>alert');
+    expect(res.body).not.toContain('<img src=x');
+    const { page, alerts, outside } = await open(url, { width: 640, height: 360 });
+    expect(await page.locator('.t').first().textContent()).toBe(hostile);
+    expect(await page.locator('.sub').textContent()).toBe(hostile);
+    expect(alerts).toEqual([]);
+    expect(outside).toEqual([]);
+    await page.close();
+  });
+
+  test.each([
+    [320, 180],
+    [337.5, 189.84375],
+    [1280, 720],
+  ])('fills exactly %s x %s', async (width, height) => {
+    const { page } = await open(`/temp/lensHtml?dyna=0&lensId=${LENS_B}&isLens=1&width=${width}&height=${height}&text=abc&img=null&title=`, { width: 1400, height: 900 });
+    const box = await page.evaluate(() => ({ w: document.body.getBoundingClientRect().width, h: document.body.getBoundingClientRect().height, stage: document.querySelector('.stage')!.getBoundingClientRect().width }));
+    expect(box.w).toBeCloseTo(width, 0);
+    expect(box.h).toBeCloseTo(height, 0);
+    expect(box.stage).toBeCloseTo(width, 0);
+    await page.close();
+  });
+
+  test('dyna=1 starts from the first frame, dyna=0 shows the settled one', async () => {
+    const base = `/temp/lensHtml?lensId=${LENS_A}&isLens=1&width=640&height=360&text=${encodeURIComponent('牛年大吉')}&img=null&title=`;
+    const moving = await open(`${base}&dyna=1`, { width: 640, height: 360 });
+    await moving.page.evaluate('window.__lensSeek(0)');
+    const start = await moving.page.locator('.t').evaluate((el) => getComputedStyle(el).opacity);
+    const settled = await open(`${base}&dyna=0`, { width: 640, height: 360 });
+    const end = await settled.page.locator('.t').evaluate((el) => getComputedStyle(el).opacity);
+    expect(Number(start)).toBeLessThan(0.1);
+    expect(Number(end)).toBe(1);
+    await moving.page.close();
+    await settled.page.close();
+  });
+
+  test('every design lays out many texts and images inside the frame', async () => {
+    const images = Array.from({ length: 5 }, (_, i) => `sys/p${i}.png`).join(',');
+    const texts = ['一', '第二行文字', '三三三三三三三三', '四', '五五五'].join(',');
+    for (const [i, design] of DESIGN_KEYS.entries()) {
+      // Palettes 1..5 leave LENS_A's (title-rise, 0) free.
+      store.db.prepare('UPDATE lenses SET design = ?, palette = ? WHERE lens_id = ?').run(design, 1 + (i % 5), LENS_B);
+      const { page } = await open(`/temp/lensHtml?dyna=0&lensId=${LENS_B}&isLens=1&width=640&height=360&text=${encodeURIComponent(texts)}&img=${images}&title=${encodeURIComponent('字幕')}`, { width: 640, height: 360 });
+      const overflow = await page.evaluate(() => [...document.querySelectorAll('.t')].filter((el) => {
+        const r = el.getBoundingClientRect();
+        return r.width === 0 || r.right > 641 || r.bottom > 361 || r.left < -1 || r.top < -1;
+      }).map((el) => el.textContent));
+      expect({ design, overflow }).toEqual({ design, overflow: [] });
+      await page.close();
+    }
+  });
+
+  test('an unknown lens gets a plain error page', async () => {
+    const res = await stack.app.inject({ url: '/temp/lensHtml?dyna=0&lensId=nope&isLens=1&width=300&height=200' });
+    expect(res.statusCode).toBe(404);
+    expect(res.headers['content-type']).toMatch(/text\/html/);
+    expect(res.body).toContain('镜头不存在');
+  });
+});
+
+describe('share page', () => {
+  test('shows the work with Open Graph tags, escaped', async () => {
+    saveWork(store.db, 'w0000000000000000000000000000009', [{ lensId: LENS_A, text: 'x', subtitle: '', seconds: 1 }]);
+    store.db.prepare('UPDATE works SET temp_title = ?, temp_desc = ? WHERE work_id = ?').run(hostile, '新年好', 'w0000000000000000000000000000009');
+    const res = await stack.app.inject({ url: '/share?tempId=w0000000000000000000000000000009' });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain('<meta property="og:title" content="&lt;script&gt;alert(1)&lt;/script&gt;&quot;&#39;&gt;&lt;img src=x onerror=alert(2)&gt;">');
+    expect(res.body).toContain('<meta property="og:description" content="新年好">');
+    expect(res.body).toMatch(/<meta property="og:image" content="http:\/\/[^"]+\/image\/showImage\?imageName=c.png">/);
+    expect(res.body).not.toContain('<script>');
+  });
+
+  test('an unknown work gets a friendly not-found page', async () => {
+    const res = await stack.app.inject({ url: '/share?tempId=unknown' });
+    expect(res.statusCode).toBe(404);
+    expect(res.body).toContain('作品不存在或已删除');
+  });
+});
