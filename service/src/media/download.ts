@@ -20,7 +20,8 @@ export function videoPath(dataDir: string, id: string): string | null {
 }
 
 export function buildDownloadApp(dataDir: string, logLevel = 'warn'): FastifyInstance {
-  const app = Fastify({ logger: { level: logLevel }, disableRequestLogging: true });
+  // Request logs are info-level, so the default warn level keeps them out.
+  const app = Fastify({ logger: { level: logLevel } });
   app.route({
     method: ['GET', 'HEAD'],
     url: '/:id/:file',
