@@ -2,7 +2,10 @@ import type { PageDefinition, PageRegistry } from '../shell/runtime';
 import { routeInfo } from '../shell/routes';
 
 // Every page module is pages/<group>/<name>.ts with a default export made by definePage.
-const modules = import.meta.glob<{ default: PageDefinition }>(['./**/*.ts', '!./**/*.test.ts', '!./registry.ts', '!./**/_*.ts']);
+const modules = import.meta.glob<{ default: PageDefinition }>(['./**/*.ts', '!./**/*.test.ts', '!./registry.ts', '!./**/_*.ts', '!./index/temps.ts']);
+// The entry page ships with the entry chunk: the first screen needs no second round trip.
+const entry = import.meta.glob<{ default: PageDefinition }>('./index/temps.ts', { eager: true });
+for (const [file, mod] of Object.entries(entry)) modules[file] = async () => mod;
 
 function fileOf(route: string): string {
   return `./${route.replace(/^pages\//, '')}.ts`;
