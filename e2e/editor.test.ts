@@ -1,0 +1,107 @@
+import { execFile } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findFfprobe } from '../service/src/programs';
+import { startE2E, type E2E } from './support';
+
+interface TemplateRecord {
+  tempId: string;
+  tempTitle: string;
+}
+
+interface WorkRow {
+  tempId: string;
+  tempTitle: string;
+  mp4: string;
+}
+
+const run = promisify(execFile);
+
+/** Seconds of video in an MP4 file, read by ffprobe; it fails on anything that is no playable video. */
+async function videoSeconds(file: string): Promise<number> {
+  const ffprobe = await findFfprobe();
+  const { stdout } = await run(ffprobe.path, [
+    '-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream=codec_type:format=duration', '-of', 'json', file,
+  ]);
+  const probe = JSON.parse(stdout) as { streams?: Array<{ codec_type?: string }>; format?: { duration?: string } };
+  expect(probe.streams?.[0]?.codec_type).toBe('video');
+  return Number(probe.format?.duration);
+}
+
+describe('template editor in a phone browser', () => {
+  let e2e: E2E;
+  beforeAll(async () => {
+    // Template sample videos would share the machine with the work's render; this test needs only the work.
+    process.env.TEMPLATE_SAMPLES = '0';
+    e2e = await startE2E();
+  });
+  afterAll(async () => {
+    await e2e?.close();
+  });
+
+  it('preview → editor → edit a text → render; the service finishes a playable video', async () => {
+    const page = await e2e.phonePage();
+    await page.goto(e2e.stack.appUrl);
+    const user = await e2e.signInDemo(page);
+    const { list } = await e2e.api<{ list: TemplateRecord[] }>('temp/searchByTitle?tempTitle=');
+    const template = list[0];
+
+    // The template preview, as a tap on its tile opens it.
+    await page.goto(`${e2e.stack.appUrl}?from=e2e#/pages/temp/detail?item=${encodeURIComponent(JSON.stringify(template))}`);
+    await page.getByRole('button', { name: '使用模板' }).click();
+
+    const editor = page.locator('[data-route="pages/temp/make"]');
+    await editor.locator('.header h1', { hasText: template.tempTitle }).waitFor();
+    const preview = editor.locator('iframe').first();
+    await preview.waitFor();
+    expect(await preview.getAttribute('src')).toContain('temp/lensHtml?dyna=0&lensId=');
+
+    // The first text of the first lens, with a comma that must not split the lens fields.
+    const firstText = editor.locator('.items .item.text').first();
+    await firstText.click();
+    const area = page.getByPlaceholder('输入内容');
+    await area.waitFor();
+    const limit = Number((await page.locator('.text-dialog .count').innerText()).split('/')[1]);
+    const typed = '开业,大吉'.slice(0, Math.max(limit, 1));
+    await area.fill(typed);
+    await page.locator('.text-dialog').getByRole('button', { name: '确定' }).click();
+    const shown = typed.replace(/,/g, '，');
+    await expect.poll(() => firstText.innerText()).toContain(shown);
+    await expect.poll(() => preview.getAttribute('src')).toContain(`&text=${encodeURIComponent(shown)}`);
+
+    // "合成": title, then the render.
+    await editor.locator('.bottom-bar').getByRole('button', { name: '合成' }).click();
+    const title = `编辑器作品 ${Date.now()}`;
+    await page.getByPlaceholder('请输入作品名称').fill(title);
+    const compose = page.waitForRequest((req) => req.url().includes('/temp/compose?'));
+    await page.locator('.render').getByRole('button', { name: '确定' }).click();
+    const workId = new URL((await compose).url()).searchParams.get('tempId') ?? '';
+    expect(workId).not.toBe('');
+    await page.getByText('导出成功').waitFor();
+    await page.waitForURL(/#\/pages\/index\/works/, { timeout: 10_000 });
+
+    // The service renders the work; the works list then names its video.
+    let work: WorkRow | undefined;
+    await expect
+      .poll(
+        async () => {
+          const works = await e2e.api<{ list: WorkRow[] }>(`per/draftList?state=0&userId=${encodeURIComponent(String(user.userId))}`);
+          work = works.list.find((row) => row.tempId === workId);
+          return work?.mp4 ?? '';
+        },
+        { timeout: 200_000, interval: 2_000 },
+      )
+      .not.toBe('');
+    expect(work?.tempTitle).toBe(title);
+
+    const res = await fetch(`${e2e.stack.downloadUrl}${workId}/test-name.mp4`);
+    expect(res.status).toBe(200);
+    const bytes = Buffer.from(await res.arrayBuffer());
+    expect(bytes.subarray(4, 8).toString('latin1')).toBe('ftyp');
+    const file = join(mkdtempSync(join(e2e.dataDir, 'probe-')), 'work.mp4');
+    writeFileSync(file, bytes);
+    expect(await videoSeconds(file)).toBeGreaterThan(1);
+  });
+});
