@@ -1,0 +1,62 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { STORE_PREFIX, startE2E, type E2E } from './support';
+
+interface OutboxReply {
+  list: Array<{ phone: string; code: string; text: string; createTime: string }>;
+}
+
+describe('login in a phone browser', () => {
+  let e2e: E2E;
+  beforeAll(async () => {
+    e2e = await startE2E();
+  });
+  afterAll(async () => {
+    await e2e?.close();
+  });
+
+  it('sends a visitor from a guarded entry to login, signs in by SMS code and returns there', async () => {
+    const phone = '13912345678';
+    const page = await e2e.phonePage();
+    // Hidden pages stay in the document; the user sees only the top one.
+    const shown = () => page.locator('section.page-frame:visible');
+    await page.goto(e2e.stack.appUrl);
+    await page.locator('.notice-picture').waitFor();
+    await page.getByRole('button', { name: '关闭' }).click();
+
+    // The create tab's blank tile asks for the editor, which is guarded.
+    await page.getByRole('button', { name: '创作' }).click();
+    await expect.poll(() => page.url()).toContain('#/pages/index/make');
+    await shown().getByText('空白模板').click();
+    await expect.poll(() => page.url()).toContain('#/pages/login/index');
+    await shown().getByText('使用手机号登录').click();
+    await expect.poll(() => page.url()).toContain('#/pages/login/loginCode');
+
+    const form = shown();
+    await form.getByPlaceholder('手机号').fill(phone);
+    await form.getByRole('button', { name: '发送验证码' }).click();
+    await page.getByText('已发送').waitFor();
+    await expect.poll(() => form.getByRole('button', { name: /秒后重新发送$/ }).innerText()).toMatch(/^(60|59|58)秒后重新发送$/);
+
+    const outbox = await e2e.api<OutboxReply>(`dev/sms-outbox?phone=${phone}`);
+    const code = outbox.list[0]?.code;
+    expect(code).toMatch(/^\d{4,8}$/);
+    await form.getByPlaceholder('验证码').fill(code);
+
+    // Without consent the attempt stops at the consent toast.
+    await form.getByRole('button', { name: '登录' }).click();
+    await page.getByText('请勾选用户协议与隐私政策').waitFor();
+    await form.getByRole('checkbox').click();
+    await form.getByRole('button', { name: '登录' }).click();
+    await page.getByText('登录成功').waitFor();
+
+    // After the pause the login and SMS pages are gone: back on the create tab, signed in.
+    await expect.poll(() => page.url(), { timeout: 5000 }).toContain('#/pages/index/make');
+    const stored = await page.evaluate((key) => localStorage.getItem(key), `${STORE_PREFIX}user`);
+    expect(JSON.parse(stored ?? 'null')).toMatchObject({ phone });
+    await expect.poll(() => shown().getAttribute('data-route')).toBe('pages/index/make');
+
+    // Signed in, the same tile now opens the editor.
+    await shown().getByText('空白模板').click();
+    await expect.poll(() => page.url()).toContain('#/pages/temp/make');
+  });
+});
