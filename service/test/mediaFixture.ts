@@ -8,6 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { loadConfig } from '../src/config.js';
 import { migrate, openDatabase, type Db } from '../src/db/database.js';
 import { registerMedia, type MediaApi } from '../src/media/index.js';
 import { findFfmpeg, findFfprobe } from '../src/programs.js';
@@ -64,7 +65,8 @@ export interface MediaStack {
 
 export async function startMedia(db: Db, dataDir: string, env: Record<string, string> = {}): Promise<MediaStack> {
   const app = Fastify({ logger: { level: 'silent' } });
-  const media = await registerMedia(app, { db, dataDir, log: app.log, config: { host: '127.0.0.1', downloadPort: 8090, logLevel: 'silent' } }, {
+  const config = { ...loadConfig({}), dataDir, logLevel: 'silent' };
+  const media = await registerMedia(app, { db, dataDir, log: app.log, config }, {
     ...process.env, TEMPLATE_SAMPLES: '0', RENDER_CONCURRENCY: '2', ...env,
   });
   await app.ready();

@@ -71,8 +71,15 @@ describe('render jobs', () => {
       // The work is stored as sent for rendering, so the start picks it up by itself.
       const first = await startMedia(store.db, store.dataDir);
       const state = () => (store.db.prepare('SELECT state FROM media_jobs ORDER BY job_id').get() as { state: string }).state;
+      const jobs = () => (store.db.prepare('SELECT COUNT(*) AS n FROM media_jobs').get() as { n: number }).n;
       try {
         expect(state()).toBe('running');
+        // Asking again for the unchanged work adds no second render; a changed work gets one.
+        first.media.enqueueRender(workId);
+        expect(jobs()).toBe(1);
+        store.db.prepare("UPDATE works SET update_time = '2999-01-01 00:00:00' WHERE work_id = ?").run(workId);
+        first.media.enqueueRender(workId);
+        expect(jobs()).toBe(2);
       } finally {
         await first.close();
       }

@@ -71,8 +71,6 @@ export async function registerMedia(app: FastifyInstance, ctx: ServiceContext, e
 
   const cores = availableParallelism();
   const concurrency = setting(env, 'RENDER_CONCURRENCY', Math.max(1, Math.floor(cores / 2)), 1, 64);
-  // Capture browsers per job: the machine's cores shared by the jobs that may run at once.
-  const perJob = Math.max(2, Math.min(12, Math.floor(cores / concurrency)));
   const timeLimitMs = setting(env, 'RENDER_TIME_LIMIT_S', 600, 5, 86_400) * 1000;
   const ttsMaxChars = setting(env, 'TTS_MAX_CHARS', 500, 1, 100_000);
 
@@ -102,6 +100,8 @@ export async function registerMedia(app: FastifyInstance, ctx: ServiceContext, e
   const render = async (job: JobRow, signal: AbortSignal) => {
     const out = videoPath(dataDir, job.target_id);
     if (!out) throw new Error(`cannot store a video for id ${job.target_id}`);
+    // Capture browsers for this job: the cores shared by the jobs running now.
+    const perJob = Math.max(2, Math.min(12, Math.floor((cores - 1) / Math.max(1, runner.runningCount))));
     const options = {
       app, clipDir, workDir: join(scratch, String(job.job_id)), signal,
       clipsAtOnce: Math.max(1, Math.floor(perJob / 3)), pagesPerClip: Math.min(3, perJob),
@@ -147,8 +147,23 @@ export async function registerMedia(app: FastifyInstance, ctx: ServiceContext, e
   }
   runner.pump();
 
+  /** Whether the work was changed after its running render read it. */
+  const changedSince = (workId: string, since: number) => {
+    const row = db.prepare('SELECT update_time FROM works WHERE work_id = ?').get(workId) as { update_time: string } | undefined;
+    const m = /^(\d{4})-(\d\d)-(\d\d) (\d\d):(\d\d):(\d\d)$/.exec(row?.update_time ?? '');
+    if (!m) return true;
+    const updated = new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +m[6]).getTime();
+    // Times are whole seconds: within the start's second, render again to be safe.
+    return updated >= Math.floor(since / 1000) * 1000;
+  };
+
   return {
-    enqueueRender: (workId) => runner.enqueue('work', workId),
+    enqueueRender: (workId) => {
+      const since = runner.runningSince('work', workId);
+      // A second ask for an unchanged work that is rendering now (e.g. at start-up) adds nothing.
+      if (since !== null && !changedSince(workId, since)) return;
+      runner.enqueue('work', workId);
+    },
     buildDownloadApp: () => buildDownloadApp(dataDir, cfg.logLevel === 'silent' ? 'silent' : 'warn'),
     close: async () => {
       await runner.close();

@@ -29,7 +29,7 @@ export interface JobRunnerOptions {
 class StopError extends Error {}
 
 export class JobRunner {
-  private running = new Map<number, { controller: AbortController; done: Promise<void>; kind: JobKind }>();
+  private running = new Map<number, { controller: AbortController; done: Promise<void>; kind: JobKind; targetId: string; startedAt: number }>();
   private closed = false;
 
   constructor(private o: JobRunnerOptions) {
@@ -45,6 +45,16 @@ export class JobRunner {
       this.o.db.prepare(`INSERT INTO media_jobs (kind, target_id, state, created_at, updated_at) VALUES (?, ?, 'queued', ?, ?)`).run(kind, targetId, now, now);
     }
     this.pump();
+  }
+
+  get runningCount(): number {
+    return this.running.size;
+  }
+
+  /** When the running job of this target started (ms), or null when none runs. */
+  runningSince(kind: JobKind, targetId: string): number | null {
+    for (const r of this.running.values()) if (r.kind === kind && r.targetId === targetId) return r.startedAt;
+    return null;
   }
 
   isBusy(kind?: JobKind, targetId?: string): boolean {
@@ -109,7 +119,7 @@ export class JobRunner {
         this.pump();
       }
     })();
-    this.running.set(job.job_id, { controller, done, kind: job.kind });
+    this.running.set(job.job_id, { controller, done, kind: job.kind, targetId: job.target_id, startedAt: Date.now() });
   }
 
   private finish(job: JobRow, state: 'done' | 'failed', error: string | null) {
