@@ -59,4 +59,31 @@ describe('login in a phone browser', () => {
     await shown().getByText('空白模板').click();
     await expect.poll(() => page.url()).toContain('#/pages/temp/make');
   });
+
+  it('signs in through the WeChat stand-in, a cancelled authorisation leaving the page as it was', async () => {
+    const page = await e2e.phonePage();
+    const shown = () => page.locator('section.page-frame:visible');
+    await page.goto(`${e2e.stack.appUrl}#/pages/index/make`);
+    await shown().getByText('空白模板').click();
+    await expect.poll(() => page.url()).toContain('#/pages/login/index');
+
+    // Without consent the button does nothing.
+    await shown().getByRole('button', { name: '微信登录' }).click();
+    expect(await page.getByText('开发替身').count()).toBe(0);
+    await shown().getByRole('checkbox').click();
+
+    await shown().getByRole('button', { name: '微信登录' }).click();
+    await page.getByText('开发替身 · 非真实微信').waitFor();
+    await page.getByRole('button', { name: '取消授权' }).click();
+    await expect.poll(() => page.getByText('开发替身').count()).toBe(0);
+    expect(page.url()).toContain('#/pages/login/index');
+
+    await shown().getByRole('button', { name: '微信登录' }).click();
+    await page.getByRole('dialog', { name: '微信授权（开发替身）' }).getByRole('button').first().click();
+    await page.getByText('登录成功').waitFor();
+    await expect.poll(() => shown().getAttribute('data-route'), { timeout: 5000 }).toBe('pages/index/make');
+    const stored = JSON.parse((await page.evaluate((key) => localStorage.getItem(key), `${STORE_PREFIX}user`)) ?? 'null');
+    expect(stored).toMatchObject({ userId: expect.anything() });
+    expect(String(stored.wxAvatar ?? '')).toMatch(/^http/);
+  });
 });
