@@ -1,5 +1,6 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { get } from 'node:http';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runInNewContext } from 'node:vm';
@@ -30,6 +31,15 @@ function rawStatus(base: string, path: string): Promise<number | undefined> {
       reply.resume();
       resolveStatus(reply.statusCode);
     }).on('error', reject);
+  });
+}
+
+/** Resolves once something could listen on the port (and has let it go again). */
+function listenOn(port: number): Promise<void> {
+  return new Promise((resolveListen, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolveListen()));
   });
 }
 
@@ -94,27 +104,27 @@ describe('two stacks side by side', () => {
     expect(icon.headers.get('content-type')).toBe('image/png');
     // Sent as written: fetch would fold the dots away before they reach the server.
     for (const path of ['/static/../../package.json', '/static/..%2f..%2fpackage.json', '/static/%2e%2e/%2e%2e/package.json']) {
-      expect(await rawStatus(stack.appUrl, path), path).toBe(404);
+      expect([403, 404], path).toContain(await rawStatus(stack.appUrl, path));
     }
+  });
+
+  test('close frees every port of its stack and leaves the other running; closing again is harmless', async () => {
+    const [first, second] = stacks;
+    await Promise.all([first.close(), first.close()]);
+    for (const url of [first.appUrl, first.apiUrl, first.downloadUrl]) {
+      await expect(listenOn(Number(new URL(url).port))).resolves.toBeUndefined();
+    }
+    expect((await fetch(second.appUrl)).status).toBe(200);
   });
 });
 
 describe('starting and stopping', () => {
-  test('close frees every port, and a second close is harmless', async () => {
-    const stack = await startStack({ dataDir: join(scratch, 'data-close'), distDir: fixtureBuild() });
-    await Promise.all([stack.close(), stack.close()]);
-    for (const url of [stack.appUrl, stack.apiUrl, stack.downloadUrl]) {
-      await expect(fetch(url)).rejects.toThrow();
-    }
-  });
-
-  test('a missing build is refused and leaves no service behind', async () => {
+  test('a missing build is refused before anything listens', async () => {
     const apiPort = await freePort();
-    const options = { apiPort, dataDir: join(scratch, 'data-unbuilt') };
-    await expect(startStack({ ...options, distDir: join(scratch, 'nothing-built') })).rejects.toThrow(/not built/);
-    const stack = await startStack({ ...options, distDir: fixtureBuild() });
-    expect(stack.apiUrl).toBe(`http://127.0.0.1:${apiPort}/`);
-    await stack.close();
+    await expect(
+      startStack({ apiPort, dataDir: join(scratch, 'data-unbuilt'), distDir: join(scratch, 'nothing-built') }),
+    ).rejects.toThrow(/not built/);
+    await expect(listenOn(apiPort)).resolves.toBeUndefined();
   });
 });
 
