@@ -131,7 +131,10 @@ export default definePage({
       if (!built) return;
       state.lenList[state.index] = built.lens;
       state.src = built.src;
-      if (playTimer !== undefined) clearTimeout(playTimer);
+      if (playTimer !== undefined) {
+        clearTimeout(playTimer);
+        timers.delete(playTimer);
+      }
       playTimer = later(DELAYS.play, () => {
         playTimer = undefined;
         state.dyna = false;
