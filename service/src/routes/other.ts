@@ -25,7 +25,8 @@ interface NoticeRow {
   dubbing_name: string | null;
 }
 
-const filled = (value: string | undefined) => !!value && value.trim() !== '';
+// Spaces count as filled, as the app counts them.
+const filled = (value: string | undefined) => !!value;
 
 export function otherRoutes(app: FastifyInstance, { db }: ServiceContext): void {
   app.get<{ Querystring: { userId: string } }>(

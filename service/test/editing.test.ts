@@ -1,0 +1,200 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { DEMO_USER_ID, enc, enqueued, outboxCode, startTestService, type Json, type TestService } from './support.js';
+import { TEST_PAGE_LENS_ID } from '../src/seed/catalogue.js';
+
+let service: TestService;
+let templates: Json[];
+beforeAll(async () => {
+  service = await startTestService();
+  templates = (await service.get('temp/listIndex?typeId=&typeId2=')).body.list;
+});
+afterAll(() => service.close());
+
+const uid = DEMO_USER_ID;
+const allLenses = async () => (await service.get('lens/list?pageNo=1&pageSize=1000&keyword=')).body.list.result as Json[];
+
+describe('lens library', () => {
+  test('at least 30 lenses in at least 4 types, one type without second-level types', async () => {
+    const types = (await service.get('temp/lensTypeList')).body.list;
+    expect(types.length).toBeGreaterThanOrEqual(4);
+    let withoutSeconds = 0;
+    let total = 0;
+    for (const type of types) {
+      const seconds = (await service.get(`lens/getLensTypeSecondList?lensTypeId=${type.lensTypeId}`)).body.list;
+      if (seconds.length === 0) withoutSeconds++;
+      const second = seconds[0]?.pkId ?? '';
+      const page = (await service.get(`lens/list?lensTypeId=${type.lensTypeId}&lensSecondType=${second}&lensName=&pageNo=1&pageSize=24`)).body.list;
+      expect(page.result.length, type.typeName).toBeGreaterThan(0);
+      expect(page.result.every((l: Json) => l.lens_type_id === type.lensTypeId && (!second || l.lens_second_type === second))).toBe(true);
+      total += (await service.get(`lens/list?lensTypeId=${type.lensTypeId}&lensSecondType=&lensName=&pageNo=1&pageSize=24`)).body.list.totalRow;
+    }
+    expect(withoutSeconds).toBeGreaterThanOrEqual(1);
+    expect(total).toBeGreaterThanOrEqual(30);
+  });
+
+  test('the lenses cover the shapes the editors handle', async () => {
+    const lenses = await allLenses();
+    const count = (test: (l: Json) => boolean) => lenses.filter(test).length;
+    const images = (l: Json) => (l.lens_imgs ? l.lens_imgs.split(',').length : 0);
+    expect(count((l) => l.lens_swf_len !== null && !l.lens_swf_len.includes(','))).toBeGreaterThan(0);
+    expect(count((l) => l.lens_swf_len?.includes(','))).toBeGreaterThan(0);
+    expect(count((l) => l.sub_titles !== '')).toBeGreaterThan(0);
+    expect(count((l) => l.sub_titles === '')).toBeGreaterThan(0);
+    for (const n of [0, 1, 2]) expect(count((l) => images(l) === n), `${n} image slots`).toBeGreaterThan(0);
+    expect(count((l) => l.lens_text_len === '')).toBeGreaterThan(0);
+    expect(count((l) => l.lens_text_len !== '')).toBeGreaterThan(0);
+    expect(count((l) => l.lens_text.split(',').includes('此处为字幕'))).toBeGreaterThan(0);
+    expect(lenses.some((l) => l.lens_id === TEST_PAGE_LENS_ID)).toBe(true);
+    for (const l of lenses.filter((x) => x.lens_swf_len?.includes(','))) expect(l.lens_swf).toMatch(/\(\d+\)\.swf$/);
+  });
+
+  test('keyword search and paging by 24', async () => {
+    const found = (await service.get(`lens/list?pageNo=1&pageSize=24&keyword=${enc('开场')}`)).body.list;
+    expect(found.totalRow).toBeGreaterThan(0);
+    expect(found.result.every((l: Json) => l.lens_name.includes('开场'))).toBe(true);
+    const page1 = (await service.get('lens/list?pageNo=1&pageSize=24&keyword=')).body.list;
+    const page2 = (await service.get('lens/list?pageNo=2&pageSize=24&keyword=')).body.list;
+    expect(page1.result).toHaveLength(24);
+    expect(page1.result.length + page2.result.length).toBe(page1.totalRow);
+    expect((await service.get(`lens/list?pageNo=1&pageSize=24&keyword=${enc('%')}`)).body.list.totalRow).toBe(0);
+  });
+});
+
+describe('works and drafts', () => {
+  test('a template lists its lenses in snake case', async () => {
+    const { body } = await service.get(`temp/getLensList?tempId=${templates[0].tempId}`);
+    expect(body.succ).toBe('1');
+    expect(body.list.length).toBeGreaterThanOrEqual(3);
+    expect(Object.keys(body.list[0])).toEqual(
+      expect.arrayContaining(['lens_id', 'lens_swf', 'lens_swf_len', 'lens_text', 'lens_text_len', 'sub_titles', 'sub_titles_len', 'lens_imgs', 'cover', 'lens_img']),
+    );
+  });
+
+  test('an empty start: createTemp, save before rendering under that id, render', async () => {
+    const created = (await service.get(`temp/createTemp?userId=${uid}`)).body;
+    const workId = created.tempUser.tempId;
+    // A work nothing was saved into is listed nowhere.
+    for (const state of ['0', '1']) {
+      expect((await service.get(`per/draftList?state=${state}&userId=${uid}`)).body.list.some((w: Json) => w.tempId === workId)).toBe(false);
+    }
+    const library = (await allLenses()).find((l) => l.lens_imgs && l.lens_swf_len?.includes(','))!;
+    const lens = { ...library, is_lens: '1', lens_text: '我的文字', lens_imgs: 'sys/abc/p01.jpg', lens_time: library.lens_swf_len.split(',')[1], swf: 'x(5).swf', lsl: [], change: [] };
+    const saved = await service.post('tempEdit/saveNewTemp', { copy: '', lensList: JSON.stringify([lens]), userId: uid, tempUserId: workId });
+    expect(saved.body).toMatchObject({ succ: '1', tempUserId: workId });
+
+    const before = enqueued.length;
+    const compose = await service.get(
+      `temp/compose?tempImg=/public/pta3.jpg&type=1&userId=${uid}&tempId=${workId}&tempTitle=${enc('我的作品 & 标题')}&tempDesc=${enc('描述')}&source=newApp&dubbing=0&dubbingName=${enc('知性女声')}&oldTempId=&mp3=qingchen-sanbu.mp3`,
+    );
+    expect(compose.body.succ).toBe('1');
+    expect(enqueued.slice(before)).toEqual([workId]);
+    const works = (await service.get(`per/draftList?state=0&userId=${uid}`)).body.list;
+    expect(works[0]).toMatchObject({
+      tempId: workId, tempTitle: '我的作品 & 标题', tempDesc: '描述', tempImg: '/public/pta3.jpg', mp4: '',
+      dubbing: '0', dubbingName: '知性女声', source: 'newApp', mp3: 'qingchen-sanbu.mp3',
+    });
+    const lenses = (await service.get(`temp/lensList?tempId=${workId}&userId=${uid}`)).body.list;
+    expect(lenses).toHaveLength(1);
+    expect(lenses[0]).toMatchObject({
+      oldLensId: library.lens_id, lensText: '我的文字', lensImgs: 'sys/abc/p01.jpg', lensTime: library.lens_swf_len.split(',')[1],
+      lensSwfLen: library.lens_swf_len, lensSwf: library.lens_swf, lensTextLen: library.lens_text_len, subTitlesLen: library.sub_titles_len,
+      cover: library.cover, lensImg: library.lens_img, is_lens: '0', swf: 'x(5).swf',
+    });
+    expect(lenses[0].lensId).not.toBe(library.lens_id);
+  });
+
+  test('from a template: save before rendering makes a new work, and the work editor saves it again under the same id', async () => {
+    const template = templates[2];
+    const lensList = (await service.get(`temp/getLensList?tempId=${template.tempId}`)).body.list.map((l: Json) => ({ ...l, is_lens: '1' }));
+    const saved = (await service.post('tempEdit/saveNewTemp', { copy: '', lensList: JSON.stringify(lensList), userId: uid, tempId: template.tempId })).body;
+    expect(saved.succ).toBe('1');
+    const workId = saved.tempUserId;
+    const loaded = (await service.get(`temp/lensList?tempId=${workId}&userId=${uid}`)).body.list;
+    expect(loaded.map((l: Json) => l.oldLensId)).toEqual(lensList.map((l: Json) => l.lens_id));
+
+    // The work editor sends the camel-case records back, mapped as it maps them, with one lens less.
+    const edited = loaded.slice(1).map((l: Json) => ({ ...l, lens_id: l.lensId, lens_text: l.lensText, lens_imgs: l.lensImgs, lens_time: l.lensTime }));
+    const draft = (await service.post('tempEdit/saveNewTemp', {
+      copy: '1', lensList: JSON.stringify(edited), userId: uid, isDraft: '1', tempId: '', tempTitle: '', tempImg: '/public/pta3.jpg&type=1', tempUserId: workId,
+    })).body;
+    expect(draft).toMatchObject({ succ: '1', tempUserId: workId });
+    expect((await service.get(`temp/lensList?tempId=${workId}&userId=${uid}`)).body.list).toHaveLength(loaded.length - 1);
+    const drafts = (await service.get(`per/draftList?state=1&userId=${uid}&source=Web`)).body.list;
+    expect(drafts[0]).toMatchObject({ tempId: workId, tempTitle: '新建动画', tempImg: '/public/pta3.jpg' });
+  });
+
+  test('saving a rendered work as a draft keeps its video, title and cover', async () => {
+    const [work] = (await service.get(`per/draftList?state=0&userId=${uid}`)).body.list;
+    const lenses = (await service.get(`temp/lensList?tempId=${work.tempId}&userId=${uid}`)).body.list;
+    const draft = await service.post('tempEdit/saveNewTemp', {
+      copy: '1', lensList: JSON.stringify(lenses), userId: uid, isDraft: '1', tempId: '', tempTitle: 'x', tempImg: '/public/pta3.jpg&type=1', tempUserId: work.tempId,
+    });
+    expect(draft.body.succ).toBe('1');
+    const again = (await service.get(`per/draftList?state=0&userId=${uid}`)).body.list.find((w: Json) => w.tempId === work.tempId);
+    expect(again).toMatchObject({ tempTitle: work.tempTitle, tempImg: work.tempImg, mp4: work.mp4 });
+  });
+
+  test('the info page changes title, description and cover without a new render', async () => {
+    const [work] = (await service.get(`per/draftList?state=0&userId=${uid}`)).body.list;
+    const before = enqueued.length;
+    const reply = await service.get(
+      `temp/compose?tempImg=${enc('user/x/cover.png')}&userId=${uid}&tempId=${work.tempId}&tempTitle=${enc('新标题')}&tempDesc=&source=${work.source}&dubbing=${work.dubbing}&dubbingName=${enc(work.dubbingName)}`,
+    );
+    expect(reply.body.succ).toBe('1');
+    expect(enqueued.length).toBe(before);
+    const after = (await service.get(`per/draftList?state=0&userId=${uid}`)).body.list.find((w: Json) => w.tempId === work.tempId);
+    expect(after).toMatchObject({ tempTitle: '新标题', tempDesc: '', tempImg: 'user/x/cover.png' });
+  });
+
+  test('rendering a draft turns it into a work', async () => {
+    const [draft] = (await service.get(`per/draftList?state=1&userId=${uid}`)).body.list;
+    const reply = await service.get(`temp/compose?tempImg=&userId=${uid}&tempId=${draft.tempId}&tempTitle=t&tempDesc=d&source=newApp&dubbing=&dubbingName=&oldTempId=${draft.tempId}&mp3=`);
+    expect(reply.body.succ).toBe('1');
+    expect((await service.get(`per/draftList?state=1&userId=${uid}`)).body.list.some((w: Json) => w.tempId === draft.tempId)).toBe(false);
+    expect((await service.get(`per/draftList?state=0&userId=${uid}`)).body.list[0].tempId).toBe(draft.tempId);
+  });
+});
+
+describe('editing refuses bad input', () => {
+  let workId = '';
+  let lens: Json;
+  let other = '';
+  beforeAll(async () => {
+    workId = (await service.get(`temp/createTemp?userId=${uid}`)).body.tempUser.tempId;
+    lens = (await allLenses())[0];
+    await service.get('sendMsg/sendCode?phone=13500000001');
+    other = (await service.post('regAndLogin', { phone: '13500000001', code: await outboxCode(service, '13500000001') })).body.user.userId;
+  });
+  const save = (body: Record<string, unknown>) => service.post('tempEdit/saveNewTemp', { copy: '', userId: uid, tempUserId: workId, ...body });
+
+  test.each([
+    ['lens list that is no JSON', { lensList: '[{' }],
+    ['lens list that is no array', { lensList: '{"a":1}' }],
+    ['an empty lens list', { lensList: '[]' }],
+    ['a lens of no library', { lensList: JSON.stringify([{ lens_id: 'nothing', is_lens: '1' }]) }],
+    ['an image name climbing out', () => ({ lensList: JSON.stringify([{ ...lens, is_lens: '1', lens_imgs: '../../zuvivuv.db' }]) })],
+    ['more than 100 lenses', () => ({ lensList: JSON.stringify(Array.from({ length: 101 }, () => ({ ...lens, is_lens: '1' }))) })],
+    ['another user\'s work', () => ({ lensList: JSON.stringify([{ ...lens, is_lens: '1' }]), userId: other })],
+    ['an unknown template', () => ({ lensList: JSON.stringify([{ ...lens, is_lens: '1' }]), tempUserId: '', tempId: 'nothing' })],
+    ['no user', { userId: undefined, lensList: '[]' }],
+  ])('saveNewTemp refuses %s', async (_name, body) => {
+    const reply = await save(typeof body === 'function' ? body() : body);
+    expect(reply.body.succ).toBe('0');
+    expect(reply.body.msg).toMatch(/[\u4e00-\u9fff]/);
+  });
+
+  test.each([
+    ['another user\'s work', () => `temp/compose?userId=${other}&tempId=${workId}&mp3=`],
+    ['a work without lenses', () => `temp/compose?userId=${uid}&tempId=${workId}&oldTempId=&mp3=`],
+    ['unknown music', () => `temp/compose?userId=${uid}&tempId=${workId}&oldTempId=&mp3=nothing.mp3`],
+    ['an unknown voice', () => `temp/compose?userId=${uid}&tempId=${workId}&oldTempId=&mp3=&dubbing=999999`],
+    ['a cover climbing out', () => `temp/compose?userId=${uid}&tempId=${workId}&tempImg=..%2F..%2Fx.jpg`],
+    ['lenses of another user\'s work', () => `temp/lensList?tempId=${workId}&userId=${other}`],
+    ['lenses of an unknown template', () => 'temp/getLensList?tempId=nothing'],
+    ['a work for an unknown user', () => 'temp/createTemp?userId=nobody'],
+  ])('refuses %s', async (_name, path) => {
+    const reply = await service.get(path());
+    expect(reply.body.succ).toBe('0');
+    expect(reply.body.msg).toMatch(/[\u4e00-\u9fff]/);
+  });
+});

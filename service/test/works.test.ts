@@ -1,0 +1,120 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { DEMO_USER_ID, enc, outboxCode, startTestService, type Json, type TestService } from './support.js';
+
+let service: TestService;
+let other = '';
+beforeAll(async () => {
+  service = await startTestService();
+  await service.get('sendMsg/sendCode?phone=13500000002');
+  other = (await service.post('regAndLogin', { phone: '13500000002', code: await outboxCode(service, '13500000002') })).body.user.userId;
+});
+afterAll(() => service.close());
+
+const uid = DEMO_USER_ID;
+
+describe('works lists', () => {
+  test('the demo account has works and drafts, a draft without a title among them', async () => {
+    const works = (await service.get(`per/draftList?state=0&userId=${uid}`)).body.list;
+    const drafts = (await service.get(`per/draftList?state=1&userId=${uid}&source=Web`)).body.list;
+    expect(works.length).toBeGreaterThanOrEqual(2);
+    expect(drafts.length).toBeGreaterThanOrEqual(2);
+    expect(works.every((w: Json) => w.state === '0')).toBe(true);
+    expect(drafts.every((w: Json) => w.state === '1')).toBe(true);
+    expect(drafts.some((w: Json) => w.tempTitle === null)).toBe(true);
+    expect(Object.keys(works[0])).toEqual(expect.arrayContaining(['tempId', 'tempTitle', 'tempDesc', 'tempImg', 'mp4', 'createTime', 'lookNum', 'source', 'dubbing', 'dubbingName']));
+  });
+
+  test('newest first, and another user sees none of them', async () => {
+    const made: string[] = [];
+    for (const title of ['第一', '第二']) {
+      const workId = (await service.get(`temp/createTemp?userId=${uid}`)).body.tempUser.tempId;
+      const lens = (await service.get('lens/list?pageNo=1&pageSize=1&keyword=')).body.list.result[0];
+      await service.post('tempEdit/saveNewTemp', { copy: '1', isDraft: '1', lensList: JSON.stringify([{ ...lens, is_lens: '1' }]), userId: uid, tempTitle: title, tempImg: '', tempUserId: workId });
+      made.push(workId);
+    }
+    const drafts = (await service.get(`per/draftList?state=1&userId=${uid}`)).body.list;
+    expect(drafts.slice(0, 2).map((d: Json) => d.tempId)).toEqual([made[1], made[0]]);
+    expect((await service.get(`per/draftList?state=1&userId=${other}`)).body.list).toEqual([]);
+  });
+
+  test('deleting a work removes it and its notices; another user cannot delete it', async () => {
+    const [work] = (await service.get(`per/draftList?state=0&userId=${uid}`)).body.list;
+    expect((await service.del(`temp/deleteTemp?tempId=${work.tempId}&userId=${other}`)).body.succ).toBe('0');
+    expect((await service.get(`temp/deleteTemp?tempId=${work.tempId}`)).status).toBe(404);
+    const removed = await service.del(`temp/deleteTemp?tempId=${work.tempId}`);
+    expect(removed.body.succ).toBe('1');
+    expect((await service.get(`per/draftList?state=0&userId=${uid}`)).body.list.some((w: Json) => w.tempId === work.tempId)).toBe(false);
+    expect((await service.get(`home/getNoticeList?userId=${uid}`)).body.list.some((n: Json) => n.tempId === work.tempId)).toBe(false);
+    const again = await service.del(`temp/deleteTemp?tempId=${work.tempId}`);
+    expect(again.body).toMatchObject({ succ: '0', msg: expect.stringMatching(/[\u4e00-\u9fff]/) });
+  });
+});
+
+describe('notices', () => {
+  test('both kinds, newest first; a review notice carries its work; deleting one checks its owner', async () => {
+    const list = (await service.get(`home/getNoticeList?userId=${uid}`)).body.list;
+    expect(new Set(list.map((n: Json) => n.type))).toEqual(new Set(['1', '2']));
+    expect(list.map((n: Json) => n.createTime)).toEqual([...list.map((n: Json) => n.createTime)].sort().reverse());
+    const review = list.find((n: Json) => n.type === '1');
+    expect(review).toMatchObject({ id: expect.any(String), tempTitle: expect.any(String), content: expect.any(String), tempId: expect.any(String), tempImg: expect.any(String) });
+    const system = list.find((n: Json) => n.type === '2');
+    expect((await service.get(`userWork/deleteNotice?id=${system.id}&userId=${other}`)).body.succ).toBe('0');
+    expect((await service.get(`userWork/deleteNotice?id=${system.id}`)).body.succ).toBe('1');
+    expect((await service.get(`userWork/deleteNotice?id=${system.id}`)).body.succ).toBe('0');
+    expect((await service.get(`home/getNoticeList?userId=${uid}`)).body.list).toHaveLength(list.length - 1);
+  });
+});
+
+describe('feedback and booking', () => {
+  test('a feedback id, then the feedback under it', async () => {
+    const { feedback } = (await service.get('feedback/getFeedback')).body;
+    expect(feedback.feedId).toMatch(/^[0-9a-f]{32}$/);
+    const q = `name=${enc('张三')}&content=${enc('无法上传 & 图片')}&contact=13800000000&feedId=${feedback.feedId}`;
+    expect((await service.get(`feedback/save?${q}`)).body.succ).toBe('1');
+    expect((await service.get(`feedback/save?name=a&content=b&contact=c&feedId=`)).body.succ).toBe('1');
+  });
+
+  test.each([
+    ['feedback without name', 'feedback/save?name=&content=b&contact=c', '请填写姓名'],
+    ['feedback without contact', 'feedback/save?name=a&content=b&contact=', '请填写联系方式'],
+    ['booking without description', `booking/save1?name=a&phone=1&type=2&desc=`, '请输入您的描述'],
+    ['booking without phone', `booking/save1?name=a&phone=&type=2&desc=d`, '请输入您的手机号'],
+  ])('%s', async (_name, path, msg) => {
+    expect((await service.get(path)).body).toMatchObject({ succ: '0', msg });
+  });
+
+  test('spaces count as filled, as the app counts them', async () => {
+    expect((await service.get('feedback/save?name=%20&content=%20&contact=%20')).body.succ).toBe('1');
+  });
+
+  test('a booking is stored', async () => {
+    const reply = await service.get(`booking/save1?name=${enc('李四')}&phone=13900000000&type=2&desc=${enc('想做一个开业视频')}`);
+    expect(reply.body.succ).toBe('1');
+  });
+});
+
+describe('music and dubbing', () => {
+  test('at least 3 music types with tracks, and the own tracks of the demo account', async () => {
+    const types = (await service.get('music/musicAllTypeList')).body.list;
+    expect(types.length).toBeGreaterThanOrEqual(3);
+    for (const type of types) {
+      const tracks = (await service.get(`music/getMusicListByTyepId?musicTypeId=${type.musicTypeId}&pageNo=1&pageSize=999`)).body.list;
+      expect(tracks.totalRow).toBeGreaterThan(0);
+      expect(tracks.result[0]).toMatchObject({ musicId: expect.any(String), newName: expect.any(String), oldName: expect.any(String), duration: expect.stringMatching(/^\d\d:\d\d$/), musicTypeId: type.musicTypeId });
+    }
+    const own = (await service.get(`music/getMusicListByTyepId?musicTypeId=&pageNo=1&pageSize=999&userId=${uid}`)).body.list;
+    expect(own.totalRow).toBeGreaterThan(0);
+    expect((await service.get(`music/getMusicListByTyepId?userId=${uid}&musicTypeId=&pageNo=1&pageSize=1000`)).body.list.totalRow).toBe(own.totalRow);
+    expect((await service.get(`music/getMusicListByTyepId?musicTypeId=&pageNo=1&pageSize=999&userId=${other}`)).body.list.totalRow).toBe(0);
+  });
+
+  test('voices in all four dubbing lists, and a sound token', async () => {
+    const lists = (await service.get('dubbing/getAIList')).body;
+    for (const name of ['list1', 'list2', 'list3', 'list4']) {
+      expect(lists[name].length, name).toBeGreaterThan(0);
+      expect(lists[name][0]).toMatchObject({ name: expect.any(String), code: expect.any(String) });
+    }
+    const token = (await service.get('token/soundToken')).body;
+    expect(token.accessToken).toMatch(/^[0-9a-f]{48}$/);
+  });
+});
