@@ -13,7 +13,7 @@ import { requestSerializer } from '../src/http.js';
 import { wechatAuthCode } from '../src/routes/account.js';
 import { MAX_ATTEMPTS, sendCode, useCode } from '../src/accounts/sms.js';
 
-const LOGIN_KEY = 'zuvivuv-dev-login-key';
+const LOGIN_KEY = '89a3cb5ca790d08bb532f8ac7c54258e';
 
 let service: TestService;
 beforeAll(async () => {

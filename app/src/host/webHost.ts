@@ -58,6 +58,18 @@ export async function startWebHost(app: AppContext): Promise<void> {
       }
     });
   });
+  // The user typed or pasted another page address: open it as the app would.
+  window.addEventListener('hashchange', () => {
+    const top = runtime.top();
+    const wanted = location.hash.replace(/^#\/?/, '');
+    if (!wanted || (top && hashOf(top) === location.hash)) return;
+    // The browser already made an entry for the typed address; the opened page takes it.
+    depth++;
+    void runtime.nav.navigateTo(`/${wanted}`).then(() => {
+      const now = runtime.top();
+      if (now && hashOf(now) !== location.hash) history.replaceState({ depth }, '', hashOf(now));
+    });
+  });
   const start = location.hash.replace(/^#\/?/, '');
   history.replaceState({ depth: 0 }, '', location.href.split('#')[0]);
   await launch(app, start || undefined);

@@ -29,8 +29,8 @@ export function resolveRoots(runtime: Partial<ServiceRoots> = {}): ServiceRoots 
   };
 }
 
-/** Key shared with the content service for the WeChat login's `authCode`. */
-export const LOGIN_KEY: string = env.VITE_LOGIN_KEY ?? 'zuvivuv-dev-login-key';
+/** Key shared with the content service for the WeChat login's `authCode`: 32 hexadecimal characters (a development value; set VITE_LOGIN_KEY and the service's LOGIN_KEY together). */
+export const LOGIN_KEY: string = env.VITE_LOGIN_KEY ?? '89a3cb5ca790d08bb532f8ac7c54258e';
 
 /** The maker's contact data, shown by the booking page, the me tab and the legal pages. */
 export const MAKER = {
@@ -41,4 +41,6 @@ export const MAKER = {
   telephone: env.VITE_MAKER_TELEPHONE ?? '400-800-1234',
   email: env.VITE_MAKER_EMAIL ?? 'service@zuvivuv.example',
   address: env.VITE_MAKER_ADDRESS ?? '中国 上海市',
+  postcode: env.VITE_MAKER_POSTCODE ?? '200000',
+  rights: env.VITE_MAKER_RIGHTS ?? 'Copyright © 2026 Zuvivuv 工作室 保留所有权利',
 } as const;

@@ -44,9 +44,18 @@ describe('templates tab', () => {
   it('hands a category to the create tab through tempsItem', async () => {
     await app.service.reply('home/getTempType', { succ: '1', list: [] });
     const { state, methods } = app.page<typeof def>();
+    const written: unknown[] = [];
+    const set = app.platform.store.set;
+    app.platform.store.set = (key, value) => {
+      if (key === 'tempsItem') written.push({ value, navigations: app.runtime.navLog.length });
+      set(key, value);
+    };
     methods.tapCategory(state.categories[0]);
     await app.flush();
-    expect(JSON.parse(app.platform.store.get<string>('tempsItem')!)).toMatchObject({ firstType: '1', tempTypeId: '', typeName: '全部模板' });
-    expect(app.runtime.navLog.at(-1)).toMatchObject({ kind: 'switchTab', url: '/pages/index/make' });
+    // Stored before the switch, which itself carries no data.
+    expect(written).toHaveLength(1);
+    const [{ value, navigations }] = written as Array<{ value: string; navigations: number }>;
+    expect(JSON.parse(value)).toMatchObject({ firstType: '1', tempTypeId: '', typeName: '全部模板', auther: true });
+    expect(app.runtime.navLog.slice(navigations)).toEqual([{ kind: 'switchTab', url: '/pages/index/make', done: true }]);
   });
 });

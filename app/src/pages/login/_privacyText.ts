@@ -2,7 +2,7 @@ import { MAKER } from '../../shell/settings';
 import { bold, bullets, heading, para, subheading, title, type LegalBlock } from './_legal';
 
 /** Postcode of the maker's postal address. */
-export const MAKER_POSTCODE = '200000';
+export const MAKER_POSTCODE = MAKER.postcode;
 
 const UPDATED = '2025年1月1日';
 const IN_FORCE = '2025年1月1日';

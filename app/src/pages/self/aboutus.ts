@@ -4,7 +4,7 @@ import { MAKER } from '../../shell/settings';
 /** The footer's two lines: the maker, and its reserved rights with the year. */
 export const ABOUT_FOOTER = {
   company: MAKER.name,
-  rights: `Copyright © 2025 ${MAKER.name} 保留所有权利`,
+  rights: MAKER.rights,
 } as const;
 
 export default definePage({
