@@ -53,7 +53,6 @@ export function builtPage(distDir: string): string {
 /** Serves the built app and its run-time config on one port. */
 export async function startAppServer(options: AppServerOptions): Promise<FastifyInstance> {
   const indexFile = builtPage(options.distDir);
-  const indexHtml = withConfigScript(readFileSync(indexFile, 'utf8'));
   const script = configScript(options.config);
 
   const app = Fastify({ logger: false });
@@ -62,7 +61,10 @@ export async function startAppServer(options: AppServerOptions): Promise<Fastify
     reply.headers(noStore).type('text/javascript; charset=utf-8').send(script),
   );
   for (const page of ['/', '/index.html']) {
-    app.get(page, (_request, reply) => reply.headers(noStore).type('text/html; charset=utf-8').send(indexHtml));
+    // Read at each request: a rebuild under a running stack renames the assets the page names.
+    app.get(page, (_request, reply) =>
+      reply.headers(noStore).type('text/html; charset=utf-8').send(withConfigScript(readFileSync(indexFile, 'utf8'))),
+    );
   }
   await app.register(fastifyStatic, { root: options.distDir, index: false });
   // Pictures the pages name at run time ("../../static/..."): from the build

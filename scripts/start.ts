@@ -46,6 +46,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(`Zuvivuv could not start: ${error instanceof Error ? error.message : String(error)}`);
+  const busy = (error as { code?: unknown }).code === 'EADDRINUSE';
+  const hint = busy ? '\nAnother program listens there: choose free ports with APP_PORT, API_PORT and DOWNLOAD_PORT.' : '';
+  console.error(`Zuvivuv could not start: ${error instanceof Error ? error.message : String(error)}${hint}`);
   process.exit(1);
 });
