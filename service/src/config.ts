@@ -46,6 +46,7 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     dataDir: resolve(text(env, 'DATA_DIR', 'data')),
     demoPhone: text(env, 'DEMO_PHONE', '13800138000'),
     demoPassword: text(env, 'DEMO_PASSWORD', 'demo1234'),
+    // The app's VITE_LOGIN_KEY has the same development default; set both together.
     loginKey: text(env, 'LOGIN_KEY', '89a3cb5ca790d08bb532f8ac7c54258e'),
     uploadLimitMb: whole(env, 'UPLOAD_LIMIT_MB', 10, 1, 1024),
     smsGatewayUrl: env.SMS_GATEWAY_URL?.trim() || null,
