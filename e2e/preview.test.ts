@@ -84,8 +84,17 @@ describe('template preview in a phone browser', () => {
     const state = await e2e.api<{ isColl?: unknown }>(`per/isColl?tempId=${template.tempId}&userId=${encodeURIComponent(String(user.userId))}`);
     expect(state.isColl).toBe(true);
 
-    // The share sheet copies the download address of the template's video.
+    // In the browser the WeChat share is a stand-in that shows the card it would send.
     await page.getByRole('button', { name: '分享' }).click();
+    await page.getByRole('button', { name: '微信', exact: true }).click();
+    const standIn = page.locator('.stand-in');
+    await expect(standIn.locator('.card-title').innerText()).resolves.toBe(template.tempTitle);
+    await expect(standIn.locator('.card-link').innerText()).resolves.toBe(`${e2e.stack.apiUrl}share?tempId=${template.tempId}`);
+    await standIn.getByRole('button', { name: '分享' }).click();
+    await page.getByText('已分享').waitFor();
+    await expect.poll(() => standIn.count()).toBe(0);
+
+    // The sheet stays open: it copies the download address of the template's video.
     await page.getByRole('button', { name: '复制链接' }).click();
     await page.getByText('复制链接到剪贴板').waitFor();
     const copied = await page.evaluate(() => navigator.clipboard.readText());
