@@ -64,11 +64,11 @@ function tabPictures(): Picture[] {
 }
 
 /** A round button face (96 px): a coloured disc with a white glyph drawn in a 48-unit box. */
-function roundIcon(color: string, glyph: string, id: string): string {
+function roundIcon(color: string, glyph: string, id: string, to = color): string {
   return svg(
     96,
     96,
-    `<defs>${gradient(id, color, color)}</defs><circle cx="24" cy="24" r="24" fill="url(#${id})"/>${glyph}`,
+    `<defs>${gradient(id, color, to)}</defs><circle cx="24" cy="24" r="24" fill="url(#${id})"/>${glyph}`,
     '0 0 48 48',
   );
 }
@@ -105,8 +105,9 @@ const glyphs = {
 
 function roundPictures(): Picture[] {
   return [
-    { name: 'index/quanbu.png', svg: tileIcon(brand.coralLight, brand.coral, glyphs.grid, 'qb') },
-    { name: 'index/jingxuan.png', svg: tileIcon('#FFD36B', brand.sun, glyphs.star, 'jx') },
+    // Round like the category icons they stand beside.
+    { name: 'index/quanbu.png', svg: roundIcon(brand.coralLight, glyphs.grid, 'qb', brand.coral) },
+    { name: 'index/jingxuan.png', svg: roundIcon('#FFD36B', glyphs.star, 'jx', '#FFA62B') },
     { name: 'index/wechat.png', svg: roundIcon('#07C160', glyphs.wechat, 'wx') },
     { name: 'index/pengyouquan.png', svg: svg(96, 96, `<circle cx="24" cy="24" r="24" fill="#fff"/><circle cx="24" cy="24" r="23" fill="none" stroke="#EEEEEE" stroke-width="1"/>${glyphs.aperture}`, '0 0 48 48') },
     { name: 'index/link.png', svg: roundIcon(brand.indigoLight, glyphs.link, 'ln') },
