@@ -146,3 +146,30 @@ test('an unknown path answers the envelope with 404', async () => {
   expect(reply.status).toBe(404);
   expect(reply.body.succ).toBe('0');
 });
+
+describe('CORS', () => {
+  test.each([
+    ['the app on a loopback port', 'http://127.0.0.1:5173', true],
+    ['localhost', 'http://localhost:41234', true],
+    ['IPv6 loopback', 'http://[::1]:5173', true],
+    ['another site', 'http://evil.example', false],
+    ['a look-alike host', 'http://127.0.0.1.evil.example', false],
+  ])('a JSON POST preflight from %s', async (_name, origin, allowed) => {
+    const reply = await service.raw('tempEdit/saveNewTemp', {
+      method: 'OPTIONS',
+      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+    });
+    expect(reply.headers.get('access-control-allow-origin')).toBe(allowed ? origin : null);
+  });
+});
+
+test.each([
+  ['a malformed JSON body', '{"userId": ', 'application/json'],
+  ['a body of another type', 'userId=x', 'text/plain'],
+])('%s is refused with the envelope, nothing of the inside', async (_name, body, type) => {
+  const reply = await service.raw('reg/cancel', { method: 'POST', headers: { 'content-type': type }, body });
+  expect(reply.status).toBeGreaterThanOrEqual(400);
+  const text = await reply.text();
+  expect(JSON.parse(text)).toMatchObject({ succ: '0', msg: expect.stringMatching(/[\u4e00-\u9fff]/) });
+  expect(text).not.toMatch(/at |node_modules|Unexpected|SyntaxError/);
+});
