@@ -87,6 +87,8 @@ function checkedField(value: string): string {
 function checkedImages(value: string): string {
   if (!value) return '';
   for (const name of value.split(',')) {
+    // An empty slot (a picture never chosen) is no path.
+    if (name === '' || name === 'null' || name === 'undefined') continue;
     const fine = /^https?:\/\/[^\s,]{1,400}$/.test(name) || safeRelativeName(name) !== null;
     if (!fine) refuse('镜头图片名称不正确');
   }

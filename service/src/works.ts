@@ -52,7 +52,7 @@ export interface LensSlots {
   /** Texts of the text slots, in order. */
   texts: string[];
   subtitles: string[];
-  /** Stored image names: "images/..." (the lens's own), "sys/...", "user/..." or a web address. */
+  /** Stored image names by slot: "images/..." (the lens's own), "sys/...", "user/...", a web address, or "" for an empty slot. */
   images: string[];
   /** Seconds. */
   lensTime: number;

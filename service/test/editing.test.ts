@@ -123,6 +123,14 @@ describe('works and drafts', () => {
     expect(drafts[0]).toMatchObject({ tempId: workId, tempTitle: '新建动画', tempImg: '/public/pta3.jpg' });
   });
 
+  test('an image slot never filled is kept empty, not refused', async () => {
+    const workId = (await service.get(`temp/createTemp?userId=${uid}`)).body.tempUser.tempId;
+    const lens = (await allLenses()).find((l) => l.lens_imgs?.includes(','))!;
+    const saved = await service.post('tempEdit/saveNewTemp', { copy: '', lensList: JSON.stringify([{ ...lens, is_lens: '1', lens_imgs: 'user/a/b.png,' }]), userId: uid, tempUserId: workId });
+    expect(saved.body.succ).toBe('1');
+    expect((await service.get(`temp/lensList?tempId=${workId}&userId=${uid}`)).body.list[0].lensImgs).toBe('user/a/b.png,');
+  });
+
   test('saving a rendered work as a draft keeps its video, title and cover', async () => {
     const [work] = (await service.get(`per/draftList?state=0&userId=${uid}`)).body.list;
     const lenses = (await service.get(`temp/lensList?tempId=${work.tempId}&userId=${uid}`)).body.list;
