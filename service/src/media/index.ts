@@ -101,9 +101,10 @@ export async function registerMedia(app: FastifyInstance, ctx: ServiceContext, e
     const out = videoPath(dataDir, job.target_id);
     if (!out) throw new Error(`cannot store a video for id ${job.target_id}`);
     // Capture browsers for this job: the cores shared by the jobs running now.
-    const perJob = Math.max(2, Math.min(12, Math.floor((cores - 1) / Math.max(1, runner.runningCount))));
+    const background = job.kind === 'template';
+    const perJob = background ? 2 : Math.max(2, Math.min(12, Math.floor((cores - 1) / Math.max(1, runner.runningCount))));
     const options = {
-      app, clipDir, workDir: join(scratch, String(job.job_id)), signal,
+      app, clipDir, workDir: join(scratch, String(job.job_id)), signal, background,
       clipsAtOnce: Math.max(1, Math.floor(perJob / 3)), pagesPerClip: Math.min(3, perJob),
     };
     if (job.kind === 'work') {
@@ -129,7 +130,7 @@ export async function registerMedia(app: FastifyInstance, ctx: ServiceContext, e
   };
 
   const runner = new JobRunner({
-    db, log, concurrency, sampleSlots: Math.max(1, Math.floor(concurrency / 3)), timeLimitMs,
+    db, log, concurrency, sampleSlots: 1, timeLimitMs,
     run: render,
     failed(job) {
       if (job.kind !== 'work') return;

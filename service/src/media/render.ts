@@ -6,6 +6,7 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
+import { setPriority } from 'node:os';
 import { existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -59,23 +60,35 @@ export interface RenderOptions {
   /** Lens clips captured side by side. */
   clipsAtOnce?: number;
   signal?: AbortSignal;
+  /** Run Chromium and ffmpeg at a lower CPU priority (background work such as template samples). */
+  background?: boolean;
 }
 
 /** Processes started for one render, so a time limit can end all of them. */
 class Processes {
+  constructor(private niceness = 0) {}
   private children = new Set<ChildProcess>();
   private servers = new Set<BrowserServer>();
   private ended = false;
   add(child: ChildProcess) {
     // A process started after the render was stopped is ended at once.
     if (this.ended) child.kill('SIGKILL');
+    this.lower(child.pid);
     this.children.add(child);
     child.once('exit', () => this.children.delete(child));
     return child;
   }
   addServer(server: BrowserServer) {
     if (this.ended) server.process().kill('SIGKILL');
+    // Chromium's renderer processes start later and take the browser's priority.
+    this.lower(server.process().pid);
     this.servers.add(server);
+  }
+  private lower(pid: number | undefined) {
+    if (!this.niceness || pid === undefined) return;
+    try {
+      setPriority(pid, this.niceness);
+    } catch { /* not allowed here: run at normal priority */ }
   }
   killAll() {
     this.ended = true;
@@ -212,7 +225,7 @@ export async function renderVideo(req: RenderRequest, o: RenderOptions): Promise
   const ffmpeg = (await findFfmpeg()).path;
   mkdirSync(o.clipDir, { recursive: true });
   mkdirSync(o.workDir, { recursive: true });
-  const procs = new Processes();
+  const procs = new Processes(o.background ? 10 : 0);
   const onAbort = () => procs.killAll();
   o.signal?.addEventListener('abort', onAbort);
   const launched: LaunchedBrowser[] = [];
