@@ -66,7 +66,7 @@ describe('works tab', () => {
     expect(app.platform.loading).toEqual([{ shown: true, title: 'Loading...' }]);
     await app.service.fail(WORKS);
     expect(app.platform.loadingShown).toBe(false);
-    expect(page().state.rows).toEqual([]);
+    expect([page().state.rows, page().state.loaded]).toEqual([[], false]);
 
     // Still empty: the next poll tick shows it again.
     vi.advanceTimersByTime(15_000);
@@ -343,11 +343,15 @@ describe('works tab', () => {
     expect(app.platform.clipboardTexts).toEqual(['http://down.test/1/test-name.mp4']);
   });
 
-  it('reloads the current list on getListPage4 and loginSuccess', async () => {
-    await openWith([rec(1)]);
+  it('reloads the current list on getListPage4 and loginSuccess, and forgets the rows at logout', async () => {
+    const p = await openWith([rec(1)]);
     await switchTo(2, [rec(2)]);
     app.bus.emit('getListPage4');
     app.bus.emit('loginSuccess');
     expect(open()).toEqual([DRAFTS, DRAFTS]);
+
+    p.methods.openSheet(p.state.rows[0], 0);
+    app.bus.emit('logoutSuccess');
+    expect([p.state.rows, p.state.selected, p.state.sheetShown]).toEqual([[], '', false]);
   });
 });

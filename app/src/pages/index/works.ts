@@ -45,6 +45,8 @@ export default definePage({
     selected: '' as ListRecord | '',
     selectedIndex: '' as number | '',
     sheetShown: false,
+    /** The selected list has answered at least once (an empty list then says so). */
+    loaded: false,
     statusBar: 0,
   }),
   setup(ctx) {
@@ -78,6 +80,7 @@ export default definePage({
       if (!isGood(reply) || !Array.isArray(reply.list)) return;
       if (selector !== state.selector || seq < applied) return;
       applied = seq;
+      state.loaded = true;
       const cap = LISTS.find((l) => l.selector === selector)!.cap;
       state.rows = (reply.list as ListRecord[]).slice(0, cap);
       if (selector === 1) refreshSelected();
@@ -155,6 +158,14 @@ export default definePage({
 
     ctx.listen('getListPage4', () => void load());
     ctx.listen('loginSuccess', () => void load());
+    // The tab stays alive after a logout: the signed-out user's works must not stay on screen.
+    ctx.listen('logoutSuccess', () => {
+      state.rows = [];
+      state.loaded = false;
+      state.selected = '';
+      state.selectedIndex = '';
+      state.sheetShown = false;
+    });
 
     return {
       onLoad() {
@@ -171,6 +182,7 @@ export default definePage({
 
       switchList(selector: ListSelector) {
         state.rows = [];
+        state.loaded = false;
         state.selector = selector;
         void load();
       },
