@@ -353,5 +353,7 @@ describe('works tab', () => {
     p.methods.openSheet(p.state.rows[0], 0);
     app.bus.emit('logoutSuccess');
     expect([p.state.rows, p.state.selected, p.state.sheetShown]).toEqual([[], '', false]);
+    await app.service.reply(DRAFTS, { succ: '1', list: [rec(2)] });
+    expect(p.state.rows).toEqual([]);
   });
 });

@@ -160,6 +160,7 @@ export default definePage({
     ctx.listen('loginSuccess', () => void load());
     // The tab stays alive after a logout: the signed-out user's works must not stay on screen.
     ctx.listen('logoutSuccess', () => {
+      applied = requested + 1; // replies still on their way belong to the old user
       state.rows = [];
       state.loaded = false;
       state.selected = '';
