@@ -291,6 +291,14 @@ describe('works tab', () => {
       expect(p.state.sheetShown).toBe(true);
     });
 
+    it('explains instead of fetching while the work is still rendering', async () => {
+      const p = await openWith([rec(4, { mp4: '' })]);
+      p.methods.openSheet(p.state.rows[0], 0);
+      await p.methods.onSheetTap('download');
+      expect([app.platform.downloads.length, p.state.downloadShown]).toEqual([0, false]);
+      expect(app.platform.toasts).toEqual([{ title: '作品合成中，请稍后再下载', icon: 'none' }]);
+    });
+
     it.each([
       { name: 'a lost connection', answer: 'reject', toast: '下载失败，请稍后重试' },
       { name: 'a missing file', answer: 404, toast: '下载失败，请稍后重试' },

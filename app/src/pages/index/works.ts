@@ -130,6 +130,11 @@ export default definePage({
     }
 
     async function downloadSelected(record: ListRecord): Promise<void> {
+      if (!hasVideo(record)) {
+        // Nothing to fetch yet: the download server has no file until the render is done.
+        platform.ui.toast({ title: '作品合成中，请稍后再下载', icon: 'none' });
+        return;
+      }
       state.progress = 0;
       state.downloadShown = true;
       let file: string;
