@@ -116,6 +116,31 @@ describe('render jobs', () => {
     }
   });
 
+  test('after the start, each template and library lens without a video gets a sample video', async () => {
+    const store = makeStore();
+    try {
+      store.db.prepare(`INSERT INTO templates (temp_id, temp_title, temp_desc, temp_img, sort_seq, create_time)
+        VALUES ('t1', '新春贺卡', '', 'c.png', 1, '2024-01-01 10:00:00')`).run();
+      const insert = store.db.prepare("INSERT INTO template_lenses (temp_id, seq, lens_id, lens_text, sub_titles, lens_imgs) VALUES ('t1', ?, ?, ?, '', '')");
+      insert.run(0, LENS_A, '新春快乐');
+      insert.run(1, LENS_B, '此处为字幕,阖家幸福');
+      const stack = await startMedia(store.db, store.dataDir, { TEMPLATE_SAMPLES: '1', TEMPLATE_SAMPLES_DELAY_S: '0' });
+      await stack.media.idle();
+      await stack.close();
+      const videos = [
+        ...(store.db.prepare('SELECT temp_id AS id, mp4 FROM templates').all() as { id: string; mp4: string }[]),
+        ...(store.db.prepare('SELECT lens_id AS id, mp4 FROM lenses').all() as { id: string; mp4: string }[]),
+      ];
+      expect(videos).toHaveLength(3);
+      for (const { id, mp4 } of videos) {
+        expect(mp4).toBe(`http://127.0.0.1:8090/${id}/test-name.mp4`);
+        expect(Number((await probe(videoPath(store.dataDir, id)!)).format.duration)).toBeGreaterThan(0.9);
+      }
+    } finally {
+      store.cleanup();
+    }
+  });
+
   test('a work whose lens is unknown fails cleanly instead of hanging', async () => {
     const store = makeStore();
     try {

@@ -5,14 +5,13 @@ import { mkdirSync, rmSync } from 'node:fs';
 import type { ServiceContext } from '../context.js';
 import { describePrograms } from '../programs.js';
 import {
-  addNotice, getMusicByName, getWork, getWorkLenses, listQueuedRenders, listTemplatesForSamples,
-  setTemplateVideo, setWorkRenderFailed, setWorkVideo, type LensSlots,
+  addNotice, getLibraryLens, getMusicByName, getWork, getWorkLenses, listQueuedRenders, listTemplatesForSamples,
+  setLensVideo, setTemplateVideo, setWorkRenderFailed, setWorkVideo, type LensSlots,
 } from '../works.js';
 import { buildDownloadApp, VIDEO_FILE_NAME, videoPath } from './download.js';
 import { safeJoin } from './files.js';
 import { JobRunner, type JobRow } from './jobs.js';
 import { registerLensPage } from './lensPage.js';
-import { MUSIC_TRACKS } from './musicCatalogue.js';
 import { ensureLibraryMusic, libraryMusicDir, registerMusic, tracksInUse } from './music.js';
 import { renderVideo, type RenderLens } from './render.js';
 import { registerShare } from './share.js';
@@ -73,13 +72,16 @@ export async function registerMedia(app: FastifyInstance, ctx: ServiceContext, e
   const concurrency = setting(env, 'RENDER_CONCURRENCY', Math.max(1, Math.floor(cores / 2)), 1, 64);
   const timeLimitMs = setting(env, 'RENDER_TIME_LIMIT_S', 600, 5, 86_400) * 1000;
   const ttsMaxChars = setting(env, 'TTS_MAX_CHARS', 500, 1, 100_000);
+  // Samples wait a little, so a short-lived service (a test's) does not start them at all.
+  const samplesDelayMs = setting(env, 'TEMPLATE_SAMPLES_DELAY_S', 10, 0, 86_400) * 1000;
 
   for (const line of await describePrograms(env)) log.info(line);
 
   let music: Promise<number> | null = null;
+  const stopping = new AbortController();
   const musicReady = () => {
-    music ??= ensureLibraryMusic(dataDir, tracksInUse(db)).catch((err) => {
-      log.error({ err }, 'music synthesis failed');
+    music ??= ensureLibraryMusic(dataDir, tracksInUse(db), stopping.signal).catch((err) => {
+      if (!stopping.signal.aborted) log.error({ err }, 'music synthesis failed');
       music = null;
       throw err;
     });
@@ -101,7 +103,7 @@ export async function registerMedia(app: FastifyInstance, ctx: ServiceContext, e
     const out = videoPath(dataDir, job.target_id);
     if (!out) throw new Error(`cannot store a video for id ${job.target_id}`);
     // Capture browsers for this job: the cores shared by the jobs running now.
-    const background = job.kind === 'template';
+    const background = job.kind !== 'work';
     const perJob = background ? 2 : Math.max(2, Math.min(12, Math.floor((cores - 1) / Math.max(1, runner.runningCount))));
     const options = {
       app, clipDir, workDir: join(scratch, String(job.job_id)), signal, background,
@@ -119,13 +121,18 @@ export async function registerMedia(app: FastifyInstance, ctx: ServiceContext, e
         addNotice(db, work.userId, { type: '1', title: work.title || '新建动画', content: '您的作品已合成完成，快去看看吧', tempId: work.workId });
       }
     } else {
-      const sample = listTemplatesForSamples(db).find((t) => t.tempId === job.target_id);
-      if (!sample || !sample.lenses.length) return;
+      const sample = job.kind === 'template'
+        ? listTemplatesForSamples(db).find((t) => t.tempId === job.target_id)?.lenses
+        : [getLibraryLens(db, job.target_id)].filter((l): l is LensSlots => l !== null);
+      if (!sample?.length) return;
       await musicReady();
-      const track = MUSIC_TRACKS[[...sample.tempId].reduce((h, c) => (h * 31 + c.charCodeAt(0)) >>> 0, 0) % MUSIC_TRACKS.length];
-      const lenses = sample.lenses.map((l) => toRenderLens(l, l.lensTime));
+      // A library track that is on disk, picked by the id so a sample keeps its music.
+      const tracks = tracksInUse(db);
+      const track = tracks[[...job.target_id].reduce((h, c) => (h * 31 + c.charCodeAt(0)) >>> 0, 0) % tracks.length];
+      const lenses = sample.map((l) => toRenderLens(l, l.lensTime));
       await renderVideo({ lenses, musicFile: safeJoin(libraryMusicDir(dataDir), track.fileName, 1), voice: null, outFile: out }, options);
-      setTemplateVideo(db, sample.tempId, videoUrl(sample.tempId));
+      if (job.kind === 'template') setTemplateVideo(db, job.target_id, videoUrl(job.target_id));
+      else setLensVideo(db, job.target_id, videoUrl(job.target_id));
     }
   };
 
@@ -143,8 +150,16 @@ export async function registerMedia(app: FastifyInstance, ctx: ServiceContext, e
 
   // Works sent for rendering whose job was never stored (or stopped) run now.
   for (const workId of listQueuedRenders(db)) if (!runner.isBusy('work', workId)) runner.enqueue('work', workId);
-  if (env.TEMPLATE_SAMPLES !== '0') {
+  const queueSamples = () => {
     for (const t of listTemplatesForSamples(db)) if (!t.mp4 && t.lenses.length) runner.enqueue('template', t.tempId);
+    for (const l of db.prepare("SELECT lens_id FROM lenses WHERE mp4 = '' ORDER BY sort_seq").all() as { lens_id: string }[]) {
+      runner.enqueue('lens', l.lens_id);
+    }
+  };
+  let samplesTimer: NodeJS.Timeout | null = null;
+  if (env.TEMPLATE_SAMPLES !== '0') {
+    if (samplesDelayMs === 0) queueSamples();
+    else samplesTimer = setTimeout(queueSamples, samplesDelayMs).unref();
   }
   runner.pump();
 
@@ -167,6 +182,8 @@ export async function registerMedia(app: FastifyInstance, ctx: ServiceContext, e
     },
     buildDownloadApp: () => buildDownloadApp(dataDir, cfg.logLevel === 'silent' ? 'silent' : 'warn'),
     close: async () => {
+      if (samplesTimer) clearTimeout(samplesTimer);
+      stopping.abort();
       await runner.close();
       await music?.catch(() => undefined);
     },

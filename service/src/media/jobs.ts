@@ -6,7 +6,8 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from './store.js';
 
-export type JobKind = 'work' | 'template';
+/** A user's work, or a sample video of a template or of a library lens. */
+export type JobKind = 'work' | 'template' | 'lens';
 
 export interface JobRow {
   job_id: number;
@@ -76,13 +77,13 @@ export class JobRunner {
   pump(): void {
     if (this.closed) return;
     while (this.running.size < this.o.concurrency) {
-      const samples = [...this.running.values()].filter((r) => r.kind === 'template').length;
+      const samples = [...this.running.values()].filter((r) => r.kind !== 'work').length;
       const job = this.o.db
         .prepare(
           `SELECT job_id, kind, target_id, attempts FROM media_jobs WHERE state = 'queued'
              AND (kind = 'work' OR ?)
              AND target_id NOT IN (SELECT target_id FROM media_jobs WHERE state = 'running')
-           ORDER BY kind = 'template', job_id LIMIT 1`,
+           ORDER BY kind != 'work', job_id LIMIT 1`,
         )
         .get(samples < this.o.sampleSlots ? 1 : 0) as JobRow | undefined;
       if (!job) return;

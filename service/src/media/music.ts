@@ -55,7 +55,7 @@ export function trackExpression(track: MusicTrack): string {
   return parts.join('+');
 }
 
-function synthesise(ffmpeg: string, track: MusicTrack, file: string): Promise<void> {
+function synthesise(ffmpeg: string, track: MusicTrack, file: string, signal?: AbortSignal): Promise<void> {
   const tmp = `${file}.part.mp3`;
   const fade = Math.min(3, track.seconds / 6);
   const args = [
@@ -65,10 +65,14 @@ function synthesise(ffmpeg: string, track: MusicTrack, file: string): Promise<vo
     '-c:a', 'libmp3lame', '-b:a', '128k', '-f', 'mp3', tmp,
   ];
   return new Promise((resolve, reject) => {
-    const child = spawn(ffmpeg, args, { stdio: ['ignore', 'ignore', 'pipe'] });
+    // On a stop the half-made file is dropped; the next start makes it again.
+    const child = spawn(ffmpeg, args, { stdio: ['ignore', 'ignore', 'pipe'], signal, killSignal: 'SIGKILL' });
     let err = '';
     child.stderr.on('data', (d: Buffer) => { err += d.toString(); });
-    child.once('error', reject);
+    child.once('error', (e) => {
+      rmSync(tmp, { force: true });
+      reject(e);
+    });
     child.once('exit', (code) => {
       if (code === 0) {
         renameSync(tmp, file);
@@ -97,7 +101,7 @@ export function tracksInUse(db: Db): MusicTrack[] {
 }
 
 /** Makes the library tracks that are not on disk yet; safe to run at every start. */
-export async function ensureLibraryMusic(dataDir: string, tracks: MusicTrack[] = MUSIC_TRACKS): Promise<number> {
+export async function ensureLibraryMusic(dataDir: string, tracks: MusicTrack[] = MUSIC_TRACKS, signal?: AbortSignal): Promise<number> {
   const dir = libraryMusicDir(dataDir);
   mkdirSync(dir, { recursive: true });
   const todo = tracks.filter((t) => !existsSync(join(dir, t.fileName)));
@@ -105,9 +109,9 @@ export async function ensureLibraryMusic(dataDir: string, tracks: MusicTrack[] =
   const ffmpeg = (await findFfmpeg()).path;
   let at = 0;
   await Promise.all(Array.from({ length: 4 }, async () => {
-    while (at < todo.length) {
+    while (at < todo.length && !signal?.aborted) {
       const t = todo[at++];
-      await synthesise(ffmpeg, t, join(dir, t.fileName));
+      await synthesise(ffmpeg, t, join(dir, t.fileName), signal);
     }
   }));
   return todo.length;
