@@ -133,11 +133,16 @@ async function openCapturePage(browser: Browser, app: FastifyInstance, path: str
   // Every request of the page is answered by the service app in-process.
   await page.route('**/*', async (route) => {
     const url = new URL(route.request().url());
-    if (url.host !== 'lens.render') return route.abort();
-    const res = await app.inject({ method: 'GET', url: url.pathname + url.search });
-    const headers: Record<string, string> = {};
-    for (const [k, v] of Object.entries(res.headers)) if (v !== undefined) headers[k] = String(v);
-    await route.fulfill({ status: res.statusCode, headers, body: res.rawPayload });
+    try {
+      if (url.host !== 'lens.render') throw new Error('outside address');
+      const res = await app.inject({ method: 'GET', url: url.pathname + url.search });
+      const headers: Record<string, string> = {};
+      for (const [k, v] of Object.entries(res.headers)) if (v !== undefined) headers[k] = String(v);
+      await route.fulfill({ status: res.statusCode, headers, body: res.rawPayload });
+    } catch {
+      // The service is closing or the page is gone: the render is being stopped anyway.
+      await route.abort().catch(() => undefined);
+    }
   });
   const res = await page.goto(`http://lens.render${path}`);
   if (!res || res.status() !== 200) throw new Error(`lens page answered ${res?.status()} for ${path}`);
