@@ -1,17 +1,27 @@
 /**
  * Load on the local content service over loopback: requests per second and
- * p99 latency of three busy calls, against a Fastify hello-world route in the
- * same process as the ceiling.
+ * p99 latency of three busy calls, against a Fastify hello-world route as the
+ * ceiling. The service and the hello-world server each run in a process of
+ * their own, so the load generator here does not share their event loop.
  */
 import autocannon from 'autocannon';
-import Fastify from 'fastify';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startServer } from '../service/src/server';
+import { fileURLToPath } from 'node:url';
 
 const SECONDS = 3;
 const CONNECTIONS = 10;
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+
+const HELLO = `
+import Fastify from 'fastify';
+const app = Fastify();
+app.get('/', async () => ({ hello: 'world' }));
+const url = await app.listen({ host: '127.0.0.1', port: 0 });
+console.log('listening ' + url + '/');
+`;
 
 interface Figure {
   name: string;
@@ -20,26 +30,70 @@ interface Figure {
   errors: number;
 }
 
+/** Starts a child and resolves with the first address it prints. */
+function startChild(args: string[], env: NodeJS.ProcessEnv, pattern: RegExp): Promise<{ child: ChildProcess; url: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, args, { cwd: ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
+    let seen = '';
+    const timer = setTimeout(() => reject(new Error(`no address from ${args.join(' ')}`)), 60_000);
+    child.stdout?.on('data', (chunk: Buffer) => {
+      seen += chunk.toString();
+      const match = seen.match(pattern);
+      if (match) {
+        clearTimeout(timer);
+        resolve({ child, url: match[1] });
+      }
+    });
+    child.once('exit', (code) => reject(new Error(`${args.join(' ')} exited with ${code}`)));
+  });
+}
+
+function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+    setTimeout(() => child.kill('SIGKILL'), 10_000).unref();
+  });
+}
+
 async function load(name: string, url: string): Promise<Figure> {
-  const result = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS, pipelining: 1 });
+  const result = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS });
   return { name, requests: result.requests.average, p99: result.latency.p99, errors: result.errors + result.non2xx };
+}
+
+/** Waits until the service answers briskly, so its first-start work (seeding, media) is not measured. */
+async function settled(url: string): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  let brisk = 0;
+  while (Date.now() < deadline && brisk < 5) {
+    const started = performance.now();
+    await fetch(url).then((reply) => reply.arrayBuffer());
+    brisk = performance.now() - started < 30 ? brisk + 1 : 0;
+    await new Promise((wake) => setTimeout(wake, 100));
+  }
 }
 
 export async function benchService(): Promise<string> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zuvivuv-bench-'));
-  const previousLevel = process.env.LOG_LEVEL;
-  process.env.LOG_LEVEL = 'warn';
-  const service = await startServer({ host: '127.0.0.1', apiPort: 0, downloadPort: 0, dataDir });
-  const hello = Fastify();
-  hello.get('/', async () => ({ hello: 'world' }));
-  const helloUrl = await hello.listen({ host: '127.0.0.1', port: 0 });
+  const children: ChildProcess[] = [];
   try {
-    const scaled = `${service.apiUrl}image/showImage?imageName=${encodeURIComponent('/c01.jpg')}&press=1&w=168&h=140`;
+    const service = await startChild(
+      ['--import', 'tsx', 'service/src/server.ts'],
+      { DATA_DIR: dataDir, API_PORT: '0', DOWNLOAD_PORT: '0', LOG_LEVEL: 'warn' },
+      /Content service: (http:\/\/\S+\/)/,
+    );
+    children.push(service.child);
+    const hello = await startChild(['--input-type=module', '-e', HELLO], {}, /listening (http:\/\/\S+\/)/);
+    children.push(hello.child);
+
+    const scaled = `${service.url}image/showImage?imageName=${encodeURIComponent('/c01.jpg')}&press=1&w=168&h=140`;
+    await settled(`${service.url}home/getRefreshList`);
     await fetch(scaled).then((reply) => reply.arrayBuffer()); // the first request makes the cached copy
     const figures = [
-      await load('Fastify hello world (ceiling)', `${helloUrl}/`),
-      await load('home/getRefreshList', `${service.apiUrl}home/getRefreshList`),
-      await load('temp/listIndex', `${service.apiUrl}temp/listIndex?typeId=&typeId2=&pageNo=1&pageSize=999`),
+      await load('Fastify hello world (ceiling)', hello.url),
+      await load('home/getRefreshList', `${service.url}home/getRefreshList`),
+      await load('temp/listIndex', `${service.url}temp/listIndex?typeId=&typeId2=&pageNo=1&pageSize=999`),
       await load('image/showImage scaled 168x140', scaled),
     ];
     const width = Math.max(...figures.map((f) => f.name.length));
@@ -52,17 +106,17 @@ export async function benchService(): Promise<string> {
       ),
     ].join('\n');
   } finally {
-    await hello.close();
-    await service.close();
-    if (previousLevel === undefined) delete process.env.LOG_LEVEL;
-    else process.env.LOG_LEVEL = previousLevel;
+    await Promise.all(children.map(stop));
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
 if (process.argv[1]?.endsWith('bench/service.ts')) {
-  benchService().then((text) => console.log(text), (error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  });
+  benchService().then(
+    (text) => console.log(text),
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
 }

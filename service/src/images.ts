@@ -13,7 +13,7 @@
  * and absolute paths other than the app's own leading-"/" names are refused.
  */
 import { createHash } from 'node:crypto';
-import { mkdir, realpath, rename, stat } from 'node:fs/promises';
+import { mkdir, readFile, realpath, rename, stat } from 'node:fs/promises';
 import { extname, join, sep } from 'node:path';
 import sharp from 'sharp';
 
@@ -47,13 +47,22 @@ export function safeRelativeName(name: string): string | null {
   return relative;
 }
 
+const realRoots = new Map<string, string>();
+
+async function realRoot(root: string): Promise<string> {
+  let real = realRoots.get(root);
+  if (!real) {
+    real = await realpath(root);
+    realRoots.set(root, real);
+  }
+  return real;
+}
+
 async function fileInside(root: string, relative: string): Promise<string | null> {
-  const path = join(root, relative);
   try {
-    const [realRoot, realFile] = await Promise.all([realpath(root), realpath(path)]);
-    if (!realFile.startsWith(realRoot + sep)) return null;
-    const info = await stat(realFile);
-    return info.isFile() ? realFile : null;
+    // The real path settles links, so a link cannot lead out of the folder either.
+    const [base, realFile] = await Promise.all([realRoot(root), realpath(join(root, relative))]);
+    return realFile.startsWith(base + sep) ? realFile : null;
   } catch {
     return null;
   }
@@ -103,6 +112,7 @@ const pending = new Map<string, Promise<string>>();
  */
 export async function scaledCopy(dataDir: string, source: string, width: number, height: number): Promise<string> {
   const info = await stat(source);
+  if (!info.isFile()) throw new Error('not a file');
   const ext = extname(source).toLowerCase() === '.gif' ? '.png' : extname(source).toLowerCase();
   const key = createHash('sha1')
     .update(`${source}|${info.size}|${info.mtimeMs}|${width}x${height}`)
@@ -127,6 +137,41 @@ export async function scaledCopy(dataDir: string, source: string, width: number,
     pending.set(target, job);
   }
   return job;
+}
+
+/** Bytes of pictures recently sent, keyed by path, size and time, so a changed file is read again. */
+const recent = new Map<string, Buffer>();
+let recentBytes = 0;
+const RECENT_LIMIT = 64 * 1024 * 1024;
+const RECENT_FILE_LIMIT = 512 * 1024;
+
+/** The picture's bytes, or null when it is no file. */
+export async function pictureBytes(file: string): Promise<Buffer | null> {
+  let info;
+  try {
+    info = await stat(file);
+  } catch {
+    return null;
+  }
+  if (!info.isFile()) return null;
+  const key = `${file}|${info.size}|${info.mtimeMs}`;
+  const hit = recent.get(key);
+  if (hit) {
+    recent.delete(key);
+    recent.set(key, hit);
+    return hit;
+  }
+  const bytes = await readFile(file);
+  if (bytes.length <= RECENT_FILE_LIMIT) {
+    recent.set(key, bytes);
+    recentBytes += bytes.length;
+    for (const [oldKey, oldBytes] of recent) {
+      if (recentBytes <= RECENT_LIMIT) break;
+      recent.delete(oldKey);
+      recentBytes -= oldBytes.length;
+    }
+  }
+  return bytes;
 }
 
 export function contentTypeOf(file: string): string {

@@ -1,3 +1,5 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { DEMO_USER_ID, enc, startTestService, type Json, type TestService } from './support.js';
 
@@ -172,4 +174,15 @@ test.each([
   const text = await reply.text();
   expect(JSON.parse(text)).toMatchObject({ succ: '0', msg: expect.stringMatching(/[\u4e00-\u9fff]/) });
   expect(text).not.toMatch(/at |node_modules|Unexpected|SyntaxError/);
+});
+
+test('a change to the store shows at once in the remembered home lists', async () => {
+  const before = (await service.get('home/getRefreshList')).body.recommendList[0];
+  const db = new Database(join(service.dataDir, 'zuvivuv.db'));
+  db.prepare('UPDATE templates SET mp4 = ? WHERE temp_id = ?').run('http://127.0.0.1:1/v.mp4', before.tempId);
+  db.close();
+  const after = (await service.get('home/getRefreshList')).body.recommendList[0];
+  expect(after.mp4).toBe('http://127.0.0.1:1/v.mp4');
+  const listed = (await service.get('temp/listIndex?typeId=&typeId2=')).body.list.find((t: Json) => t.tempId === before.tempId);
+  expect(listed.mp4).toBe('http://127.0.0.1:1/v.mp4');
 });

@@ -5,6 +5,7 @@ import { id, ok, optionalId, pageNo, pageSize, querySchema, text, offsetOf } fro
 import { tempTypeRecord, templateRecord, type TempTypeRow, type TemplateRow } from '../records.js';
 import { requireUser } from '../users.js';
 import { timeText } from '../ids.js';
+import { untilChanged } from '../memo.js';
 
 /** Templates shown per home section. */
 const SECTION_SIZE = 6;
@@ -12,25 +13,31 @@ const SECTION_SIZE = 6;
 const escapeLike = (s: string) => s.replace(/[\\%_]/g, (c) => `\\${c}`);
 
 export function catalogueRoutes(app: FastifyInstance, { db }: ServiceContext): void {
+  // The catalogue changes rarely and is read on every home visit.
+  const remembered = untilChanged(db);
   const templates = (sql: string, ...params: unknown[]) =>
     (db.prepare(`SELECT templates.* FROM templates ${sql}`).all(...params) as TemplateRow[]).map(templateRecord);
+
+  const typeList = (showInHome: string, firstType: string) => {
+    const rows = db
+      .prepare(
+        `SELECT * FROM temp_types WHERE state = '1' AND (@showInHome = '' OR show_in_home = @showInHome)
+           AND (@firstType = '' OR first_type = @firstType) ORDER BY first_type, sort_seq`,
+      )
+      .all({ showInHome, firstType }) as TempTypeRow[];
+    return ok({ list: rows.map(tempTypeRecord) });
+  };
 
   app.get<{ Querystring: { showInHome?: string; firstType?: string } }>(
     '/home/getTempType',
     { schema: querySchema({ showInHome: { type: 'string', enum: ['', '0', '1'] }, firstType: { type: 'string', enum: ['', '1', '2'] } }) },
     async (request) => {
-      const { showInHome, firstType } = request.query;
-      const rows = db
-        .prepare(
-          `SELECT * FROM temp_types WHERE state = '1' AND (? = '' OR show_in_home = ?) AND (? = '' OR first_type = ?)
-           ORDER BY first_type, sort_seq`,
-        )
-        .all(showInHome ?? '', showInHome ?? '', firstType ?? '', firstType ?? '') as TempTypeRow[];
-      return ok({ list: rows.map(tempTypeRecord) });
+      const { showInHome = '', firstType = '' } = request.query;
+      return remembered(`types:${showInHome}:${firstType}`, () => typeList(showInHome, firstType));
     },
   );
 
-  app.get('/home/getRefreshList', async () => {
+  const homeLists = () => {
     const types = db
       .prepare(`SELECT * FROM temp_types WHERE state = '1' AND show_in_index = '1' ORDER BY first_type, sort_seq`)
       .all() as TempTypeRow[];
@@ -46,7 +53,9 @@ export function catalogueRoutes(app: FastifyInstance, { db }: ServiceContext): v
       refreshList: templates('ORDER BY create_time DESC, sort_seq DESC LIMIT 8'),
       videoList: templates('ORDER BY look_num DESC, sort_seq LIMIT 6'),
     });
-  });
+  };
+
+  app.get('/home/getRefreshList', async () => remembered('home', homeLists));
 
   app.get<{ Querystring: { tempTitle?: string } }>(
     '/temp/searchByTitle',
@@ -63,13 +72,17 @@ export function catalogueRoutes(app: FastifyInstance, { db }: ServiceContext): v
     '/temp/listIndex',
     { schema: querySchema({ typeId: optionalId, typeId2: optionalId, pageNo, pageSize: pageSize(999) }) },
     async (request) => {
-      const { typeId = '', typeId2 = '' } = request.query;
-      const list = templates(
-        `WHERE (@typeId = '' OR industry_id = @typeId) AND (@typeId2 = '' OR use_id = @typeId2)
-         ORDER BY sort_seq LIMIT @limit OFFSET @offset`,
-        { typeId, typeId2, limit: request.query.pageSize, offset: offsetOf(request.query) },
-      );
-      return ok({ list });
+      const { typeId = '', typeId2 = '', pageSize: limit } = request.query;
+      const offset = offsetOf(request.query);
+      const filtered = () =>
+        ok({
+          list: templates(
+            `WHERE (@typeId = '' OR industry_id = @typeId) AND (@typeId2 = '' OR use_id = @typeId2)
+             ORDER BY sort_seq LIMIT @limit OFFSET @offset`,
+            { typeId, typeId2, limit, offset },
+          ),
+        });
+      return remembered(`list:${typeId}:${typeId2}:${limit}:${offset}`, filtered);
     },
   );
 

@@ -1,7 +1,6 @@
 /** Pictures: serving by name (scaled copies too), the picture library, own uploads. */
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { MultipartFile } from '@fastify/multipart';
-import { createReadStream } from 'node:fs';
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -9,7 +8,7 @@ import type { ServiceContext } from '../context.js';
 import { id, ok, optionalId, pageNo, pageSize, querySchema, refuse, text, offsetOf } from '../http.js';
 import { newId, timeText } from '../ids.js';
 import {
-  contentTypeOf, imagesDir, resolveImageFile, resolveLensImageFile, safeRelativeName, scaledCopy, userImagesDir,
+  contentTypeOf, imagesDir, pictureBytes, resolveImageFile, resolveLensImageFile, safeRelativeName, scaledCopy, userImagesDir,
 } from '../images.js';
 import { requireUser } from '../users.js';
 
@@ -46,11 +45,13 @@ export function imageRoutes(app: FastifyInstance, { db, dataDir }: ServiceContex
         return reply.code(404).send({ succ: '0', msg: '图片不存在' });
       }
     }
+    const bytes = await pictureBytes(target);
+    if (!bytes) return reply.code(404).send({ succ: '0', msg: '图片不存在' });
     return reply
       .type(contentTypeOf(target))
       .header('Cache-Control', 'public, max-age=3600')
       .header('X-Content-Type-Options', 'nosniff')
-      .send(createReadStream(target));
+      .send(bytes);
   }
 
   app.get<{ Querystring: ShowQuery }>('/image/showImage', { schema: showSchema }, async (request, reply) =>
