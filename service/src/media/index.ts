@@ -13,7 +13,7 @@ import { safeJoin } from './files.js';
 import { JobRunner, type JobRow } from './jobs.js';
 import { registerLensPage } from './lensPage.js';
 import { ensureLibraryMusic, libraryMusicDir, registerMusic, tracksInUse } from './music.js';
-import { renderVideo, type RenderLens } from './render.js';
+import { pruneClips, renderVideo, type RenderLens } from './render.js';
 import { registerShare } from './share.js';
 import { registerSpeech, voiceForCode } from './speech.js';
 import { migrateMedia } from './store.js';
@@ -66,6 +66,7 @@ export async function registerMedia(app: FastifyInstance, ctx: ServiceContext, e
   const clipDir = join(mediaDir, 'clips');
   const scratch = join(mediaDir, 'work');
   rmSync(scratch, { recursive: true, force: true });
+  pruneClips(clipDir, setting(env, 'CLIP_CACHE_DAYS', 30, 1, 3650));
   mkdirSync(scratch, { recursive: true });
 
   const cores = availableParallelism();

@@ -7,7 +7,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { setPriority } from 'node:os';
-import { existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { chromium, type Browser, type BrowserServer, type Page } from 'playwright-core';
@@ -224,6 +224,23 @@ async function mapLimit<T>(items: T[], limit: number, fn: (item: T, slot: number
   }));
 }
 
+/** Removes cached clips unused for `days`; returns how many went. */
+export function pruneClips(clipDir: string, days: number): number {
+  if (!existsSync(clipDir)) return 0;
+  const limit = Date.now() - days * 86400_000;
+  let removed = 0;
+  for (const name of readdirSync(clipDir)) {
+    const file = join(clipDir, name);
+    try {
+      if (statSync(file).mtimeMs < limit) {
+        rmSync(file, { force: true });
+        removed++;
+      }
+    } catch { /* removed meanwhile */ }
+  }
+  return removed;
+}
+
 /** Render the whole video. Clips found in the cache are reused as they are. */
 export async function renderVideo(req: RenderRequest, o: RenderOptions): Promise<RenderResult> {
   if (req.lenses.length === 0) throw new Error('the work has no lenses');
@@ -238,6 +255,9 @@ export async function renderVideo(req: RenderRequest, o: RenderOptions): Promise
     aborted(o.signal);
     const clips = req.lenses.map((lens) => ({ lens, file: resolve(o.clipDir, `${clipKey(lens)}.mp4`) }));
     const missing = clips.filter((c, i) => !existsSync(c.file) && clips.findIndex((d) => d.file === c.file) === i);
+    // A reused clip counts as fresh, so pruning keeps the clips that works still use.
+    const now = new Date();
+    for (const c of clips) if (!missing.includes(c)) utimesSync(c.file, now, now);
     if (missing.length) {
       const atOnce = Math.max(1, Math.min(o.clipsAtOnce ?? 2, missing.length));
       const perClip = Math.max(1, o.pagesPerClip ?? 3);
