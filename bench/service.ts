@@ -10,6 +10,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEMO_USER_ID } from '../service/src/seed/catalogue';
 
 const SECONDS = 3;
 const CONNECTIONS = 10;
@@ -62,8 +63,18 @@ async function load(name: string, url: string): Promise<Figure> {
   return { name, requests: result.requests.average, p99: result.latency.p99, errors: result.errors + result.non2xx };
 }
 
-/** Waits until the service answers briskly, so its first-start work (seeding, media) is not measured. */
-async function settled(url: string): Promise<void> {
+/**
+ * Waits until the service is at rest: the demo works rendered on first start
+ * have their videos (or 3 minutes passed) and the service answers briskly.
+ */
+async function settled(apiUrl: string): Promise<void> {
+  const renderDeadline = Date.now() + 180_000;
+  while (Date.now() < renderDeadline) {
+    const reply = (await (await fetch(`${apiUrl}per/draftList?state=0&userId=${DEMO_USER_ID}`)).json()) as { list?: { mp4: string }[] };
+    if (reply.list?.every((work) => work.mp4)) break;
+    await new Promise((wake) => setTimeout(wake, 1000));
+  }
+  const url = `${apiUrl}home/getRefreshList`;
   const deadline = Date.now() + 30_000;
   let brisk = 0;
   while (Date.now() < deadline && brisk < 5) {
@@ -80,7 +91,8 @@ export async function benchService(): Promise<string> {
   try {
     const service = await startChild(
       ['--import', 'tsx', 'service/src/server.ts'],
-      { DATA_DIR: dataDir, API_PORT: '0', DOWNLOAD_PORT: '0', LOG_LEVEL: 'warn' },
+      // Template sample videos would render during the whole run; the API is what is measured here.
+      { DATA_DIR: dataDir, API_PORT: '0', DOWNLOAD_PORT: '0', LOG_LEVEL: 'warn', TEMPLATE_SAMPLES: '0' },
       /Content service: (http:\/\/\S+\/)/,
     );
     children.push(service.child);
@@ -88,7 +100,7 @@ export async function benchService(): Promise<string> {
     children.push(hello.child);
 
     const scaled = `${service.url}image/showImage?imageName=${encodeURIComponent('/c01.jpg')}&press=1&w=168&h=140`;
-    await settled(`${service.url}home/getRefreshList`);
+    await settled(service.url);
     await fetch(scaled).then((reply) => reply.arrayBuffer()); // the first request makes the cached copy
     const figures = [
       await load('Fastify hello world (ceiling)', hello.url),

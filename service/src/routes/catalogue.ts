@@ -7,6 +7,8 @@ import { requireUser } from '../users.js';
 import { timeText } from '../ids.js';
 import { untilChanged } from '../memo.js';
 
+const JSON_TYPE = 'application/json; charset=utf-8';
+
 /** Templates shown per home section. */
 const SECTION_SIZE = 6;
 
@@ -55,7 +57,10 @@ export function catalogueRoutes(app: FastifyInstance, { db }: ServiceContext): v
     });
   };
 
-  app.get('/home/getRefreshList', async () => remembered('home', homeLists));
+  // The home reply is large; it is kept as JSON text, so each visit skips the serialising too.
+  app.get('/home/getRefreshList', async (_request, reply) =>
+    reply.type(JSON_TYPE).send(remembered('home', () => JSON.stringify(homeLists()))),
+  );
 
   app.get<{ Querystring: { tempTitle?: string } }>(
     '/temp/searchByTitle',
@@ -71,7 +76,7 @@ export function catalogueRoutes(app: FastifyInstance, { db }: ServiceContext): v
   app.get<{ Querystring: { typeId?: string; typeId2?: string; pageNo: number; pageSize: number } }>(
     '/temp/listIndex',
     { schema: querySchema({ typeId: optionalId, typeId2: optionalId, pageNo, pageSize: pageSize(999) }) },
-    async (request) => {
+    async (request, reply) => {
       const { typeId = '', typeId2 = '', pageSize: limit } = request.query;
       const offset = offsetOf(request.query);
       const filtered = () =>
@@ -82,7 +87,7 @@ export function catalogueRoutes(app: FastifyInstance, { db }: ServiceContext): v
             { typeId, typeId2, limit, offset },
           ),
         });
-      return remembered(`list:${typeId}:${typeId2}:${limit}:${offset}`, filtered);
+      return reply.type(JSON_TYPE).send(remembered(`list:${typeId}:${typeId2}:${limit}:${offset}`, () => JSON.stringify(filtered())));
     },
   );
 
