@@ -9,12 +9,12 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Fastify from 'fastify';
+import pino from 'pino';
 import { chromium } from 'playwright-core';
 import { loadConfig } from '../service/src/config.js';
 import { migrate, openDatabase } from '../service/src/db/database.js';
 import { timeText } from '../service/src/ids.js';
-import { registerMedia } from '../service/src/media/index.js';
+import { buildApp, mediaOf } from '../service/src/app.js';
 import { ensureLibraryMusic } from '../service/src/media/music.js';
 import { FPS, X264_ARGS } from '../service/src/media/render.js';
 import { findChromium, findFfmpeg } from '../service/src/programs.js';
@@ -47,18 +47,22 @@ async function stillFloor(frames: number): Promise<number> {
 
 export async function benchRender(): Promise<string> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zuvivuv-bench-render-'));
-  const env = { ...process.env, TEMPLATE_SAMPLES: '0', RENDER_CONCURRENCY: '1' };
+  // The whole service as `npm start` runs it (its picture routes feed the lens pages), with one render at a time.
+  const saved = { samples: process.env.TEMPLATE_SAMPLES, concurrency: process.env.RENDER_CONCURRENCY };
+  process.env.TEMPLATE_SAMPLES = '0';
+  process.env.RENDER_CONCURRENCY = '1';
   const config = { ...loadConfig({ DATA_DIR: dataDir }), logLevel: 'silent' };
   const db = openDatabase(join(dataDir, 'zuvivuv.db'));
-  const app = Fastify({ logger: { level: 'silent' } });
+  let app: Awaited<ReturnType<typeof buildApp>> | null = null;
   try {
     migrate(db);
     await seed(db, config, dataDir);
     await ensureLibraryMusic(dataDir);
     // Only the benchmark's own work renders here: the seeded works stay as they are.
     db.prepare("UPDATE works SET render_state = 'none' WHERE render_state = 'queued'").run();
-    const media = await registerMedia(app, { db, config, dataDir, log: app.log }, env);
+    app = await buildApp({ db, config, dataDir, log: pino({ level: 'silent' }) });
     await app.ready();
+    const media = mediaOf(app);
 
     // Four library lenses that carry pictures, with their own texts, as a user's work.
     const lenses = db.prepare(`SELECT lens_id, lens_text, lens_text_len, sub_titles, sub_titles_len, lens_swf, lens_swf_len, lens_imgs, lens_img, cover
@@ -91,7 +95,6 @@ export async function benchRender(): Promise<string> {
     db.prepare("UPDATE work_lenses SET lens_text = '换一句新的话' WHERE work_lens_id = ?").run(`${WORK_ID}-2`);
     const again = await timed();
     const floor = await stillFloor(seconds * FPS);
-    await media.close();
 
     const row = (label: string, s: number) => `${label.padEnd(44)} ${s.toFixed(2).padStart(6)} s   RTF ${(s / seconds).toFixed(2)}   ${(s / floor).toFixed(1)}x floor`;
     return [
@@ -102,7 +105,11 @@ export async function benchRender(): Promise<string> {
       row('floor: encode same frames of a still picture', floor),
     ].join('\n');
   } finally {
-    await app.close();
+    await app?.close();
+    for (const [name, value] of [['TEMPLATE_SAMPLES', saved.samples], ['RENDER_CONCURRENCY', saved.concurrency]] as const) {
+      if (value === undefined) delete process.env[name];
+      else process.env[name] = value;
+    }
     db.close();
     rmSync(dataDir, { recursive: true, force: true });
   }

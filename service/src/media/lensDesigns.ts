@@ -345,9 +345,11 @@ export const LENS_CLOCK_JS = `(function(){
     var box=stage.getBoundingClientRect();
     Array.prototype.forEach.call(stage.querySelectorAll(FIT),function(c){
       var kids=Array.prototype.slice.call(c.children);
+      // Layout boxes, not ink: tall glyphs may reach past their line and that is fine.
       function out(){
-        if(c.scrollHeight>c.clientHeight+2||c.scrollWidth>c.clientWidth+2)return true;
-        return kids.some(function(k){var r=k.getBoundingClientRect();return r.right>box.right+1||r.bottom>box.bottom+1||r.left<box.left-1||r.top<box.top-1;});
+        var cb=c.getBoundingClientRect();
+        return kids.some(function(k){var r=k.getBoundingClientRect();
+          return r.right>Math.min(cb.right,box.right)+2||r.bottom>Math.min(cb.bottom,box.bottom)+2||r.left<Math.max(cb.left,box.left)-2||r.top<Math.max(cb.top,box.top)-2;});
       }
       for(var s=1;s>0.3&&out();){s-=0.07;kids.forEach(function(k){k.style.zoom=s;});}
     });
