@@ -37,7 +37,9 @@ export async function startWebHost(app: AppContext): Promise<void> {
     depth = stacked;
   };
   runtime.onTopChange = sync;
-  window.addEventListener('popstate', () => {
+  window.addEventListener('popstate', (event) => {
+    // A typed address makes an entry without our state: hashchange opens it.
+    if (event.state === null) return;
     if (ownPops > 0) {
       ownPops--;
       const top = runtime.top();

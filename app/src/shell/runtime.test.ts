@@ -55,7 +55,7 @@ describe('page runtime', () => {
       'detail:load:{"item":"{\\"a\\":1}"}', 'temps:hide', 'detail:show', 'detail:ready',
       'index:load:{}', 'detail:hide', 'index:show', 'index:ready',
       'index:hide', 'index:unload', 'detail:unload', 'temps:show',
-      'temps:hide', 'make:load:{}', 'make:show', 'make:ready',
+      'make:load:{}', 'temps:hide', 'make:show', 'make:ready',
       'make:hide', 'temps:show',
       'temps:tabtap',
     ]);
@@ -104,6 +104,10 @@ describe('page runtime', () => {
     (runtime.top()!.methods as { done: () => void }).done();
     expect(got).toEqual([{ data: 'b64' }]);
     expect(await runtime.nav.navigateTo('/pages/self/kehu')).toBeNull();
-    expect(missing).toEqual(['pages/self/kehu']);
+    await runtime.tabTap('pages/index/self');
+    expect(missing).toEqual(['pages/self/kehu', 'pages/index/self']);
+    // The page shown stays shown, with no hide of its own.
+    expect(runtime.top()?.route).toBe('pages/temp/test');
+    expect(runtime.top()?.frame.shown).toBe(true);
   });
 });

@@ -188,6 +188,10 @@ export class PageRuntime {
         this.call(this.tabs.get(route), 'onTabItemTap');
         return;
       }
+      if (!this.available(route)) {
+        this.onMissingPage?.(route);
+        return;
+      }
       await this.doSwitchTab(route);
     });
   }
@@ -325,7 +329,6 @@ export class PageRuntime {
       this.show(current, false);
       return;
     }
-    this.hide(current);
     let tab = this.tabs.get(route);
     let first = false;
     if (!tab) {
@@ -334,6 +337,7 @@ export class PageRuntime {
       this.tabs.set(route, tab);
       first = true;
     }
+    this.hide(current);
     this.view.currentTab = route;
     this.show(tab, first);
   }
