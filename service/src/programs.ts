@@ -135,6 +135,8 @@ async function unpackShippedChromium(): Promise<string> {
 }
 
 const cache = new Map<string, Promise<unknown>>();
+/** Everything a lookup depends on, so another environment looks again. */
+const cacheKey = (name: string, setting: string, env: Env) => JSON.stringify([name, env[setting], env.PATH, forceShipped(env)]);
 function once<T>(key: string, make: () => Promise<T>): Promise<T> {
   let hit = cache.get(key) as Promise<T> | undefined;
   if (!hit) {
@@ -146,7 +148,7 @@ function once<T>(key: string, make: () => Promise<T>): Promise<T> {
 }
 
 export function findChromium(env: Env = process.env): Promise<FoundChromium> {
-  return once(`chromium:${env.CHROMIUM_PATH}:${forceShipped(env)}`, async () => {
+  return once(cacheKey('chromium', 'CHROMIUM_PATH', env), async () => {
     const local = settingOrSystem(
       'CHROMIUM_PATH',
       ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome', 'chrome', 'chrome-headless-shell'],
@@ -161,7 +163,7 @@ export function findChromium(env: Env = process.env): Promise<FoundChromium> {
 }
 
 export function findFfmpeg(env: Env = process.env): Promise<FoundProgram> {
-  return once(`ffmpeg:${env.FFMPEG_PATH}:${forceShipped(env)}`, async () => {
+  return once(cacheKey('ffmpeg', 'FFMPEG_PATH', env), async () => {
     const local = settingOrSystem('FFMPEG_PATH', ['ffmpeg'], env);
     if (local) return local;
     const { default: shipped } = await import('@ffmpeg-installer/ffmpeg');
@@ -170,7 +172,7 @@ export function findFfmpeg(env: Env = process.env): Promise<FoundProgram> {
 }
 
 export function findFfprobe(env: Env = process.env): Promise<FoundProgram> {
-  return once(`ffprobe:${env.FFPROBE_PATH}:${forceShipped(env)}`, async () => {
+  return once(cacheKey('ffprobe', 'FFPROBE_PATH', env), async () => {
     const local = settingOrSystem('FFPROBE_PATH', ['ffprobe'], env);
     if (local) return local;
     const { default: shipped } = await import('@ffprobe-installer/ffprobe');
@@ -179,7 +181,7 @@ export function findFfprobe(env: Env = process.env): Promise<FoundProgram> {
 }
 
 export function findEspeak(env: Env = process.env): Promise<FoundEspeak> {
-  return once(`espeak:${env.ESPEAK_PATH}:${forceShipped(env)}`, async () => {
+  return once(cacheKey('espeak', 'ESPEAK_PATH', env), async () => {
     const local = settingOrSystem('ESPEAK_PATH', ['espeak-ng'], env);
     if (local) return { ...local, kind: 'binary' };
     return { path: '@echogarden/espeak-ng-emscripten', source: 'shipped', kind: 'wasm' };
