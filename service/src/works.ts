@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 /**
  * Works, templates and lenses as the media side (renders, preview pages,
  * speech, share page) reads and marks them. Every function takes the open
@@ -337,9 +338,14 @@ export function getVoice(db: Db, code: string): VoiceInfo | null {
   };
 }
 
+/** The stored form of a text-to-speech token: its SHA-256 digest. */
+export function tokenDigest(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
 export function isSoundTokenValid(db: Db, token: string): boolean {
   if (!token) return false;
-  const row = db.prepare('SELECT expires_at FROM sound_tokens WHERE token = ?').get(token) as
+  const row = db.prepare('SELECT expires_at FROM sound_tokens WHERE token = ?').get(tokenDigest(token)) as
     | { expires_at: number }
     | undefined;
   return !!row && row.expires_at > Date.now();

@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
 import { DEMO_USER_ID, enc, outboxCode, startTestService, type Json, type TestService } from './support.js';
 
 let service: TestService;
@@ -116,5 +118,14 @@ describe('music and dubbing', () => {
     }
     const token = (await service.get('token/soundToken')).body;
     expect(token.accessToken).toMatch(/^[0-9a-f]{48}$/);
+    // The store keeps only a digest of the token: what is on disk can't be replayed.
+    const db = new Database(join(service.dataDir, 'zuvivuv.db'), { readonly: true, fileMustExist: true });
+    try {
+      const stored = db.prepare('SELECT token FROM sound_tokens').all() as { token: string }[];
+      expect(stored.length).toBeGreaterThan(0);
+      expect(stored.map((row) => row.token)).not.toContain(token.accessToken);
+    } finally {
+      db.close();
+    }
   });
 });

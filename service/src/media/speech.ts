@@ -57,7 +57,6 @@ export function tokenValid(db: Db, token: string, now = Date.now()): boolean {
   };
   return hit('SELECT 1 FROM media_tokens WHERE token = ? AND expires_at >= ?', hashText(token))
     // Tokens handed out by the service core's own token call, when it has one.
-    || hit('SELECT 1 FROM sound_tokens WHERE token = ? AND expires_at >= ?', token)
     || hit('SELECT 1 FROM sound_tokens WHERE token = ? AND expires_at >= ?', hashText(token));
 }
 

@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import type { ServiceContext } from '../context.js';
 import { ok, optionalId, pageNo, pageSize, querySchema, offsetOf } from '../http.js';
 import { requireUser } from '../users.js';
+import { tokenDigest } from '../works.js';
 
 const SOUND_TOKEN_MS = 24 * 3_600_000;
 const two = (n: number) => String(n).padStart(2, '0');
@@ -69,7 +70,8 @@ export function musicRoutes(app: FastifyInstance, { db }: ServiceContext): void 
     const accessToken = randomBytes(24).toString('hex');
     db.transaction(() => {
       db.prepare('DELETE FROM sound_tokens WHERE expires_at <= ?').run(now);
-      db.prepare('INSERT INTO sound_tokens (token, expires_at) VALUES (?, ?)').run(accessToken, now + SOUND_TOKEN_MS);
+      // Only a digest is kept, so the database never holds a usable token.
+      db.prepare('INSERT INTO sound_tokens (token, expires_at) VALUES (?, ?)').run(tokenDigest(accessToken), now + SOUND_TOKEN_MS);
     })();
     return ok({ accessToken, expiresIn: SOUND_TOKEN_MS / 1000 });
   });
