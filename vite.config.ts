@@ -13,8 +13,12 @@ const types: Record<string, string> = { '.png': 'image/png', '.jpg': 'image/jpeg
 
 // The app's pictures keep their names under static/, in development and in the build.
 function appStatic(): Plugin {
+  let target = outDir;
   return {
     name: 'app-static',
+    configResolved(config) {
+      target = config.build.outDir;
+    },
     configureServer(server) {
       server.middlewares.use('/static', (req, res, next) => {
         const file = normalize(join(staticDir, decodeURIComponent((req.url ?? '').split('?')[0])));
@@ -24,7 +28,7 @@ function appStatic(): Plugin {
       });
     },
     closeBundle() {
-      if (existsSync(staticDir)) cpSync(staticDir, join(outDir, 'static'), { recursive: true });
+      if (existsSync(staticDir)) cpSync(staticDir, join(target, 'static'), { recursive: true });
     },
   };
 }

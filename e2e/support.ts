@@ -53,7 +53,8 @@ export interface E2E {
 export async function startE2E(options: { dataDir?: string } = {}): Promise<E2E> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'zuvivuv-e2e-'));
   const ownDir = !options.dataDir;
-  const stack = await startStack({ dataDir });
+  // E2E_DIST_DIR: a build of one's own, so a rebuild elsewhere can't pull the app from under a run.
+  const stack = await startStack({ dataDir, ...(process.env.E2E_DIST_DIR ? { distDir: process.env.E2E_DIST_DIR } : {}) });
   let browser: Browser;
   try {
     const found = await findChromium();
