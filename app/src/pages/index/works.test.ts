@@ -148,13 +148,14 @@ describe('works tab', () => {
     p.methods.edit(p.state.rows[0]);
     await app.flush();
     const [work, coll] = app.runtime.navLog.slice(-2);
-    expect(work.url).toBe('../temp/make_old?tempId=1&tempTitle=');
-    expect(coll.url).toBe(`../temp/make?item=${encodeURIComponent(JSON.stringify(record))}`);
+    expect(work.url).toBe('../temp/make_old?&tempId=1&tempTitle=');
+    expect(coll.url).toBe(`../temp/make?&item=${encodeURIComponent(JSON.stringify(record))}`);
+    expect(JSON.parse(app.top().query.item)).toEqual(record);
     // Neither is guarded: the works tab is only reachable signed in.
     app.platform.store.remove('user');
     p.methods.edit(p.state.rows[0]);
     await app.flush();
-    expect(app.runtime.navLog.at(-1)?.url).toContain('../temp/make?item=');
+    expect(app.runtime.navLog.at(-1)?.url).toContain('../temp/make?&item=');
   });
 
   it('opens the detail page from the thumbnail and "预览", the info page from "属性"', async () => {

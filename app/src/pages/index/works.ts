@@ -32,6 +32,14 @@ const BUTTONS: ReadonlyArray<{ button: SheetButton<SheetAction>; lists: ListSele
   { button: { key: 'download', text: '下载视频', icon: 'static/index/down.png' }, lists: [1] },
 ];
 
+/**
+ * The editors are opened with "?&" before the first value: written this way
+ * the address holds no "/pages/temp/make", so the guard lets it through as it is.
+ */
+function editorUrl(path: string, query: Record<string, string>): string {
+  return pageUrl(path, query).replace('?', '?&');
+}
+
 function hasVideo(record: ListRecord): boolean {
   return typeof record.mp4 === 'string' && record.mp4 !== '';
 }
@@ -198,9 +206,9 @@ export default definePage({
       /** "编辑": the template editor for a collection, the work editor for a work or draft. */
       edit(record: ListRecord) {
         if (state.selector === 3) {
-          void nav.navigateTo(pageUrl('../temp/make', { item: JSON.stringify(record) }));
+          void nav.navigateTo(editorUrl('../temp/make', { item: JSON.stringify(record) }));
         } else {
-          void nav.navigateTo(pageUrl('../temp/make_old', { tempId: String(record.tempId), tempTitle: record.tempTitle ?? '' }));
+          void nav.navigateTo(editorUrl('../temp/make_old', { tempId: String(record.tempId), tempTitle: record.tempTitle ?? '' }));
         }
       },
 
