@@ -118,6 +118,34 @@ describe('works tab', () => {
     }
   });
 
+  it.each([
+    { name: 'an older service without the field', over: { mp4: '' }, overlay: 'rendering', download: true },
+    { name: 'a queued render', over: { mp4: '', renderState: 'queued' as const }, overlay: 'rendering', download: true },
+    { name: 'a failed render', over: { mp4: '', renderState: 'failed' as const }, overlay: 'failed', download: false },
+    { name: 'a failed re-render of a work with a video', over: { renderState: 'failed' as const }, overlay: 'date', download: true },
+  ])('$name: shows $overlay on the row, download offered $download', async ({ over, overlay, download }) => {
+    const p = await openWith([rec(1, over)]);
+    const row = p.state.rows[0];
+    const shown = p.methods.isRendering(row) ? 'rendering' : p.methods.isFailed(row) ? 'failed' : p.methods.showsDate(row) ? 'date' : 'none';
+    expect(shown).toBe(overlay);
+    p.methods.openSheet(row, 0);
+    expect(p.methods.sheetButtons().some((b) => b.text === '下载视频')).toBe(download);
+    // The same record among the drafts shows nothing over its thumbnail.
+    await switchTo(2, [rec(1, over)]);
+    expect(p.methods.isFailed(p.state.rows[0])).toBe(false);
+  });
+
+  it('drops "下载视频" from an open sheet once a poll reports the render failed', async () => {
+    const p = await openWith([rec(1, { mp4: '', renderState: 'queued' })]);
+    p.methods.openSheet(p.state.rows[0], 0);
+    vi.advanceTimersByTime(15_000);
+    await app.service.reply(WORKS, { succ: '1', list: [rec(1, { mp4: '', renderState: 'failed' })] });
+    expect(p.methods.isFailed(p.state.rows[0])).toBe(true);
+    expect(p.methods.sheetButtons().map((b) => b.text)).toEqual(['微信', '朋友圈', '复制链接', '预览', '属性', '删除']);
+    await p.methods.onSheetTap('download');
+    expect(app.platform.downloads).toEqual([]);
+  });
+
   it('titles an untitled draft "草稿" and leaves a null title empty elsewhere', async () => {
     const untitled = rec(1, { tempTitle: null });
     const p = await openWith([untitled]);

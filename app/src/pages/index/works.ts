@@ -44,6 +44,11 @@ function hasVideo(record: ListRecord): boolean {
   return typeof record.mp4 === 'string' && record.mp4 !== '';
 }
 
+/** The service gave up rendering it: no video will come, so there is nothing to wait for or fetch. */
+function renderFailed(record: ListRecord): boolean {
+  return !hasVideo(record) && record.renderState === 'failed';
+}
+
 export default definePage({
   state: () => ({
     selector: 1 as ListSelector,
@@ -138,6 +143,10 @@ export default definePage({
     }
 
     async function downloadSelected(record: ListRecord): Promise<void> {
+      if (renderFailed(record)) {
+        platform.ui.toast({ title: '作品合成失败，没有可下载的视频', icon: 'none' });
+        return;
+      }
       if (!hasVideo(record)) {
         // Nothing to fetch yet: the download server has no file until the render is done.
         platform.ui.toast({ title: '作品合成中，请稍后再下载', icon: 'none' });
@@ -231,7 +240,8 @@ export default definePage({
       },
 
       sheetButtons(): SheetButton<SheetAction>[] {
-        return BUTTONS.filter((b) => b.lists.includes(state.selector)).map((b) => b.button);
+        const failed = state.selected !== '' && renderFailed(state.selected);
+        return BUTTONS.filter((b) => b.lists.includes(state.selector) && !(failed && b.button.key === 'download')).map((b) => b.button);
       },
 
       async onSheetTap(action: SheetAction) {
@@ -270,7 +280,11 @@ export default definePage({
       },
       /** "合成中" over the thumbnail: a work still being rendered. */
       isRendering(record: ListRecord): boolean {
-        return state.selector === 1 && !hasVideo(record);
+        return state.selector === 1 && !hasVideo(record) && !renderFailed(record);
+      },
+      /** "合成失败" over the thumbnail instead: the render gave up. */
+      isFailed(record: ListRecord): boolean {
+        return state.selector === 1 && renderFailed(record);
       },
       /** The date strip: any row with a video. */
       showsDate(record: ListRecord): boolean {

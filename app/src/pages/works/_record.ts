@@ -9,6 +9,8 @@ export interface HandedRecord {
   tempImg?: string;
   /** The rendered video's address; the empty text while rendering. */
   mp4?: string;
+  /** How the work's render stands; older services send none. */
+  renderState?: 'none' | 'queued' | 'done' | 'failed';
   lookNum?: Id;
   createTime?: string;
   source?: string;
