@@ -210,6 +210,7 @@ describe('works tab', () => {
     it.each([
       { name: 'confirmed and accepted', confirm: true, reply: { succ: '1' }, toast: '删除成功', rows: [2], sheet: false },
       { name: 'refused', confirm: true, reply: { succ: '0', msg: '作品审核中' }, toast: '作品审核中', rows: [1, 2], sheet: true },
+      { name: 'refused without a message', confirm: true, reply: { succ: '0' }, toast: '删除失败', rows: [1, 2], sheet: true },
       { name: 'cancelled', confirm: false, reply: null, toast: null, rows: [1, 2], sheet: true },
     ])('$name', async ({ confirm, reply, toast, rows, sheet }) => {
       const p = await openWith([rec(1), rec(2)]);

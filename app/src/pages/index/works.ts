@@ -130,9 +130,10 @@ export default definePage({
         await ctx.request({ url: apiUrl(config, `temp/deleteTemp?${serviceQuery({ tempId: String(record.tempId), userId: ctx.userId() })}`), method: 'delete' }),
       );
       if (!reply) return;
-      const refusal = reply.msg;
       if (!isGood(reply)) {
-        platform.ui.toast({ title: String(refusal ?? ''), icon: 'none' });
+        // A refusal without a message still tells the user the work is still there.
+        const refusal = typeof reply.msg === 'string' && reply.msg.trim() !== '' ? reply.msg : '删除失败';
+        platform.ui.toast({ title: refusal, icon: 'none' });
         return;
       }
       platform.ui.toast({ title: '删除成功' });
