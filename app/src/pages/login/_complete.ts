@@ -1,5 +1,6 @@
 import type { PageContext } from '../../shell/runtime';
 import { KEYS } from '../../shell/storage';
+import { isGood } from '../../service';
 import type { UserRecord } from '../../service/records';
 
 /** Pause between the success toast and storing the user. */
@@ -39,8 +40,12 @@ export function loginCompleter(ctx: PageContext<object>, pages: number): (user: 
   };
 }
 
-/** The reply's `msg` for a failure toast, or `fallback` when there is none (or no reply). */
+/**
+ * The reply's `msg` for a failure toast, or `fallback` when there is none (or
+ * no reply). The `msg` of a good reply that still failed us (no user record)
+ * reads as success, so it is not shown.
+ */
 export function messageOf(reply: unknown, fallback: string): string {
-  const msg = typeof reply === 'object' && reply !== null ? (reply as { msg?: unknown }).msg : undefined;
+  const msg = typeof reply === 'object' && reply !== null && !isGood(reply) ? (reply as { msg?: unknown }).msg : undefined;
   return typeof msg === 'string' && msg !== '' ? msg : fallback;
 }

@@ -106,17 +106,22 @@ describe('login page', () => {
     expect(routes(app)).toEqual(['pages/login/fuwu', 'pages/login/index']);
   });
 
-  it('shows the service message, or the failure text when no reply came', async () => {
+  it('shows the service message of a refusal, else the failure text', async () => {
     page().methods.changeAgree();
-    void page().methods.wechatLogin();
-    await app.flush();
-    await authorise();
-    await app.service.reply('wechatLogin', { succ: '0', msg: '授权已过期' });
-    void page().methods.wechatLogin();
-    await app.flush();
-    await authorise();
-    await app.service.fail('wechatLogin');
-    expect(app.platform.toastTitles()).toEqual(['授权已过期', WECHAT_LOGIN_FAILED]);
+    const answers = [
+      () => app.service.reply('wechatLogin', { succ: '0', msg: '授权已过期' }),
+      () => app.service.fail('wechatLogin'),
+      // A "good" reply without a user record must not read as success.
+      () => app.service.reply('wechatLogin', { succ: '1', msg: '登录成功' }),
+    ];
+    for (const answer of answers) {
+      void page().methods.wechatLogin();
+      await app.flush();
+      await authorise();
+      await answer();
+    }
+    expect(app.platform.toastTitles()).toEqual(['授权已过期', WECHAT_LOGIN_FAILED, WECHAT_LOGIN_FAILED]);
+    expect(app.platform.store.get('user')).toBeUndefined();
   });
 
   it('closes to the home tab', async () => {

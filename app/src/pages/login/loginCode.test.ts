@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, type TestApp } from '../../../test/support/harness';
 import { openLogin } from '../../../test/support/login';
-import def, { SEND_FAILED } from './loginCode';
+import def, { LOGIN_FAILED, SEND_FAILED } from './loginCode';
 
 const PHONE = '13800138000';
 
@@ -135,6 +135,7 @@ describe('SMS-code page', () => {
     it.each([
       ['a refusal shows its message unchanged', (app: TestApp) => app.service.reply('regAndLogin', { succ: '0', msg: '验证码错误' }), ['验证码错误']],
       ['no reply shows nothing', (app: TestApp) => app.service.fail('regAndLogin'), []],
+      ['an accepted reply without a user record shows the failure text', (app: TestApp) => app.service.reply('regAndLogin', { succ: '1', msg: 'ok' }), [LOGIN_FAILED]],
     ])('%s, hides the loading indicator and keeps the fields', async (_name, answer, toasts) => {
       Object.assign(page().state, { agree: true, phone: PHONE, code: '000000' });
       void page().methods.loginByCode();
