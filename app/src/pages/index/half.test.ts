@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../../../test/support/harness';
 import { MAKER } from '../../shell/settings';
 import type def from './half';
+import { SUBMIT_FAILED } from './half';
 
 describe('half-production booking', () => {
   let app: TestApp;
@@ -50,14 +51,18 @@ describe('half-production booking', () => {
   });
 
   it.each([
-    ['refused', (a: TestApp) => a.service.reply('booking/save1', { succ: '0', msg: 'x' })],
-    ['failed', (a: TestApp) => a.service.fail('booking/save1')],
-  ])('a %s booking hides the indicator and says nothing', async (_name, answer) => {
-    const done = fill({ name: 'a', phone: 'b', desc: 'c' }).methods.onSubmit();
+    ['refused with a reason', (a: TestApp) => a.service.reply('booking/save1', { succ: '0', msg: '请输入您的姓名' }), '请输入您的姓名'],
+    ['refused without a reason', (a: TestApp) => a.service.reply('booking/save1', { succ: '0', msg: ' ' }), SUBMIT_FAILED],
+    ['failed', (a: TestApp) => a.service.fail('booking/save1'), SUBMIT_FAILED],
+  ])('a %s booking hides the indicator, then says so without a mark', async (_name, answer, title) => {
+    const page = fill({ name: ' ', phone: ' ', desc: ' ' });
+    const done = page.methods.onSubmit();
+    expect(app.platform.loadingShown).toBe(true);
     await answer(app);
     await done;
     expect(app.platform.loadingShown).toBe(false);
-    expect(app.platform.toasts).toEqual([]);
+    expect(app.platform.toasts).toEqual([{ title, icon: 'none' }]);
+    expect(page.state).toMatchObject({ name: ' ', phone: ' ', desc: ' ' });
   });
 
   it('the customer-service card copies the WeChat id and saves the QR picture', async () => {

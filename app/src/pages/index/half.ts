@@ -4,6 +4,9 @@ import { MAKER } from '../../shell/settings';
 import { apiUrl, isGood, replyOf } from '../../service';
 
 /** The form's fields in the order they are checked, with the toast of an empty one. */
+/** Said when the booking did not go through and the service gave no reason. */
+export const SUBMIT_FAILED = '提交失败，请稍后再试';
+
 const REQUIRED = [
   ['name', '请输入您的姓名'],
   ['phone', '请输入您的手机号'],
@@ -38,7 +41,11 @@ export default definePage({
         const query = serviceQuery({ name: state.name, phone: state.phone, type: '2', desc: state.desc });
         const result = await ctx.request({ url: apiUrl(config, `booking/save1?${query}`), method: 'get' });
         platform.ui.hideLoading();
-        if (isGood(replyOf(result))) toast('提交成功');
+        const reply = replyOf(result);
+        const reason = typeof reply?.msg === 'string' ? reply.msg.trim() : '';
+        if (isGood(reply)) toast('提交成功');
+        // A booking that was not stored must not pass in silence: the user would wait for a call that never comes.
+        else toast(reason || SUBMIT_FAILED, 'none');
       },
 
       showCard() {
