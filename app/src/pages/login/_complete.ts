@@ -13,6 +13,13 @@ export function userOf(reply: unknown): UserRecord | null {
   return typeof user === 'object' && user !== null && !Array.isArray(user) ? (user as UserRecord) : null;
 }
 
+/** Pages opened over this one meanwhile (a legal text, the other login page): they close too. */
+function pagesAbove(ctx: PageContext<object>): number {
+  const stack = ctx.pages();
+  const at = stack.findIndex((page) => page.state === ctx.state);
+  return at < 0 ? 0 : stack.length - 1 - at;
+}
+
 /**
  * The common end of every login: success toast, 1000 ms, the record stored
  * under `user`, `loginSuccess`, and back by `pages` so the user lands where
@@ -35,7 +42,7 @@ export function loginCompleter(ctx: PageContext<object>, pages: number): (user: 
       ctx.platform.store.set(KEYS.user, user);
       // The listeners read the stored record, so the write comes first.
       ctx.emit('loginSuccess');
-      if (alive) void ctx.nav.navigateBack(pages);
+      if (alive) void ctx.nav.navigateBack(pages + pagesAbove(ctx));
     }, LOGIN_PAUSE_MS);
   };
 }

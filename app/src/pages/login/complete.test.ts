@@ -64,6 +64,21 @@ describe('completing a login', () => {
     expect(routes(app)).toEqual(['pages/login/fuwu']);
   });
 
+  it.each([
+    ['a legal text opened during the pause', '/pages/login/loginCode', smsCode, ['/pages/login/fuwu']],
+    ['the SMS page opened while WeChat answered', undefined, wechat, ['/pages/login/loginCode']],
+  ] as const)('still lands on the opener with %s', async (_name, next, drive, opened) => {
+    const page = await openLogin(app, next);
+    (page.state as { agree: boolean }).agree = true;
+    if (next) await drive(app, page);
+    for (const url of opened) await app.open(url);
+    if (!next) await drive(app, page);
+    vi.advanceTimersByTime(1000);
+    await app.flush();
+    expect(app.platform.store.get('user')).toEqual(USER);
+    expect(routes(app)).toEqual(['pages/login/fuwu']);
+  });
+
   it('completes once when a second reply arrives, and keeps the login when the page closed meanwhile', async () => {
     const page = await openLogin(app, '/pages/login/loginAccount');
     (page.state as { agree: boolean }).agree = true;
