@@ -72,8 +72,9 @@ describe('download server', () => {
 
 describe('music files', () => {
   test.each([
-    ['a library track', `fileName=${TRACK}&typeId=mt04`],
+    // The own track first: on a fresh start it must wait for the library file it plays, too.
     ['an own track', `fileName=${USER_ID}/my-track.mp3&type=2`],
+    ['a library track', `fileName=${TRACK}&typeId=mt04`],
   ])('%s is real audio, served by ranges', async (_name, query) => {
     const whole = await stack.app.inject({ url: `/music/playerMusic?${query}` });
     expect(whole.statusCode).toBe(200);

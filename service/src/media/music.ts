@@ -136,8 +136,8 @@ export function registerMusic(app: FastifyInstance, db: Db, dataDir: string, rea
     const q = request.query as Record<string, string | undefined>;
     const own = q.type === '2';
     const name = q.fileName ?? '';
-    // A library file may still be being synthesised on the very first start.
-    if (!own) await ready().catch(() => undefined);
+    // A library file may still be being synthesised on the very first start; own tracks play library files too.
+    await ready().catch(() => undefined);
     const path = name ? musicFilePath(db, dataDir, name, own) : null;
     if (!path) return reply.code(404).send({ succ: '0', msg: '音乐不存在' });
     return sendFileWithRanges(request, reply, path, 'audio/mpeg');
