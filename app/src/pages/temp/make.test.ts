@@ -507,6 +507,26 @@ describe('template editor', () => {
       expect(editor().state.lenList.map((l) => l.lens_id)).toEqual(['X']);
     });
 
+    it('the draft is restored even when the template arrived (and was stored) while the dialog was open', async () => {
+      app.platform.store.set('lenList', JSON.stringify([lensOf('X'), lensOf('Y')]));
+      const page = await openTemplate();
+      expect(page.state.draftVis).toBe(true);
+      page.methods.restoreDraft();
+      expect(page.state.lenList.map((l) => l.lens_id)).toEqual(['X', 'Y']);
+      expect(storedList()?.map((l) => l.lens_id)).toEqual(['X', 'Y']);
+    });
+
+    it('lenses that arrive after the editor was left do not replace the stored draft', async () => {
+      app.platform.store.set('lenList', JSON.stringify([lensOf('X')]));
+      await app.open(pageUrl('/pages/temp/make', { item: JSON.stringify(TEMPLATE) }));
+      editor().methods.skipDraft();
+      editor().methods.leaveWithoutSave();
+      await app.flush();
+      expect(app.runtime.stack).toHaveLength(0);
+      await app.service.reply('temp/getLensList', { succ: '1', list: [lensOf('A')] });
+      expect(storedList()?.map((l) => l.lens_id)).toEqual(['X']);
+    });
+
     it('a back press with the text or render dialog open closes that dialog first', async () => {
       const page = await openTemplate();
       page.methods.tapItem(0);

@@ -104,6 +104,13 @@ export default definePage({
     let nowPosition = -1;
     /** The user took the stored draft: a template load that arrives later must not replace it. */
     let draftTaken = false;
+    /**
+     * The draft as the store held it when the restore dialog opened: the template's
+     * lenses are stored as soon as they arrive, which would put them in its place.
+     */
+    let draft: LensRecord[] | undefined;
+    /** The page is gone: a late reply must not store its lenses over the user's draft. */
+    let unloaded = false;
     let saving = false;
     let playTimer: ReturnType<typeof setTimeout> | undefined;
     const timers = new Set<ReturnType<typeof setTimeout>>();
@@ -156,7 +163,7 @@ export default definePage({
         await ctx.request({ url: apiUrl(config, `temp/getLensList?tempId=${encodeURIComponent(String(tempId))}`), method: 'get' }),
       );
       state.loadingLenses = false;
-      if (!isGood(reply) || !Array.isArray(reply.list) || draftTaken) return;
+      if (unloaded || !isGood(reply) || !Array.isArray(reply.list) || draftTaken) return;
       state.index = 0;
       changeLensData(reply.list as LensRecord[]);
     }
@@ -296,9 +303,11 @@ export default definePage({
         if (state.lenList.length > 0) changeLensData(state.lenList);
       },
       onReady() {
-        if (readLenList(platform.store.get<string>(KEYS.lenList))) state.draftVis = true;
+        draft = readLenList(platform.store.get<string>(KEYS.lenList));
+        if (draft) state.draftVis = true;
       },
       onUnload() {
+        unloaded = true;
         for (const timer of timers) clearTimeout(timer);
         timers.clear();
       },
@@ -334,7 +343,8 @@ export default definePage({
 
       // Draft restore dialog
       restoreDraft() {
-        const stored = readLenList(platform.store.get<string>(KEYS.lenList));
+        const stored = draft;
+        draft = undefined;
         state.draftVis = false;
         if (!stored) return;
         draftTaken = true;
@@ -342,6 +352,7 @@ export default definePage({
         changeLensData(stored);
       },
       skipDraft() {
+        draft = undefined;
         state.draftVis = false;
       },
 
