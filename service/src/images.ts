@@ -4,7 +4,7 @@
  * data/images/            the image-by-name folder (image/showImage)
  *   temp/                 template covers (`tempImg` "/c01.jpg") and category icons ("/icon/x.png")
  *   sys/<typeId>/         library pictures and backgrounds ("<typeId>/<name>" or "sys/<typeId>/<name>")
- *   user/<userId>/        uploads ("user/<userId>/<file>", bare upload names "/<userId>/<file>")
+ *   user/<userId>/        uploads ("user/<userId>/<file>", bare upload names "/<userId>/<file>", old avatars "<userId>/<file>")
  *   public/pta3.jpg       the default work cover
  * data/lenses/<lensId>/   a library lens's cover and slot pictures (getImage)
  * data/cache/scaled/      scaled copies (press=1&w=&h=)
@@ -68,10 +68,10 @@ async function fileInside(root: string, relative: string): Promise<string | null
   }
 }
 
-/** The other names the app builds for the same picture. */
+/** The other names the app builds for the same picture ("<userId>/<headIcon>" is the old me component's avatar). */
 function candidates(name: string, relative: string): string[] {
   if (name.startsWith('/')) return [relative, `temp/${relative}`, `user/${relative}`];
-  return [relative, `sys/${relative}`];
+  return [relative, `sys/${relative}`, `user/${relative}`];
 }
 
 /** The file of an image-by-name address, or null. */

@@ -51,6 +51,7 @@ describe('every image address the app builds resolves to its picture', () => {
     ['background: image_type_id/new_name', () => `image/showImage?imageName=${background.image_type_id}/${background.new_name}`],
     ['own picture: "user/" + new_name', () => `image/showImage?imageName=user/${ownPicture.new_name}`],
     ['avatar: "user/" + userId + "/" + headIcon', () => `image/showImage?imageName=user/${demoUser.userId}/${demoUser.headIcon}`],
+    ['old me component avatar: userId + "/" + headIcon', () => `image/showImage?imageName=${demoUser.userId}/${demoUser.headIcon}`],
     ['work cover: tempImg', () => `image/showImage?imageName=${enc(work.tempImg)}`],
     ['default cover with its own "&type=1"', () => 'image/showImage?imageName=/public/pta3.jpg&type=1'],
     ['lens image: lens_id/name&type=1', () => `getImage?imageName=${lens.lens_id}/${lens.lens_imgs.split(',')[0]}&type=1`],
