@@ -67,6 +67,22 @@ describe('login page', () => {
     expect(app.platform.wechatLogins).toHaveLength(2);
   });
 
+  it('runs one attempt at a time', async () => {
+    page().methods.changeAgree();
+    void page().methods.wechatLogin();
+    void page().methods.wechatLogin();
+    await app.flush();
+    expect(app.platform.wechatLogins).toHaveLength(1);
+    await authorise();
+    void page().methods.wechatLogin();
+    await app.flush();
+    expect(app.platform.wechatLogins).toHaveLength(1);
+    await app.service.reply('wechatLogin', { succ: '0', msg: '登录校验失败' });
+    void page().methods.wechatLogin();
+    await app.flush();
+    expect(app.platform.wechatLogins).toHaveLength(2);
+  });
+
   it('stops silently when WeChat gives no user info', async () => {
     page().methods.changeAgree();
     void page().methods.wechatLogin();

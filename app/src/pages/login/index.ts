@@ -35,6 +35,7 @@ export default definePage({
     // Taken once: every WeChat attempt of this page sends the same time.
     const ptime = Date.now();
     const complete = loginCompleter(ctx, 1);
+    let attempting = false;
     state.statusBar = config.$statusBar;
 
     async function userInfo(auth: WeChatAuth): Promise<Record<string, unknown> | null> {
@@ -46,22 +47,32 @@ export default definePage({
       }
     }
 
+    async function attempt() {
+      const auth = await authorise(() => platform.wechat.login());
+      if (!auth) return;
+      const info = await userInfo(auth);
+      if (!info) return;
+      const fields = Object.fromEntries(USER_INFO_FIELDS.map((name) => [name, info[name] as string | number | undefined]));
+      const query = serviceQuery({ ptime, authCode: authCodeOf(platform.md5, LOGIN_KEY, ptime), ...fields });
+      const reply = replyOf(await ctx.request({ url: apiUrl(config, `wechatLogin?${query}`), method: 'get' }));
+      // The reply's succ is not examined: a user record is what signs the user in.
+      const user = userOf(reply);
+      if (user) complete(user);
+      else platform.ui.toast({ title: messageOf(reply, WECHAT_LOGIN_FAILED), icon: 'none' });
+    }
+
     return {
       ...consentHandlers(ctx),
 
       async wechatLogin() {
-        if (!state.agree) return;
-        const auth = await authorise(() => platform.wechat.login());
-        if (!auth) return;
-        const info = await userInfo(auth);
-        if (!info) return;
-        const fields = Object.fromEntries(USER_INFO_FIELDS.map((name) => [name, info[name] as string | number | undefined]));
-        const query = serviceQuery({ ptime, authCode: authCodeOf(platform.md5, LOGIN_KEY, ptime), ...fields });
-        const reply = replyOf(await ctx.request({ url: apiUrl(config, `wechatLogin?${query}`), method: 'get' }));
-        // The reply's succ is not examined: a user record is what signs the user in.
-        const user = userOf(reply);
-        if (user) complete(user);
-        else platform.ui.toast({ title: messageOf(reply, WECHAT_LOGIN_FAILED), icon: 'none' });
+        if (!state.agree || attempting) return;
+        // One attempt at a time: a double tap must not open two authorisations.
+        attempting = true;
+        try {
+          await attempt();
+        } finally {
+          attempting = false;
+        }
       },
 
       close() {
