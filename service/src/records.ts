@@ -67,7 +67,7 @@ export interface WorkRow {
   dubbing: string;
   dubbing_name: string;
   mp3: string;
-  render_state: string;
+  render_state: 'none' | 'queued' | 'done' | 'failed';
   create_time: string;
   update_time: string;
 }
@@ -83,6 +83,8 @@ export function workRecord(row: WorkRow) {
     dubbingName: row.dubbing_name,
     mp3: row.mp3,
     state: row.kind === 'draft' ? '1' : '0',
+    // "failed" lets the works tab tell a render that gave up from one still running (both have mp4 "").
+    renderState: row.render_state,
     userId: row.user_id,
   };
 }

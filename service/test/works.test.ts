@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
+import { setWorkRenderFailed, setWorkVideo } from '../src/works.js';
 import { DEMO_USER_ID, enc, outboxCode, startTestService, type Json, type TestService } from './support.js';
 
 let service: TestService;
@@ -37,6 +38,28 @@ describe('works lists', () => {
     const drafts = (await service.get(`per/draftList?state=1&userId=${uid}`)).body.list;
     expect(drafts.slice(0, 2).map((d: Json) => d.tempId)).toEqual([made[1], made[0]]);
     expect((await service.get(`per/draftList?state=1&userId=${other}`)).body.list).toEqual([]);
+  });
+
+  test('each work tells its render state: queued while rendering, failed, done; drafts none', async () => {
+    const lens = (await service.get('lens/list?pageNo=1&pageSize=1&keyword=')).body.list.result[0];
+    const workId = (await service.get(`temp/createTemp?userId=${uid}`)).body.tempUser.tempId;
+    await service.post('tempEdit/saveNewTemp', { copy: '', lensList: JSON.stringify([{ ...lens, is_lens: '1' }]), userId: uid, tempUserId: workId });
+    await service.get(`temp/compose?tempImg=&userId=${uid}&tempId=${workId}&tempTitle=t&tempDesc=&source=newApp&dubbing=&dubbingName=&oldTempId=&mp3=`);
+    const listed = async () => (await service.get(`per/draftList?state=0&userId=${uid}`)).body.list.find((w: Json) => w.tempId === workId);
+    expect(await listed()).toMatchObject({ mp4: '', renderState: 'queued' });
+    // The media side marks the outcome in the store.
+    const db = new Database(join(service.dataDir, 'zuvivuv.db'));
+    try {
+      setWorkRenderFailed(db, workId);
+      expect(await listed()).toMatchObject({ mp4: '', renderState: 'failed' });
+      setWorkVideo(db, workId, `http://127.0.0.1:8090/${workId}/test-name.mp4`);
+      expect(await listed()).toMatchObject({ mp4: expect.stringContaining(workId), renderState: 'done' });
+    } finally {
+      db.close();
+    }
+    const drafts = (await service.get(`per/draftList?state=1&userId=${uid}&source=Web`)).body.list;
+    expect(drafts.length).toBeGreaterThan(0);
+    expect(drafts.every((d: Json) => d.renderState === 'none')).toBe(true);
   });
 
   test('deleting a work removes it and its notices; another user cannot delete it', async () => {
