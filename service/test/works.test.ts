@@ -73,6 +73,13 @@ describe('works lists', () => {
     const again = await service.del(`temp/deleteTemp?tempId=${work.tempId}`);
     expect(again.body).toMatchObject({ succ: '0', msg: expect.stringMatching(/[\u4e00-\u9fff]/) });
   });
+
+  test('the owner deletes a draft naming herself; a malformed user id is refused', async () => {
+    const [draft] = (await service.get(`per/draftList?state=1&userId=${uid}`)).body.list;
+    expect((await service.del(`temp/deleteTemp?tempId=${draft.tempId}&userId=${enc("x' OR 1=1")}`)).body.succ).toBe('0');
+    expect((await service.del(`temp/deleteTemp?tempId=${draft.tempId}&userId=${uid}`)).body.succ).toBe('1');
+    expect((await service.get(`per/draftList?state=1&userId=${uid}`)).body.list.some((w: Json) => w.tempId === draft.tempId)).toBe(false);
+  });
 });
 
 describe('notices', () => {
