@@ -4,7 +4,7 @@ import { pageUrl } from '../../shell/query';
 import type { PageOf } from '../../shell/runtime';
 import type { LensRecord, TextItem } from '../../lens';
 import type def from './make';
-import { DELAYS, NEED_A_LENS, RENDER_FAILED, SAVE_FAILED, WORKS_TAB } from './make';
+import { DELAYS, NEED_A_LENS, RENDER_FAILED, RENDER_RETRY, SAVE_FAILED, WORKS_TAB } from './make';
 
 type Editor = PageOf<typeof def>;
 
@@ -407,7 +407,7 @@ describe('template editor', () => {
       await addFromLibrary(page, lensOf('A'));
       void submit(page);
       await app.service.reply('temp/createTemp', { succ: '0' });
-      expect(toasts()).toEqual([[RENDER_FAILED, 'none']]);
+      expect(toasts()).toEqual([[RENDER_RETRY, 'none']]);
       expect(app.platform.loadingShown).toBe(false);
       void submit(page);
       await app.service.reply('temp/createTemp', { succ: '1', tempUser: { tempId: 'w5' } });

@@ -45,7 +45,10 @@ export interface VoiceChoice {
 export const DEFAULT_COVER = '/public/pta3.jpg&type=1';
 export const NEED_A_LENS = '至少添加一个镜头！';
 export const SAVE_FAILED = '保存失败，请重试';
-export const RENDER_FAILED = '导出失败，请重试';
+/** The render was sent and refused: this page sends no second one, so no call to retry. */
+export const RENDER_FAILED = '导出失败';
+/** Nothing was sent yet (the empty start's work is missing): another tap tries again. */
+export const RENDER_RETRY = '导出失败，请重试';
 
 export const WORKS_TAB = '/pages/index/works';
 
@@ -227,7 +230,7 @@ export default definePage({
         state.emptyId = await createWork();
         if (state.emptyId === '') {
           platform.ui.hideLoading();
-          platform.ui.toast({ title: RENDER_FAILED, icon: 'none' });
+          platform.ui.toast({ title: RENDER_RETRY, icon: 'none' });
           // Nothing was sent, so the guard against sending twice is not needed yet.
           state.noClick = false;
           return;
