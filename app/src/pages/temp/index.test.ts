@@ -33,11 +33,13 @@ describe('template centre', () => {
 
   it('keeps the list of the first call when the filters are refused', async () => {
     const page = await app.open('/pages/temp/index');
+    expect(app.page<typeof def>().state.listed).toBe(false);
     await app.service.reply('temp/tempIndustryAndUse', { succ: '0' });
     await app.service.reply('temp/listIndex', { succ: '1', list: [tpl(1), tpl(2)] });
     expect(ids(page)).toEqual([1, 2]);
     expect(app.page<typeof def>().state.industries).toEqual([]);
     expect(app.service.sent()).toHaveLength(2);
+    expect(app.page<typeof def>().state.listed).toBe(true);
   });
 
   it.each([

@@ -20,6 +20,8 @@ export default definePage({
     type1Id: '',
     type2Id: '',
     templates: [] as TemplateRecord[],
+    /** A list call has settled: until then the grid shows a spinner, not "no templates". */
+    listed: false,
   }),
   setup(ctx) {
     const { state, config, nav } = ctx;
@@ -29,6 +31,7 @@ export default definePage({
     async function show(path: string, pick: (reply: Record<string, unknown>) => unknown) {
       const stillNewest = latest.next();
       const reply = replyOf(await ctx.request({ url: apiUrl(config, path), method: 'get' }));
+      state.listed = true;
       if (!reply || !stillNewest()) return;
       const list = pick(reply);
       if (Array.isArray(list)) state.templates = list as TemplateRecord[];
