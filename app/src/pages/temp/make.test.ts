@@ -94,6 +94,12 @@ describe('template editor', () => {
       expect(state.draftVis).toBe(false);
     });
 
+    it('takes the template as the works tab writes its address too (?&item=)', async () => {
+      await app.open(`/pages/temp/make?&item=${enc(JSON.stringify(TEMPLATE))}`);
+      expect(app.service.sent()).toEqual(['temp/getLensList?tempId=t1']);
+      expect(editor().state).toMatchObject({ empty: false, tempTitle: TEMPLATE.tempTitle });
+    });
+
     test.each([
       ['refused', (a: TestApp) => a.service.reply('temp/getLensList', { succ: '0' })],
       ['lost', (a: TestApp) => a.service.fail('temp/getLensList')],
@@ -185,6 +191,19 @@ describe('template editor', () => {
       expect([page.state.index, page.state.src]).toEqual([2, previewOf('C')]);
       vi.advanceTimersByTime(DELAYS.swipe);
       expect([page.state.index, page.state.src]).toEqual([1, previewOf('B')]);
+    });
+
+    it('items tapped while a swipe settles open nothing, so no edit lands on the lens swiped to', async () => {
+      const page = await openTemplate([lensOf('A'), lensOf('B', { lens_text: '乙' })]);
+      page.methods.onSwiper(1);
+      page.methods.tapItem(0);
+      page.methods.tapItem(3);
+      await app.flush();
+      expect(page.state.textVis).toBe(false);
+      expect(app.runtime.navLog.filter((n) => n.kind === 'navigateTo')).toHaveLength(1);
+      vi.advanceTimersByTime(DELAYS.swipe);
+      page.methods.tapItem(0);
+      expect(page.state).toMatchObject({ textVis: true, linshi: '乙' });
     });
 
     it('play asks for the moving preview once; the flag clears after 200 ms', async () => {

@@ -115,6 +115,8 @@ export default definePage({
     /** The page is gone: a late reply must not store its lenses over the user's draft. */
     let unloaded = false;
     let saving = false;
+    /** Swipes whose 800 ms have not passed: the item strip still shows the lens swiped away from. */
+    let swipesPending = 0;
     let playTimer: ReturnType<typeof setTimeout> | undefined;
     const timers = new Set<ReturnType<typeof setTimeout>>();
 
@@ -362,7 +364,9 @@ export default definePage({
       // Preview strip and control row
       onSwiper(position: number) {
         state.src = '';
+        swipesPending += 1;
         later(DELAYS.swipe, () => {
+          swipesPending -= 1;
           if (position >= state.lenList.length) return;
           state.index = position;
           rebuildPreview();
@@ -418,6 +422,8 @@ export default definePage({
 
       // Item strip and text dialog
       tapItem(position: number) {
+        // Until the swiped-to lens is current, an edit would land on a lens other than the one tapped.
+        if (swipesPending > 0) return;
         const item: ChangeItem | undefined = current()?.change?.[position];
         if (!item) return;
         if (item.type === 'image') {
