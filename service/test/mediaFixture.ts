@@ -63,8 +63,9 @@ export interface MediaStack {
   close(): Promise<void>;
 }
 
-export async function startMedia(db: Db, dataDir: string, env: Record<string, string> = {}): Promise<MediaStack> {
-  const app = Fastify({ logger: { level: 'silent' } });
+/** With `logs`, the errors the media side logs are collected there, one JSON line each. */
+export async function startMedia(db: Db, dataDir: string, env: Record<string, string> = {}, logs?: string[]): Promise<MediaStack> {
+  const app = Fastify({ logger: logs ? { level: 'error', stream: { write: (line: string) => logs.push(line) } } : { level: 'silent' } });
   const config = { ...loadConfig({}), dataDir, logLevel: 'silent' };
   const media = await registerMedia(app, { db, dataDir, log: app.log, config }, {
     ...process.env, TEMPLATE_SAMPLES: '0', RENDER_CONCURRENCY: '2', ...env,

@@ -141,7 +141,7 @@ describe('render jobs', () => {
     }
   });
 
-  test('a work whose lens is unknown fails cleanly instead of hanging', async () => {
+  test('a work whose lens is unknown fails cleanly instead of hanging: still listed, the user told, the failure logged', async () => {
     const store = makeStore();
     try {
       const workId = 'w0000000000000000000000000000004';
@@ -149,11 +149,15 @@ describe('render jobs', () => {
       // The library lens is gone, so its page cannot be made.
       store.db.pragma('foreign_keys = OFF');
       store.db.prepare("UPDATE work_lenses SET old_lens_id = 'gone' WHERE work_id = ?").run(workId);
-      const stack = await startMedia(store.db, store.dataDir);
-      stack.media.enqueueRender(workId);
+      const logs: string[] = [];
+      // The work is stored as sent for rendering, so the start runs it once by itself.
+      const stack = await startMedia(store.db, store.dataDir, {}, logs);
       await stack.media.idle();
       await stack.close();
-      expect((store.db.prepare('SELECT render_state FROM works WHERE work_id = ?').get(workId) as { render_state: string }).render_state).toBe('failed');
+      expect(store.db.prepare('SELECT kind, mp4, render_state FROM works WHERE work_id = ?').get(workId)).toEqual({ kind: 'work', mp4: '', render_state: 'failed' });
+      expect(store.db.prepare("SELECT type, content FROM notices WHERE temp_id = ?").all(workId)).toEqual([{ type: '1', content: '视频合成失败，请稍后重新合成' }]);
+      const failure = logs.map((line) => JSON.parse(line)).find((entry) => entry.msg === 'render failed');
+      expect(failure).toMatchObject({ level: 50, kind: 'work', target: workId, err: { message: expect.any(String) } });
     } finally {
       store.cleanup();
     }
