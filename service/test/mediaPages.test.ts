@@ -119,6 +119,23 @@ describe('share page', () => {
     expect(res.body).not.toContain('<script>');
   });
 
+  test('a shared template shows the template and its sample video', async () => {
+    store.db.prepare(`INSERT INTO templates (temp_id, temp_title, temp_desc, temp_img, mp4, sort_seq, create_time)
+      VALUES ('t9', '新春贺卡', '送上新春祝福', '/c01.jpg', 'http://127.0.0.1:8090/t9/test-name.mp4', 1, '2024-01-01 10:00:00')`).run();
+    const res = await stack.app.inject({ url: '/share?tempId=t9' });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain('<meta property="og:title" content="新春贺卡">');
+    expect(res.body).toContain('<video src="http://127.0.0.1:8090/t9/test-name.mp4"');
+  });
+
+  test('a work whose render failed says so instead of "rendering"', async () => {
+    saveWork(store.db, 'w0000000000000000000000000000010', [{ lensId: LENS_A, text: 'x', subtitle: '', seconds: 1 }]);
+    store.db.prepare("UPDATE works SET render_state = 'failed' WHERE work_id = ?").run('w0000000000000000000000000000010');
+    const res = await stack.app.inject({ url: '/share?tempId=w0000000000000000000000000000010' });
+    expect(res.body).toContain('视频合成失败');
+    expect(res.body).not.toContain('视频合成中');
+  });
+
   test('an unknown work gets a friendly not-found page', async () => {
     const res = await stack.app.inject({ url: '/share?tempId=unknown' });
     expect(res.statusCode).toBe(404);

@@ -18,12 +18,32 @@ function page(head: string, body: string): string {
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">${head}<style>${STYLE}</style></head><body><main>${body}<div class="brand">Zuvivuv · 做动画像搭积木一样简单</div></main></body></html>`;
 }
 
+interface Shared {
+  title: string | null;
+  description: string;
+  cover: string;
+  mp4: string;
+  failed: boolean;
+}
+
+/** A work of a user, or a template: the template preview and the collections list share templates. */
+function shared(db: Db, id: string): Shared | null {
+  const work = getWork(db, id);
+  if (work) return work.kind === 'empty' ? null : { ...work, failed: work.renderState === 'failed' };
+  const template = db.prepare('SELECT temp_title, temp_desc, temp_img, mp4 FROM templates WHERE temp_id = ?').get(id) as
+    | { temp_title: string; temp_desc: string; temp_img: string; mp4: string }
+    | undefined;
+  return template
+    ? { title: template.temp_title, description: template.temp_desc, cover: template.temp_img, mp4: template.mp4, failed: false }
+    : null;
+}
+
 export function registerShare(app: FastifyInstance, db: Db): void {
   app.get('/share', async (request, reply) => {
     const { tempId = '' } = request.query as { tempId?: string };
-    const work = tempId ? getWork(db, tempId) : null;
+    const work = tempId ? shared(db, tempId) : null;
     reply.header('content-security-policy', SHARE_CSP).type('text/html; charset=utf-8');
-    if (!work || work.kind === 'empty') {
+    if (!work) {
       return reply.code(404).send(page('<title>作品不存在</title>',
         '<div class="missing"><b>作品不存在或已删除</b><span>这个分享链接已经失效，去 Zuvivuv 看看别的作品吧</span></div>'));
     }
@@ -42,7 +62,7 @@ export function registerShare(app: FastifyInstance, db: Db): void {
     const media = work.mp4
       ? `<video src="${escapeHtml(work.mp4)}"${poster} controls playsinline preload="metadata"></video>`
       : `${cover ? `<img class="cover" src="${escapeHtml(cover)}" alt="">` : ''}`;
-    const info = `<div class="info"><h1>${escapeHtml(title)}</h1><p>${escapeHtml(work.description)}</p>${work.mp4 ? '' : '<div class="wait">视频合成中，请稍后再来看看</div>'}</div>`;
+    const info = `<div class="info"><h1>${escapeHtml(title)}</h1><p>${escapeHtml(work.description)}</p>${work.mp4 ? '' : `<div class="wait">${work.failed ? '视频合成失败，请在 Zuvivuv 中重新合成' : '视频合成中，请稍后再来看看'}</div>`}</div>`;
     return reply.send(page(`<title>${escapeHtml(title)}</title>${og}`, media + info));
   });
 }
