@@ -7,7 +7,8 @@ export interface Reply<L = unknown> {
   [field: string]: unknown;
 }
 
-export function isGood(reply: unknown): reply is Reply {
+/** Narrows to a good reply; a reply that is not good keeps its type, so its `msg` can still be read. */
+export function isGood<T>(reply: T): reply is T & Reply & { succ: '1' } {
   return typeof reply === 'object' && reply !== null && (reply as Reply).succ === '1';
 }
 
