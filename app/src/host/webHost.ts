@@ -8,71 +8,129 @@ export function hashOf(page: PageInstance): string {
   return `#/${pageUrl(page.route, page.query)}`;
 }
 
+/** Our history entries hold their place in the browser's session history, so a move tells its direction and size. */
+function entryIndex(state: unknown): number | null {
+  const index = (state as { index?: unknown } | null)?.index;
+  return typeof index === 'number' ? index : null;
+}
+
+function addressOf(hash: string): string {
+  return hash.replace(/^#\/?/, '');
+}
+
 /**
- * Ties the runtime to the browser: the address shows the top page (one history
- * entry per stacked page), a reload opens it again, and the browser's back
- * button is the platform's back press, which a page may hold.
+ * Ties the runtime to the browser: one history entry per stacked page above
+ * the tab's entry, the address shows the top page, a reload opens it again,
+ * the browser's back button is the platform's back press (which a page may
+ * hold), forward opens the page again, and a back press with nothing to close
+ * lets the browser leave the app.
  */
 export async function startWebHost(app: AppContext): Promise<void> {
   const { runtime } = app;
-  let depth = 0;
-  let ownPops = 0;
+  /** Index of the entry the browser is on (or will be on, once our own `history.go` lands). */
+  let current = entryIndex(history.state) ?? history.length - 1;
+  /** Index of the entry of the tab page, under the stacked pages' entries. */
+  let base = current;
+  /** We asked the browser to go back; history writes wait until it has. */
+  let goingBack = false;
+  /** A move of the browser is being answered; the history is written once it is done. */
+  let answering = false;
+  /** The hash of the entry the browser moved to: its hashchange is no typed address. */
+  let movedTo: string | null = null;
+
   runtime.onMissingPage = (route) => {
     if (import.meta.env.DEV) console.error(`[router] page not built: ${route}`);
     app.platform.ui.toast({ title: `该页面暂未开放：${route}`, icon: 'none' });
   };
+
+  /** Makes the history match the stack: pushes entries for new pages, goes back over closed ones. */
   const sync = () => {
+    if (goingBack || answering) return;
     const top = runtime.top();
     if (!top) return;
-    const stacked = runtime.stack.length;
-    if (stacked > depth) {
-      history.pushState({ depth: stacked }, '', hashOf(top));
-    } else if (stacked < depth) {
+    const target = base + runtime.stack.length;
+    if (target > current) {
+      for (let at = current + 1; at <= target; at++) history.pushState({ index: at }, '', hashOf(runtime.stack[at - base - 1]));
+    } else if (target < current) {
       // The app went back by itself: drop the entries of the closed pages too.
-      ownPops++;
-      history.go(stacked - depth);
+      goingBack = true;
+      history.go(target - current);
     } else {
-      history.replaceState({ depth: stacked }, '', hashOf(top));
+      history.replaceState({ index: current }, '', hashOf(top));
     }
-    depth = stacked;
+    current = target;
   };
-  runtime.onTopChange = sync;
+
+  /** Runs an answer to a move of the browser, then writes the history once. */
+  const answer = async (run: () => Promise<void>) => {
+    answering = true;
+    try {
+      await run();
+    } finally {
+      answering = false;
+      sync();
+    }
+  };
+
   window.addEventListener('popstate', (event) => {
+    const landed = entryIndex(event.state);
     // A typed address makes an entry without our state: hashchange opens it.
-    if (event.state === null) return;
-    if (ownPops > 0) {
-      ownPops--;
-      const top = runtime.top();
-      if (top) history.replaceState({ depth }, '', hashOf(top));
+    if (landed === null) return;
+    movedTo = location.hash;
+    goingBack = false;
+    if (landed === current) {
+      // Our own go has landed: write what changed meanwhile.
+      sync();
       return;
     }
-    // The browser already left the entry; tell the runtime before it resyncs.
-    depth = Math.max(0, depth - 1);
-    void runtime.backPress().then((result) => {
-      const top = runtime.top();
-      if (!top) return;
-      if (result === 'closed') {
-        history.replaceState({ depth }, '', hashOf(top));
-      } else {
-        // Held by the page, or nothing to close: the user stays, so does the address.
-        depth = runtime.stack.length;
-        history.pushState({ depth }, '', hashOf(top));
+    const from = current;
+    current = landed;
+    if (landed > from) {
+      // Forward: the page of that entry opens again, and the entry is its own.
+      void answer(async () => {
+        await runtime.nav.navigateTo(`/${addressOf(location.hash)}`);
+        base = current - runtime.stack.length;
+      });
+      return;
+    }
+    // Back: each entry left is a back press, which the page may hold (its entry then comes back).
+    void answer(async () => {
+      for (let i = 0; i < from - landed; i++) {
+        const result = await runtime.backPress();
+        if (result === 'none') {
+          // Nothing to close: this entry is the tab's now, and the next back leaves the app.
+          base = current - runtime.stack.length;
+        }
+        if (result !== 'closed') break;
       }
     });
   });
+
   // The user typed or pasted another page address: open it as the app would.
-  window.addEventListener('hashchange', () => {
+  window.addEventListener('hashchange', (event) => {
+    const shown = new URL(event.newURL).hash;
+    if (movedTo !== null && shown === movedTo) {
+      movedTo = null;
+      return;
+    }
     const top = runtime.top();
-    const wanted = location.hash.replace(/^#\/?/, '');
-    if (!wanted || (top && hashOf(top) === location.hash)) return;
-    // The browser already made an entry for the typed address; the opened page takes it.
-    depth++;
-    void runtime.nav.navigateTo(`/${wanted}`).then(() => {
-      const now = runtime.top();
-      if (now && hashOf(now) !== location.hash) history.replaceState({ depth }, '', hashOf(now));
+    if (!addressOf(shown) || (top && hashOf(top) === shown)) return;
+    // The browser made a new entry for it.
+    current++;
+    void answer(async () => {
+      await runtime.nav.navigateTo(`/${addressOf(shown)}`);
     });
   });
-  const start = location.hash.replace(/^#\/?/, '');
-  history.replaceState({ depth: 0 }, '', location.href.split('#')[0]);
-  await launch(app, start || undefined);
+
+  runtime.onTopChange = sync;
+  const start = addressOf(location.hash) || undefined;
+  if (entryIndex(history.state) !== null) {
+    // A reload: the entries below this one are still the browser's, so the reopened page takes this one.
+    await answer(async () => {
+      await launch(app, start);
+      base = current - runtime.stack.length;
+    });
+  } else {
+    await launch(app, start);
+  }
 }

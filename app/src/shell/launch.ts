@@ -1,6 +1,6 @@
 import type { AppContext } from './app';
 import { request } from './request';
-import { ENTRY_ROUTE } from './routes';
+import { ENTRY_ROUTE, routeInfo } from './routes';
 import { KEYS } from './storage';
 
 /**
@@ -16,7 +16,11 @@ export async function launch(app: AppContext, startUrl?: string): Promise<void> 
     .then(() => request(platform, { url: `${config.$baseUrl}version/checkVersion`, method: 'get' }))
     .catch(() => undefined);
   await runtime.nav.reLaunch(`/${ENTRY_ROUTE}`);
-  if (startUrl && startUrl.replace(/^\//, '').split('?')[0] !== ENTRY_ROUTE) {
-    await runtime.nav.navigateTo(startUrl.startsWith('/') ? startUrl : `/${startUrl}`);
-  }
+  if (!startUrl) return;
+  const address = startUrl.startsWith('/') ? startUrl : `/${startUrl}`;
+  const route = address.slice(1).split('?')[0];
+  if (route === ENTRY_ROUTE) return;
+  // A tab is where the user's own tap on the tab bar had taken them: not guarded, as that tap was not.
+  if (routeInfo(route)?.tab) await runtime.tabTap(route);
+  else await runtime.nav.navigateTo(address);
 }

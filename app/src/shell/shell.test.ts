@@ -125,6 +125,21 @@ describe('launch', () => {
     expect((app.top().state as { noticeShown: boolean }).noticeShown).toBe(true);
   });
 
+  // A reload opens the page its address names over the entry tab, the way the user had reached it.
+  it.each([
+    ['pages/index/works', false, ['pages/index/works']],
+    ['/pages/temp/detail?item=%7B%22tempId%22%3A3%7D', false, ['pages/index/temps', 'pages/temp/detail']],
+    ['pages/temp/make?item=empty', false, ['pages/index/temps', 'pages/login/index']],
+    ['pages/temp/make?item=empty', true, ['pages/index/temps', 'pages/temp/make']],
+    ['pages/index/temps', false, ['pages/index/temps']],
+  ])('reopens %s (signed in: %s)', async (start, signedIn, stack) => {
+    const app = createTestApp();
+    if (signedIn) app.signIn();
+    await launch(app, start);
+    await app.flush();
+    expect(app.runtime.pages().map((p) => p.route)).toEqual(stack);
+  });
+
   it('ignores a failed version check', async () => {
     const app = createTestApp();
     await launch(app);
