@@ -43,12 +43,17 @@ export interface Paged {
 
 export const offsetOf = (page: Paged) => (page.pageNo - 1) * page.pageSize;
 
+// The SMS login shows the refusal's msg as it is, so a mistyped phone reads as a person would say it.
+const PHONE_MISSING = '请输入手机号码';
+const PHONE_WRONG = '请输入正确的手机号码';
+
 function validationMessage(error: FastifyError): string {
   const first = error.validation?.[0];
   if (!first) return '参数错误';
   const missing = (first.params as { missingProperty?: string } | undefined)?.missingProperty;
-  if (missing) return `缺少参数 ${missing}`;
+  if (missing) return missing === 'phone' ? PHONE_MISSING : `缺少参数 ${missing}`;
   const field = first.instancePath.replace(/^\//, '').split('/')[0];
+  if (field === 'phone') return PHONE_WRONG;
   return field ? `参数 ${field} 不正确` : '参数错误';
 }
 

@@ -101,6 +101,13 @@ describe('SMS codes', () => {
     expect(reply.body.succ).toBe('0');
   });
 
+  test.each([
+    ['a short phone', { phone: '1380013800', code: '123456' }, '请输入正确的手机号码'],
+    ['no phone', { code: '123456' }, '请输入手机号码'],
+  ])('the SMS login refuses %s with a message the page can show as it is', async (_name, body, msg) => {
+    expect((await service.post('regAndLogin', body)).body).toEqual({ succ: '0', msg });
+  });
+
   test('the outbox answers only loopback clients and only while no gateway is configured', async () => {
     const ctx = await contextFor({ SMS_GATEWAY_URL: '' });
     const app = await buildApp(ctx.ctx);
