@@ -1,15 +1,16 @@
 // support.js first: it puts the media recorder in place before the app is imported.
 import { DEMO_PASSWORD, DEMO_PHONE, DEMO_USER_ID, enc, outboxCode, startTestService, type TestService } from './support.js';
 import { Writable } from 'node:stream';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { pino } from 'pino';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { migrate, openDatabase } from '../src/db/database.js';
 import { requestSerializer } from '../src/http.js';
+import { videoPath } from '../src/media/download.js';
 import { wechatAuthCode } from '../src/routes/account.js';
 import { MAX_ATTEMPTS, sendCode, useCode } from '../src/accounts/sms.js';
 
@@ -230,7 +231,11 @@ describe('profile', () => {
     const user = (await service.post('regAndLogin', { phone, code: await outboxCode(service, phone) })).body.user;
     const work = (await service.get(`temp/createTemp?userId=${user.userId}`)).body.tempUser.tempId;
     expect(work).toBeTruthy();
+    const video = videoPath(service.dataDir, work)!;
+    mkdirSync(dirname(video), { recursive: true });
+    writeFileSync(video, 'video');
     expect((await service.post('reg/cancel', { userId: user.userId })).body.succ).toBe('1');
+    expect(existsSync(video)).toBe(false);
     expect((await service.get(`home/getUserInfo?userId=${user.userId}`)).body.succ).toBe('0');
     expect((await service.post('reg/cancel', { userId: user.userId })).body.succ).toBe('0');
   });

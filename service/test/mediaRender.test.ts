@@ -96,6 +96,23 @@ describe('render jobs', () => {
     }
   });
 
+  test('a work deleted while it renders leaves no video behind on the download server', async () => {
+    const store = makeStore();
+    try {
+      const workId = 'w0000000000000000000000000000005';
+      saveWork(store.db, workId, [{ lensId: LENS_A, text: '删除', subtitle: '', seconds: 1 }]);
+      const stack = await startMedia(store.db, store.dataDir);
+      // The start has read the work and is rendering it now.
+      store.db.prepare('DELETE FROM works WHERE work_id = ?').run(workId);
+      await stack.media.idle();
+      await stack.close();
+      expect(existsSync(videoPath(store.dataDir, workId)!)).toBe(false);
+      expect(store.db.prepare('SELECT COUNT(*) AS n FROM notices').get()).toEqual({ n: 0 });
+    } finally {
+      store.cleanup();
+    }
+  });
+
   test('a job over its time limit is ended, the work stays listed without video and the user is told', async () => {
     const store = makeStore();
     try {

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import Database from 'better-sqlite3';
-import { join } from 'node:path';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { videoPath } from '../src/media/download.js';
 import { setWorkRenderFailed, setWorkVideo } from '../src/works.js';
 import { DEMO_USER_ID, enc, outboxCode, startTestService, type Json, type TestService } from './support.js';
 
@@ -64,10 +66,16 @@ describe('works lists', () => {
 
   test('deleting a work removes it and its notices; another user cannot delete it', async () => {
     const [work] = (await service.get(`per/draftList?state=0&userId=${uid}`)).body.list;
+    const video = videoPath(service.dataDir, work.tempId)!;
+    mkdirSync(dirname(video), { recursive: true });
+    writeFileSync(video, 'video');
     expect((await service.del(`temp/deleteTemp?tempId=${work.tempId}&userId=${other}`)).body.succ).toBe('0');
+    expect(existsSync(video)).toBe(true);
     expect((await service.get(`temp/deleteTemp?tempId=${work.tempId}`)).status).toBe(404);
     const removed = await service.del(`temp/deleteTemp?tempId=${work.tempId}`);
     expect(removed.body.succ).toBe('1');
+    // The download server no longer hands out its video.
+    expect(existsSync(video)).toBe(false);
     expect((await service.get(`per/draftList?state=0&userId=${uid}`)).body.list.some((w: Json) => w.tempId === work.tempId)).toBe(false);
     expect((await service.get(`home/getNoticeList?userId=${uid}`)).body.list.some((n: Json) => n.tempId === work.tempId)).toBe(false);
     const again = await service.del(`temp/deleteTemp?tempId=${work.tempId}`);

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { availableParallelism } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { mkdirSync, rmSync } from 'node:fs';
 import type { ServiceContext } from '../context.js';
 import { describePrograms } from '../programs.js';
@@ -120,6 +120,9 @@ export async function registerMedia(app: FastifyInstance, ctx: ServiceContext, e
       await renderVideo({ lenses, musicFile: mp3, voice: work.dubbing ? voiceForCode(db, work.dubbing) : null, outFile: out }, options);
       if (setWorkVideo(db, work.workId, videoUrl(work.workId))) {
         addNotice(db, work.userId, { type: '1', title: work.title || '新建动画', content: '您的作品已合成完成，快去看看吧', tempId: work.workId });
+      } else {
+        // Deleted while rendering: its video must not stay reachable on the download server.
+        rmSync(dirname(out), { recursive: true, force: true });
       }
     } else {
       const sample = job.kind === 'template'

@@ -11,6 +11,7 @@ import { hashPassword, verifyPassword } from '../accounts/passwords.js';
 import { grantResetProof, sendCode, takeResetProof, useCode } from '../accounts/sms.js';
 import { userRecord, type UserRow } from '../records.js';
 import { requireUser } from '../users.js';
+import { removeVideos, workIdsOf } from './works.js';
 
 /** How far `ptime` of a WeChat login may lie from now. */
 export const PTIME_WINDOW_MS = 10 * 60_000;
@@ -176,8 +177,10 @@ export function accountRoutes(app: FastifyInstance, { db, config, dataDir }: Ser
     { schema: bodySchema({ userId: id }, ['userId']) },
     async (request) => {
       const user = requireUser(db, request.body.userId);
+      const works = workIdsOf(db, user.user_id);
       db.prepare('DELETE FROM users WHERE user_id = ?').run(user.user_id);
       await rm(userImagesDir(dataDir, user.user_id), { recursive: true, force: true });
+      await removeVideos(dataDir, works);
       return ok();
     },
   );

@@ -1,11 +1,28 @@
 /** The user's works and drafts, and their removal. */
 import type { FastifyInstance } from 'fastify';
+import { rm } from 'node:fs/promises';
+import { dirname } from 'node:path';
 import type { ServiceContext } from '../context.js';
+import type { Db } from '../db/database.js';
+import { videoPath } from '../media/download.js';
 import { id, ok, optionalId, querySchema, refuse, text } from '../http.js';
 import { workRecord, type WorkRow } from '../records.js';
 import { requireUser } from '../users.js';
 
-export function worksRoutes(app: FastifyInstance, { db }: ServiceContext): void {
+/** Removes the rendered videos of works that are gone, so the download server no longer hands them out. */
+export async function removeVideos(dataDir: string, workIds: string[]): Promise<void> {
+  for (const workId of workIds) {
+    const file = videoPath(dataDir, workId);
+    if (file) await rm(dirname(file), { recursive: true, force: true });
+  }
+}
+
+/** Ids of the user's works, taken before the user (and with it the works) is deleted. */
+export function workIdsOf(db: Db, userId: string): string[] {
+  return (db.prepare('SELECT work_id FROM works WHERE user_id = ?').all(userId) as { work_id: string }[]).map((row) => row.work_id);
+}
+
+export function worksRoutes(app: FastifyInstance, { db, dataDir }: ServiceContext): void {
   app.get<{ Querystring: { state: string; userId: string } }>(
     '/per/draftList',
     { schema: querySchema({ state: { type: 'string', enum: ['0', '1'] }, userId: id, source: text(20) }, ['state', 'userId']) },
@@ -30,6 +47,7 @@ export function worksRoutes(app: FastifyInstance, { db }: ServiceContext): void 
         db.prepare('DELETE FROM notices WHERE temp_id = ?').run(tempId);
         db.prepare('DELETE FROM works WHERE work_id = ?').run(tempId);
       })();
+      await removeVideos(dataDir, [tempId]);
       return ok();
     },
   );
