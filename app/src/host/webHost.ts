@@ -122,6 +122,12 @@ export async function startWebHost(app: AppContext): Promise<void> {
     });
   });
 
+  // The app sent to the background (another browser tab, the phone locked) hides the page on top.
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') runtime.appHide();
+    else runtime.appShow();
+  });
+
   runtime.onTopChange = sync;
   const start = addressOf(location.hash) || undefined;
   if (entryIndex(history.state) !== null) {

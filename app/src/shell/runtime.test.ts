@@ -111,3 +111,19 @@ describe('page runtime', () => {
     expect(runtime.top()?.frame.shown).toBe(true);
   });
 });
+
+describe('app in the background', () => {
+  it('hides the page on top and shows it again on return, leaving the pages below alone', async () => {
+    const log: string[] = [];
+    const { runtime } = setup({ 'pages/index/temps': logged(log), 'pages/temp/detail': logged(log) });
+    await runtime.nav.reLaunch('/pages/index/temps');
+    await runtime.nav.navigateTo('/pages/temp/detail');
+    log.length = 0;
+    runtime.appHide();
+    runtime.appHide();
+    runtime.appShow();
+    runtime.appShow();
+    await runtime.nav.navigateBack();
+    expect(log).toEqual(['detail:hide', 'detail:show', 'detail:hide', 'detail:unload', 'temps:show']);
+  });
+});

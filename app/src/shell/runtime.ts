@@ -196,6 +196,16 @@ export class PageRuntime {
     });
   }
 
+  /** The app went to the background: the page on top hides, as when another page covers it. */
+  appHide(): void {
+    this.hide(this.top());
+  }
+
+  /** The app came back to the foreground: the page on top shows again. */
+  appShow(): void {
+    this.show(this.top(), false);
+  }
+
   pageScroll(page: PageInstance, scrollTop: number): void {
     page.frame.scrollTop = scrollTop;
     this.call(page, 'onPageScroll', { scrollTop });
