@@ -41,15 +41,15 @@ describe('template editor in a phone browser', () => {
     await e2e?.close();
   });
 
-  it('preview → editor → edit a text → render; the service finishes a playable video', async () => {
+  it('preview → editor → edit a text → leave and restore the draft → render; the service finishes a playable video', async () => {
     const page = await e2e.phonePage();
     await page.goto(e2e.stack.appUrl);
     const user = await e2e.signInDemo(page);
     const { list } = await e2e.api<{ list: TemplateRecord[] }>('temp/searchByTitle?tempTitle=');
     const template = list[0];
 
-    // The template preview, as a tap on its tile opens it.
-    await page.goto(`${e2e.stack.appUrl}?from=e2e#/pages/temp/detail?item=${encodeURIComponent(JSON.stringify(template))}`);
+    // The template preview, opened on top of the running app as a tap on its tile opens it.
+    await page.goto(`${e2e.stack.appUrl}#/pages/temp/detail?item=${encodeURIComponent(JSON.stringify(template))}`);
     await page.getByRole('button', { name: '使用模板' }).click();
 
     const editor = page.locator('[data-route="pages/temp/make"]');
@@ -71,6 +71,16 @@ describe('template editor in a phone browser', () => {
     await expect.poll(() => firstText.innerText()).toContain(shown);
     await expect.poll(() => preview.getAttribute('src')).toContain(`&text=${encodeURIComponent(shown)}`);
 
+    // Leaving without saving keeps the edit: the next editor offers it, even after the template's own lenses arrived.
+    await editor.getByRole('button', { name: '返回' }).click();
+    await page.getByRole('button', { name: '不保存' }).click();
+    await page.getByRole('button', { name: '使用模板' }).click();
+    await page.getByText('是否加载未完成的作品').waitFor();
+    await editor.locator('.items .item.text').first().waitFor();
+    await page.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => firstText.innerText()).toContain(shown);
+    await expect.poll(() => preview.getAttribute('src')).toContain(`&text=${encodeURIComponent(shown)}`);
+
     // "合成": title, then the render.
     await editor.locator('.bottom-bar').getByRole('button', { name: '合成' }).click();
     const title = `编辑器作品 ${Date.now()}`;
@@ -80,7 +90,8 @@ describe('template editor in a phone browser', () => {
     const workId = new URL((await compose).url()).searchParams.get('tempId') ?? '';
     expect(workId).not.toBe('');
     await page.getByText('导出成功').waitFor();
-    await page.waitForURL(/#\/pages\/index\/works/, { timeout: 10_000 });
+    await page.locator('[data-route="pages/index/works"]').waitFor({ timeout: 10_000 });
+    await expect.poll(() => editor.count()).toBe(0);
 
     // The service renders the work; the works list then names its video.
     let work: WorkRow | undefined;
