@@ -27,11 +27,14 @@ describe('work detail page', () => {
   });
 
   it.each([
-    { name: 'a rendered work', record: work, source: 'http://down.test/8/test-name.mp4?v=2' },
-    { name: 'a work still rendering', record: { ...work, mp4: '' }, source: '' },
-  ])('plays the record’s own address under its poster: $name', async ({ record, source }) => {
+    { name: 'a rendered work', record: work, source: 'http://down.test/8/test-name.mp4?v=2', empty: '' },
+    { name: 'a draft', record: { ...work, mp4: '' }, source: '', empty: '暂无视频' },
+    { name: 'a work still rendering', record: { ...work, mp4: '', renderState: 'queued' }, source: '', empty: '视频合成中，完成后即可播放' },
+    { name: 'a failed render', record: { ...work, mp4: '', renderState: 'failed' }, source: '', empty: '视频合成失败' },
+  ])('plays the record’s own address under its poster: $name', async ({ record, source, empty }) => {
     const p = await openDetail(record);
     expect(p.methods.source()).toBe(source);
+    expect(p.methods.emptyText()).toBe(empty);
     expect(p.methods.poster()).toBe('http://api.test/image/showImage?imageName=cover8.jpg');
     expect(p.state.item).toEqual(record);
   });

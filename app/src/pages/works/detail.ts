@@ -31,6 +31,14 @@ export default definePage({
         return state.item?.mp4 ?? '';
       },
 
+      /** Said over the poster when there is nothing to play: a draft, a work still rendering, or a failed render. */
+      emptyText(): string {
+        if (!state.item || state.item.mp4) return '';
+        if (state.item.renderState === 'failed') return '视频合成失败';
+        if (state.item.renderState === 'queued') return '视频合成中，完成后即可播放';
+        return '暂无视频';
+      },
+
       /** The same three buttons whichever list the record came from. */
       sheetButtons: () => SHARE_BUTTONS,
       openSheet() {
