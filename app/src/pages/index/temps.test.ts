@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { launch } from '../../shell/launch';
 import { createTestApp, type TestApp } from '../../../test/support/harness';
 import type def from './temps';
 
@@ -39,6 +40,12 @@ describe('templates tab', () => {
     expect(page.state.searchResults.map((t) => t.tempId)).toEqual([2]);
     await m.onSearchInput('');
     expect(page.state.searchResults).toEqual([]);
+    // A late reply to a text the user has since deleted brings nothing back.
+    const late = m.onSearchInput('秋');
+    await m.onSearchInput('');
+    await app.service.reply('temp/searchByTitle', { succ: '1', list: [tpl(3)] });
+    await late;
+    expect(page.state.searchResults).toEqual([]);
   });
 
   it('hands a category to the create tab through tempsItem', async () => {
@@ -57,5 +64,79 @@ describe('templates tab', () => {
     const [{ value, navigations }] = written as Array<{ value: string; navigations: number }>;
     expect(JSON.parse(value)).toMatchObject({ firstType: '1', tempTypeId: '', typeName: '全部模板', auther: true });
     expect(app.runtime.navLog.slice(navigations)).toEqual([{ kind: 'switchTab', url: '/pages/index/make', done: true }]);
+  });
+
+  it.each([
+    [0, '/pages/index/banner/banner1'],
+    [1, '/pages/index/banner/banner3'],
+    [2, '/pages/index/banner/banner2'],
+  ])('banner %i opens %s', async (position, url) => {
+    app.page<typeof def>().methods.openBanner(position);
+    await app.flush();
+    expect(app.runtime.navLog.at(-1)).toEqual({ kind: 'navigateTo', url, done: true });
+    expect(app.top().route).toBe(url.slice(1));
+  });
+
+  it('opens the preview with the whole template record intact', async () => {
+    const record = { ...tpl(5), tempTitle: '50% 折扣 & "特惠"', tempDesc: 'a=b#c' };
+    app.page<typeof def>().methods.openTemplate(record);
+    await app.flush();
+    expect(app.top().route).toBe('pages/temp/detail');
+    expect(JSON.parse(app.top().query.item)).toEqual(record);
+  });
+
+  it('brings the home content back on an empty text or an empty result, and keeps the results otherwise', async () => {
+    const page = app.page<typeof def>();
+    const m = page.methods;
+    const search = async (text: string, answer: (path: string) => Promise<unknown>) => {
+      const done = m.onSearchInput(text);
+      await answer('temp/searchByTitle');
+      await done;
+    };
+    await search('新', (path) => app.service.reply(path, { succ: '1', list: [tpl(1), tpl(2)] }));
+    expect(page.state.searchResults).toHaveLength(2);
+    await search('新年', (path) => app.service.reply(path, { succ: '0', msg: 'busy' }));
+    await search('新年快', (path) => app.service.fail(path));
+    expect(page.state.searchResults).toHaveLength(2);
+    await search('没有', (path) => app.service.reply(path, { succ: '1', list: [] }));
+    expect(page.state.searchResults).toEqual([]);
+    const sent = app.service.sent().length;
+    await m.onSearchInput('');
+    expect(app.service.sent()).toHaveLength(sent);
+    expect(app.platform.toasts).toEqual([]);
+  });
+
+  it('shows an empty grid and no sections when the home calls fail or are refused', async () => {
+    await app.service.reply('home/getTempType', { succ: '0', list: [type('7', '餐饮')] });
+    await app.service.reply('home/getRefreshList', { succ: '1', recommendList: [] });
+    const { state } = app.page<typeof def>();
+    expect(state.categories).toEqual([]);
+    expect(state.sections).toEqual([]);
+    expect(app.platform.toasts).toEqual([]);
+  });
+
+  it('hides the notice when another page or tab covers it, and shows it once per launch', async () => {
+    const page = app.page<typeof def>();
+    expect(page.state.noticeShown).toBe(true);
+    page.methods.openHalf();
+    await app.flush();
+    expect(app.top().route).toBe('pages/index/half');
+    await app.runtime.nav.navigateBack();
+    await app.flush();
+    // Hidden by the covering page without storing anything: it stays hidden for this run.
+    expect(page.state.noticeShown).toBe(false);
+    expect(app.platform.store.get('maskvis')).toBeUndefined();
+
+    const next = createTestApp();
+    await next.runtime.nav.reLaunch('/pages/index/temps');
+    const fresh = next.page<typeof def>();
+    fresh.methods.closeNotice();
+    expect(next.platform.store.get('maskvis')).toBe('over');
+    await next.tab('pages/index/make');
+    await next.tab('pages/index/temps');
+    expect(fresh.state.noticeShown).toBe(false);
+    await launch(next);
+    await next.flush();
+    expect(next.page<typeof def>().state.noticeShown).toBe(true);
   });
 });
