@@ -4,8 +4,12 @@ import 'vant/es/dialog/style';
 import type { Ui } from '../ui';
 import { overlays } from './overlays';
 
+// Toasts and the loading indicator share one layer: hiding the indicator must not take a later toast with it.
+let loadingUp = false;
+
 export const webUi: Ui = {
   toast({ title, icon = 'success', position = 'center', duration = 1500 }) {
+    loadingUp = false;
     showToast({
       message: title,
       type: icon === 'success' ? 'success' : icon === 'error' ? 'fail' : 'text',
@@ -15,9 +19,12 @@ export const webUi: Ui = {
     });
   },
   showLoading(options) {
+    loadingUp = true;
     showLoadingToast({ message: options?.title ?? '', forbidClick: true, duration: 0 });
   },
   hideLoading() {
+    if (!loadingUp) return;
+    loadingUp = false;
     closeToast();
   },
   async confirm({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
