@@ -381,6 +381,24 @@ describe('works tab', () => {
     expect(app.platform.clipboardTexts).toEqual(['http://down.test/1/test-name.mp4']);
   });
 
+  it('offers the login to a visitor instead of asking for lists, and loads once signed in', async () => {
+    app.platform.store.remove('user');
+    await app.tab('pages/index/works');
+    const p = page();
+    vi.advanceTimersByTime(45_000);
+    expect([p.state.visitor, app.service.sent(), app.platform.loading]).toEqual([true, [], []]);
+    p.methods.login();
+    await app.flush();
+    expect(app.runtime.navLog.at(-1)?.url).toBe('/pages/login/index');
+
+    app.signIn();
+    app.bus.emit('loginSuccess');
+    await app.service.reply(WORKS, { succ: '1', list: [rec(1)] });
+    expect([p.state.visitor, p.state.rows.length]).toEqual([false, 1]);
+    app.bus.emit('logoutSuccess');
+    expect(p.state.visitor).toBe(true);
+  });
+
   it('reloads the current list on getListPage4 and loginSuccess, and forgets the rows at logout', async () => {
     const p = await openWith([rec(1)]);
     await switchTo(2, [rec(2)]);

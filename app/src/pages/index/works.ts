@@ -2,6 +2,7 @@ import { definePage } from '../../shell/runtime';
 import { pageUrl, serviceQuery } from '../../shell/query';
 import { apiUrl, imageUrl, isGood, replyOf, videoFileUrl } from '../../service';
 import { copyVideoLink, shareCard, shareToWeChat, SHARE_BUTTONS, type ShareKey, type SheetButton } from '../../shell/share';
+import { LOGIN_URL } from '../../shell/guard';
 import type { HandedRecord } from '../works/_record';
 
 /** A row of any of the three lists. */
@@ -60,6 +61,8 @@ export default definePage({
     sheetShown: false,
     /** The selected list has answered at least once (an empty list then says so). */
     loaded: false,
+    /** Nobody is signed in (the tab bar is not guarded): the tab offers the login instead of lists. */
+    visitor: false,
     statusBar: 0,
   }),
   setup(ctx) {
@@ -80,6 +83,9 @@ export default definePage({
 
     async function load(): Promise<void> {
       const selector = state.selector;
+      // A visitor has no lists to ask for; asking would only flash the loading indicator at every tick.
+      state.visitor = ctx.userId() === '';
+      if (state.visitor) return;
       const seq = ++requested;
       if (state.rows.length === 0) {
         platform.ui.showLoading({ title: 'Loading...' });
@@ -189,6 +195,7 @@ export default definePage({
       state.selected = '';
       state.selectedIndex = '';
       state.sheetShown = false;
+      state.visitor = true;
     });
 
     return {
@@ -212,6 +219,10 @@ export default definePage({
       },
 
       openDetail,
+
+      login() {
+        void nav.navigateTo(LOGIN_URL);
+      },
 
       /** "编辑": the template editor for a collection, the work editor for a work or draft. */
       edit(record: ListRecord) {
