@@ -56,4 +56,79 @@ describe('templates tab in a phone browser', () => {
     await expect.poll(() => page.locator('.section').count()).toBeGreaterThan(0);
     expect(await page.locator('.notice').count()).toBe(0);
   });
+
+  it('keeps the address, reload, back and forward in step with the pages', async () => {
+    const page = await e2e.phonePage();
+    await page.goto('about:blank');
+    await page.goto(e2e.stack.appUrl);
+    await page.getByRole('button', { name: '关闭' }).click();
+    const shown = () => page.locator('.page-frame:visible').getAttribute('data-route');
+
+    const tile = page.locator('.section .tile').first();
+    const title = (await tile.locator('.title').innerText()).trim();
+    await tile.click();
+    await expect.poll(shown).toBe('pages/temp/detail');
+    const detailUrl = page.url();
+    expect(detailUrl).toContain('#/pages/temp/detail?item=');
+    // The record travels percent-encoded in the address and arrives whole.
+    expect(JSON.parse(decodeURIComponent(new URL(detailUrl).hash.split('item=')[1])).tempTitle).toBe(title);
+
+    // A reload keeps the user on the page; back returns to the tab, forward opens the page again.
+    await page.reload();
+    await expect.poll(shown).toBe('pages/temp/detail');
+    await page.locator('.page-frame:visible').getByText(title).first().waitFor();
+    await page.goBack();
+    await expect.poll(shown).toBe('pages/index/temps');
+    await expect.poll(() => page.url()).toContain('#/pages/index/temps');
+    await page.goForward();
+    await expect.poll(shown).toBe('pages/temp/detail');
+    await page.goBack();
+    await expect.poll(shown).toBe('pages/index/temps');
+    // Back on a tab page leaves the app.
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe('about:blank');
+
+    // A page address opened directly shows that page, with the tab under it.
+    await page.goto(detailUrl);
+    await expect.poll(shown).toBe('pages/temp/detail');
+    await page.goBack();
+    await expect.poll(shown).toBe('pages/index/temps');
+  });
+
+  it('lets the editor hold the browser back button for its leave dialog', async () => {
+    const page = await e2e.phonePage();
+    await page.goto(e2e.stack.appUrl);
+    await e2e.signInDemo(page);
+    await page.getByRole('button', { name: '关闭' }).click();
+    await page.locator('.section .tile').first().click();
+    await page.getByText('使用模板').click();
+    await expect.poll(() => page.url()).toContain('#/pages/temp/make?item=');
+    const editorUrl = page.url();
+    await page.getByText('合成').first().waitFor();
+
+    await page.goBack();
+    await page.getByText('是否保存?').waitFor();
+    await expect.poll(() => page.url()).toBe(editorUrl);
+    await page.getByRole('button', { name: '不保存' }).click();
+    await expect.poll(() => page.url()).toContain('#/pages/temp/detail?item=');
+    await page.goBack();
+    await expect.poll(() => page.url()).toContain('#/pages/index/temps');
+  });
+
+  it('shows the app in a centred phone-width column on a desktop screen', async () => {
+    const context = await e2e.browser.newContext({ viewport: { width: 1280, height: 800 } });
+    try {
+      const page = await context.newPage();
+      await page.goto(e2e.stack.appUrl);
+      await page.getByPlaceholder('搜索您想要的模板').waitFor();
+      const box = await page.locator('.phone').boundingBox();
+      expect(box?.width).toBe(480);
+      expect(box?.x).toBe((1280 - 480) / 2);
+      // The notice covers the column, not the whole screen.
+      const notice = await page.locator('.notice').boundingBox();
+      expect(notice?.width).toBe(480);
+    } finally {
+      await context.close();
+    }
+  });
 });
