@@ -62,121 +62,121 @@ describe('render behind temp/compose', () => {
   });
 });
 
+/** A fresh store for one test, removed afterwards. */
+async function withStore(body: (store: ReturnType<typeof makeStore>) => Promise<void>): Promise<void> {
+  const store = makeStore();
+  try {
+    await body(store);
+  } finally {
+    store.cleanup();
+  }
+}
+
 describe('render jobs', () => {
-  test('a job running when the service stops runs again at the next start', async () => {
-    const store = makeStore();
+  test('a job running when the service stops runs again at the next start', () => withStore(async (store) => {
+    const workId = 'w0000000000000000000000000000002';
+    saveWork(store.db, workId, [{ lensId: LENS_A, text: '重启测试', subtitle: '', seconds: 2 }]);
+    // The work is stored as sent for rendering, so the start picks it up by itself.
+    const first = await startMedia(store.db, store.dataDir);
+    const state = () => (store.db.prepare('SELECT state FROM media_jobs ORDER BY job_id').get() as { state: string }).state;
+    const jobs = () => (store.db.prepare('SELECT COUNT(*) AS n FROM media_jobs').get() as { n: number }).n;
     try {
-      const workId = 'w0000000000000000000000000000002';
-      saveWork(store.db, workId, [{ lensId: LENS_A, text: '重启测试', subtitle: '', seconds: 2 }]);
-      // The work is stored as sent for rendering, so the start picks it up by itself.
-      const first = await startMedia(store.db, store.dataDir);
-      const state = () => (store.db.prepare('SELECT state FROM media_jobs ORDER BY job_id').get() as { state: string }).state;
-      const jobs = () => (store.db.prepare('SELECT COUNT(*) AS n FROM media_jobs').get() as { n: number }).n;
-      try {
-        expect(state()).toBe('running');
-        // Asking again for the unchanged work adds no second render; a changed work gets one.
-        first.media.enqueueRender(workId);
-        expect(jobs()).toBe(1);
-        store.db.prepare("UPDATE works SET update_time = '2999-01-01 00:00:00' WHERE work_id = ?").run(workId);
-        first.media.enqueueRender(workId);
-        expect(jobs()).toBe(2);
-      } finally {
-        await first.close();
-      }
       expect(state()).toBe('running');
-      expect(existsSync(videoPath(store.dataDir, workId)!)).toBe(false);
-
-      const second = await startMedia(store.db, store.dataDir);
-      await second.media.idle();
-      await second.close();
-      expect(state()).toBe('done');
-      expect(existsSync(videoPath(store.dataDir, workId)!)).toBe(true);
+      // Asking again for the unchanged work adds no second render; a changed work gets one.
+      first.media.enqueueRender(workId);
+      expect(jobs()).toBe(1);
+      store.db.prepare("UPDATE works SET update_time = '2999-01-01 00:00:00' WHERE work_id = ?").run(workId);
+      first.media.enqueueRender(workId);
+      expect(jobs()).toBe(2);
     } finally {
-      store.cleanup();
+      await first.close();
     }
-  });
+    expect(state()).toBe('running');
+    expect(existsSync(videoPath(store.dataDir, workId)!)).toBe(false);
 
-  test('a work deleted while it renders leaves no video behind on the download server', async () => {
-    const store = makeStore();
-    try {
-      const workId = 'w0000000000000000000000000000005';
-      saveWork(store.db, workId, [{ lensId: LENS_A, text: '删除', subtitle: '', seconds: 1 }]);
-      const stack = await startMedia(store.db, store.dataDir);
-      // The start has read the work and is rendering it now.
-      store.db.prepare('DELETE FROM works WHERE work_id = ?').run(workId);
-      await stack.media.idle();
-      await stack.close();
-      expect(existsSync(videoPath(store.dataDir, workId)!)).toBe(false);
-      expect(store.db.prepare('SELECT COUNT(*) AS n FROM notices').get()).toEqual({ n: 0 });
-    } finally {
-      store.cleanup();
-    }
-  });
+    const second = await startMedia(store.db, store.dataDir);
+    await second.media.idle();
+    await second.close();
+    expect(state()).toBe('done');
+    expect(existsSync(videoPath(store.dataDir, workId)!)).toBe(true);
+  }));
 
-  test('a job over its time limit is ended, the work stays listed without video and the user is told', async () => {
-    const store = makeStore();
-    try {
-      const workId = 'w0000000000000000000000000000003';
-      saveWork(store.db, workId, [{ lensId: LENS_A, text: '超时', subtitle: '', seconds: 30 }]);
-      const stack = await startMedia(store.db, store.dataDir, { RENDER_TIME_LIMIT_S: '5' });
-      stack.media.enqueueRender(workId);
-      await stack.media.idle();
-      await stack.close();
-      const row = store.db.prepare('SELECT kind, mp4, render_state FROM works WHERE work_id = ?').get(workId);
-      expect(row).toEqual({ kind: 'work', mp4: '', render_state: 'failed' });
-      const job = store.db.prepare('SELECT state, error FROM media_jobs').get() as { state: string; error: string };
-      expect(job.state).toBe('failed');
-      expect(job.error).toMatch(/longer than 5 s/);
-      expect(store.db.prepare('SELECT content FROM notices WHERE temp_id = ?').get(workId)).toEqual({ content: '视频合成失败，请稍后重新合成' });
-    } finally {
-      store.cleanup();
-    }
-  });
+  test('a work sent again while it renders is listed and announced once, by the newer render', () => withStore(async (store) => {
+    const workId = 'w0000000000000000000000000000006';
+    saveWork(store.db, workId, [{ lensId: LENS_A, text: '第一版', subtitle: '', seconds: 1 }]);
+    const stack = await startMedia(store.db, store.dataDir);
+    // While the start renders the first version, the user changes the work and sends it again.
+    saveWork(store.db, workId, [{ lensId: LENS_B, text: '第二版', subtitle: '', seconds: 1 }]);
+    store.db.prepare("UPDATE works SET update_time = '2999-01-01 00:00:00' WHERE work_id = ?").run(workId);
+    stack.media.enqueueRender(workId);
+    await stack.media.idle();
+    await stack.close();
+    expect(store.db.prepare('SELECT state FROM media_jobs ORDER BY job_id').all()).toEqual([{ state: 'done' }, { state: 'done' }]);
+    expect(store.db.prepare('SELECT render_state FROM works WHERE work_id = ?').get(workId)).toEqual({ render_state: 'done' });
+    expect(store.db.prepare('SELECT COUNT(*) AS n FROM notices WHERE temp_id = ?').get(workId)).toEqual({ n: 1 });
+  }));
 
-  test('after the start, each template and library lens without a video gets a sample video', async () => {
-    const store = makeStore();
-    try {
-      store.db.prepare(`INSERT INTO templates (temp_id, temp_title, temp_desc, temp_img, sort_seq, create_time)
-        VALUES ('t1', '新春贺卡', '', 'c.png', 1, '2024-01-01 10:00:00')`).run();
-      const insert = store.db.prepare("INSERT INTO template_lenses (temp_id, seq, lens_id, lens_text, sub_titles, lens_imgs) VALUES ('t1', ?, ?, ?, '', '')");
-      insert.run(0, LENS_A, '新春快乐');
-      insert.run(1, LENS_B, '此处为字幕,阖家幸福');
-      const stack = await startMedia(store.db, store.dataDir, { TEMPLATE_SAMPLES: '1', TEMPLATE_SAMPLES_DELAY_S: '0' });
-      await stack.media.idle();
-      await stack.close();
-      const videos = [
-        ...(store.db.prepare('SELECT temp_id AS id, mp4 FROM templates').all() as { id: string; mp4: string }[]),
-        ...(store.db.prepare('SELECT lens_id AS id, mp4 FROM lenses').all() as { id: string; mp4: string }[]),
-      ];
-      expect(videos).toHaveLength(3);
-      for (const { id, mp4 } of videos) {
-        expect(mp4).toBe(`http://127.0.0.1:8090/${id}/test-name.mp4`);
-        expect(Number((await probe(videoPath(store.dataDir, id)!)).format.duration)).toBeGreaterThan(0.9);
-      }
-    } finally {
-      store.cleanup();
-    }
-  });
+  test('a work deleted while it renders leaves no video behind on the download server', () => withStore(async (store) => {
+    const workId = 'w0000000000000000000000000000005';
+    saveWork(store.db, workId, [{ lensId: LENS_A, text: '删除', subtitle: '', seconds: 1 }]);
+    const stack = await startMedia(store.db, store.dataDir);
+    // The start has read the work and is rendering it now.
+    store.db.prepare('DELETE FROM works WHERE work_id = ?').run(workId);
+    await stack.media.idle();
+    await stack.close();
+    expect(existsSync(videoPath(store.dataDir, workId)!)).toBe(false);
+    expect(store.db.prepare('SELECT COUNT(*) AS n FROM notices').get()).toEqual({ n: 0 });
+  }));
 
-  test('a work whose lens is unknown fails cleanly instead of hanging: still listed, the user told, the failure logged', async () => {
-    const store = makeStore();
-    try {
-      const workId = 'w0000000000000000000000000000004';
-      saveWork(store.db, workId, [{ lensId: LENS_A, text: 'x', subtitle: '', seconds: 1 }]);
-      // The library lens is gone, so its page cannot be made.
-      store.db.pragma('foreign_keys = OFF');
-      store.db.prepare("UPDATE work_lenses SET old_lens_id = 'gone' WHERE work_id = ?").run(workId);
-      const logs: string[] = [];
-      // The work is stored as sent for rendering, so the start runs it once by itself.
-      const stack = await startMedia(store.db, store.dataDir, {}, logs);
-      await stack.media.idle();
-      await stack.close();
-      expect(store.db.prepare('SELECT kind, mp4, render_state FROM works WHERE work_id = ?').get(workId)).toEqual({ kind: 'work', mp4: '', render_state: 'failed' });
-      expect(store.db.prepare("SELECT type, content FROM notices WHERE temp_id = ?").all(workId)).toEqual([{ type: '1', content: '视频合成失败，请稍后重新合成' }]);
-      const failure = logs.map((line) => JSON.parse(line)).find((entry) => entry.msg === 'render failed');
-      expect(failure).toMatchObject({ level: 50, kind: 'work', target: workId, err: { message: expect.any(String) } });
-    } finally {
-      store.cleanup();
+  test('a job over its time limit is ended, the work stays listed without video and the user is told', () => withStore(async (store) => {
+    const workId = 'w0000000000000000000000000000003';
+    saveWork(store.db, workId, [{ lensId: LENS_A, text: '超时', subtitle: '', seconds: 30 }]);
+    const stack = await startMedia(store.db, store.dataDir, { RENDER_TIME_LIMIT_S: '5' });
+    stack.media.enqueueRender(workId);
+    await stack.media.idle();
+    await stack.close();
+    const row = store.db.prepare('SELECT kind, mp4, render_state FROM works WHERE work_id = ?').get(workId);
+    expect(row).toEqual({ kind: 'work', mp4: '', render_state: 'failed' });
+    const job = store.db.prepare('SELECT state, error FROM media_jobs').get() as { state: string; error: string };
+    expect(job.state).toBe('failed');
+    expect(job.error).toMatch(/longer than 5 s/);
+    expect(store.db.prepare('SELECT content FROM notices WHERE temp_id = ?').get(workId)).toEqual({ content: '视频合成失败，请稍后重新合成' });
+  }));
+
+  test('after the start, each template and library lens without a video gets a sample video', () => withStore(async (store) => {
+    store.db.prepare(`INSERT INTO templates (temp_id, temp_title, temp_desc, temp_img, sort_seq, create_time)
+      VALUES ('t1', '新春贺卡', '', 'c.png', 1, '2024-01-01 10:00:00')`).run();
+    const insert = store.db.prepare("INSERT INTO template_lenses (temp_id, seq, lens_id, lens_text, sub_titles, lens_imgs) VALUES ('t1', ?, ?, ?, '', '')");
+    insert.run(0, LENS_A, '新春快乐');
+    insert.run(1, LENS_B, '此处为字幕,阖家幸福');
+    const stack = await startMedia(store.db, store.dataDir, { TEMPLATE_SAMPLES: '1', TEMPLATE_SAMPLES_DELAY_S: '0' });
+    await stack.media.idle();
+    await stack.close();
+    const videos = [
+      ...(store.db.prepare('SELECT temp_id AS id, mp4 FROM templates').all() as { id: string; mp4: string }[]),
+      ...(store.db.prepare('SELECT lens_id AS id, mp4 FROM lenses').all() as { id: string; mp4: string }[]),
+    ];
+    expect(videos).toHaveLength(3);
+    for (const { id, mp4 } of videos) {
+      expect(mp4).toBe(`http://127.0.0.1:8090/${id}/test-name.mp4`);
+      expect(Number((await probe(videoPath(store.dataDir, id)!)).format.duration)).toBeGreaterThan(0.9);
     }
-  });
+  }));
+
+  test('a work whose lens is unknown fails cleanly instead of hanging: still listed, the user told, the failure logged', () => withStore(async (store) => {
+    const workId = 'w0000000000000000000000000000004';
+    saveWork(store.db, workId, [{ lensId: LENS_A, text: 'x', subtitle: '', seconds: 1 }]);
+    // The library lens is gone, so its page cannot be made.
+    store.db.pragma('foreign_keys = OFF');
+    store.db.prepare("UPDATE work_lenses SET old_lens_id = 'gone' WHERE work_id = ?").run(workId);
+    const logs: string[] = [];
+    // The work is stored as sent for rendering, so the start runs it once by itself.
+    const stack = await startMedia(store.db, store.dataDir, {}, logs);
+    await stack.media.idle();
+    await stack.close();
+    expect(store.db.prepare('SELECT kind, mp4, render_state FROM works WHERE work_id = ?').get(workId)).toEqual({ kind: 'work', mp4: '', render_state: 'failed' });
+    expect(store.db.prepare("SELECT type, content FROM notices WHERE temp_id = ?").all(workId)).toEqual([{ type: '1', content: '视频合成失败，请稍后重新合成' }]);
+    const failure = logs.map((line) => JSON.parse(line)).find((entry) => entry.msg === 'render failed');
+    expect(failure).toMatchObject({ level: 50, kind: 'work', target: workId, err: { message: expect.any(String) } });
+  }));
 });

@@ -118,6 +118,8 @@ export async function registerMedia(app: FastifyInstance, ctx: ServiceContext, e
       const mp3 = work.mp3 ? musicFile(work.mp3, work.userId) : null;
       if (work.mp3 && !mp3) log.warn({ work: work.workId }, 'music of the work is gone; rendering without it');
       await renderVideo({ lenses, musicFile: mp3, voice: work.dubbing ? voiceForCode(db, work.dubbing) : null, outFile: out }, options);
+      // The work was sent again while this ran: the newer render lists the video and tells the user, not this stale one.
+      if (runner.isQueued('work', work.workId)) return;
       if (setWorkVideo(db, work.workId, videoUrl(work.workId))) {
         addNotice(db, work.userId, { type: '1', title: work.title || '新建动画', content: '您的作品已合成完成，快去看看吧', tempId: work.workId });
       } else {

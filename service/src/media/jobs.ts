@@ -58,6 +58,11 @@ export class JobRunner {
     return null;
   }
 
+  /** Whether a job of this target waits to run (not counting one that runs now). */
+  isQueued(kind: JobKind, targetId: string): boolean {
+    return Boolean(this.o.db.prepare(`SELECT 1 FROM media_jobs WHERE state = 'queued' AND kind = ? AND target_id = ?`).get(kind, targetId));
+  }
+
   isBusy(kind?: JobKind, targetId?: string): boolean {
     const row = this.o.db
       .prepare(`SELECT 1 FROM media_jobs WHERE state IN ('queued', 'running') ${kind ? 'AND kind = ? AND target_id = ?' : ''} LIMIT 1`)
