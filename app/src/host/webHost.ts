@@ -1,5 +1,5 @@
 import type { AppContext } from '../shell/app';
-import { launch } from '../shell/launch';
+import { launch, openAddress } from '../shell/launch';
 import { pageUrl } from '../shell/query';
 import type { PageInstance } from '../shell/runtime';
 
@@ -88,7 +88,7 @@ export async function startWebHost(app: AppContext): Promise<void> {
     if (landed > from) {
       // Forward: the page of that entry opens again, and the entry is its own.
       void answer(async () => {
-        await runtime.nav.navigateTo(`/${addressOf(location.hash)}`);
+        await openAddress(runtime, addressOf(location.hash));
         base = current - runtime.stack.length;
       });
       return;
@@ -118,7 +118,7 @@ export async function startWebHost(app: AppContext): Promise<void> {
     // The browser made a new entry for it.
     current++;
     void answer(async () => {
-      await runtime.nav.navigateTo(`/${addressOf(shown)}`);
+      await openAddress(runtime, addressOf(shown));
     });
   });
 

@@ -1,6 +1,7 @@
 import type { AppContext } from './app';
 import { request } from './request';
 import { ENTRY_ROUTE, routeInfo } from './routes';
+import type { PageRuntime } from './runtime';
 import { KEYS } from './storage';
 
 /**
@@ -16,11 +17,20 @@ export async function launch(app: AppContext, startUrl?: string): Promise<void> 
     .then(() => request(platform, { url: `${config.$baseUrl}version/checkVersion`, method: 'get' }))
     .catch(() => undefined);
   await runtime.nav.reLaunch(`/${ENTRY_ROUTE}`);
-  if (!startUrl) return;
-  const address = startUrl.startsWith('/') ? startUrl : `/${startUrl}`;
-  const route = address.slice(1).split('?')[0];
-  if (route === ENTRY_ROUTE) return;
-  // A tab is where the user's own tap on the tab bar had taken them: not guarded, as that tap was not.
+  if (startUrl && routeOf(startUrl) !== ENTRY_ROUTE) await openAddress(runtime, startUrl);
+}
+
+function routeOf(address: string): string {
+  return address.replace(/^\/+/, '').split('?')[0];
+}
+
+/**
+ * Opens a page address that the user gave (a reloaded, typed or revisited
+ * address). A tab opens as the user's own tap on the tab bar would, unguarded
+ * as that tap is; any other page opens over the current one, through the guard.
+ */
+export async function openAddress(runtime: PageRuntime, address: string): Promise<void> {
+  const route = routeOf(address);
   if (routeInfo(route)?.tab) await runtime.tabTap(route);
-  else await runtime.nav.navigateTo(address);
+  else await runtime.nav.navigateTo(`/${address.replace(/^\/+/, '')}`);
 }
