@@ -195,13 +195,8 @@ interface LibraryLensRow {
   lens_swf_len: string | null;
 }
 
-export function getLibraryLens(db: Db, lensId: string): LensSlots | null {
-  const row = db
-    .prepare(
-      'SELECT lens_id, lens_name, design, palette, lens_text, sub_titles, lens_imgs, lens_swf_len FROM lenses WHERE lens_id = ?',
-    )
-    .get(lensId) as LibraryLensRow | undefined;
-  if (!row) return null;
+/** A library lens as the media side reads it: its slots, its design, its shortest duration first. */
+function libraryLensOf(row: LibraryLensRow) {
   const durations = durationsOf(row.lens_swf_len);
   return {
     lensId: row.lens_id,
@@ -214,6 +209,15 @@ export function getLibraryLens(db: Db, lensId: string): LensSlots | null {
     lensTime: durations[0] ?? 3,
     durations,
   };
+}
+
+export function getLibraryLens(db: Db, lensId: string): LensSlots | null {
+  const row = db
+    .prepare(
+      'SELECT lens_id, lens_name, design, palette, lens_text, sub_titles, lens_imgs, lens_swf_len FROM lenses WHERE lens_id = ?',
+    )
+    .get(lensId) as LibraryLensRow | undefined;
+  return row ? libraryLensOf(row) : null;
 }
 
 export function setWorkVideo(db: Db, workId: string, mp4Url: string): boolean {
@@ -267,20 +271,7 @@ export function listTemplatesForSamples(db: Db): TemplateSample[] {
     tempId: t.temp_id,
     tempTitle: t.temp_title,
     mp4: t.mp4,
-    lenses: (lensesOf.all(t.temp_id) as LibraryLensRow[]).map((row) => {
-      const durations = durationsOf(row.lens_swf_len);
-      return {
-        lensId: row.lens_id,
-        lensName: row.lens_name,
-        design: row.design,
-        palette: row.palette,
-        texts: splitList(row.lens_text),
-        subtitles: splitList(row.sub_titles),
-        images: splitList(row.lens_imgs),
-        lensTime: durations[0] ?? 3,
-        durations,
-      };
-    }),
+    lenses: (lensesOf.all(t.temp_id) as LibraryLensRow[]).map(libraryLensOf),
   }));
 }
 
