@@ -23,23 +23,9 @@ import {
   type RenderTarget,
   type TextItem,
 } from '../../lens';
+import type { MusicChoice, VoiceChoice } from './_handover';
 
-/** The music record the music picker hands over. */
-export interface MusicChoice {
-  musicId?: Id;
-  /** Sent for rendering. */
-  newName: string;
-  /** Shown. */
-  oldName: string;
-  [field: string]: unknown;
-}
-
-/** The dubbing voice the dubbing picker hands over. */
-export interface VoiceChoice {
-  code: string;
-  name: string;
-  [field: string]: unknown;
-}
+export type { MusicChoice, VoiceChoice } from './_handover';
 
 /** Cover of a work nobody gave one; the name carries its own "&type=1". */
 export const DEFAULT_COVER = '/public/pta3.jpg&type=1';
