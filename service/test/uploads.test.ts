@@ -78,10 +78,12 @@ describe('deleting own pictures', () => {
     const file = join(service.dataDir, 'images', 'user', newName.slice(1));
     expect(existsSync(file)).toBe(true);
     const cases = [
-      [`image/deleteImage?imageId=${imageId}&imageName=${enc('someone/else.png')}`, '0'],
+      [`image/deleteImage?imageId=${imageId}&imageName=${enc('someone/else.png')}&userId=${DEMO_USER_ID}`, '0'],
       [`image/deleteImage?imageId=${imageId}&imageName=${enc(newName.slice(1))}&userId=other`, '0'],
-      [`image/deleteImage?imageId=${imageId}&imageName=${enc(newName.slice(1))}`, '1'],
+      // Only its owner, named in the call, deletes a picture.
       [`image/deleteImage?imageId=${imageId}&imageName=${enc(newName.slice(1))}`, '0'],
+      [`image/deleteImage?imageId=${imageId}&imageName=${enc(newName.slice(1))}&userId=${DEMO_USER_ID}`, '1'],
+      [`image/deleteImage?imageId=${imageId}&imageName=${enc(newName.slice(1))}&userId=${DEMO_USER_ID}`, '0'],
     ];
     for (const [path, succ] of cases) expect((await service.get(path)).body.succ, path).toBe(succ);
     expect(existsSync(file)).toBe(false);

@@ -185,16 +185,16 @@ export function imageRoutes(app: FastifyInstance, { db, dataDir }: ServiceContex
     return ok({ newName, imageId, oldName, new_name: `${userId}/${fileName}` });
   });
 
-  app.get<{ Querystring: { imageId: string; imageName?: string; userId?: string } }>(
+  app.get<{ Querystring: { imageId: string; imageName?: string; userId: string } }>(
     '/image/deleteImage',
-    { schema: querySchema({ imageId: id, imageName: text(300), userId: optionalId }, ['imageId']) },
+    { schema: querySchema({ imageId: id, imageName: text(300), userId: id }, ['imageId', 'userId']) },
     async (request) => {
       const { imageId, imageName, userId } = request.query;
       const row = db.prepare('SELECT user_id, new_name FROM user_images WHERE image_id = ? AND kind IN (1, 2)').get(imageId) as
         | { user_id: string; new_name: string }
         | undefined;
-      // The name sent with the id must match too, and so must the user where one is named.
-      if (!row || (imageName && imageName !== row.new_name) || (userId && userId !== row.user_id)) refuse('图片不存在');
+      // Only its owner deletes a picture; the name sent with the id must match too.
+      if (!row || (imageName && imageName !== row.new_name) || userId !== row.user_id) refuse('图片不存在');
       const relative = safeRelativeName(row.new_name);
       db.prepare('DELETE FROM user_images WHERE image_id = ?').run(imageId);
       if (relative) await rm(join(imagesDir(dataDir), 'user', relative), { force: true });

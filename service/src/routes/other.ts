@@ -28,6 +28,13 @@ interface NoticeRow {
 // Spaces count as filled, as the app counts them.
 const filled = (value: string | undefined) => !!value;
 
+/** A picture the user uploaded, named as the upload answered it ("/<userId>/<file>") or as listed ("<userId>/<file>"). */
+function ownsPicture(db: ServiceContext['db'], userId: string | null, imageName: string): boolean {
+  if (!userId) return false;
+  const listed = imageName.startsWith('/') ? imageName.slice(1) : imageName;
+  return !!db.prepare('SELECT 1 FROM user_images WHERE new_name = ? AND user_id = ?').get(listed, userId);
+}
+
 export function otherRoutes(app: FastifyInstance, { db }: ServiceContext): void {
   app.get<{ Querystring: { userId: string } }>(
     '/home/getNoticeList',
@@ -62,13 +69,14 @@ export function otherRoutes(app: FastifyInstance, { db }: ServiceContext): void 
     },
   );
 
-  app.get<{ Querystring: { id: string; userId?: string } }>(
+  // The user is named so that nobody deletes another user's notice by guessing its id.
+  app.get<{ Querystring: { id: string; userId: string } }>(
     '/userWork/deleteNotice',
-    { schema: querySchema({ id, userId: optionalId }, ['id']) },
+    { schema: querySchema({ id, userId: id }, ['id', 'userId']) },
     async (request) => {
       const { id: noticeId, userId } = request.query;
       const row = db.prepare('SELECT user_id FROM notices WHERE id = ?').get(noticeId) as { user_id: string } | undefined;
-      if (!row || (userId && row.user_id !== userId)) refuse('消息不存在或已删除');
+      if (!row || row.user_id !== userId) refuse('消息不存在或已删除');
       db.prepare('DELETE FROM notices WHERE id = ?').run(noticeId);
       return ok();
     },
@@ -81,25 +89,35 @@ export function otherRoutes(app: FastifyInstance, { db }: ServiceContext): void 
     return ok({ feedback: { feedId } });
   });
 
-  app.get<{ Querystring: { name?: string; content?: string; contact?: string; feedId?: string } }>(
+  // imageName and userId tie the uploaded picture and its sender to the feedback.
+  app.get<{ Querystring: { name?: string; content?: string; contact?: string; feedId?: string; imageName?: string; userId?: string } }>(
     '/feedback/save',
-    { schema: querySchema({ name: text(50), content: text(1000), contact: text(100), feedId: optionalId }) },
+    {
+      schema: querySchema({
+        name: text(50), content: text(1000), contact: text(100), feedId: optionalId, imageName: text(300), userId: optionalId,
+      }),
+    },
     async (request) => {
       const { name, content, contact, feedId } = request.query;
+      const userId = request.query.userId || null;
+      const imageName = request.query.imageName || null;
       if (!filled(name)) refuse('请填写姓名');
       if (!filled(content)) refuse('请填写反馈内容');
       if (!filled(contact)) refuse('请填写联系方式');
+      if (userId) requireUser(db, userId);
+      if (imageName && !ownsPicture(db, userId, imageName)) refuse('图片不存在');
       const now = timeText();
       db.transaction(() => {
         const known = feedId && db.prepare('SELECT 1 FROM feedback WHERE feed_id = ?').get(feedId);
         if (known) {
-          db.prepare('UPDATE feedback SET name = ?, content = ?, contact = ?, update_time = ? WHERE feed_id = ?').run(
-            name, content, contact, now, feedId,
-          );
+          db.prepare(
+            'UPDATE feedback SET name = ?, content = ?, contact = ?, image_name = ?, user_id = ?, update_time = ? WHERE feed_id = ?',
+          ).run(name, content, contact, imageName, userId, now, feedId);
         } else {
           db.prepare(
-            'INSERT INTO feedback (feed_id, name, content, contact, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?)',
-          ).run(newId(), name, content, contact, now, now);
+            `INSERT INTO feedback (feed_id, name, content, contact, image_name, user_id, create_time, update_time)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+          ).run(newId(), name, content, contact, imageName, userId, now, now);
         }
       })();
       return ok();
