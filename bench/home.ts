@@ -1,26 +1,28 @@
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+/**
+ * Cold start of the templates tab (a fresh browser context each time) until
+ * four tile pictures are shown, against two floors built with the same stack
+ * and served by the same app server: a one-button page, and one that also
+ * fetches the tab's first two calls and its tile pictures. The stack runs on
+ * a data folder at rest. Also: the entry's size gzipped, and what the first
+ * paint waits for.
+ */
+import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { fileURLToPath } from 'node:url';
-import Fastify from 'fastify';
-import fastifyStatic from '@fastify/static';
-import { build } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { chromium, type Browser } from 'playwright-core';
 import { findChromium } from '../service/src/programs';
+import { startAppServer } from '../scripts/app-server';
 import { startStack } from '../scripts/stack';
+import { LOOPBACK, portOrFree } from '../scripts/ports';
+import { PHONE, QUIET_ENV, ROOT, builtApp, goalLines, median, restNote, settledCopy, tempDir, type Goal } from './settle';
 
-const repo = (p: string) => fileURLToPath(new URL(`../${p}`, import.meta.url));
-const ROUNDS = 7;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
+const ROUNDS = 9;
+const HOME_READY = "document.querySelectorAll('.section .lazy.loaded').length >= 4";
+const FLOOR_READY = "!!document.querySelector('#ready')";
 
 async function timeToReady(browser: Browser, url: string, ready: string): Promise<number> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
+  const context = await browser.newContext(PHONE);
   const page = await context.newPage();
   const started = Date.now();
   await page.goto(url);
@@ -30,13 +32,43 @@ async function timeToReady(browser: Browser, url: string, ready: string): Promis
   return elapsed;
 }
 
-/** Gzipped size of the entry chunk (JS) and the CSS the entry page loads. */
+interface PaintReport { fcp: number; lcp: number; lcpWhat: string; blocking: { name: string; start: number; end: number }[] }
+
+/** First paint, largest paint and the files that blocked rendering, from the page's own timing entries. */
+async function paintReport(browser: Browser, url: string): Promise<PaintReport> {
+  const context = await browser.newContext(PHONE);
+  const page = await context.newPage();
+  await page.addInitScript(() => {
+    const w = window as unknown as { __lcp: { t: number; what: string } };
+    w.__lcp = { t: 0, what: '' };
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as (PerformanceEntry & { url?: string; element?: Element | null })[]) {
+        w.__lcp = { t: e.startTime, what: e.url || e.element?.className || e.element?.tagName || '' };
+      }
+    }).observe({ type: 'largest-contentful-paint', buffered: true });
+  });
+  await page.goto(url);
+  await page.waitForFunction(HOME_READY, undefined, { timeout: 30_000, polling: 50 });
+  await page.waitForTimeout(500);
+  const report = await page.evaluate(() => {
+    const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0;
+    const lcp = (window as unknown as { __lcp: { t: number; what: string } }).__lcp;
+    const blocking = (performance.getEntriesByType('resource') as (PerformanceResourceTiming & { renderBlockingStatus?: string })[])
+      .filter((e) => e.renderBlockingStatus === 'blocking')
+      .map((e) => ({ name: e.name.replace(location.origin, ''), start: e.startTime, end: e.responseEnd }));
+    return { fcp, lcp: lcp.t, lcpWhat: lcp.what.replace(/^https?:\/\/[^/]+/, ''), blocking };
+  });
+  await context.close();
+  return report;
+}
+
+/** Gzipped size of what the entry page loads at start: its scripts (with module preloads) and its CSS. */
 function entrySizes(distDir: string): { js: number; css: number } {
   const html = readFileSync(join(distDir, 'index.html'), 'utf8');
   const refs = [...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+)"/g)].map((m) => m[1]);
   let js = 0;
   let css = 0;
-  for (const ref of refs) {
+  for (const ref of new Set(refs)) {
     const size = gzipSync(readFileSync(join(distDir, ref))).length;
     if (ref.endsWith('.js')) js += size;
     else if (ref.endsWith('.css')) css += size;
@@ -44,52 +76,67 @@ function entrySizes(distDir: string): { js: number; css: number } {
   return { js, css };
 }
 
-/** Templates tab showing its sections with pictures, against a one-button page of the same stack. */
+const kib = (n: number) => (n / 1024).toFixed(1);
+
 export async function benchHome(): Promise<string> {
-  const floorDir = mkdtempSync(join(tmpdir(), 'zuvivuv-floor-'));
-  const dataDir = mkdtempSync(join(tmpdir(), 'zuvivuv-bench-'));
-  await build({
-    root: repo('bench/floor'),
-    base: './',
-    logLevel: 'silent',
-    configFile: false,
-    plugins: [vue()],
-    build: { outDir: floorDir, emptyOutDir: true },
+  Object.assign(process.env, QUIET_ENV);
+  const distDir = await builtApp();
+  const floorDir = tempDir('floor');
+  const { build } = await import('vite');
+  await build({ root: join(ROOT, 'bench/floor'), base: './', logLevel: 'silent', configFile: false, plugins: [vue()], build: { outDir: floorDir, emptyOutDir: true } });
+  const dataDir = await settledCopy('home');
+  const stack = await startStack({ dataDir, distDir });
+  const floorPort = await portOrFree(0);
+  const floorServer = await startAppServer({
+    host: LOOPBACK, port: floorPort, distDir: floorDir, staticDir: join(ROOT, 'app/static'),
+    config: { apiRoot: stack.apiUrl, downloadRoot: stack.downloadUrl, ttsUrl: `${stack.apiUrl}text2audio` },
   });
-  const floorServer = Fastify();
-  await floorServer.register(fastifyStatic, { root: floorDir });
-  const floorUrl = await floorServer.listen({ host: '127.0.0.1', port: 0 });
-  const stack = await startStack({ dataDir });
+  const floorUrl = `http://${LOOPBACK}:${floorPort}/`;
   const found = await findChromium();
   const browser = await chromium.launch({ executablePath: found.path, args: found.args, headless: true });
   try {
-    const homeReady = "document.querySelectorAll('.section .lazy.loaded').length >= 4";
-    // One warm-up each, so both measure a page whose files the server has read once.
-    await timeToReady(browser, stack.appUrl, homeReady);
-    await timeToReady(browser, `${floorUrl}/`, "!!document.querySelector('#ready')");
-    const home: number[] = [];
-    const floor: number[] = [];
+    const runs = { home: [] as number[], button: [] as number[], data: [] as number[] };
+    const once = async () => ({
+      home: await timeToReady(browser, stack.appUrl, HOME_READY),
+      button: await timeToReady(browser, floorUrl, FLOOR_READY),
+      data: await timeToReady(browser, `${floorUrl}?data=1`, FLOOR_READY),
+    });
+    await once(); // warm-up: every server has read its files and filled its caches once
     for (let i = 0; i < ROUNDS; i++) {
-      home.push(await timeToReady(browser, stack.appUrl, homeReady));
-      floor.push(await timeToReady(browser, `${floorUrl}/`, "!!document.querySelector('#ready')"));
+      const r = await once();
+      runs.home.push(r.home);
+      runs.button.push(r.button);
+      runs.data.push(r.data);
     }
-    const sizes = entrySizes(repo('dist/app'));
+    const rest = restNote(dataDir);
+    const paint = await paintReport(browser, stack.appUrl);
+    const sizes = entrySizes(distDir);
     const floorSizes = entrySizes(floorDir);
-    const h = median(home);
-    const f = median(floor);
+    const h = median(runs.home);
+    const b = median(runs.button);
+    const d = median(runs.data);
+    const total = sizes.js + sizes.css;
+    const goals: Goal[] = [
+      { goal: 'entry JS+CSS <= 90 KB gzipped', now: `${kib(total)} KiB (JS ${kib(sizes.js)} + CSS ${kib(sizes.css)})`, met: total <= 90 * 1024 },
+      { goal: 'home <= 1.3x the one-button floor', now: `${(h / b).toFixed(2)}x`, met: h / b <= 1.3 },
+      { goal: 'home <= 1.3x the data floor', now: `${(h / d).toFixed(2)}x`, met: h / d <= 1.3 },
+    ];
     return [
-      `templates tab with pictures: median ${h} ms over ${ROUNDS} fresh loads (${home.join(', ')})`,
-      `one-button Vue + Vant page:  median ${f} ms (${floor.join(', ')})`,
-      `ratio templates tab / floor: ${(h / Math.max(1, f)).toFixed(2)}`,
-      `entry bundle gzipped: JS ${(sizes.js / 1024).toFixed(1)} KiB, CSS ${(sizes.css / 1024).toFixed(1)} KiB` +
-        ` (floor: JS ${(floorSizes.js / 1024).toFixed(1)} KiB, CSS ${(floorSizes.css / 1024).toFixed(1)} KiB)`,
-      `lazily loaded page chunks: ${readdirSync(repo('dist/app/assets')).filter((f) => f.endsWith('.js')).length - 1}`,
+      `${ROUNDS} cold loads each (fresh context), phone viewport, loopback; ${rest}`,
+      `  templates tab, 4 tile pictures shown:   median ${h} ms (${runs.home.join(', ')})`,
+      `  floor: one-button Vue + Vant page:      median ${b} ms (${runs.button.join(', ')})`,
+      `  floor: same + the tab's calls, pictures: median ${d} ms (${runs.data.join(', ')})`,
+      `  first contentful paint ${paint.fcp.toFixed(0)} ms; largest paint ${paint.lcp.toFixed(0)} ms (${paint.lcpWhat || '?'})`,
+      `  render-blocking: ${paint.blocking.map((r) => `${r.name} ${r.start.toFixed(0)}-${r.end.toFixed(0)} ms`).join(', ') || 'none'}`,
+      `  entry gzipped: JS ${kib(sizes.js)} KiB, CSS ${kib(sizes.css)} KiB (floor: JS ${kib(floorSizes.js)}, CSS ${kib(floorSizes.css)});` +
+        ` page chunks ${readdirSync(join(distDir, 'assets')).filter((f) => f.endsWith('.js')).length - 1}`,
+      ...goalLines(goals),
     ].join('\n');
   } finally {
     await browser.close();
-    await stack.close();
     await floorServer.close();
-    rmSync(floorDir, { recursive: true, force: true });
-    rmSync(dataDir, { recursive: true, force: true });
+    await stack.close();
   }
 }
+
+if (process.argv[1]?.endsWith('bench/home.ts')) console.log(await benchHome());
