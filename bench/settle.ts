@@ -132,12 +132,16 @@ export const goalLines = (goals: Goal[]) => goals.map((g) => `GOAL ${g.met ? 'me
 
 let built: Promise<string> | undefined;
 
-/** The app built from this checkout into a folder of the bench's own (a stale dist/ must not be measured). */
+/**
+ * The app built from this checkout into a folder of the bench's own (a stale
+ * dist/ must not be measured), with source maps the page does not load, so
+ * profiles name the app's own functions.
+ */
 export function builtApp(): Promise<string> {
   built ??= (async () => {
     const { build } = await import('vite');
     const outDir = tempDir('dist');
-    await build({ configFile: join(ROOT, 'vite.config.ts'), logLevel: 'silent', build: { outDir, emptyOutDir: true } });
+    await build({ configFile: join(ROOT, 'vite.config.ts'), logLevel: 'silent', build: { outDir, emptyOutDir: true, sourcemap: 'hidden' } });
     return outDir;
   })();
   return built;
