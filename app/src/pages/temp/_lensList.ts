@@ -60,6 +60,8 @@ export function lensListPage(variant: LensListVariant) {
        * when that lens itself is deleted.
        */
       let editorAt = 0;
+      /** The page has not been shown yet: the editor below can be reached from then on. */
+      let first = true;
 
       function clamped(at: number): number {
         return Math.max(0, Math.min(at, state.lenList.length - 1));
@@ -92,10 +94,14 @@ export function lensListPage(variant: LensListVariant) {
         onLoad(query: Record<string, string>) {
           state.lenList = readLenList(query.lenList) ?? [];
           state.index = selectionOf(query.index, state.lenList.length);
-          const shown = editorBelow(ctx)?.index();
-          editorAt = clamped(shown ?? selected() ?? 0);
         },
-        onShow: writeList,
+        onShow() {
+          if (first) {
+            first = false;
+            editorAt = clamped(editorBelow(ctx)?.index() ?? selected() ?? 0);
+          }
+          writeList();
+        },
         /** The library below wrote into this page; the view follows the state. */
         redraw() {},
 
