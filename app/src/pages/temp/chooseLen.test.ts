@@ -1,19 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, test, vi } from 'vitest';
 import { createTestApp, type TestApp } from '../../../test/support/harness';
+import { libraryLens, openEditor as editorOn, type Editor } from '../../../test/support/editor';
 import { pageUrl } from '../../shell/query';
 import type { PageOf } from '../../shell/runtime';
 import type { LensRecord } from '../../lens';
-import type editorDef from './make';
 import type libraryDef from './chooseLen';
 import type listDef from './lens';
 import { TOO_MANY, VIDEO_ID } from './_chooseLen';
 
-type Editor = PageOf<typeof editorDef>;
 type Library = PageOf<typeof libraryDef>;
 type LensList = PageOf<typeof listDef>;
 
 const API = 'http://api.test/';
-const TEMPLATE = { tempId: 't1', tempTitle: '开业' };
 
 const TYPES = [
   { lensTypeId: 'T1', typeName: '片头' },
@@ -24,25 +22,9 @@ const SECONDS = [
   { pkId: 'S2', lensTypeId: 'T1', typeName: '节日片头' },
 ];
 
-/** A library lens as `lens/list` sends it. */
-function lib(id: string, fields: Partial<LensRecord> = {}): LensRecord {
-  return {
-    lens_id: id,
-    lens_name: `镜头${id}`,
-    lens_swf: `${id}(3).swf`,
-    lens_swf_len: '3,5',
-    lens_text: '文字',
-    lens_text_len: '',
-    sub_titles: '',
-    sub_titles_len: '0',
-    lens_imgs: null,
-    cover: `${id}/cover.jpg`,
-    lens_img: 'cover.jpg',
-    mp4: `http://down.test/${id}/test-name.mp4`,
-    tempImg: `/lens/${id}.jpg`,
-    ...fields,
-  };
-}
+/** A library lens with its preview video and poster. */
+const lib = (id: string, fields: Partial<LensRecord> = {}): LensRecord =>
+  libraryLens(id, { mp4: `http://down.test/${id}/test-name.mp4`, tempImg: `/lens/${id}.jpg`, ...fields });
 
 /** `count` lenses named prefix1, prefix2, … */
 const lenses = (prefix: string, count: number, from = 1) => Array.from({ length: count }, (_, n) => lib(`${prefix}${from + n}`));
@@ -67,11 +49,7 @@ describe('lens library', () => {
   const sentSince = (before: number) => app.service.sent().slice(before);
   const library = () => app.page<typeof libraryDef>();
 
-  async function openEditor(list: LensRecord[] = [lib('A'), lib('B'), lib('C')]): Promise<Editor> {
-    await app.open(pageUrl('/pages/temp/make', { item: JSON.stringify(TEMPLATE) }));
-    await app.service.reply('temp/getLensList', { succ: '1', list });
-    return app.page<typeof editorDef>();
-  }
+  const openEditor = (list: LensRecord[] = [lib('A'), lib('B'), lib('C')]): Promise<Editor> => editorOn(app, list);
 
   /** The library over the page on top, answered up to its first page of lenses. */
   async function openLibrary(open: () => unknown, first: LensRecord[] = lenses('L', 24), total = first.length): Promise<Library> {

@@ -1,29 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, test, vi } from 'vitest';
 import { createTestApp, type TestApp } from '../../../test/support/harness';
+import { libraryLens, openEditor, type Editor } from '../../../test/support/editor';
 import { pageUrl } from '../../shell/query';
 import type { PageOf } from '../../shell/runtime';
 import type { LensRecord } from '../../lens';
-import type editorDef from './make';
 import type timeDef from './chooseTime';
 import type testDef from './test';
 
-type Editor = PageOf<typeof editorDef>;
 type Times = PageOf<typeof timeDef>;
 
 const API = 'http://api.test/';
 
-const lensOf = (id: string, lens_swf_len: string | null, fields: Partial<LensRecord> = {}): LensRecord => ({
-  lens_id: id,
-  lens_swf: `${id}.swf`,
-  lens_swf_len,
-  lens_text: '文字',
-  lens_text_len: '',
-  sub_titles: '',
-  sub_titles_len: '0',
-  lens_imgs: null,
-  cover: `${id}/cover.jpg`,
-  ...fields,
-});
+const lensOf = (id: string, lens_swf_len: string | null, fields: Partial<LensRecord> = {}): LensRecord =>
+  libraryLens(id, { lens_swf_len, ...fields });
 
 /** Three durations, one duration, none. */
 const LENSES = [lensOf('A', '3,5,8'), lensOf('B', '5'), lensOf('C', null)];
@@ -43,9 +32,7 @@ describe('duration page', () => {
   const stored = () => JSON.parse(app.platform.store.get<string>('lenList') ?? 'null') as LensRecord[];
 
   async function openFromEditor(list: LensRecord[] = LENSES): Promise<{ editor: Editor; page: Times }> {
-    await app.open(pageUrl('/pages/temp/make', { item: JSON.stringify({ tempId: 't1', tempTitle: '模板' }) }));
-    await app.service.reply('temp/getLensList', { succ: '1', list });
-    const editor = app.page<typeof editorDef>();
+    const editor = await openEditor(app, list);
     editor.methods.chooseTime();
     await app.flush();
     return { editor, page: app.page<typeof timeDef>() };
@@ -62,8 +49,7 @@ describe('duration page', () => {
   });
 
   it('reads the list from the store, not from the query', async () => {
-    await app.open(pageUrl('/pages/temp/make', { item: JSON.stringify({ tempId: 't1', tempTitle: '模板' }) }));
-    await app.service.reply('temp/getLensList', { succ: '1', list: LENSES });
+    await openEditor(app, LENSES);
     app.platform.store.set('lenList', JSON.stringify([lensOf('S', '3,5')]));
     await app.open(pageUrl('/pages/temp/chooseTime', { lenList: JSON.stringify([lensOf('Q', '3')]) }));
     expect(app.page<typeof timeDef>().state.lenList.map((l) => l.lens_id)).toEqual(['S']);

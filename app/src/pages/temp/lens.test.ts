@@ -1,29 +1,16 @@
 import { beforeEach, describe, expect, it, test } from 'vitest';
 import { createTestApp, type TestApp } from '../../../test/support/harness';
+import { libraryLens, openEditor, type Editor } from '../../../test/support/editor';
 import { pageUrl } from '../../shell/query';
 import type { PageOf } from '../../shell/runtime';
 import type { LensRecord } from '../../lens';
-import type editorDef from './make';
 import type listDef from './lens';
 import { NONE } from './_lensList';
 
-type Editor = PageOf<typeof editorDef>;
 type LensList = PageOf<typeof listDef>;
 
 const API = 'http://api.test/';
 
-const lensOf = (id: string): LensRecord => ({
-  lens_id: id,
-  lens_swf: `${id}.swf`,
-  lens_swf_len: '3,5',
-  lens_text: id,
-  lens_text_len: '',
-  sub_titles: '',
-  sub_titles_len: '0',
-  lens_imgs: null,
-  cover: `${id}/cover.jpg`,
-  lens_img: 'cover.jpg',
-});
 
 describe('lens list page', () => {
   let app: TestApp;
@@ -38,9 +25,7 @@ describe('lens list page', () => {
 
   /** An editor with A B C showing `current`, and the lens list page over it with `selected`. */
   async function open(current: number, selected: number | undefined): Promise<{ editor: Editor; page: LensList }> {
-    await app.open(pageUrl('/pages/temp/make', { item: JSON.stringify({ tempId: 't1', tempTitle: '模板' }) }));
-    await app.service.reply('temp/getLensList', { succ: '1', list: ['A', 'B', 'C'].map(lensOf) });
-    const editor = app.page<typeof editorDef>();
+    const editor = await openEditor(app, ['A', 'B', 'C'].map((id) => libraryLens(id)));
     editor.methods.selectLens(current);
     const query: Record<string, string | number> = { lenList: JSON.stringify(editor.state.lenList) };
     if (selected !== undefined) query.index = selected;
@@ -60,7 +45,7 @@ describe('lens list page', () => {
   });
 
   it('a selection past the end or unreadable is "none"', async () => {
-    await app.open(pageUrl('/pages/temp/lens', { lenList: JSON.stringify(['A', 'B'].map(lensOf)), index: 5 }));
+    await app.open(pageUrl('/pages/temp/lens', { lenList: JSON.stringify(['A', 'B'].map((id) => libraryLens(id))), index: 5 }));
     expect(app.page<typeof listDef>().state.index).toBe(NONE);
   });
 
