@@ -119,6 +119,25 @@ describe('lens library', () => {
       expect(lib1.methods.more()).toBe(false);
     });
 
+    test.each([
+      ['the types', 'temp/lensTypeList'],
+      ['the second types', 'lens/getLensTypeSecondList'],
+    ])('%s lost at the start: the grid offers a retry, which goes on from there', async (_, path) => {
+      const editor = await openEditor();
+      editor.methods.addLens();
+      await app.flush();
+      const lib1 = library();
+      if (path !== 'temp/lensTypeList') await app.service.reply('temp/lensTypeList', { succ: '1', list: TYPES });
+      await app.service.fail(path);
+      expect(lib1.state).toMatchObject({ failed: true, loading: false, lensList: [] });
+      void lib1.methods.retry();
+      if (path === 'temp/lensTypeList') await app.service.reply('temp/lensTypeList', { succ: '1', list: TYPES });
+      await app.service.reply('lens/getLensTypeSecondList?lensTypeId=T1', { succ: '1', list: SECONDS });
+      await app.service.reply(typeQuery('T1', 'S1', 1), page([lib('R1')], 1));
+      expect(lib1.state).toMatchObject({ failed: false, lensTypeId: 'T1', lensSecondType: 'S1' });
+      expect(ids(lib1.state.lensList)).toEqual(['R1']);
+    });
+
     it('a failed page keeps what is loaded, offers a retry, and sends the same page again', async () => {
       const editor = await openEditor();
       const lib1 = await openLibrary(() => editor.methods.addLens(), lenses('L', 24), 30);
