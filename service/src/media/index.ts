@@ -143,7 +143,8 @@ export async function registerMedia(app: FastifyInstance, ctx: ServiceContext, e
   };
 
   const runner = new JobRunner({
-    db, log, concurrency, sampleSlots: 1, timeLimitMs,
+    // Every slot but one may render lens previews, so a work always finds one free.
+    db, log, concurrency, sampleSlots: 1, backgroundSlots: Math.max(1, concurrency - 1), timeLimitMs,
     run: render,
     failed(job) {
       if (job.kind !== 'work') return;
@@ -156,11 +157,12 @@ export async function registerMedia(app: FastifyInstance, ctx: ServiceContext, e
 
   // Works sent for rendering whose job was never stored (or stopped) run now.
   for (const workId of listQueuedRenders(db)) if (!runner.isBusy('work', workId)) runner.enqueue('work', workId);
+  // Lens previews first: each enqueue may start a job at once, and they are what the lens library shows.
   const queueSamples = () => {
-    for (const t of listTemplatesForSamples(db)) if (!t.mp4 && t.lenses.length) runner.enqueue('template', t.tempId);
     for (const l of db.prepare("SELECT lens_id FROM lenses WHERE mp4 = '' ORDER BY sort_seq").all() as { lens_id: string }[]) {
       runner.enqueue('lens', l.lens_id);
     }
+    for (const t of listTemplatesForSamples(db)) if (!t.mp4 && t.lenses.length) runner.enqueue('template', t.tempId);
   };
   let samplesTimer: NodeJS.Timeout | null = null;
   if (env.TEMPLATE_SAMPLES !== '0') {
