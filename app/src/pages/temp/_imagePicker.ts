@@ -222,6 +222,19 @@ export function imagePickerPage(variant: PickerVariant) {
         if (kind === state.ownKind) await loadOwn();
       }
 
+      /** The next page of the list shown, while it holds fewer than its total. */
+      function more() {
+        const name = LIST_OF[state.current];
+        const paging = state.paging[name];
+        if (busy[name] || state[name].length >= paging.total) return;
+        if (name === 'own') {
+          void loadOwn();
+          return;
+        }
+        paging.pageNo += 1;
+        void (name === 'library' ? loadLibrary() : loadBackgrounds());
+      }
+
       return {
         onLoad(query: Record<string, string>) {
           state.statusBarHeight = `${platform.system.info().statusBarHeight}px`;
@@ -229,17 +242,9 @@ export function imagePickerPage(variant: PickerVariant) {
           state.position = i !== undefined && /^\d+$/.test(i) ? Number(i) : null;
           for (const category of variant.categories) void starts[category]();
         },
-        onReachBottom() {
-          const name = LIST_OF[state.current];
-          const paging = state.paging[name];
-          if (busy[name] || state[name].length >= paging.total) return;
-          if (name === 'own') {
-            void loadOwn();
-            return;
-          }
-          paging.pageNo += 1;
-          void (name === 'library' ? loadLibrary() : loadBackgrounds());
-        },
+        onReachBottom: more,
+        /** The end of the grid came into view: a first page may not fill the screen, and then no scroll reaches the bottom. */
+        more,
 
         back() {
           void nav.navigateBack();
