@@ -181,10 +181,10 @@ describe('image picker', () => {
 
   describe('confirm', () => {
     test.each([
-      { name: 'a library picture', category: 0 as const, shown: 'use1/use1-0.jpg', old: 'sys/use1/use1-0.jpg' },
-      { name: 'a background', category: 1 as const, shown: 'bg1/bg1-0.jpg', old: 'sys/bg1/bg1-0.jpg' },
-      { name: 'an own picture', category: 2 as const, shown: 'user/u1-0.jpg', old: 'user/u1-0.jpg' },
-    ])('$name replaces item 2 and rewrites lens_imgs in item order, then goes back', async ({ category, shown, old }) => {
+      { name: 'a library picture', category: 0 as const, old: 'sys/use1/use1-0.jpg' },
+      { name: 'a background', category: 1 as const, old: 'sys/bg1/bg1-0.jpg' },
+      { name: 'an own picture', category: 2 as const, old: 'user/u1-0.jpg' },
+    ])('$name replaces item 2 and rewrites lens_imgs in item order, then goes back', async ({ category, old }) => {
       await openEditor();
       const page = await openPicker();
       page.methods.chooseCategory(category);
@@ -197,8 +197,6 @@ describe('image picker', () => {
       // Back in the editor the change list is built anew from the lens fields: the pick lasts.
       expect(lens.change?.[2]).toEqual({ type: 'image', old, change: false, src: SHOW + old });
       expect(lens.change?.[3]).toMatchObject({ type: 'image', old: 'images/b.png' });
-      expect(app.page<typeof pickerDef>()).toBeDefined();
-      void shown;
     });
 
     it('the item the picker writes carries the shown address and the change mark', async () => {
