@@ -155,8 +155,9 @@ describe('image, music and dubbing pickers in a phone browser', () => {
     await music.locator('.track').first().getByRole('button', { name: '暂停' }).waitFor();
     await shot(page, '7-music-playing');
     await music.locator('.track').first().getByRole('button', { name: '使用' }).click();
-    await page.getByText('已选择').waitFor();
-    await expect.poll(() => music.count()).toBe(0);
+    // "已选择" stands 1.5 s only; the toast element stays, so its text is read rather than its sight.
+    await expect.poll(() => page.locator('.van-toast__text', { hasText: '已选择' }).count()).toBe(1);
+    await expect.poll(() => music.count(), { timeout: 15_000 }).toBe(0);
 
     // Dubbing: a sample of the second voice, then "使用".
     await editor.locator('.bottom-bar').getByRole('button', { name: '配音' }).click();
