@@ -75,8 +75,14 @@ function synthesise(ffmpeg: string, track: MusicTrack, file: string, signal?: Ab
     });
     child.once('exit', (code) => {
       if (code === 0) {
-        renameSync(tmp, file);
-        resolve();
+        // The data folder may be gone by now (a stack closed mid-synthesis): a refusal, never a crash.
+        try {
+          renameSync(tmp, file);
+          resolve();
+        } catch (error) {
+          rmSync(tmp, { force: true });
+          reject(error instanceof Error ? error : new Error(String(error)));
+        }
       } else {
         rmSync(tmp, { force: true });
         reject(new Error(`music synthesis of ${track.fileName} failed: ${err.trim().slice(-500)}`));

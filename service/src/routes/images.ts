@@ -10,6 +10,7 @@ import { newId, timeText } from '../ids.js';
 import {
   contentTypeOf, imagesDir, pictureBytes, resolveImageFile, resolveLensImageFile, safeRelativeName, scaledCopy, userImagesDir,
 } from '../images.js';
+import { libraryPictureFile } from '../libraryPictures.js';
 import { requireUser } from '../users.js';
 
 interface ShowQuery {
@@ -55,7 +56,11 @@ export function imageRoutes(app: FastifyInstance, { db, dataDir }: ServiceContex
   }
 
   app.get<{ Querystring: ShowQuery }>('/image/showImage', { schema: showSchema }, async (request, reply) =>
-    sendPicture(reply, await resolveImageFile(dataDir, request.query.imageName), request.query),
+    sendPicture(
+      reply,
+      (await resolveImageFile(dataDir, request.query.imageName)) ?? (await libraryPictureFile(db, dataDir, request.query.imageName)),
+      request.query,
+    ),
   );
 
   app.get<{ Querystring: ShowQuery }>('/getImage', { schema: showSchema }, async (request, reply) =>
