@@ -2,8 +2,11 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../../../test/support/harness';
 import { MAKER } from '../../shell/settings';
 import type { UserRecord } from '../../service/records';
+import type { PageOf } from '../../shell/runtime';
 import type def from './self';
 import { WEBSITE_URL } from './self';
+
+type Me = PageOf<typeof def>;
 
 describe('me tab', () => {
   let app: TestApp;
@@ -114,28 +117,17 @@ describe('me tab', () => {
   });
 
   it.each([
-    ['openMessage', 'pages/self/message'],
-    ['openMaterials', 'pages/self/works'],
-    ['openCustomers', 'pages/self/kehu'],
-  ] as const)('%s opens %s', async (method, route) => {
+    ['the message icon', (p: Me) => p.methods.openMessage(), 'pages/self/message'],
+    ['"我的素材"', (p: Me) => p.methods.openMaterials(), 'pages/self/works'],
+    ['"我的客户"', (p: Me) => p.methods.openCustomers(), 'pages/self/kehu'],
+    ['"意见反馈"', (p: Me) => p.methods.onServiceTap('opinion'), 'pages/self/opinion'],
+    ['"设置"', (p: Me) => p.methods.onServiceTap('setting'), 'pages/self/setting'],
+  ])('%s opens %s', async (_name, tap, route) => {
     const missing: string[] = [];
     app.runtime.onMissingPage = (r) => missing.push(r);
-    const p = await open({});
-    p.methods[method]();
+    tap(await open({}));
     await app.flush();
     // Pages not built yet are reported, never opened as something else.
-    expect([app.top().route, ...missing]).toContain(route);
-  });
-
-  it.each([
-    ['opinion', 'pages/self/opinion'],
-    ['setting', 'pages/self/setting'],
-  ] as const)('the %s tile opens %s', async (tile, route) => {
-    const missing: string[] = [];
-    app.runtime.onMissingPage = (r) => missing.push(r);
-    const p = await open({});
-    p.methods.onServiceTap(tile);
-    await app.flush();
     expect([app.top().route, ...missing]).toContain(route);
   });
 

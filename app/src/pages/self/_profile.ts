@@ -109,3 +109,22 @@ export async function croppedFile(ctx: Ctx, payload: unknown): Promise<string | 
     return null;
   }
 }
+
+/**
+ * The save of a page that changes one field and then closes itself (the
+ * one-field editor, the industry page): one save at a time, and back one page
+ * once the refreshed record is stored; a failure leaves the page open as it is.
+ */
+export function fieldSaver(ctx: PageContext<{ saving: boolean }>) {
+  let alive = true;
+  ctx.onCleanup(() => {
+    alive = false;
+  });
+  return async (field: ProfileField, value: string): Promise<void> => {
+    if (ctx.state.saving) return;
+    ctx.state.saving = true;
+    const saved = await saveUserField(ctx, field, value);
+    ctx.state.saving = false;
+    if (saved && alive) void ctx.nav.navigateBack(1);
+  };
+}

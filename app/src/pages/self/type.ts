@@ -1,5 +1,5 @@
 import { definePage } from '../../shell/runtime';
-import { saveUserField } from './_profile';
+import { fieldSaver } from './_profile';
 
 /** The industries, in display order; the name is the value saved. */
 export const INDUSTRIES = [
@@ -18,11 +18,8 @@ export default definePage({
     saving: false,
   }),
   setup(ctx) {
-    const { state, platform, nav } = ctx;
-    let alive = true;
-    ctx.onCleanup(() => {
-      alive = false;
-    });
+    const { state, platform } = ctx;
+    const save = fieldSaver(ctx);
 
     return {
       choose(index: number) {
@@ -31,15 +28,11 @@ export default definePage({
 
       /** "完成": nothing chosen has nothing to save, so the page asks for a choice instead of sending an empty industry. */
       async done() {
-        if (state.saving) return;
         if (state.index === '') {
           platform.ui.toast({ title: CHOOSE_FIRST, icon: 'none' });
           return;
         }
-        state.saving = true;
-        const saved = await saveUserField(ctx, 'userIndustry', state.types[state.index]);
-        state.saving = false;
-        if (saved && alive) void nav.navigateBack(1);
+        await save('userIndustry', state.types[state.index]);
       },
     };
   },

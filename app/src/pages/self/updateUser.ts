@@ -1,5 +1,5 @@
 import { definePage } from '../../shell/runtime';
-import { EDITOR_FIELDS, saveUserField, type EditorField } from './_profile';
+import { EDITOR_FIELDS, fieldSaver, type EditorField } from './_profile';
 
 /** The choices of the sex field: value and label alike. */
 export const SEX_CHOICES = ['男', '女', '保密'].map((text) => ({ value: text, name: text }));
@@ -15,11 +15,8 @@ export default definePage({
     saving: false,
   }),
   setup(ctx) {
-    const { state, platform, nav } = ctx;
-    let alive = true;
-    ctx.onCleanup(() => {
-      alive = false;
-    });
+    const { state, platform } = ctx;
+    const save = fieldSaver(ctx);
 
     return {
       onLoad(query) {
@@ -36,15 +33,11 @@ export default definePage({
 
       /** "确定": the value as it stands, an explicit clear included. */
       async save() {
-        if (state.saving) return;
         if (!isEditorField(state.keys)) {
           platform.ui.toast({ title: '无法修改此项', icon: 'none' });
           return;
         }
-        state.saving = true;
-        const done = await saveUserField(ctx, state.keys, state.values);
-        state.saving = false;
-        if (done && alive) void nav.navigateBack(1);
+        await save(state.keys, state.values);
       },
     };
   },

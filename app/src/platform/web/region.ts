@@ -1,6 +1,6 @@
-import { createApp } from 'vue';
 import { areaList } from '@vant/area-data';
 import type { RegionChoice, RegionPicker } from '../region';
+import { askSheet } from './overlays';
 import RegionPopup from './RegionPopup.vue';
 
 /** The district code of three names as saved ("浙江省 杭州市 西湖区" split), or '' when they name no known district. */
@@ -17,26 +17,8 @@ export function districtCode(names: readonly string[] = []): string {
 /** Vant's area picker over the maintained region data, in a bottom sheet of its own. */
 export const webRegion: RegionPicker = {
   pick(options = {}) {
-    return new Promise((resolve) => {
-      const host = document.createElement('div');
-      // Inside the phone column, so the sheet is as wide as the app.
-      (document.querySelector('.phone') ?? document.body).appendChild(host);
-      let settled = false;
-      const view = createApp(RegionPopup, {
-        areaList,
-        value: districtCode(options.current),
-        onDone(choice: RegionChoice | null) {
-          if (settled) return;
-          settled = true;
-          resolve(choice);
-          // Lets the sheet slide away before it goes.
-          setTimeout(() => {
-            view.unmount();
-            host.remove();
-          }, 300);
-        },
-      });
-      view.mount(host);
-    });
+    // Inside the phone column, so the sheet is as wide as the app.
+    const column = document.querySelector('.phone') ?? document.body;
+    return askSheet<RegionChoice | null>(RegionPopup, { areaList, value: districtCode(options.current) }, 300, column);
   },
 };
