@@ -13,6 +13,7 @@ export const SAVE_PAUSE_MS = 800;
 export const SAVE_FAILED = '修改失败，请稍后再试';
 export const REFRESH_FAILED = '获取用户信息失败，请稍后再试';
 export const UPLOAD_FAILED = '头像上传失败，请稍后再试';
+export const SIGN_IN_FIRST = '请先登录';
 
 /** The fields the one-field editor changes, with their labels. */
 export const EDITOR_FIELDS = {
@@ -29,6 +30,13 @@ export type ProfileField = EditorField | 'userCity' | 'userIndustry' | 'headIcon
 type Ctx = PageContext<object>;
 
 const failure = (ctx: Ctx, title: string) => ctx.platform.ui.toast({ title, icon: 'none' });
+
+/** A visitor (a profile page reopened after a logout) has no record to change: nothing is sent for nobody. */
+function visitor(ctx: Ctx): boolean {
+  if (ctx.userId() !== '') return false;
+  failure(ctx, SIGN_IN_FIRST);
+  return true;
+}
 
 /**
  * Fetches the stored user's record again. Only a good reply holding the same
@@ -63,6 +71,7 @@ export async function changeAccepted(ctx: Ctx): Promise<boolean> {
 
 /** Saves one field of the signed-in user; a refusal shows the service's `msg`. Resolves true once refreshed. */
 export async function saveUserField(ctx: Ctx, field: ProfileField, value: string): Promise<boolean> {
+  if (visitor(ctx)) return false;
   const query = serviceQuery({ userId: ctx.userId(), [field]: value });
   const reply = replyOf(await ctx.request({ url: apiUrl(ctx.config, `per/saveUserInfo?${query}`), method: 'get' }));
   if (!isGood(reply)) {
@@ -78,6 +87,7 @@ export async function saveUserField(ctx: Ctx, field: ProfileField, value: string
  * failure toast: only a good reply with a `newName` is a stored avatar.
  */
 export async function uploadAvatar(ctx: Ctx, filePath: string): Promise<string | null> {
+  if (visitor(ctx)) return null;
   let body: unknown = null;
   try {
     const res = await ctx.platform.http.upload({

@@ -8,7 +8,7 @@ import type industryDef from './type';
 import type headDef from './changeHeadImg';
 import { ROWS } from './index';
 import { INDUSTRIES, CHOOSE_FIRST } from './type';
-import { REFRESH_FAILED, SAVE_FAILED, SAVE_PAUSE_MS, UPLOAD_FAILED } from './_profile';
+import { REFRESH_FAILED, SAVE_FAILED, SAVE_PAUSE_MS, SIGN_IN_FIRST, UPLOAD_FAILED } from './_profile';
 import { pageUrl } from '../../shell/query';
 
 const STORED: UserRecord = {
@@ -120,6 +120,16 @@ describe('profile pages', () => {
       expect(app.top()).toBe(e);
       expect(e.state.values).toBe('长'.repeat(40));
       expect(stored()).toEqual(STORED);
+    });
+
+    it('sends nothing for a visitor (the page reopened after a logout), and says so', async () => {
+      const e = await openEditor('昵称');
+      app.platform.store.remove('user');
+      await e.methods.save();
+      await profile().methods.onCropped({ data: 'data:image/png;base64,iVBORw0KGgo=' });
+      expect(app.service.sent()).toEqual([]);
+      expect(app.platform.uploads).toEqual([]);
+      expect(app.platform.toastTitles()).toEqual([SIGN_IN_FIRST, SIGN_IN_FIRST]);
     });
 
     it('refuses a field it does not edit, sending nothing', async () => {
