@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { STORE_PREFIX, startE2E, type E2E } from './support';
+import { STORE_PREFIX, recordToasts, startE2E, type E2E } from './support';
 
 interface OutboxReply {
   list: Array<{ code: string }>;
@@ -21,6 +21,7 @@ describe('me tab, profile and account in a phone browser', () => {
 
   it('changes the nickname and the city, and both stay after a reload on the profile and the me tab', async () => {
     const page = await e2e.phonePage();
+    const toasts = await recordToasts(page);
     await page.goto(`${e2e.stack.appUrl}#/pages/index/self`);
     await e2e.signInDemo(page);
     await shown(page).getByRole('button', { name: '个人信息' }).click();
@@ -33,7 +34,7 @@ describe('me tab, profile and account in a phone browser', () => {
     await expect.poll(() => field.inputValue()).not.toBe('');
     await field.fill(nickname);
     await shown(page).getByRole('button', { name: '确定' }).click();
-    await page.getByText('修改成功').waitFor();
+    await expect.poll(toasts).toContain('修改成功');
     await expect.poll(() => shown(page).getAttribute('data-route'), { timeout: 5000 }).toBe('pages/self/index');
     await expect.poll(() => row(page, '昵称').innerText()).toContain(nickname);
 
@@ -62,13 +63,14 @@ describe('me tab, profile and account in a phone browser', () => {
   it('registers a fresh phone by SMS code, cancels the account, and the service no longer knows it', async () => {
     const phone = '13712345670';
     const page = await e2e.phonePage();
+    const toasts = await recordToasts(page);
     await page.goto(`${e2e.stack.appUrl}#/pages/index/self`);
     await shown(page).getByRole('button', { name: '登录' }).click();
     await shown(page).getByText('使用手机号登录').click();
     const form = shown(page);
     await form.getByPlaceholder('手机号').fill(phone);
     await form.getByRole('button', { name: '发送验证码' }).click();
-    await page.getByText('已发送').waitFor();
+    await expect.poll(toasts).toContain('已发送');
     const code = (await e2e.api<OutboxReply>(`dev/sms-outbox?phone=${phone}`)).list[0]?.code;
     await form.getByPlaceholder('验证码').fill(code ?? '');
     await form.getByRole('checkbox').click();
@@ -85,7 +87,7 @@ describe('me tab, profile and account in a phone browser', () => {
     await row(page, '注销').click();
     await page.getByRole('dialog').getByText('是否注销').waitFor();
     await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
-    await page.getByText('已注销').waitFor();
+    await expect.poll(toasts).toContain('已注销');
     await expect.poll(() => shown(page).getAttribute('data-route'), { timeout: 5000 }).toBe('pages/index/temps');
     expect(await page.evaluate((key) => localStorage.getItem(key), `${STORE_PREFIX}user`)).toBeNull();
     expect(await e2e.api<{ succ: string }>(`home/getUserInfo?userId=${user.userId}`)).toMatchObject({ succ: '0' });
