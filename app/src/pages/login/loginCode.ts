@@ -22,7 +22,6 @@ export default definePage({
     const { state, platform, config, nav } = ctx;
     // The login page lies beneath this one: both close after a login.
     const complete = loginCompleter(ctx, 2);
-    const sender = codeSender(ctx, '发送验证码');
     state.statusBar = config.$statusBar;
 
     return {
@@ -32,13 +31,10 @@ export default definePage({
         void nav.navigateBack(1);
       },
 
-      sendReady: sender.sendReady,
-      sendText: sender.sendText,
+      ...codeSender(ctx, '发送验证码'),
       loginReady(): boolean {
         return state.phone !== '' && state.code !== '' && state.agree;
       },
-
-      sendCode: sender.sendCode,
 
       async loginByCode() {
         const problem = !state.agree ? CONSENT_MISSING : !state.phone ? '请输入手机号码' : !state.code ? '请输入验证码' : '';

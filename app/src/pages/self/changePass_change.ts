@@ -24,7 +24,6 @@ export default definePage({
   }),
   setup(ctx) {
     const { state, platform, config, nav } = ctx;
-    const sender = codeSender(ctx, '获取验证码');
     let backTimer: ReturnType<typeof setTimeout> | undefined;
     ctx.onCleanup(() => clearTimeout(backTimer));
 
@@ -55,9 +54,7 @@ export default definePage({
     }
 
     return {
-      sendReady: sender.sendReady,
-      sendText: sender.sendText,
-      sendCode: sender.sendCode,
+      ...codeSender(ctx, '获取验证码'),
 
       resetReady(): boolean {
         return state.phone !== '' && state.code !== '' && state.pwd0 !== '' && state.pwd1 !== '';
