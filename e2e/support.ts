@@ -124,3 +124,23 @@ export async function waitForOk(url: string, timeoutMs: number, everyMs = 500): 
     await new Promise((r) => setTimeout(r, everyMs));
   }
 }
+
+/**
+ * Records every toast text the page shows, from its first load on. A toast
+ * stays up 1.5 s: on a busy machine a wait for it to be visible can come too
+ * late, while the record keeps it.
+ */
+export async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __toasts: string[] }).__toasts = seen;
+    const note = () => {
+      for (const el of document.querySelectorAll('.van-toast__text')) {
+        const text = el.textContent ?? '';
+        if (text && seen[seen.length - 1] !== text) seen.push(text);
+      }
+    };
+    new MutationObserver(note).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+  return () => page.evaluate(() => [...((window as unknown as { __toasts?: string[] }).__toasts ?? [])]);
+}

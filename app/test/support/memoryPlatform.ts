@@ -7,6 +7,8 @@ import type {
   DownloadResult,
   HttpRequest,
   HttpResponse,
+  RegionChoice,
+  RegionPickOptions,
   Platform,
   SystemInfo,
   ToastOptions,
@@ -69,6 +71,7 @@ export class MemoryPlatform implements Platform {
   readonly wechatLogins: Pending<void, WeChatAuth | null>[] = [];
   readonly wechatUserInfos: Pending<WeChatAuth, Record<string, unknown>>[] = [];
   readonly shares: Pending<WeChatShareOptions, boolean>[] = [];
+  readonly regionPicks: Pending<RegionPickOptions | undefined, RegionChoice | null>[] = [];
   readonly data = new Map<string, string>();
   sys: SystemInfo = { statusBarHeight: 20, windowWidth: 375, windowHeight: 667 };
   /** Set to make album saves fail. */
@@ -160,6 +163,10 @@ export class MemoryPlatform implements Platform {
     login: () => pending<void, WeChatAuth | null>(this.wechatLogins, undefined),
     userInfo: (auth: WeChatAuth) => pending(this.wechatUserInfos, auth),
     share: (options: WeChatShareOptions) => pending(this.shares, options),
+  };
+
+  region = {
+    pick: (options?: RegionPickOptions) => pending(this.regionPicks, options),
   };
 
   md5 = (text: string) => md5(text);

@@ -2,6 +2,7 @@ import md5 from 'blueimp-md5';
 import type { Platform } from '..';
 import { webAlbum, webAudio, webClipboard, webImages, webVideo } from './device';
 import { webHttp } from './http';
+import { webRegion } from './region';
 import { webStore } from './store';
 import { webSystem } from './system';
 import { webUi } from './ui';
@@ -25,6 +26,7 @@ export function createWebPlatform(wechatApiRoot: string): Platform {
       userInfo: (auth) => standInUserInfo(wechatApiRoot, auth),
       share: (options) => standInShare(options),
     },
+    region: webRegion,
     md5: (text) => md5(text),
   };
 }
