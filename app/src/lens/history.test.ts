@@ -89,7 +89,7 @@ describe('undo history', () => {
     const s0 = start();
     const s1 = { ...s0, tempTitle: 'A' };
     const s2 = listOp(s1, removeLens(s1.lenList, 0));
-    const s3 = { ...s2, musicItem: { newName: 'm', oldName: 'm' } };
+    const s3: EditState = { ...s2, musicItem: { newName: 'm', oldName: 'm' } };
     let h: History = [[s0, s1], [s1, s2], [s2, s3]].reduce((acc, [a, b]) => record(acc, a, b), emptyHistory());
     let state = s3;
     for (const expected of [s2, s1]) {

@@ -9,6 +9,7 @@
  * other fields their value before and after. The change lists of the lenses
  * are derived data and are not kept; the editor rebuilds them after an undo.
  */
+import { SUBTITLE_PLACEHOLDER } from './fields';
 import type { LensRecord } from './types';
 
 /** The work's edits besides the list; every value is plain JSON. */
@@ -121,8 +122,27 @@ function same(a: unknown, b: unknown): boolean {
   return JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
 }
 
+/**
+ * The lens as compared: the preview writes the texts back into `lens_text`
+ * (and their limits into `lens_text_len`) without the subtitle placeholder,
+ * which changes nothing the user sees; and a lens handed over without a
+ * chosen duration gets its first one when the editor builds it.
+ */
+function comparable(lens: LensRecord): Record<string, unknown> {
+  const kept = keptLens(lens) as Record<string, unknown>;
+  if (kept.lslIdx === undefined && lens.lens_swf_len != null) kept.lslIdx = 0;
+  if (typeof kept.lens_text !== 'string') return kept;
+  const texts = kept.lens_text.split(',');
+  const keep = (_: string, n: number) => texts[n] !== SUBTITLE_PLACEHOLDER;
+  kept.lens_text = texts.filter(keep).join(',');
+  if (typeof kept.lens_text_len === 'string' && kept.lens_text_len !== '') {
+    kept.lens_text_len = kept.lens_text_len.split(',').filter(keep).join(',');
+  }
+  return kept;
+}
+
 function sameLens(a: LensRecord, b: LensRecord): boolean {
-  return same(sortedKeys(keptLens(a)), sortedKeys(keptLens(b)));
+  return same(sortedKeys(comparable(a)), sortedKeys(comparable(b)));
 }
 
 function sortedKeys(record: object): object {
@@ -149,8 +169,8 @@ export function listSplice(before: readonly LensRecord[], after: readonly LensRe
 }
 
 function changedFields(a: LensRecord, b: LensRecord): Set<string> {
-  const ka = keptLens(a) as Record<string, unknown>;
-  const kb = keptLens(b) as Record<string, unknown>;
+  const ka = comparable(a);
+  const kb = comparable(b);
   const names = new Set([...Object.keys(ka), ...Object.keys(kb)]);
   return new Set([...names].filter((name) => !same(ka[name], kb[name])));
 }

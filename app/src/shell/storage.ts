@@ -5,6 +5,8 @@ import type { UserRecord } from '../service/records';
 export const KEYS = {
   user: 'user',
   lenList: 'lenList',
+  /** The undo steps of the working list under `lenList`, as JSON text. */
+  lenHistory: 'lenHistory',
   maskvis: 'maskvis',
   tempsItem: 'tempsItem',
 } as const;

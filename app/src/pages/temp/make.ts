@@ -24,6 +24,7 @@ import {
   type TextItem,
 } from '../../lens';
 import type { MusicChoice, VoiceChoice } from './_handover';
+import { editorUndo } from './_undo';
 
 export type { MusicChoice, VoiceChoice } from './_handover';
 
@@ -148,6 +149,8 @@ export default definePage({
       storeList();
     }
 
+    const history = editorUndo(ctx, { rebuild: changeLensData });
+
     async function loadLenses(tempId: Id) {
       state.loadingLenses = true;
       const reply = replyOf<LensRecord[]>(
@@ -157,6 +160,7 @@ export default definePage({
       if (unloaded || !isGood(reply) || !Array.isArray(reply.list) || draftTaken) return;
       state.index = 0;
       changeLensData(reply.list as LensRecord[]);
+      history.reset();
     }
 
     /** A new work of the user on the service; its id, or '' when none could be created. */
@@ -200,6 +204,7 @@ export default definePage({
         }
         platform.ui.toast({ title: '保存成功', icon: 'success' });
         platform.store.remove(KEYS.lenList);
+        history.clear();
         later(DELAYS.back, () => {
           if (stillOnTop()) void nav.navigateBack();
         });
@@ -250,6 +255,7 @@ export default definePage({
         return;
       }
       state.conVis = false;
+      history.clear();
       platform.ui.toast({ title: '导出成功', icon: 'success' });
       later(DELAYS.works, () => void nav.switchTab(WORKS_TAB));
     }
@@ -315,6 +321,7 @@ export default definePage({
       changeLensData,
       saveCon,
       onSubmit,
+      ...history.methods,
 
       // Header
       tapBack: openBackDialog,
@@ -341,6 +348,7 @@ export default definePage({
         draftTaken = true;
         state.index = 0;
         changeLensData(stored);
+        history.restore();
       },
       skipDraft() {
         draft = undefined;
