@@ -8,6 +8,8 @@ export const KEYS = {
   /** The undo steps of the working list under `lenList`, as JSON text. */
   lenHistory: 'lenHistory',
   maskvis: 'maskvis',
+  /** Draft saves kept on the phone until the service has them, oldest first, as JSON text. */
+  draftQueue: 'draftQueue',
   tempsItem: 'tempsItem',
 } as const;
 

@@ -5,7 +5,7 @@ import type { PageOf } from '../../shell/runtime';
 import type { LensRecord, TextItem } from '../../lens';
 import type def from './make';
 import { editorBelow } from './_handover';
-import { DELAYS, NEED_A_LENS, RENDER_FAILED, RENDER_RETRY, SAVE_FAILED, WORKS_TAB } from './make';
+import { DELAYS, NEED_A_LENS, RENDER_FAILED, RENDER_RETRY, SAVED_ON_PHONE, SAVE_FAILED, WORKS_TAB } from './make';
 
 type Editor = PageOf<typeof def>;
 
@@ -66,6 +66,13 @@ describe('template editor', () => {
     await app.open('/pages/temp/make?item=empty');
     await app.service.reply('temp/createTemp', { succ: '1', tempUser: { tempId: 'w0' } });
     return editor();
+  }
+
+  async function editText(page: Editor, position: number, text: string) {
+    page.methods.tapItem(position);
+    page.methods.typeText(text);
+    page.methods.confirmText();
+    await app.flush();
   }
 
   /** What the lens library does: a record as the service sent it at the end of the list, then the editor shows again. */
@@ -346,7 +353,7 @@ describe('template editor', () => {
 
     test.each([
       ['refused', () => answerSave({ succ: '0', msg: 'no' })],
-      ['lost', async () => (await app.service.reply('temp/createTemp', { succ: '1', tempUser: { tempId: 'd1' } }), app.service.fail('tempEdit/saveNewTemp'))],
+      ['server-failed', async () => (await app.service.reply('temp/createTemp', { succ: '1', tempUser: { tempId: 'd1' } }), app.service.reply('tempEdit/saveNewTemp', 'Bad Request', 400))],
       ['without its work', () => app.service.reply('temp/createTemp', { succ: '0' })],
     ])('a %s save keeps lenList, tells the user and stays', async (name, answer) => {
       const page = await openTemplate();
@@ -359,6 +366,23 @@ describe('template editor', () => {
       vi.advanceTimersByTime(DELAYS.back * 2);
       await app.flush();
       expect(app.runtime.stack).toHaveLength(1);
+    });
+
+    it('a save without a connection is kept on the phone, said so, and the editor goes back as after a save', async () => {
+      const page = await openTemplate();
+      await editText(page, 0, '离线');
+      void page.methods.saveCon();
+      await app.flush();
+      await app.service.fail('temp/createTemp');
+      expect(toasts()).toEqual([[SAVED_ON_PHONE, 'success']]);
+      expect(storedList()).toBeUndefined();
+      const queued = JSON.parse(app.platform.store.get<string>('draftQueue')!) as Array<{ body: { lensList: string } }>;
+      expect(queued).toHaveLength(1);
+      expect(JSON.parse(queued[0].body.lensList)[0].lens_text).toBe('离线,副标');
+      expect(page.methods.canUndo()).toBe(false);
+      vi.advanceTimersByTime(DELAYS.back);
+      await app.flush();
+      expect(app.runtime.stack).toHaveLength(0);
     });
 
     it('a second tap while a save is on its way sends nothing more', async () => {
@@ -584,12 +608,6 @@ describe('template editor', () => {
     });
     const storedSteps = () => app.platform.store.get<string>('lenHistory');
 
-    async function editText(page: Editor, position: number, text: string) {
-      page.methods.tapItem(position);
-      page.methods.typeText(text);
-      page.methods.confirmText();
-      await app.flush();
-    }
 
     it('undoes every kind of edit, its own and the pages above’s, in reverse order, and redoes them', async () => {
       const page = await openTemplate();

@@ -1,6 +1,7 @@
 import { definePage } from '../../shell/runtime';
 import { pageUrl } from '../../shell/query';
 import { KEYS } from '../../shell/storage';
+import { draftOutbox } from '../../shell/outbox';
 import { apiUrl, imageUrl, isGood, replyOf, uploadUrl, type Id, type TemplateRecord } from '../../service';
 import {
   changeLensData as buildLenses,
@@ -32,6 +33,8 @@ export type { MusicChoice, VoiceChoice } from './_handover';
 export const DEFAULT_COVER = '/public/pta3.jpg&type=1';
 export const NEED_A_LENS = '至少添加一个镜头！';
 export const SAVE_FAILED = '保存失败，请重试';
+/** No connection: the draft waits on the phone and goes out when the network is back. */
+export const SAVED_ON_PHONE = '已存到手机，联网后自动保存';
 /** The render was sent and refused: this page sends no second one, so no call to retry. */
 export const RENDER_FAILED = '导出失败';
 /** Nothing was sent yet (the empty start's work is missing): another tap tries again. */
@@ -190,19 +193,15 @@ export default definePage({
       saving = true;
       try {
         const lensList = flattened();
-        const tempUserId = await createWork();
-        if (tempUserId === '') {
-          platform.ui.toast({ title: SAVE_FAILED, icon: 'none' });
-          return;
-        }
-        const body = draftBody({ lensList, userId: ctx.userId(), tempTitle: state.tempTitle, tempImg: state.newName, tempUserId });
-        const reply = replyOf(await ctx.request({ url: apiUrl(config, 'tempEdit/saveNewTemp'), method: 'post', data: { ...body } }));
-        if (!isGood(reply)) {
+        // Every draft is stored under a new work, created right before its save.
+        const body = draftBody({ lensList, userId: ctx.userId(), tempTitle: state.tempTitle, tempImg: state.newName, tempUserId: '' });
+        const outcome = await draftOutbox(platform, config).save({ body: { ...body }, createWork: true });
+        if (outcome === 'refused') {
           // The work stays in the store and on screen, so nothing is lost.
           platform.ui.toast({ title: SAVE_FAILED, icon: 'none' });
           return;
         }
-        platform.ui.toast({ title: '保存成功', icon: 'success' });
+        platform.ui.toast({ title: outcome === 'sent' ? '保存成功' : SAVED_ON_PHONE, icon: 'success' });
         platform.store.remove(KEYS.lenList);
         history.clear();
         later(DELAYS.back, () => {

@@ -5,6 +5,7 @@ import { webHttp } from './http';
 import { webStore } from './store';
 import { webSystem } from './system';
 import { webUi } from './ui';
+import { webNetwork } from './network';
 import { standInLogin, standInUserInfo } from './wechatLogin';
 import { standInShare } from './wechatShare';
 
@@ -25,6 +26,7 @@ export function createWebPlatform(wechatApiRoot: string): Platform {
       userInfo: (auth) => standInUserInfo(wechatApiRoot, auth),
       share: (options) => standInShare(options),
     },
+    network: webNetwork(),
     md5: (text) => md5(text),
   };
 }
