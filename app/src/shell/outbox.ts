@@ -176,7 +176,8 @@ export class DraftOutbox {
     if (this.retryTimer !== undefined) return;
     this.retryTimer = setTimeout(() => {
       this.retryTimer = undefined;
-      if (this.platform.network.status().online) void this.flush();
+      // Tried whatever the phone says of its connection: it may not know it is back.
+      void this.flush();
     }, OUTBOX_DELAYS.retry);
   }
 

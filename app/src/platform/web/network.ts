@@ -1,7 +1,5 @@
 import type { Network } from '../network';
-
-/** Messages of the app's service worker about the lists it answers. */
-export const SW_MESSAGES = { stale: 'zuvivuv:stale', fresh: 'zuvivuv:fresh' } as const;
+import { SW_MESSAGES } from '../../sw/policy';
 
 /**
  * The browser's connection state, and the service worker's word on whether
