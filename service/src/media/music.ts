@@ -75,8 +75,13 @@ function synthesise(ffmpeg: string, track: MusicTrack, file: string, signal?: Ab
     });
     child.once('exit', (code) => {
       if (code === 0) {
-        renameSync(tmp, file);
-        resolve();
+        // The folder may be gone by now (the data removed after a stop): a failed start, not a crash.
+        try {
+          renameSync(tmp, file);
+          resolve();
+        } catch (e) {
+          reject(e instanceof Error ? e : new Error(String(e)));
+        }
       } else {
         rmSync(tmp, { force: true });
         reject(new Error(`music synthesis of ${track.fileName} failed: ${err.trim().slice(-500)}`));
