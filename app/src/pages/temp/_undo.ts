@@ -34,7 +34,7 @@ export interface UndoableState extends EditorState {
 }
 
 export interface EditorUndo {
-  /** A fresh start: what the page shows now is where undo stops. */
+  /** A fresh start (the template's lenses arrived, or an empty start): what the page shows now is where undo stops. */
   reset(): void;
   /** The stored draft was put back: its steps come back with it, when they belong to it. */
   restore(): void;
@@ -59,6 +59,7 @@ export function editorUndo(ctx: PageContext<UndoableState>, { rebuild }: UndoOpt
   /** Taken before this page writes: the steps of the draft that the restore dialog offers. */
   let offered: unknown = platform.store.get(KEYS.lenHistory);
   let history: History = emptyHistory();
+  let begun = false;
   const counts = reactive({ undo: 0, redo: 0 });
 
   /** A plain copy of what the history covers, without derived lens fields. */
@@ -77,12 +78,21 @@ export function editorUndo(ctx: PageContext<UndoableState>, { rebuild }: UndoOpt
     if (store) platform.store.set(KEYS.lenHistory, JSON.stringify(toStored(history, last)));
   }
 
-  /** Takes in whatever changed since the last look as one step. */
+  /**
+   * Takes in whatever changed since the last look as one step. The working
+   * list is stored with it, so the draft that "加载草稿" offers is the one its
+   * steps lead to (moves, deletions and durations are not stored by the page).
+   */
   function sync() {
     const now = snapshot();
-    const next = record(history, last, now);
+    const before = last;
     last = now;
-    if (next !== history) settle(next, true);
+    // Until the editor has its start (its lenses, the draft, or nothing for an empty start) nothing is a step.
+    if (!begun) return;
+    const next = record(history, before, now);
+    if (next === history) return;
+    if (JSON.stringify(before.lenList) !== JSON.stringify(now.lenList)) platform.store.set(KEYS.lenList, JSON.stringify(state.lenList));
+    settle(next, true);
   }
 
   function put(next: EditState) {
@@ -111,10 +121,12 @@ export function editorUndo(ctx: PageContext<UndoableState>, { rebuild }: UndoOpt
 
   return {
     reset() {
+      begun = true;
       last = snapshot();
       settle(emptyHistory(), false);
     },
     restore() {
+      begun = true;
       const back = fromStored(offered, state.lenList);
       offered = undefined;
       if (!back) {

@@ -694,6 +694,44 @@ describe('template editor', () => {
       expect(next.methods.canUndo()).toBe(false);
     });
 
+    it('a deletion, a move or a duration is in the draft that comes back, and so are its steps', async () => {
+      const page = await openTemplate();
+      for (const tap of [page.methods.deleteLens, page.methods.moveLater, page.methods.plus]) {
+        tap();
+        await app.flush();
+      }
+      expect(storedList()?.map((l) => [l.lens_id, l.lslIdx])).toEqual([
+        ['C', 0],
+        ['B', 1],
+      ]);
+      page.methods.leaveWithoutSave();
+      await app.flush();
+      await app.open('/pages/temp/make?item=empty');
+      const next = editor();
+      next.methods.restoreDraft();
+      await app.flush();
+      next.methods.undo();
+      await app.flush();
+      expect(next.state.lenList.map((l) => [l.lens_id, l.lslIdx])).toEqual([
+        ['C', 0],
+        ['B', 0],
+      ]);
+      expect(next.methods.canUndo()).toBe(true);
+    });
+
+    it('an editor left before its lenses arrived leaves the stored draft and its steps alone', async () => {
+      const page = await openTemplate();
+      await editText(page, 0, '新标题');
+      page.methods.leaveWithoutSave();
+      await app.flush();
+      const kept = [storedList(), storedSteps()];
+      await app.open(pageUrl('/pages/temp/make', { item: JSON.stringify(TEMPLATE) }));
+      editor().methods.skipDraft();
+      editor().methods.leaveWithoutSave();
+      await app.flush();
+      expect([storedList(), storedSteps()]).toEqual(kept);
+    });
+
     it('steps of another draft are not offered with this one', async () => {
       const page = await openTemplate();
       await editText(page, 0, '新标题');

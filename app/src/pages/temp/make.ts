@@ -268,6 +268,7 @@ export default definePage({
 
     function startEmpty() {
       state.empty = true;
+      history.reset();
       void createWork().then((id) => {
         if (state.emptyId === '') state.emptyId = id;
       });
