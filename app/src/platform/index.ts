@@ -5,6 +5,7 @@ import type { System } from './system';
 import type { Album, Audio, Clipboard, ImagePicker, Video } from './device';
 import type { WeChat } from './wechat';
 import type { RegionPicker } from './region';
+import type { Network } from './network';
 
 export type * from './http';
 export type * from './store';
@@ -13,6 +14,7 @@ export type * from './system';
 export type * from './device';
 export type * from './wechat';
 export type * from './region';
+export type * from './network';
 
 /** Everything the app needs of the phone. Page logic reaches the world only through this. */
 export interface Platform {
@@ -27,5 +29,6 @@ export interface Platform {
   video: Video;
   wechat: WeChat;
   region: RegionPicker;
+  network: Network;
   md5(text: string): string;
 }

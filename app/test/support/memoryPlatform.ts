@@ -9,6 +9,7 @@ import type {
   HttpResponse,
   RegionChoice,
   RegionPickOptions,
+  NetworkStatus,
   Platform,
   SystemInfo,
   ToastOptions,
@@ -170,6 +171,21 @@ export class MemoryPlatform implements Platform {
   };
 
   md5 = (text: string) => md5(text);
+
+  /** The connection; `goOnline`/`goOffline` change it as the phone would. */
+  netStatus: NetworkStatus = { online: true, fromCache: false };
+  private readonly netHandlers = new Set<() => void>();
+  network = {
+    status: () => ({ ...this.netStatus }),
+    onChange: (handler: () => void) => {
+      this.netHandlers.add(handler);
+      return () => this.netHandlers.delete(handler);
+    },
+  };
+  setNetwork(status: Partial<NetworkStatus>) {
+    this.netStatus = { ...this.netStatus, ...status };
+    for (const handler of this.netHandlers) handler();
+  }
 
   /** Toast titles in order. */
   toastTitles(): string[] {

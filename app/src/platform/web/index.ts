@@ -6,6 +6,7 @@ import { webRegion } from './region';
 import { webStore } from './store';
 import { webSystem } from './system';
 import { webUi } from './ui';
+import { webNetwork } from './network';
 import { standInLogin, standInUserInfo } from './wechatLogin';
 import { standInShare } from './wechatShare';
 
@@ -27,6 +28,7 @@ export function createWebPlatform(wechatApiRoot: string): Platform {
       share: (options) => standInShare(options),
     },
     region: webRegion,
+    network: webNetwork(),
     md5: (text) => md5(text),
   };
 }
