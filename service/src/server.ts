@@ -7,12 +7,11 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { pino } from 'pino';
 import { buildApp, mediaOf } from './app.js';
 import { loadConfig, type ServiceConfig } from './config.js';
 import type { ServiceContext } from './context.js';
 import { migrate, openDatabase } from './db/database.js';
-import { requestSerializer } from './http.js';
+import { openServiceLog } from './log.js';
 import { seed } from './seed/index.js';
 import { listQueuedRenders } from './works.js';
 
@@ -56,13 +55,12 @@ export async function startServer(opts: Partial<StartOptions> = {}): Promise<Run
   mkdirSync(dataDir, { recursive: true });
   const db = openDatabase(join(dataDir, 'zuvivuv.db'));
   // The request log goes to the data folder, so the terminal of `npm start` stays readable.
-  const destination = pino.destination({ dest: join(dataDir, 'service.log'), mkdir: true, sync: false });
-  const log = pino({ level: config.logLevel, serializers: { req: requestSerializer } }, destination);
+  const { log, close: closeLog } = await openServiceLog(dataDir, config.logLevel);
   const opened: FastifyInstance[] = [];
   const closeAll = async () => {
     await Promise.allSettled(opened.reverse().map((app) => app.close()));
     if (db.open) db.close();
-    destination.flushSync();
+    await closeLog();
   };
   try {
     migrate(db);

@@ -79,13 +79,19 @@ export async function registerMedia(app: FastifyInstance, ctx: ServiceContext, e
   for (const line of await describePrograms(env)) log.info(line);
 
   let music: Promise<number> | null = null;
+  // The latest synthesis, kept after it failed too, so close waits for its encoders to end.
+  let synthesis: Promise<unknown> = Promise.resolve();
   const stopping = new AbortController();
   const musicReady = () => {
-    music ??= ensureLibraryMusic(dataDir, tracksInUse(db), stopping.signal).catch((err) => {
-      if (!stopping.signal.aborted) log.error({ err }, 'music synthesis failed');
-      music = null;
-      throw err;
-    });
+    if (stopping.signal.aborted) return Promise.reject(new Error('the service is stopping'));
+    if (!music) {
+      music = ensureLibraryMusic(dataDir, tracksInUse(db), stopping.signal).catch((err) => {
+        if (!stopping.signal.aborted) log.error({ err }, 'music synthesis failed');
+        music = null;
+        throw err;
+      });
+      synthesis = music.catch(() => undefined);
+    }
     return music;
   };
   void musicReady().catch(() => undefined);
@@ -191,7 +197,7 @@ export async function registerMedia(app: FastifyInstance, ctx: ServiceContext, e
       if (samplesTimer) clearTimeout(samplesTimer);
       stopping.abort();
       await runner.close();
-      await music?.catch(() => undefined);
+      await synthesis;
     },
     idle: () => runner.idle(),
   };

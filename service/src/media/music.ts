@@ -69,17 +69,20 @@ function synthesise(ffmpeg: string, track: MusicTrack, file: string, signal?: Ab
     const child = spawn(ffmpeg, args, { stdio: ['ignore', 'ignore', 'pipe'], signal, killSignal: 'SIGKILL' });
     let err = '';
     child.stderr.on('data', (d: Buffer) => { err += d.toString(); });
+    // Settled only when the process is gone (an abort reports an error before the kill lands).
     child.once('error', (e) => {
+      if (child.pid !== undefined) return;
       rmSync(tmp, { force: true });
       reject(e);
     });
-    child.once('exit', (code) => {
-      if (code === 0) {
+    child.once('close', (code) => {
+      try {
+        if (code !== 0 || signal?.aborted) throw new Error(`music synthesis of ${track.fileName} failed: ${err.trim().slice(-500)}`);
         renameSync(tmp, file);
         resolve();
-      } else {
+      } catch (e) {
         rmSync(tmp, { force: true });
-        reject(new Error(`music synthesis of ${track.fileName} failed: ${err.trim().slice(-500)}`));
+        reject(e as Error);
       }
     });
   });
@@ -108,12 +111,16 @@ export async function ensureLibraryMusic(dataDir: string, tracks: MusicTrack[] =
   if (!todo.length) return 0;
   const ffmpeg = (await findFfmpeg()).path;
   let at = 0;
-  await Promise.all(Array.from({ length: 4 }, async () => {
+  // Every encoder has ended before this settles, so none writes into a folder that a stop removes.
+  const workers = await Promise.allSettled(Array.from({ length: 4 }, async () => {
     while (at < todo.length && !signal?.aborted) {
       const t = todo[at++];
       await synthesise(ffmpeg, t, join(dir, t.fileName), signal);
     }
   }));
+  const failed = workers.find((w): w is PromiseRejectedResult => w.status === 'rejected');
+  if (failed) throw failed.reason;
+  if (signal?.aborted) throw new Error('music synthesis stopped');
   return todo.length;
 }
 
