@@ -17,7 +17,7 @@ import { timeText } from '../service/src/ids.js';
 import { buildApp, mediaOf } from '../service/src/app.js';
 import { ensureLibraryMusic } from '../service/src/media/music.js';
 import { FPS, X264_ARGS } from '../service/src/media/render.js';
-import { findChromium, findFfmpeg } from '../service/src/programs.js';
+import { findChromium, chromiumLaunchOptions, findFfmpeg } from '../service/src/programs.js';
 import { seed } from '../service/src/seed/index.js';
 import { DEMO_USER_ID } from '../service/src/seed/catalogue.js';
 
@@ -26,7 +26,7 @@ const WORK_ID = 'bench000000000000000000000000001';
 
 async function stillFloor(frames: number): Promise<number> {
   const found = await findChromium();
-  const browser = await chromium.launch({ executablePath: found.path, args: found.args });
+  const browser = await chromium.launch(chromiumLaunchOptions(found));
   const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
   await page.setContent('<body style="margin:0;background:linear-gradient(135deg,#ff7a45,#d4380d)"><h1 style="color:#fff;font:700 90px sans-serif;margin:260px 0 0 120px">Zuvivuv</h1></body>');
   const jpeg = await page.screenshot({ type: 'jpeg', quality: 90 });

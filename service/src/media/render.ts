@@ -11,7 +11,7 @@ import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync, utime
 import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { chromium, type Browser, type BrowserServer, type Page } from 'playwright-core';
-import { findChromium, findFfmpeg, speak, type SpeakVoice } from '../programs.js';
+import { findChromium, chromiumLaunchOptions, findFfmpeg, speak, type SpeakVoice } from '../programs.js';
 import { DESIGN_VERSION } from './lensDesigns.js';
 
 export const VIDEO_WIDTH = 1280;
@@ -240,7 +240,7 @@ interface LaunchedBrowser { browser: Browser; server: BrowserServer }
 async function launchBrowser(procs: Processes): Promise<LaunchedBrowser> {
   const found = await findChromium();
   // No launch time-out of its own: on a busy machine a start may take long, and the job's time limit bounds it.
-  const server = await chromium.launchServer({ executablePath: found.path, args: found.args, headless: true, timeout: 0 });
+  const server = await chromium.launchServer({ ...chromiumLaunchOptions(found), timeout: 0 });
   procs.addServer(server);
   const browser = await chromium.connect(server.wsEndpoint());
   return { browser, server };

@@ -205,12 +205,12 @@ async function seedDemoAccount(db: Db, config: ServiceConfig): Promise<void> {
   })();
 }
 
-interface ArtworkJob {
+export interface ArtworkJob {
   file: string;
   svg: () => string;
 }
 
-function artworkJobs(dataDir: string): ArtworkJob[] {
+export function artworkJobs(dataDir: string): ArtworkJob[] {
   const images = imagesDir(dataDir);
   const jobs: ArtworkJob[] = [];
   TEMPLATES.forEach((t, i) => {
