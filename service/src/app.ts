@@ -4,7 +4,7 @@ import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServiceContext } from './context.js';
 import { installErrorHandling, ok } from './http.js';
-import { registerMedia, type MediaApi } from './media/index.js';
+import { registerMedia, resumeQueuedRenders, type MediaApi, type MediaFactory } from './media/index.js';
 import { accountRoutes } from './routes/account.js';
 import { catalogueRoutes } from './routes/catalogue.js';
 import { devRoutes } from './routes/dev.js';
@@ -14,13 +14,16 @@ import { musicRoutes } from './routes/music.js';
 import { otherRoutes } from './routes/other.js';
 import { worksRoutes } from './routes/works.js';
 
-const mediaOfApp = new WeakMap<FastifyInstance, MediaApi>();
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The media side: renders, preview pages, speech, music files, share page. */
+    media: MediaApi;
+  }
+}
 
 /** The media side registered on an app made by buildApp. */
 export function mediaOf(app: FastifyInstance): MediaApi {
-  const media = mediaOfApp.get(app);
-  if (!media) throw new Error('not an app made by buildApp');
-  return media;
+  return app.media;
 }
 
 /** The app is served from any loopback origin (its own port varies per stack). */
@@ -28,7 +31,7 @@ export function isLoopbackOrigin(origin: string): boolean {
   return /^https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d{1,5})?$/.test(origin);
 }
 
-export async function buildApp(ctx: ServiceContext): Promise<FastifyInstance> {
+export async function buildApp(ctx: ServiceContext, media: MediaFactory = registerMedia): Promise<FastifyInstance> {
   const app = Fastify({
     loggerInstance: ctx.log,
     bodyLimit: 4 * 1024 * 1024,
@@ -52,9 +55,9 @@ export async function buildApp(ctx: ServiceContext): Promise<FastifyInstance> {
   otherRoutes(app, ctx);
   devRoutes(app, ctx);
 
-  const media = await registerMedia(app, ctx);
-  mediaOfApp.set(app, media);
-  editingRoutes(app, ctx, media);
-  app.addHook('onClose', async () => media.close());
+  app.decorate('media', await media(app, ctx));
+  app.addHook('onClose', async () => app.media.close());
+  editingRoutes(app, ctx);
+  resumeQueuedRenders(ctx.db, app.media);
   return app;
 }

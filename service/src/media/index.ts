@@ -22,21 +22,23 @@ import { migrateMedia } from './store.js';
 export interface MediaApi {
   /** Queue a render of the work; returns at once. */
   enqueueRender(workId: string): void;
-  /** The app served on the download port: rendered videos only. */
-  buildDownloadApp(): FastifyInstance | null;
   close(): Promise<void>;
+  /** The app served on the download port: rendered videos only. */
+  buildDownloadApp(): FastifyInstance;
   /** Resolves once no render is queued or running. */
   idle(): Promise<void>;
 }
 
-type Env = Record<string, string | undefined>;
+/** The media side as buildApp registers it; tests hand in a stand-in. */
+export type MediaFactory = (app: FastifyInstance, ctx: ServiceContext) => Promise<MediaApi>;
 
-function setting(env: Env, name: string, fallback: number, min: number, max: number): number {
-  const raw = env[name]?.trim();
-  if (!raw) return fallback;
-  const n = Number(raw);
-  if (!Number.isInteger(n) || n < min || n > max) throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${raw}"`);
-  return n;
+/**
+ * Works sent for rendering and not finished when the service last stopped are
+ * asked for again; the one place that does so at start. A work whose stored
+ * job already runs again is not added twice (enqueueRender sees it).
+ */
+export function resumeQueuedRenders(db: ServiceContext['db'], media: Pick<MediaApi, 'enqueueRender'>): void {
+  for (const workId of listQueuedRenders(db)) media.enqueueRender(workId);
 }
 
 /** A lens as it is rendered: what its preview page shows, for its duration. */
@@ -56,27 +58,24 @@ export function toRenderLens(lens: LensSlots, seconds: number): RenderLens {
   };
 }
 
-export async function registerMedia(app: FastifyInstance, ctx: ServiceContext, env: Env = process.env): Promise<MediaApi> {
-  const { db, dataDir, log } = ctx;
-  const cfg = ctx.config as { host?: string; downloadPort?: number; logLevel?: string; downloadRoot?: string };
+export async function registerMedia(app: FastifyInstance, ctx: ServiceContext): Promise<MediaApi> {
+  const { db, dataDir, log, config } = ctx;
   migrateMedia(db);
-  const downloadRoot = cfg.downloadRoot ?? `http://${cfg.host ?? '127.0.0.1'}:${cfg.downloadPort ?? 8090}/`;
-  const videoUrl = (id: string) => `${downloadRoot}${id}/${VIDEO_FILE_NAME}`;
+  const videoUrl = (id: string) => `${config.downloadRoot}${id}/${VIDEO_FILE_NAME}`;
   const mediaDir = join(dataDir, 'media');
   const clipDir = join(mediaDir, 'clips');
   const scratch = join(mediaDir, 'work');
   rmSync(scratch, { recursive: true, force: true });
-  pruneClips(clipDir, setting(env, 'CLIP_CACHE_DAYS', 30, 1, 3650));
+  pruneClips(clipDir, config.clipCacheDays);
   mkdirSync(scratch, { recursive: true });
 
   const cores = availableParallelism();
-  const concurrency = setting(env, 'RENDER_CONCURRENCY', Math.max(1, Math.floor(cores / 2)), 1, 64);
-  const timeLimitMs = setting(env, 'RENDER_TIME_LIMIT_S', 600, 5, 86_400) * 1000;
-  const ttsMaxChars = setting(env, 'TTS_MAX_CHARS', 500, 1, 100_000);
+  const concurrency = config.renderConcurrency;
+  const timeLimitMs = config.renderTimeLimitS * 1000;
   // Samples wait a little, so a short-lived service (a test's) does not start them at all.
-  const samplesDelayMs = setting(env, 'TEMPLATE_SAMPLES_DELAY_S', 10, 0, 86_400) * 1000;
+  const samplesDelayMs = config.templateSamplesDelayS * 1000;
 
-  for (const line of await describePrograms(env)) log.info(line);
+  for (const line of await describePrograms()) log.info(line);
 
   let music: Promise<number> | null = null;
   // The latest synthesis, kept after it failed too, so close waits for its encoders to end.
@@ -98,7 +97,7 @@ export async function registerMedia(app: FastifyInstance, ctx: ServiceContext, e
 
   registerLensPage(app, db);
   registerMusic(app, db, dataDir, musicReady);
-  registerSpeech(app, db, { maxChars: ttsMaxChars, cacheDir: join(mediaDir, 'tts') });
+  registerSpeech(app, db, { maxChars: config.ttsMaxChars, cacheDir: join(mediaDir, 'tts') });
   registerShare(app, db);
 
   const musicFile = (name: string, userId: string | null) => {
@@ -160,8 +159,6 @@ export async function registerMedia(app: FastifyInstance, ctx: ServiceContext, e
     },
   });
 
-  // Works sent for rendering whose job was never stored (or stopped) run now.
-  for (const workId of listQueuedRenders(db)) if (!runner.isBusy('work', workId)) runner.enqueue('work', workId);
   const queueSamples = () => {
     for (const t of listTemplatesForSamples(db)) if (!t.mp4 && t.lenses.length) runner.enqueue('template', t.tempId);
     for (const l of db.prepare("SELECT lens_id FROM lenses WHERE mp4 = '' ORDER BY sort_seq").all() as { lens_id: string }[]) {
@@ -169,7 +166,7 @@ export async function registerMedia(app: FastifyInstance, ctx: ServiceContext, e
     }
   };
   let samplesTimer: NodeJS.Timeout | null = null;
-  if (env.TEMPLATE_SAMPLES !== '0') {
+  if (config.templateSamples) {
     if (samplesDelayMs === 0) queueSamples();
     else samplesTimer = setTimeout(queueSamples, samplesDelayMs).unref();
   }
@@ -192,13 +189,13 @@ export async function registerMedia(app: FastifyInstance, ctx: ServiceContext, e
       if (since !== null && !changedSince(workId, since)) return;
       runner.enqueue('work', workId);
     },
-    buildDownloadApp: () => buildDownloadApp(dataDir, cfg.logLevel === 'silent' ? 'silent' : 'warn'),
     close: async () => {
       if (samplesTimer) clearTimeout(samplesTimer);
       stopping.abort();
       await runner.close();
       await synthesis;
     },
+    buildDownloadApp: () => buildDownloadApp(dataDir, config.logLevel === 'silent' ? 'silent' : 'warn'),
     idle: () => runner.idle(),
   };
 }

@@ -6,7 +6,6 @@ import { bodySchema, id, ok, optionalId, pageNo, pageSize, querySchema, refuse, 
 import { newId, timeText } from '../ids.js';
 import { safeRelativeName } from '../images.js';
 import { copyTemplateLenses, readLensList, saveWorkLenses } from '../lensStore.js';
-import type { MediaApi } from '../media/index.js';
 import { lensRecord, workLensRecord, type LensRow, type WorkLensRow, type WorkRow } from '../records.js';
 import { requireUser } from '../users.js';
 
@@ -60,7 +59,7 @@ interface ComposeQuery {
   mp3?: string;
 }
 
-export function editingRoutes(app: FastifyInstance, { db }: ServiceContext, media: MediaApi): void {
+export function editingRoutes(app: FastifyInstance, { db }: ServiceContext): void {
   app.get<{ Querystring: { tempId: string } }>(
     '/temp/getLensList',
     { schema: querySchema({ tempId: id }, ['tempId']) },
@@ -211,7 +210,7 @@ export function editingRoutes(app: FastifyInstance, { db }: ServiceContext, medi
         q.source ?? work.source, dubbing, q.dubbingName ?? work.dubbing_name, q.mp3 ?? work.mp3, timeText(),
         render ? 1 : 0, render ? 1 : 0, render ? 1 : 0, work.work_id,
       );
-      if (render) media.enqueueRender(work.work_id);
+      if (render) app.media.enqueueRender(work.work_id);
       return ok({ tempId: work.work_id });
     },
   );

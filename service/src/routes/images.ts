@@ -1,7 +1,7 @@
 /** Pictures: serving by name (scaled copies too), the picture library, own uploads. */
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { MultipartFile } from '@fastify/multipart';
-import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import type { ServiceContext } from '../context.js';
@@ -166,7 +166,9 @@ export function imageRoutes(app: FastifyInstance, { db, dataDir }: ServiceContex
     const dir = userImagesDir(dataDir, userId);
     await mkdir(dir, { recursive: true });
     const path = join(dir, fileName);
-    await writeFile(path, upload.buffer);
+    // Under a temporary name until whole: a kill mid-write leaves a ".part" file, which the next start removes.
+    await writeFile(`${path}.part`, upload.buffer);
+    await rename(`${path}.part`, path);
     const oldName = (upload.filename || fileName).slice(0, 100);
     const imageId = newId();
     try {
