@@ -8,6 +8,7 @@ import { readdirSync, rmSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import type { Db } from './db/database.js';
 import { imagesDir } from './images.js';
+import { reposOf } from './repos/index.js';
 
 /** Names files get while they are written; renamed to their own name when whole. */
 export const isPartFile = (name: string) => /\.part(\.|$)/.test(name);
@@ -38,8 +39,7 @@ export function removeHalfWrittenFiles(db: Db, dataDir: string): string[] {
   }
   // Uploads: <images>/user/<userId>/<file>, each with a user_images row or named as the user's avatar.
   const usersDir = join(imagesDir(dataDir), 'user');
-  const rowOf = db.prepare('SELECT 1 FROM user_images WHERE new_name = ?');
-  const avatarOf = db.prepare('SELECT 1 FROM users WHERE user_id = ? AND head_icon = ?');
+  const { userImages, users } = reposOf(db);
   let userIds: string[] = [];
   try {
     userIds = readdirSync(usersDir).filter((name) => statSync(join(usersDir, name)).isDirectory());
@@ -50,7 +50,7 @@ export function removeHalfWrittenFiles(db: Db, dataDir: string): string[] {
     for (const name of readdirSync(join(usersDir, userId))) {
       const file = join(usersDir, userId, name);
       if (!statSync(file).isFile()) continue;
-      if (!rowOf.get(`${userId}/${name}`) && !avatarOf.get(userId, name)) remove(file);
+      if (!userImages.isStored(`${userId}/${name}`) && users.get(userId)?.head_icon !== name) remove(file);
     }
   }
   return removed;

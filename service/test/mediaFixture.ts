@@ -12,6 +12,7 @@ import { loadConfig } from '../src/config.js';
 import { migrate, openDatabase, type Db } from '../src/db/database.js';
 import { registerMedia, resumeQueuedRenders, type MediaApi } from '../src/media/index.js';
 import { findFfmpeg, findFfprobe } from '../src/programs.js';
+import { reposOf } from '../src/repos/index.js';
 
 export const USER_ID = 'u0000000000000000000000000000001';
 export const LENS_A = 'a0000000000000000000000000000001';
@@ -68,7 +69,7 @@ export async function startMedia(db: Db, dataDir: string, env: Record<string, st
   const app = Fastify({ logger: logs ? { level: 'error', stream: { write: (line: string) => logs.push(line) } } : { level: 'silent' } });
   const config = { ...loadConfig({ TEMPLATE_SAMPLES: '0', RENDER_CONCURRENCY: '2', ...env }), dataDir, logLevel: 'silent' };
   const media = await registerMedia(app, { db, dataDir, log: app.log, config });
-  resumeQueuedRenders(db, media);
+  resumeQueuedRenders(reposOf(db), media);
   await app.ready();
   return { app, media, close: async () => { await media.close(); await app.close(); } };
 }

@@ -4,10 +4,9 @@ import { dirname, join } from 'node:path';
 import { mkdirSync, rmSync } from 'node:fs';
 import type { ServiceContext } from '../context.js';
 import { describePrograms } from '../programs.js';
-import {
-  addNotice, getLibraryLens, getMusicByName, getWork, getWorkLenses, listQueuedRenders, listTemplatesForSamples,
-  setLensVideo, setTemplateVideo, setWorkRenderFailed, setWorkVideo, type LensSlots,
-} from '../works.js';
+import { reposOf, type Repos } from '../repos/index.js';
+import type { LensSlots } from '../repos/lenses.js';
+import { titleOf } from '../repos/works.js';
 import { buildDownloadApp, VIDEO_FILE_NAME, videoPath } from './download.js';
 import { safeJoin } from './files.js';
 import { JobRunner, type JobRow } from './jobs.js';
@@ -37,8 +36,8 @@ export type MediaFactory = (app: FastifyInstance, ctx: ServiceContext) => Promis
  * asked for again; the one place that does so at start. A work whose stored
  * job already runs again is not added twice (enqueueRender sees it).
  */
-export function resumeQueuedRenders(db: ServiceContext['db'], media: Pick<MediaApi, 'enqueueRender'>): void {
-  for (const workId of listQueuedRenders(db)) media.enqueueRender(workId);
+export function resumeQueuedRenders(repos: Repos, media: Pick<MediaApi, 'enqueueRender'>): void {
+  for (const workId of repos.works.listQueuedRenders()) media.enqueueRender(workId);
 }
 
 /** A lens as it is rendered: what its preview page shows, for its duration. */
@@ -60,6 +59,7 @@ export function toRenderLens(lens: LensSlots, seconds: number): RenderLens {
 
 export async function registerMedia(app: FastifyInstance, ctx: ServiceContext): Promise<MediaApi> {
   const { db, dataDir, log, config } = ctx;
+  const { works, workLenses, templates, lenses: library, music: musicTable, notices } = reposOf(db);
   migrateMedia(db);
   const videoUrl = (id: string) => `${config.downloadRoot}${id}/${VIDEO_FILE_NAME}`;
   const mediaDir = join(dataDir, 'media');
@@ -101,8 +101,8 @@ export async function registerMedia(app: FastifyInstance, ctx: ServiceContext): 
   registerShare(app, db);
 
   const musicFile = (name: string, userId: string | null) => {
-    const track = name ? getMusicByName(db, name, userId) : null;
-    return track ? safeJoin(libraryMusicDir(dataDir), track.fileName, 1) : null;
+    const track = name ? musicTable.byName(name, userId) : null;
+    return track ? safeJoin(libraryMusicDir(dataDir), track.file_name, 1) : null;
   };
 
   const render = async (job: JobRow, signal: AbortSignal) => {
@@ -116,25 +116,25 @@ export async function registerMedia(app: FastifyInstance, ctx: ServiceContext): 
       clipsAtOnce: Math.max(1, Math.floor(perJob / 3)), pagesPerClip: Math.min(3, perJob),
     };
     if (job.kind === 'work') {
-      const work = getWork(db, job.target_id);
+      const work = works.get(job.target_id);
       if (!work) return; // deleted while queued: nothing to make
-      const lenses = getWorkLenses(db, work.workId).map((l) => toRenderLens(l, l.lensTime));
+      const lenses = workLenses.forRender(work.work_id).map((l) => toRenderLens(l, l.lensTime));
       if (work.mp3) await musicReady();
-      const mp3 = work.mp3 ? musicFile(work.mp3, work.userId) : null;
-      if (work.mp3 && !mp3) log.warn({ work: work.workId }, 'music of the work is gone; rendering without it');
+      const mp3 = work.mp3 ? musicFile(work.mp3, work.user_id) : null;
+      if (work.mp3 && !mp3) log.warn({ work: work.work_id }, 'music of the work is gone; rendering without it');
       await renderVideo({ lenses, musicFile: mp3, voice: work.dubbing ? voiceForCode(db, work.dubbing) : null, outFile: out }, options);
       // The work was sent again while this ran: the newer render lists the video and tells the user, not this stale one.
-      if (runner.isQueued('work', work.workId)) return;
-      if (setWorkVideo(db, work.workId, videoUrl(work.workId))) {
-        addNotice(db, work.userId, { type: '1', title: work.title || '新建动画', content: '您的作品已合成完成，快去看看吧', tempId: work.workId });
+      if (runner.isQueued('work', work.work_id)) return;
+      if (works.setVideo(work.work_id, videoUrl(work.work_id))) {
+        notices.add(work.user_id, { type: '1', title: titleOf(work), content: '您的作品已合成完成，快去看看吧', tempId: work.work_id });
       } else {
         // Deleted while rendering: its video must not stay reachable on the download server.
         rmSync(dirname(out), { recursive: true, force: true });
       }
     } else {
       const sample = job.kind === 'template'
-        ? listTemplatesForSamples(db).find((t) => t.tempId === job.target_id)?.lenses
-        : [getLibraryLens(db, job.target_id)].filter((l): l is LensSlots => l !== null);
+        ? templates.listForSamples().find((t) => t.tempId === job.target_id)?.lenses
+        : [library.slots(job.target_id)].filter((l): l is LensSlots => l !== null);
       if (!sample?.length) return;
       await musicReady();
       // A library track that is on disk, picked by the id so a sample keeps its music.
@@ -142,8 +142,8 @@ export async function registerMedia(app: FastifyInstance, ctx: ServiceContext): 
       const track = tracks[[...job.target_id].reduce((h, c) => (h * 31 + c.charCodeAt(0)) >>> 0, 0) % tracks.length];
       const lenses = sample.map((l) => toRenderLens(l, l.lensTime));
       await renderVideo({ lenses, musicFile: safeJoin(libraryMusicDir(dataDir), track.fileName, 1), voice: null, outFile: out }, options);
-      if (job.kind === 'template') setTemplateVideo(db, job.target_id, videoUrl(job.target_id));
-      else setLensVideo(db, job.target_id, videoUrl(job.target_id));
+      if (job.kind === 'template') templates.setVideo(job.target_id, videoUrl(job.target_id));
+      else library.setVideo(job.target_id, videoUrl(job.target_id));
     }
   };
 
@@ -152,18 +152,16 @@ export async function registerMedia(app: FastifyInstance, ctx: ServiceContext): 
     run: render,
     failed(job) {
       if (job.kind !== 'work') return;
-      const work = getWork(db, job.target_id);
-      if (work && setWorkRenderFailed(db, work.workId)) {
-        addNotice(db, work.userId, { type: '1', title: work.title || '新建动画', content: '视频合成失败，请稍后重新合成', tempId: work.workId });
+      const work = works.get(job.target_id);
+      if (work && works.setRenderFailed(work.work_id)) {
+        notices.add(work.user_id, { type: '1', title: titleOf(work), content: '视频合成失败，请稍后重新合成', tempId: work.work_id });
       }
     },
   });
 
   const queueSamples = () => {
-    for (const t of listTemplatesForSamples(db)) if (!t.mp4 && t.lenses.length) runner.enqueue('template', t.tempId);
-    for (const l of db.prepare("SELECT lens_id FROM lenses WHERE mp4 = '' ORDER BY sort_seq").all() as { lens_id: string }[]) {
-      runner.enqueue('lens', l.lens_id);
-    }
+    for (const t of templates.listForSamples()) if (!t.mp4 && t.lenses.length) runner.enqueue('template', t.tempId);
+    for (const lensId of library.withoutVideo()) runner.enqueue('lens', lensId);
   };
   let samplesTimer: NodeJS.Timeout | null = null;
   if (config.templateSamples) {
@@ -172,21 +170,11 @@ export async function registerMedia(app: FastifyInstance, ctx: ServiceContext): 
   }
   runner.pump();
 
-  /** Whether the work was changed after its running render read it. */
-  const changedSince = (workId: string, since: number) => {
-    const row = db.prepare('SELECT update_time FROM works WHERE work_id = ?').get(workId) as { update_time: string } | undefined;
-    const m = /^(\d{4})-(\d\d)-(\d\d) (\d\d):(\d\d):(\d\d)$/.exec(row?.update_time ?? '');
-    if (!m) return true;
-    const updated = new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +m[6]).getTime();
-    // Times are whole seconds: within the start's second, render again to be safe.
-    return updated >= Math.floor(since / 1000) * 1000;
-  };
-
   return {
     enqueueRender: (workId) => {
       const since = runner.runningSince('work', workId);
       // A second ask for an unchanged work that is rendering now (e.g. at start-up) adds nothing.
-      if (since !== null && !changedSince(workId, since)) return;
+      if (since !== null && !works.changedSince(workId, since)) return;
       runner.enqueue('work', workId);
     },
     close: async () => {

@@ -10,7 +10,7 @@ import type { FastifyInstance } from 'fastify';
 import { findFfmpeg } from '../programs.js';
 import { MUSIC_TRACKS, type MusicTrack } from './musicCatalogue.js';
 import { safeJoin, sendFileWithRanges } from './files.js';
-import { getMusicByName } from '../works.js';
+import { reposOf } from '../repos/index.js';
 import type { Db } from './store.js';
 
 /** Semitone offsets of the chords of a progression, from the key's root. */
@@ -96,7 +96,7 @@ export function libraryMusicDir(dataDir: string) {
 export function tracksInUse(db: Db): MusicTrack[] {
   let names: Set<string>;
   try {
-    names = new Set((db.prepare('SELECT DISTINCT file_name FROM music').all() as { file_name: string }[]).map((r) => r.file_name));
+    names = reposOf(db).music.fileNames();
   } catch {
     return MUSIC_TRACKS;
   }
@@ -132,9 +132,10 @@ export async function ensureLibraryMusic(dataDir: string, tracks: MusicTrack[] =
 export function musicFilePath(db: Db, dataDir: string, name: string, own: boolean): string | null {
   const cut = name.indexOf('/');
   if (own && cut <= 0) return null;
-  const track = own ? getMusicByName(db, name.slice(cut + 1), name.slice(0, cut)) : getMusicByName(db, name);
-  if (own && !track?.userId) return null;
-  const path = safeJoin(libraryMusicDir(dataDir), track?.fileName ?? name, 1);
+  const { music } = reposOf(db);
+  const track = own ? music.byName(name.slice(cut + 1), name.slice(0, cut)) : music.byName(name);
+  if (own && !track?.user_id) return null;
+  const path = safeJoin(libraryMusicDir(dataDir), track?.file_name ?? name, 1);
   return path && existsSync(path) ? path : null;
 }
 
