@@ -50,13 +50,14 @@ export async function startServer(opts: Partial<StartOptions> = {}): Promise<Run
   mkdirSync(dataDir, { recursive: true });
   // Before anything is opened: a second service on the same folder would render the same jobs and clear the first one's files.
   const lock = lockDataFolder(dataDir);
-  let db: Db;
+  let db: Db | undefined;
   let log: ServiceLog;
   try {
     db = openDatabase(join(dataDir, 'zuvivuv.db'));
     // The request log goes to the data folder, so the terminal of `npm start` stays readable.
     log = await openServiceLog(dataDir, config.logLevel);
   } catch (error) {
+    db?.close();
     lock.release();
     throw error;
   }
