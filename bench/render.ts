@@ -48,10 +48,7 @@ async function stillFloor(frames: number): Promise<number> {
 export async function benchRender(): Promise<string> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zuvivuv-bench-render-'));
   // The whole service as `npm start` runs it (its picture routes feed the lens pages), with one render at a time.
-  const saved = { samples: process.env.TEMPLATE_SAMPLES, concurrency: process.env.RENDER_CONCURRENCY };
-  process.env.TEMPLATE_SAMPLES = '0';
-  process.env.RENDER_CONCURRENCY = '1';
-  const config = { ...loadConfig({ DATA_DIR: dataDir }), logLevel: 'silent' };
+  const config = { ...loadConfig({ DATA_DIR: dataDir, TEMPLATE_SAMPLES: '0', RENDER_CONCURRENCY: '1' }), logLevel: 'silent' };
   const db = openDatabase(join(dataDir, 'zuvivuv.db'));
   let app: Awaited<ReturnType<typeof buildApp>> | null = null;
   try {
@@ -106,10 +103,6 @@ export async function benchRender(): Promise<string> {
     ].join('\n');
   } finally {
     await app?.close();
-    for (const [name, value] of [['TEMPLATE_SAMPLES', saved.samples], ['RENDER_CONCURRENCY', saved.concurrency]] as const) {
-      if (value === undefined) delete process.env[name];
-      else process.env[name] = value;
-    }
     db.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
