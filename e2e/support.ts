@@ -14,7 +14,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { findChromium } from '../service/src/programs';
+import { findChromium, chromiumLaunchOptions } from '../service/src/programs';
 import { startStack, type Stack } from '../scripts/stack';
 
 /** The seeded demo account. */
@@ -58,7 +58,7 @@ export async function startE2E(options: { dataDir?: string } = {}): Promise<E2E>
   let browser: Browser;
   try {
     const found = await findChromium();
-    browser = await chromium.launch({ executablePath: found.path, args: found.args, headless: true });
+    browser = await chromium.launch(chromiumLaunchOptions(found));
   } catch (error) {
     await stack.close();
     if (ownDir) rmSync(dataDir, { recursive: true, force: true });

@@ -4,13 +4,12 @@
  * so the name leads to one type folder; a name that two types share, or one
  * with a folder of its own, is no library name here.
  */
-import type Database from 'better-sqlite3';
 import { resolveImageFile, safeRelativeName } from './images.js';
+import type { LibraryImagesRepo } from './repos/libraryImages.js';
 
-export async function libraryPictureFile(db: Database.Database, dataDir: string, name: string): Promise<string | null> {
+export async function libraryPictureFile(library: LibraryImagesRepo, dataDir: string, name: string): Promise<string | null> {
   const relative = safeRelativeName(name);
   if (!relative || relative.includes('/')) return null;
-  const rows = db.prepare('SELECT image_type_id FROM library_images WHERE new_name = ? LIMIT 2').all(relative) as { image_type_id: string }[];
-  if (rows.length !== 1) return null;
-  return resolveImageFile(dataDir, `sys/${rows[0].image_type_id}/${relative}`);
+  const typeId = library.typeOfName(relative);
+  return typeId ? resolveImageFile(dataDir, `sys/${typeId}/${relative}`) : null;
 }

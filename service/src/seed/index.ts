@@ -12,7 +12,7 @@ import { stableId, timeText } from '../ids.js';
 import { imagesDir, lensesDir, userImagesDir } from '../images.js';
 import { MUSIC_TRACKS, MUSIC_TYPES } from '../media/musicCatalogue.js';
 import { hashPassword } from '../accounts/passwords.js';
-import { copyTemplateLenses } from '../lensStore.js';
+import { reposOf } from '../repos/index.js';
 import { avatarSvg, backgroundSvg, coverSvg, drawFile, iconSvg, lensCoverSvg, pictureSvg } from './artwork.js';
 import {
   BACKGROUND_TYPES, DEMO_USER_ID, LENSES, LENS_TYPES, PICTURE_INDUSTRIES, TEMPLATES, TEMP_TYPES, VOICES,
@@ -195,7 +195,7 @@ async function seedDemoAccount(db: Db, config: ServiceConfig): Promise<void> {
       const time = seededTime(210 + i);
       insertWork.run(id, uid, w.kind, templateId(template.key), w.title, template.desc, templateCover(w.template),
         w.queued ? 'queued' : 'none', time, time);
-      copyTemplateLenses(db, templateId(template.key), id);
+      reposOf(db).workLenses.copyFromTemplate(templateId(template.key), id);
     });
 
     const collect = db.prepare('INSERT OR IGNORE INTO collections (user_id, temp_id, create_time) VALUES (?, ?, ?)');
@@ -213,12 +213,12 @@ async function seedDemoAccount(db: Db, config: ServiceConfig): Promise<void> {
   })();
 }
 
-interface ArtworkJob {
+export interface ArtworkJob {
   file: string;
   svg: () => string;
 }
 
-function artworkJobs(dataDir: string): ArtworkJob[] {
+export function artworkJobs(dataDir: string): ArtworkJob[] {
   const images = imagesDir(dataDir);
   const jobs: ArtworkJob[] = [];
   TEMPLATES.forEach((t, i) => {
