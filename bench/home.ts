@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import vue from '@vitejs/plugin-vue';
 import { chromium, type Browser } from 'playwright-core';
-import { findChromium } from '../service/src/programs';
+import { findChromium, chromiumLaunchOptions } from '../service/src/programs';
 import { startAppServer } from '../scripts/app-server';
 import { startStack } from '../scripts/stack';
 import { LOOPBACK, portOrFree } from '../scripts/ports';
@@ -93,7 +93,7 @@ export async function benchHome(): Promise<string> {
   });
   const floorUrl = `http://${LOOPBACK}:${floorPort}/`;
   const found = await findChromium();
-  const browser = await chromium.launch({ executablePath: found.path, args: found.args, headless: true });
+  const browser = await chromium.launch(chromiumLaunchOptions(found));
   try {
     const runs = { home: [] as number[], button: [] as number[], data: [] as number[] };
     const once = async () => ({

@@ -8,7 +8,7 @@
  * reads Chromium's own counters, for where each tap's time goes.
  */
 import { chromium, type Page } from 'playwright-core';
-import { findChromium } from '../service/src/programs';
+import { chromiumLaunchOptions, findChromium } from '../service/src/programs';
 import { startStack, type Stack } from '../scripts/stack';
 import { DEMO_PASSWORD, DEMO_PHONE, STORE_PREFIX } from '../e2e/support';
 import type { CpuProfile } from './profile';
@@ -121,7 +121,7 @@ export async function benchTaps(): Promise<string> {
   const dataDir = await settledCopy('taps');
   const stack = await startStack({ dataDir, distDir });
   const found = await findChromium();
-  const browser = await chromium.launch({ executablePath: found.path, args: found.args, headless: true });
+  const browser = await chromium.launch(chromiumLaunchOptions(found));
   const out: string[] = [];
   const goals: Goal[] = [];
   try {

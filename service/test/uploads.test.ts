@@ -38,6 +38,8 @@ describe('uploads', () => {
     expect((await service.raw(`image/showImage?imageName=user/${DEMO_USER_ID}/${user.headIcon}`)).status).toBe(200);
     // An avatar is not one of the own pictures.
     expect((await ownList(1)).result.some((r: Json) => r.new_name.endsWith(user.headIcon))).toBe(false);
+    // The avatar page names the upload as headIcon afterwards: the service takes the name it gave.
+    expect((await service.get(`per/saveUserInfo?userId=${DEMO_USER_ID}&headIcon=${enc(reply.body.newName)}`)).body.succ).toBe('1');
   });
 
   test.each([

@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { videoPath } from '../src/media/download.js';
-import { setWorkRenderFailed, setWorkVideo } from '../src/works.js';
+import { reposOf } from '../src/repos/index.js';
 import { DEMO_USER_ID, enc, outboxCode, pngBytes, startTestService, upload, type Json, type TestService } from './support.js';
 
 let service: TestService;
@@ -52,9 +52,9 @@ describe('works lists', () => {
     // The media side marks the outcome in the store.
     const db = new Database(join(service.dataDir, 'zuvivuv.db'));
     try {
-      setWorkRenderFailed(db, workId);
+      reposOf(db).works.setRenderFailed(workId);
       expect(await listed()).toMatchObject({ mp4: '', renderState: 'failed' });
-      setWorkVideo(db, workId, `http://127.0.0.1:8090/${workId}/test-name.mp4`);
+      reposOf(db).works.setVideo(workId, `http://127.0.0.1:8090/${workId}/test-name.mp4`);
       expect(await listed()).toMatchObject({ mp4: expect.stringContaining(workId), renderState: 'done' });
     } finally {
       db.close();
