@@ -1,110 +1,207 @@
 /**
- * Render benchmark: a 15-second, four-lens work with music and a voice, timed
- * from the render call until its video is listed, as a ratio to the video's
- * length (real-time factor); the floor is encoding the same number of frames
- * of one still picture with the same encoder settings. Then the same after
- * changing one lens (the other three clips are reused).
+ * Render benchmark, on the service's own media side: works of 5, 15 and 60 s
+ * (four lenses, music and a voice) timed from the render call until the video
+ * is listed, as a multiple of real time; a re-render after one lens changed;
+ * four works at once; and the API's hot call under load while a render runs
+ * beside it. Two floors: encoding the frames of one still picture, and
+ * capturing the same frames of a still lens page over as many capture pages
+ * as the render uses, encoded the same way.
  */
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pino from 'pino';
-import { chromium } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import type { FastifyInstance } from 'fastify';
 import { loadConfig } from '../service/src/config.js';
 import { migrate, openDatabase } from '../service/src/db/database.js';
 import { timeText } from '../service/src/ids.js';
 import { buildApp, mediaOf } from '../service/src/app.js';
+import { toRenderLens } from '../service/src/media/index.js';
 import { ensureLibraryMusic } from '../service/src/media/music.js';
-import { FPS, X264_ARGS } from '../service/src/media/render.js';
+import { CAPTURE_PAGES, FPS, VIDEO_HEIGHT, VIDEO_WIDTH, X264_ARGS, lensPagePath } from '../service/src/media/render.js';
 import { findChromium, chromiumLaunchOptions, findFfmpeg } from '../service/src/programs.js';
+import { reposOf } from '../service/src/repos/index.js';
 import { seed } from '../service/src/seed/index.js';
 import { DEMO_USER_ID } from '../service/src/seed/catalogue.js';
+import { figureLine, loadInChild, type Figure } from './service';
+import { goalLines, tempDir, type Goal } from './settle';
 
-const LENS_SECONDS = [3, 4, 4, 4];
-const WORK_ID = 'bench000000000000000000000000001';
+/** Lens lengths of the measured works, four lenses each. */
+const LENGTHS: Record<number, number[]> = { 5: [1, 1, 1, 2], 15: [3, 4, 4, 4], 60: [15, 15, 15, 15] };
+const LOAD_SECONDS = 4;
 
-async function stillFloor(frames: number): Promise<number> {
-  const found = await findChromium();
-  const browser = await chromium.launch(chromiumLaunchOptions(found));
-  const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
-  await page.setContent('<body style="margin:0;background:linear-gradient(135deg,#ff7a45,#d4380d)"><h1 style="color:#fff;font:700 90px sans-serif;margin:260px 0 0 120px">Zuvivuv</h1></body>');
-  const jpeg = await page.screenshot({ type: 'jpeg', quality: 90 });
-  await browser.close();
+/** Encodes `frames` JPEGs handed by `frameAt` in order into a throw-away MP4; resolves with the seconds taken. */
+async function encode(frames: number, frameAt: (i: number) => Promise<Buffer> | Buffer, inFlight = 1): Promise<number> {
   const ffmpeg = (await findFfmpeg()).path;
   const started = performance.now();
-  await new Promise<void>((resolve, reject) => {
-    const child = spawn(ffmpeg, ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'image2pipe', '-c:v', 'mjpeg', '-framerate', String(FPS), '-i', '-',
-      ...X264_ARGS, '-an', '-movflags', '+faststart', '-f', 'mp4', '/dev/null'], { stdio: ['pipe', 'ignore', 'inherit'] });
-    child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`ffmpeg exited ${code}`))));
-    void (async () => {
-      for (let i = 0; i < frames; i++) if (!child.stdin.write(jpeg)) await new Promise((r) => child.stdin.once('drain', r));
-      child.stdin.end();
-    })();
-  });
+  const child = spawn(ffmpeg, ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'image2pipe', '-c:v', 'mjpeg', '-framerate', String(FPS), '-i', '-',
+    ...X264_ARGS, '-an', '-movflags', '+faststart', '-f', 'mp4', '/dev/null'], { stdio: ['pipe', 'ignore', 'inherit'] });
+  const exited = new Promise<void>((resolve, reject) => child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`ffmpeg exited ${code}`)))));
+  const pending: Promise<Buffer>[] = [];
+  let asked = 0;
+  const ask = () => { while (asked < frames && pending.length < inFlight) pending.push(Promise.resolve(frameAt(asked++))); };
+  ask();
+  for (let i = 0; i < frames; i++) {
+    const jpeg = await pending.shift()!;
+    ask();
+    if (!child.stdin.write(jpeg)) await new Promise((r) => child.stdin.once('drain', r));
+  }
+  child.stdin.end();
+  await exited;
   return (performance.now() - started) / 1000;
 }
 
+/** The frames of one still picture, encoded: what the encoder alone costs. */
+async function stillFloor(browser: Browser, frames: number): Promise<number> {
+  const page = await browser.newPage({ viewport: { width: VIDEO_WIDTH, height: VIDEO_HEIGHT } });
+  await page.setContent('<body style="margin:0;background:linear-gradient(135deg,#ff7a45,#d4380d)"><h1 style="color:#fff;font:700 90px sans-serif;margin:260px 0 0 120px">Zuvivuv</h1></body>');
+  const jpeg = await page.screenshot({ type: 'jpeg', quality: 90 });
+  await page.close();
+  return encode(frames, () => jpeg);
+}
+
+/**
+ * The same frames captured from a still lens page (its clock not stepped)
+ * over `pages` capture pages, one browser each, and encoded: what capturing
+ * and encoding cost without any page work per frame.
+ */
+async function captureFloor(app: FastifyInstance, path: string, frames: number, pages: number): Promise<number> {
+  const found = await findChromium();
+  const browsers = await Promise.all(Array.from({ length: pages }, () => chromium.launch(chromiumLaunchOptions(found))));
+  try {
+    const opened: Page[] = await Promise.all(browsers.map(async (b) => {
+      const page = await b.newPage({ viewport: { width: VIDEO_WIDTH, height: VIDEO_HEIGHT }, deviceScaleFactor: 1 });
+      await page.route('**/*', async (route) => {
+        const url = new URL(route.request().url());
+        const res = await app.inject({ method: 'GET', url: url.pathname + url.search });
+        await route.fulfill({ status: res.statusCode, headers: res.headers as Record<string, string>, body: res.rawPayload });
+      });
+      await page.goto(`http://lens.render${path}`);
+      await page.evaluate('window.__lensReady');
+      await page.evaluate('window.__lensSeek(1)');
+      return page;
+    }));
+    const sessions = await Promise.all(opened.map((p) => p.context().newCDPSession(p)));
+    const shoot = async (i: number) => {
+      const shot = (await sessions[i % pages].send('Page.captureScreenshot', { format: 'jpeg', quality: 90, optimizeForSpeed: true })) as { data: string };
+      return Buffer.from(shot.data, 'base64');
+    };
+    return await encode(frames, shoot, pages * 2);
+  } finally {
+    await Promise.all(browsers.map((b) => b.close()));
+  }
+}
+
 export async function benchRender(): Promise<string> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'zuvivuv-bench-render-'));
-  // The whole service as `npm start` runs it (its picture routes feed the lens pages), with one render at a time.
-  const config = { ...loadConfig({ DATA_DIR: dataDir, TEMPLATE_SAMPLES: '0', RENDER_CONCURRENCY: '1' }), logLevel: 'silent' };
+  const dataDir = tempDir('render');
+  // The whole service as `npm start` runs it (its picture routes feed the lens pages), up to four renders at a time.
+  const config = { ...loadConfig({ DATA_DIR: dataDir, TEMPLATE_SAMPLES: '0', RENDER_CONCURRENCY: '4' }), logLevel: 'silent' };
   const db = openDatabase(join(dataDir, 'zuvivuv.db'));
-  let app: Awaited<ReturnType<typeof buildApp>> | null = null;
+  let app: FastifyInstance | null = null;
+  const found = await findChromium();
+  const browser = await chromium.launch(chromiumLaunchOptions(found));
   try {
     migrate(db);
     await seed(db, config, dataDir);
     await ensureLibraryMusic(dataDir);
-    // Only the benchmark's own work renders here: the seeded works stay as they are.
+    // Only the benchmark's own works render here: the seeded works stay as they are.
     db.prepare("UPDATE works SET render_state = 'none' WHERE render_state = 'queued'").run();
     app = await buildApp({ db, config, dataDir, log: pino({ level: 'silent' }) });
-    await app.ready();
+    const apiUrl = `${await app.listen({ host: '127.0.0.1', port: 0 })}/`;
     const media = mediaOf(app);
 
-    // Four library lenses that carry pictures, with their own texts, as a user's work.
+    // Library lenses that carry pictures, with their own texts, as a user's works.
     const lenses = db.prepare(`SELECT lens_id, lens_text, lens_text_len, sub_titles, sub_titles_len, lens_swf, lens_swf_len, lens_imgs, lens_img, cover
-      FROM lenses WHERE lens_imgs IS NOT NULL AND lens_imgs != '' ORDER BY sort_seq LIMIT 4`).all() as Record<string, string>[];
+      FROM lenses WHERE lens_imgs IS NOT NULL AND lens_imgs != '' ORDER BY sort_seq LIMIT 8`).all() as Record<string, string>[];
     if (lenses.length < 4) throw new Error('the seed has fewer than four lenses with pictures');
     const track = db.prepare('SELECT new_name FROM music WHERE user_id IS NULL ORDER BY sort_seq LIMIT 1').get() as { new_name: string };
     const voice = db.prepare('SELECT code FROM voices ORDER BY sort_seq LIMIT 1').get() as { code: string };
-    const now = timeText();
-    db.prepare(`INSERT INTO works (work_id, user_id, kind, temp_title, temp_desc, temp_img, mp3, dubbing, render_state, create_time, update_time)
-      VALUES (?, ?, 'work', '基准作品', '', '', ?, ?, 'queued', ?, ?)`).run(WORK_ID, DEMO_USER_ID, track.new_name, voice.code, now, now);
-    const insert = db.prepare(`INSERT INTO work_lenses (work_lens_id, work_id, seq, old_lens_id, lens_text, lens_text_len, sub_titles, sub_titles_len,
+    const insertWork = db.prepare(`INSERT INTO works (work_id, user_id, kind, temp_title, temp_desc, temp_img, mp3, dubbing, render_state, create_time, update_time)
+      VALUES (?, ?, 'work', '基准作品', '', '', ?, ?, 'queued', ?, ?)`);
+    const insertLens = db.prepare(`INSERT INTO work_lenses (work_lens_id, work_id, seq, old_lens_id, lens_text, lens_text_len, sub_titles, sub_titles_len,
       lens_swf, lens_swf_len, lens_imgs, lens_img, cover, lens_time, swf) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
-    lenses.forEach((l, i) => insert.run(`${WORK_ID}-${i}`, WORK_ID, i, l.lens_id, l.lens_text.replace('此处为字幕', '').replace(/^,|,$/g, ''), l.lens_text_len,
-      l.sub_titles || '欢迎观看', l.sub_titles_len, l.lens_swf, l.lens_swf_len, l.lens_imgs, l.lens_img, l.cover, String(LENS_SECONDS[i]), l.lens_swf));
-    const seconds = LENS_SECONDS.reduce((a, b) => a + b, 0);
-
-    const timed = async () => {
+    let made = 0;
+    /** A new work of four lenses with texts of its own, so none of its clips is cached. */
+    const newWork = (lengths: number[]) => {
+      const workId = `bench${String(++made).padStart(27, '0')}`;
+      const now = timeText();
+      insertWork.run(workId, DEMO_USER_ID, track.new_name, voice.code, now, now);
+      lengths.forEach((seconds, i) => {
+        const l = lenses[(i + made) % lenses.length];
+        const texts = l.lens_text.replace('此处为字幕', '').replace(/^,|,$/g, '');
+        insertLens.run(`${workId}-${i}`, workId, i, l.lens_id, `${texts}${made}`, l.lens_text_len, l.sub_titles || `欢迎观看第${made}部`, l.sub_titles_len,
+          l.lens_swf, l.lens_swf_len, l.lens_imgs, l.lens_img, l.cover, String(seconds), l.lens_swf);
+      });
+      return workId;
+    };
+    const timed = async (...workIds: string[]) => {
       const started = performance.now();
-      media.enqueueRender(WORK_ID);
+      for (const id of workIds) media.enqueueRender(id);
       await media.idle();
       const took = (performance.now() - started) / 1000;
-      const row = db.prepare('SELECT render_state FROM works WHERE work_id = ?').get(WORK_ID) as { render_state: string };
-      if (row.render_state !== 'done') throw new Error(`render ended ${row.render_state}`);
+      for (const id of workIds) {
+        const row = db.prepare('SELECT render_state FROM works WHERE work_id = ?').get(id) as { render_state: string };
+        if (row.render_state !== 'done') throw new Error(`render of ${id} ended ${row.render_state}`);
+      }
       return took;
     };
-    // The first render also loads the speech engine and fills the picture caches; the second starts from empty clips only.
-    const first = await timed();
-    rmSync(join(dataDir, 'media', 'clips'), { recursive: true, force: true });
-    const full = await timed();
-    db.prepare("UPDATE work_lenses SET lens_text = '换一句新的话' WHERE work_lens_id = ?").run(`${WORK_ID}-2`);
-    const again = await timed();
-    const floor = await stillFloor(seconds * FPS);
+    const length = (s: number) => LENGTHS[s].reduce((a, b) => a + b, 0);
 
-    const row = (label: string, s: number) => `${label.padEnd(44)} ${s.toFixed(2).padStart(6)} s   RTF ${(s / seconds).toFixed(2)}   ${(s / floor).toFixed(1)}x floor`;
+    // The first render also loads the speech engine and fills the picture caches.
+    const cold = await timed(newWork(LENGTHS[5]));
+    const full: Record<number, number> = {};
+    let fifteen = '';
+    for (const s of [5, 15, 60]) {
+      const id = newWork(LENGTHS[s]);
+      if (s === 15) fifteen = id;
+      full[s] = await timed(id);
+    }
+    db.prepare("UPDATE work_lenses SET lens_text = '换一句新的话' WHERE work_lens_id = ?").run(`${fifteen}-2`);
+    const again = await timed(fifteen);
+    const four = await timed(...[0, 1, 2, 3].map(() => newWork(LENGTHS[15])));
+
+    // The API's hot call alone, then with a 60 s render beside it.
+    const hot = `${apiUrl}home/getTempType?showInHome=1`;
+    await fetch(hot).then((r) => r.arrayBuffer());
+    const quiet = await loadInChild('getTempType, nothing rendering', hot, LOAD_SECONDS);
+    const beside = newWork(LENGTHS[60]);
+    const rendering = timed(beside);
+    await new Promise((r) => setTimeout(r, 500));
+    const loaded = await loadInChild('getTempType, a render beside it', hot, LOAD_SECONDS);
+    const underLoad = await rendering;
+
+    const frames = length(15) * FPS;
+    const still = await stillFloor(browser, frames);
+    const path = lensPagePath(toRenderLens(reposOf(db).workLenses.forRender(fifteen)[0], 15));
+    const capture = await captureFloor(app, path, frames, CAPTURE_PAGES);
+
+    const row = (label: string, s: number, video: number) =>
+      `  ${label.padEnd(46)} ${s.toFixed(2).padStart(6)} s   ${(video / s).toFixed(1).padStart(5)}x real time`;
+    const worst = Math.min(...[5, 15, 60].map((s) => length(s) / full[s]));
+    const goals: Goal[] = [
+      { goal: 'render >= 2x real time (5, 15 and 60 s)', now: `worst ${worst.toFixed(1)}x (${[5, 15, 60].map((s) => `${s} s: ${(length(s) / full[s]).toFixed(1)}x`).join(', ')})`, met: worst >= 2 },
+      { goal: 'render <= 1.5x the capture floor (15 s)', now: `${(full[15] / capture).toFixed(2)}x`, met: full[15] / capture <= 1.5 },
+      { goal: 're-render after one lens >= 6x real time', now: `${(length(15) / again).toFixed(1)}x`, met: length(15) / again >= 6 },
+    ];
+    const figures: Figure[] = [quiet, loaded];
     return [
-      `video: ${seconds} s, 4 lenses, 1280x720 @ ${FPS} fps, music + voice`,
-      row('first render (speech engine and caches cold)', first),
-      row('full render, clips not cached', full),
-      row('re-render after changing one lens', again),
-      row('floor: encode same frames of a still picture', floor),
+      `works of 4 lenses, ${VIDEO_WIDTH}x${VIDEO_HEIGHT} @ ${FPS} fps, music + voice; ${CAPTURE_PAGES} capture pages`,
+      row('first render, 5 s (speech engine and caches cold)', cold, length(5)),
+      ...[5, 15, 60].map((s) => row(`full render, ${s} s`, full[s], length(s))),
+      row('re-render of the 15 s work, one lens changed', again, length(15)),
+      row('four 15 s works at once (all four done)', four, 4 * length(15)),
+      row('60 s render while the API is under load', underLoad, length(60)),
+      row('floor: encode 15 s of one still picture', still, length(15)),
+      row(`floor: capture 15 s of a still lens page, encode`, capture, length(15)),
+      `  full 15 s render / capture floor: ${(full[15] / capture).toFixed(2)}x; / still floor: ${(full[15] / still).toFixed(2)}x`,
+      'API at 100 connections, load generator in a process of its own:',
+      ...figures.map((f) => figureLine(f, 36)),
+      ...goalLines(goals),
     ].join('\n');
   } finally {
+    await browser.close();
     await app?.close();
     db.close();
-    rmSync(dataDir, { recursive: true, force: true });
   }
 }
 

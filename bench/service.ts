@@ -7,6 +7,7 @@
  * run under Node's CPU profiler shows where the catalogue call spends.
  */
 import autocannon from 'autocannon';
+import { spawn } from 'node:child_process';
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { summarise, type CpuProfile } from './profile';
@@ -34,6 +35,31 @@ export interface Figure {
 export async function load(name: string, url: string, seconds = SECONDS): Promise<Figure> {
   const result = await autocannon({ url, connections: CONNECTIONS, duration: seconds });
   return { name, requests: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, errors: result.errors + result.non2xx };
+}
+
+const LOADER = `
+import autocannon from 'autocannon';
+import { spawn } from 'node:child_process';
+const r = await autocannon({ url: process.env.LOAD_URL, connections: Number(process.env.LOAD_CONNECTIONS), duration: Number(process.env.LOAD_SECONDS) });
+console.log('RESULT ' + JSON.stringify({ requests: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, errors: r.errors + r.non2xx }));
+`;
+
+/** The same load from a process of its own: for a server that shares this process (its event loop would be shared too). */
+export function loadInChild(name: string, url: string, seconds = SECONDS): Promise<Figure> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--input-type=module', '-e', LOADER], {
+      env: { ...process.env, LOAD_URL: url, LOAD_CONNECTIONS: String(CONNECTIONS), LOAD_SECONDS: String(seconds) },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let out = '';
+    child.stdout.on('data', (d: Buffer) => { out += d.toString(); });
+    child.once('error', reject);
+    child.once('exit', () => {
+      const line = out.split('\n').find((l) => l.startsWith('RESULT '));
+      if (!line) return reject(new Error(`the load generator printed no result (${out.trim()})`));
+      resolve({ name, ...(JSON.parse(line.slice(7)) as Omit<Figure, 'name'>) });
+    });
+  });
 }
 
 export const figureLine = (f: Figure, width = 34) =>

@@ -6,7 +6,7 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { setPriority } from 'node:os';
+import { availableParallelism, setPriority } from 'node:os';
 import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -17,6 +17,8 @@ import { DESIGN_VERSION } from './lensDesigns.js';
 export const VIDEO_WIDTH = 1280;
 export const VIDEO_HEIGHT = 720;
 export const FPS = 25;
+/** Capture browsers of the service in total, shared by the renders that run at once. */
+export const CAPTURE_PAGES = Math.max(2, Math.min(12, availableParallelism() - 1));
 /** Encoder settings shared by every clip, so clips can be joined without re-encoding. */
 export const X264_ARGS = ['-c:v', 'libx264', '-preset', 'veryfast', '-crf', '23', '-pix_fmt', 'yuv420p', '-g', '50', '-r', String(FPS)];
 
