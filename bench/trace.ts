@@ -67,7 +67,6 @@ function decode(mappings: string): number[][][] {
   const lines: number[][][] = [];
   let source = 0;
   let srcLine = 0;
-  let srcCol = 0;
   let name = 0;
   for (const line of mappings.split(';')) {
     const segs: number[][] = [];
@@ -91,7 +90,6 @@ function decode(mappings: string): number[][][] {
       if (values.length >= 4) {
         source += values[1];
         srcLine += values[2];
-        srcCol += values[3];
         if (values.length >= 5) name += values[4];
         segs.push(values.length >= 5 ? [col, source, srcLine, name] : [col, source, srcLine]);
       }

@@ -3,7 +3,7 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServiceContext } from './context.js';
-import { installErrorHandling, ok } from './http.js';
+import { installErrorHandling, isHotRead, logHotReadsAtDebug, ok } from './http.js';
 import { reposOf } from './repos/index.js';
 import { registerMedia, resumeQueuedRenders, type MediaApi, type MediaFactory } from './media/index.js';
 import { accountRoutes } from './routes/account.js';
@@ -49,7 +49,9 @@ export async function buildApp(ctx: ServiceContext, media: MediaFactory = regist
     loggerInstance: ctx.log,
     bodyLimit: 4 * 1024 * 1024,
     routerOptions: { ignoreTrailingSlash: true },
+    disableRequestLogging: (request) => isHotRead(request as Parameters<typeof isHotRead>[0]),
   });
+  logHotReadsAtDebug(app);
   installErrorHandling(app, ctx.config.uploadLimitMb);
   await app.register(cors, {
     origin: (origin, done) => done(null, !origin || isLoopbackOrigin(origin)),

@@ -124,3 +124,26 @@ export const requestSerializer = (request: FastifyRequest) => ({
   method: request.method,
   url: loggedUrl(request.url),
 });
+
+/**
+ * Calls every visit reads many times (catalogue, pictures, lens pages and
+ * their files): logged at debug level, so at the usual level the request log
+ * keeps the calls that change something and every failure, not every tile.
+ */
+const HOT_READS = new Set([
+  '/home/getTempType', '/home/getRefreshList', '/temp/listIndex', '/temp/tempIndustryAndUse', '/temp/searchByTitle',
+  '/image/showImage', '/getImage', '/temp/lensHtml', '/temp/lensClock.js', '/temp/lensFont.css', '/temp/lensFont/:file',
+  '/temp/lensTypeList', '/temp/getLensList', '/music/playerMusic',
+]);
+
+export const isHotRead = (request: { method?: string; routeOptions?: { url?: string } }) =>
+  (request.method === 'GET' || request.method === 'HEAD') && HOT_READS.has(request.routeOptions?.url ?? '');
+
+/** Logs the hot reads (kept out of the usual request log by `disableRequestLogging`) at debug level. */
+export function logHotReadsAtDebug(app: FastifyInstance): void {
+  const enabled = (app.log as { isLevelEnabled?: (level: string) => boolean }).isLevelEnabled;
+  if (enabled && !enabled.call(app.log, 'debug')) return;
+  app.addHook('onResponse', async (request, reply) => {
+    if (isHotRead(request)) request.log.debug({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+  });
+}

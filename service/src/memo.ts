@@ -5,12 +5,12 @@ import type { Db } from './db/database.js';
  * rows this connection changed, plus SQLite's data version for the others.
  */
 export function untilChanged(db: Db, maxEntries = 200): <T>(key: string, compute: () => T) => T {
-  const changes = db.prepare('SELECT total_changes() AS n');
-  const dataVersion = db.prepare('PRAGMA data_version');
+  const changes = db.prepare('SELECT total_changes()').pluck();
+  const dataVersion = db.prepare('PRAGMA data_version').pluck();
   let stamp = '';
   const memo = new Map<string, unknown>();
   return <T>(key: string, compute: () => T): T => {
-    const now = `${(changes.get() as { n: number }).n}:${JSON.stringify(dataVersion.get())}`;
+    const now = `${changes.get() as number}:${dataVersion.get() as number}`;
     if (now !== stamp) {
       memo.clear();
       stamp = now;

@@ -8,6 +8,27 @@ export type Db = Database.Database;
 /** Text matched literally by LIKE ... ESCAPE '\\': its wildcards and the escape itself are escaped. */
 export const escapeLike = (s: string) => s.replace(/[\\%_]/g, (c) => `\\${c}`);
 
+/**
+ * The store as the repositories use it: each SQL text is prepared once and
+ * its statement kept, so a hot call compiles nothing. Everything else is the
+ * store itself. (Statements here are only run, never switched to pluck or raw.)
+ */
+export function preparedOnce(db: Db): Db {
+  const statements = new Map<string, Database.Statement>();
+  const prepare = (sql: string) => {
+    let statement = statements.get(sql);
+    if (!statement) statements.set(sql, (statement = db.prepare(sql)));
+    return statement;
+  };
+  return new Proxy(db, {
+    get(target, name) {
+      if (name === 'prepare') return prepare;
+      const value = Reflect.get(target, name, target) as unknown;
+      return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(target) : value;
+    },
+  });
+}
+
 /** Opens (or creates) the store: WAL journal, foreign keys on, waits on a busy lock. */
 export function openDatabase(file: string): Db {
   mkdirSync(dirname(file), { recursive: true });

@@ -4,7 +4,7 @@
  * store. Routes and the media side reach the store only through them;
  * buildApp decorates them onto the app as `app.repos`.
  */
-import type { Db } from '../db/database.js';
+import { preparedOnce, type Db } from '../db/database.js';
 import { BookingsRepo } from './bookings.js';
 import { CollectionsRepo } from './collections.js';
 import { FeedbackRepo } from './feedback.js';
@@ -21,7 +21,8 @@ import { VoicesRepo } from './voices.js';
 import { WorkLensesRepo } from './workLenses.js';
 import { WorksRepo } from './works.js';
 
-export function makeRepos(db: Db) {
+export function makeRepos(store: Db) {
+  const db = preparedOnce(store);
   return {
     users: new UsersRepo(db),
     works: new WorksRepo(db),

@@ -1,5 +1,5 @@
 /** Template catalogue: categories, home sections, search, filtered lists and collections. */
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServiceContext } from '../context.js';
 import { id, ok, optionalId, pageNo, pageSize, querySchema, text, offsetOf } from '../http.js';
 import { tempTypeRecord, templateRecord } from '../records.js';
@@ -17,13 +17,16 @@ export function catalogueRoutes(app: FastifyInstance, { db }: ServiceContext): v
   // The catalogue changes rarely and is read on every home visit.
   const remembered = untilChanged(db);
   const records = (rows: TemplateRow[]) => rows.map(templateRecord);
+  // Replies read on every visit are kept as JSON text, so a repeat skips the serialising too.
+  const encoded = <T>(reply: FastifyReply, key: string, compute: () => T) =>
+    reply.type(JSON_TYPE).send(remembered(key, () => JSON.stringify(compute())));
 
   app.get<{ Querystring: { showInHome?: string; firstType?: string } }>(
     '/home/getTempType',
     { schema: querySchema({ showInHome: { type: 'string', enum: ['', '0', '1'] }, firstType: { type: 'string', enum: ['', '1', '2'] } }) },
-    async (request) => {
+    async (request, reply) => {
       const { showInHome = '', firstType = '' } = request.query;
-      return remembered(`types:${showInHome}:${firstType}`, () => ok({ list: tempTypes.list(showInHome, firstType).map(tempTypeRecord) }));
+      return encoded(reply, `types:${showInHome}:${firstType}`, () => ok({ list: tempTypes.list(showInHome, firstType).map(tempTypeRecord) }));
     },
   );
 
@@ -37,10 +40,7 @@ export function catalogueRoutes(app: FastifyInstance, { db }: ServiceContext): v
     videoList: records(templates.mostViewed(6)),
   });
 
-  // The home reply is large; it is kept as JSON text, so each visit skips the serialising too.
-  app.get('/home/getRefreshList', async (_request, reply) =>
-    reply.type(JSON_TYPE).send(remembered('home', () => JSON.stringify(homeLists()))),
-  );
+  app.get('/home/getRefreshList', async (_request, reply) => encoded(reply, 'home', homeLists));
 
   app.get<{ Querystring: { tempTitle?: string } }>(
     '/temp/searchByTitle',
@@ -55,13 +55,13 @@ export function catalogueRoutes(app: FastifyInstance, { db }: ServiceContext): v
       const { typeId = '', typeId2 = '', pageSize: limit } = request.query;
       const offset = offsetOf(request.query);
       const filtered = () => ok({ list: records(templates.filtered(typeId, typeId2, limit, offset)) });
-      return reply.type(JSON_TYPE).send(remembered(`list:${typeId}:${typeId2}:${limit}:${offset}`, () => JSON.stringify(filtered())));
+      return encoded(reply, `list:${typeId}:${typeId2}:${limit}:${offset}`, filtered);
     },
   );
 
-  app.get('/temp/tempIndustryAndUse', async () => {
+  app.get('/temp/tempIndustryAndUse', async (_request, reply) => {
     const ofKind = (firstType: string) => tempTypes.list('', firstType).map(tempTypeRecord);
-    return ok({ industryList: ofKind('1'), useList: ofKind('2') });
+    return encoded(reply, 'industryAndUse', () => ok({ industryList: ofKind('1'), useList: ofKind('2') }));
   });
 
   const collectionQuery = querySchema({ tempId: id, userId: id }, ['tempId', 'userId']);
