@@ -82,11 +82,17 @@ async function captureFloor(app: FastifyInstance, path: string, frames: number, 
       return page;
     }));
     const sessions = await Promise.all(opened.map((p) => p.context().newCDPSession(p)));
-    const shoot = async (i: number) => {
-      const shot = (await sessions[i % pages].send('Page.captureScreenshot', { format: 'jpeg', quality: 90, optimizeForSpeed: true })) as { data: string };
-      return Buffer.from(shot.data, 'base64');
-    };
-    return await encode(frames, shoot, pages * 2);
+    // As the render captures: each page its share of the frames in turn, the encoder fed in order.
+    const shots: Promise<Buffer>[] = [];
+    const waiting: ((b: Buffer) => void)[] = [];
+    for (let i = 0; i < frames; i++) shots.push(new Promise((resolve) => { waiting[i] = resolve; }));
+    void Promise.all(sessions.map(async (cdp, k) => {
+      for (let i = k; i < frames; i += pages) {
+        const shot = (await cdp.send('Page.captureScreenshot', { format: 'jpeg', quality: 90, optimizeForSpeed: true })) as { data: string };
+        waiting[i](Buffer.from(shot.data, 'base64'));
+      }
+    }));
+    return await encode(frames, (i) => shots[i], frames);
   } finally {
     await Promise.all(browsers.map((b) => b.close()));
   }
@@ -160,6 +166,12 @@ export async function benchRender(): Promise<string> {
     const again = await timed(fifteen);
     const four = await timed(...[0, 1, 2, 3].map(() => newWork(LENGTHS[15])));
 
+    // Floors: the best of two runs each.
+    const frames = length(15) * FPS;
+    const still = Math.min(await stillFloor(browser, frames), await stillFloor(browser, frames));
+    const path = lensPagePath(toRenderLens(reposOf(db).workLenses.forRender(fifteen)[0], 15));
+    const capture = Math.min(await captureFloor(app, path, frames, CAPTURE_PAGES), await captureFloor(app, path, frames, CAPTURE_PAGES));
+
     // The API's hot call alone, then with a 60 s render beside it.
     const hot = `${apiUrl}home/getTempType?showInHome=1`;
     await fetch(hot).then((r) => r.arrayBuffer());
@@ -170,10 +182,6 @@ export async function benchRender(): Promise<string> {
     const loaded = await loadInChild('getTempType, a render beside it', hot, LOAD_SECONDS);
     const underLoad = await rendering;
 
-    const frames = length(15) * FPS;
-    const still = await stillFloor(browser, frames);
-    const path = lensPagePath(toRenderLens(reposOf(db).workLenses.forRender(fifteen)[0], 15));
-    const capture = await captureFloor(app, path, frames, CAPTURE_PAGES);
 
     const row = (label: string, s: number, video: number) =>
       `  ${label.padEnd(46)} ${s.toFixed(2).padStart(6)} s   ${(video / s).toFixed(1).padStart(5)}x real time`;
@@ -191,8 +199,8 @@ export async function benchRender(): Promise<string> {
       row('re-render of the 15 s work, one lens changed', again, length(15)),
       row('four 15 s works at once (all four done)', four, 4 * length(15)),
       row('60 s render while the API is under load', underLoad, length(60)),
-      row('floor: encode 15 s of one still picture', still, length(15)),
-      row(`floor: capture 15 s of a still lens page, encode`, capture, length(15)),
+      row('floor: encode 15 s of one still picture (best of 2)', still, length(15)),
+      row('floor: capture 15 s of a still lens page, encode', capture, length(15)),
       `  full 15 s render / capture floor: ${(full[15] / capture).toFixed(2)}x; / still floor: ${(full[15] / still).toFixed(2)}x`,
       'API at 100 connections, load generator in a process of its own:',
       ...figures.map((f) => figureLine(f, 36)),

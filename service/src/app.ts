@@ -1,7 +1,7 @@
 /** The content service's API as a Fastify app: every call the app makes, on the API root. */
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import type { ServiceContext } from './context.js';
 import { installErrorHandling, isHotRead, logHotReadsAtDebug, ok } from './http.js';
 import { reposOf } from './repos/index.js';
@@ -49,7 +49,7 @@ export async function buildApp(ctx: ServiceContext, media: MediaFactory = regist
     loggerInstance: ctx.log,
     bodyLimit: 4 * 1024 * 1024,
     routerOptions: { ignoreTrailingSlash: true },
-    disableRequestLogging: (request) => isHotRead(request as Parameters<typeof isHotRead>[0]),
+    logController: new LogController({ disableRequestLogging: (request: Parameters<typeof isHotRead>[0]) => isHotRead(request) }),
   });
   logHotReadsAtDebug(app);
   installErrorHandling(app, ctx.config.uploadLimitMb);

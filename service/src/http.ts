@@ -131,7 +131,7 @@ export const requestSerializer = (request: FastifyRequest) => ({
  * keeps the calls that change something and every failure, not every tile.
  */
 const HOT_READS = new Set([
-  '/home/getTempType', '/home/getRefreshList', '/temp/listIndex', '/temp/tempIndustryAndUse', '/temp/searchByTitle',
+  '/home/getTempType', '/home/getRefreshList', '/temp/listIndex', '/temp/tempIndustryAndUse',
   '/image/showImage', '/getImage', '/temp/lensHtml', '/temp/lensClock.js', '/temp/lensFont.css', '/temp/lensFont/:file',
   '/temp/lensTypeList', '/temp/getLensList', '/music/playerMusic',
 ]);

@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import { availableParallelism } from 'node:os';
 import { dirname, join } from 'node:path';
 import { mkdirSync, rmSync } from 'node:fs';
 import type { ServiceContext } from '../context.js';
@@ -12,7 +11,8 @@ import { safeJoin } from './files.js';
 import { JobRunner, type JobRow } from './jobs.js';
 import { registerLensPage } from './lensPage.js';
 import { ensureLibraryMusic, libraryMusicDir, registerMusic, tracksInUse } from './music.js';
-import { pruneClips, renderVideo, type RenderLens } from './render.js';
+import { pruneClips, type RenderLens } from './render.js';
+import { rendererFor } from './renderer.js';
 import { registerShare } from './share.js';
 import { registerSpeech, voiceForCode } from './speech.js';
 import { migrateMedia } from './store.js';
@@ -69,7 +69,6 @@ export async function registerMedia(app: FastifyInstance, ctx: ServiceContext): 
   pruneClips(clipDir, config.clipCacheDays);
   mkdirSync(scratch, { recursive: true });
 
-  const cores = availableParallelism();
   const concurrency = config.renderConcurrency;
   const timeLimitMs = config.renderTimeLimitS * 1000;
   // Samples wait a little, so a short-lived service (a test's) does not start them at all.
@@ -105,16 +104,14 @@ export async function registerMedia(app: FastifyInstance, ctx: ServiceContext): 
     return track ? safeJoin(libraryMusicDir(dataDir), track.file_name, 1) : null;
   };
 
+  const renderer = rendererFor(app, ctx);
   const render = async (job: JobRow, signal: AbortSignal) => {
     const out = videoPath(dataDir, job.target_id);
     if (!out) throw new Error(`cannot store a video for id ${job.target_id}`);
-    // Capture browsers for this job: the cores shared by the jobs running now.
+    // Capture pages for this job: a share of the warm browsers among the jobs running now; samples take two at most.
     const background = job.kind !== 'work';
-    const perJob = background ? 2 : Math.max(2, Math.min(12, Math.floor((cores - 1) / Math.max(1, runner.runningCount))));
-    const options = {
-      app, clipDir, workDir: join(scratch, String(job.job_id)), signal, background,
-      clipsAtOnce: Math.max(1, Math.floor(perJob / 3)), pagesPerClip: Math.min(3, perJob),
-    };
+    const pages = background ? 2 : Math.ceil(renderer.pages / Math.max(1, runner.runningCount));
+    const options = { clipDir, workDir: join(scratch, String(job.job_id)), signal, background, pages };
     if (job.kind === 'work') {
       const work = works.get(job.target_id);
       if (!work) return; // deleted while queued: nothing to make
@@ -122,7 +119,7 @@ export async function registerMedia(app: FastifyInstance, ctx: ServiceContext): 
       if (work.mp3) await musicReady();
       const mp3 = work.mp3 ? musicFile(work.mp3, work.user_id) : null;
       if (work.mp3 && !mp3) log.warn({ work: work.work_id }, 'music of the work is gone; rendering without it');
-      await renderVideo({ lenses, musicFile: mp3, voice: work.dubbing ? voiceForCode(db, work.dubbing) : null, outFile: out }, options);
+      await renderer.render({ lenses, musicFile: mp3, voice: work.dubbing ? voiceForCode(db, work.dubbing) : null, outFile: out }, options);
       // The work was sent again while this ran: the newer render lists the video and tells the user, not this stale one.
       if (runner.isQueued('work', work.work_id)) return;
       if (works.setVideo(work.work_id, videoUrl(work.work_id))) {
@@ -141,7 +138,7 @@ export async function registerMedia(app: FastifyInstance, ctx: ServiceContext): 
       const tracks = tracksInUse(db);
       const track = tracks[[...job.target_id].reduce((h, c) => (h * 31 + c.charCodeAt(0)) >>> 0, 0) % tracks.length];
       const lenses = sample.map((l) => toRenderLens(l, l.lensTime));
-      await renderVideo({ lenses, musicFile: safeJoin(libraryMusicDir(dataDir), track.fileName, 1), voice: null, outFile: out }, options);
+      await renderer.render({ lenses, musicFile: safeJoin(libraryMusicDir(dataDir), track.fileName, 1), voice: null, outFile: out }, options);
       if (job.kind === 'template') templates.setVideo(job.target_id, videoUrl(job.target_id));
       else library.setVideo(job.target_id, videoUrl(job.target_id));
     }
@@ -183,6 +180,7 @@ export async function registerMedia(app: FastifyInstance, ctx: ServiceContext): 
       if (samplesTimer) clearTimeout(samplesTimer);
       stopping.abort();
       await runner.close();
+      await renderer.close();
       await synthesis;
     },
     buildDownloadApp: () => buildDownloadApp(dataDir, config.logLevel === 'silent' ? 'silent' : 'warn'),

@@ -10,7 +10,7 @@ import { availableParallelism, setPriority } from 'node:os';
 import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { chromium, type Browser, type BrowserServer, type Page } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium, chromiumLaunchOptions, findFfmpeg, speak, type SpeakVoice } from '../programs.js';
 import { DESIGN_VERSION } from './lensDesigns.js';
 
@@ -51,26 +51,25 @@ export interface RenderResult {
 }
 
 export interface RenderOptions {
-  /** Serves the lens pages and their pictures without going through a socket. */
-  app: FastifyInstance;
+  /** The warm capture browsers, shared by every render of the process. */
+  pool: CapturePool;
   /** Folder of cached lens clips. */
   clipDir: string;
   /** Scratch folder for this render. */
   workDir: string;
-  /** Capture pages per lens clip. */
-  pagesPerClip?: number;
-  /** Lens clips captured side by side. */
-  clipsAtOnce?: number;
+  /** Capture pages asked for; the pool may hand fewer while other renders hold its browsers. */
+  pages?: number;
   signal?: AbortSignal;
-  /** Run Chromium and ffmpeg at a lower CPU priority (background work such as template samples). */
+  /** Run ffmpeg at a lower CPU priority (background work such as template samples). */
   background?: boolean;
+  /** Told after each captured frame is written, with the frames done and the frames to capture in all. */
+  onFrames?: (done: number, total: number) => void;
 }
 
 /** Processes started for one render, so a time limit can end all of them and the render waits until they are gone. */
 class Processes {
   constructor(private niceness = 0) {}
   private children = new Set<ChildProcess>();
-  private servers = new Set<BrowserServer>();
   private exits: Promise<void>[] = [];
   private ended = false;
   private track(child: ChildProcess) {
@@ -89,13 +88,6 @@ class Processes {
     child.once('exit', () => this.children.delete(child));
     return child;
   }
-  addServer(server: BrowserServer) {
-    if (this.ended) server.process().kill('SIGKILL');
-    // Chromium's renderer processes start later and take the browser's priority.
-    this.lower(server.process().pid);
-    this.servers.add(server);
-    this.track(server.process());
-  }
   private lower(pid: number | undefined) {
     if (!this.niceness || pid === undefined) return;
     try {
@@ -105,7 +97,6 @@ class Processes {
   killAll() {
     this.ended = true;
     for (const c of this.children) c.kill('SIGKILL');
-    for (const s of this.servers) s.process().kill('SIGKILL');
   }
   /** Ends whatever still runs and resolves once every process of the render has exited. */
   async end(): Promise<void> {
@@ -153,11 +144,8 @@ function runFfmpeg(path: string, args: string[], procs: Processes, stdin?: 'pipe
   return { child, done };
 }
 
-async function openCapturePage(browser: Browser, app: FastifyInstance, path: string): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: VIDEO_WIDTH, height: VIDEO_HEIGHT }, deviceScaleFactor: 1 });
-  // A busy machine may load a page slowly; the job's own time limit (and its stop) ends a render that hangs.
-  page.setDefaultTimeout(0);
-  // Every request of the page is answered by the service app in-process.
+/** Serves a capture page's every request from the service app in-process; nothing is loaded from outside. */
+async function routeToApp(page: Page, app: FastifyInstance) {
   await page.route('**/*', async (route) => {
     const url = new URL(route.request().url());
     try {
@@ -171,22 +159,159 @@ async function openCapturePage(browser: Browser, app: FastifyInstance, path: str
       await route.abort().catch(() => undefined);
     }
   });
-  const res = await page.goto(`http://lens.render${path}`);
-  if (!res || res.status() !== 200) throw new Error(`lens page answered ${res?.status()} for ${path}`);
-  await page.evaluate('window.__lensReady');
-  return page;
 }
 
-/** Capture and encode one lens clip (video only) into `file`. */
-async function renderClip(browsers: Browser[], lens: RenderLens, file: string, o: RenderOptions, procs: Processes, ffmpeg: string) {
+interface PooledBrowser {
+  browser: Browser;
+  /** Its one capture page (pages of one browser share its compositor and capture in turn), made at first use. */
+  page: Page | null;
+  busy: boolean;
+  idleTimer: NodeJS.Timeout | null;
+}
+
+/** Browsers handed to one render; given back with release. */
+export interface Lease {
+  pages: Page[];
+  /** Gives the browsers back warm; with `broken`, they are closed (a stopped render may have left them hanging). */
+  release(broken?: boolean): Promise<void>;
+}
+
+/**
+ * Warm capture browsers, up to a cap in total for the whole process, each
+ * with one page kept open between renders. A render leases as many as it
+ * asks for that are free (at least one, waiting for it); browsers unused for
+ * a while are closed.
+ */
+export class CapturePool {
+  private browsers = new Set<PooledBrowser>();
+  private launching = 0;
+  private waiters: (() => void)[] = [];
+  private closed = false;
+
+  constructor(
+    private readonly app: FastifyInstance,
+    readonly limit = CAPTURE_PAGES,
+    private readonly idleMs = 60_000,
+  ) {}
+
+  private async launch(): Promise<PooledBrowser> {
+    this.launching++;
+    try {
+      const found = await findChromium();
+      // No launch time-out of its own: on a busy machine a start may take long, and the job's time limit bounds it.
+      const browser = await chromium.launch({ ...chromiumLaunchOptions(found), timeout: 0 });
+      const pooled: PooledBrowser = { browser, page: null, busy: true, idleTimer: null };
+      this.browsers.add(pooled);
+      browser.once('disconnected', () => {
+        this.browsers.delete(pooled);
+        this.wake();
+      });
+      if (this.closed) await browser.close();
+      return pooled;
+    } finally {
+      this.launching--;
+    }
+  }
+
+  private async pageOf(pooled: PooledBrowser): Promise<Page> {
+    if (pooled.page && !pooled.page.isClosed()) return pooled.page;
+    const page = await pooled.browser.newPage({ viewport: { width: VIDEO_WIDTH, height: VIDEO_HEIGHT }, deviceScaleFactor: 1 });
+    // A busy machine may load a page slowly; the job's own time limit (and its stop) ends a render that hangs.
+    page.setDefaultTimeout(0);
+    await routeToApp(page, this.app);
+    pooled.page = page;
+    return page;
+  }
+
+  private wake() {
+    for (const w of this.waiters.splice(0)) w();
+  }
+
+  /** Up to `want` browsers (at least one), free ones first, new ones while under the cap. */
+  async lease(want: number, signal?: AbortSignal): Promise<Lease> {
+    for (;;) {
+      aborted(signal);
+      if (this.closed) throw new Error('the capture browsers are closing');
+      const free = [...this.browsers].filter((b) => !b.busy && b.browser.isConnected()).slice(0, want);
+      for (const b of free) {
+        b.busy = true;
+        if (b.idleTimer) clearTimeout(b.idleTimer);
+        b.idleTimer = null;
+      }
+      const room = Math.max(0, Math.min(want - free.length, this.limit - this.browsers.size - this.launching));
+      const launches = await Promise.allSettled(Array.from({ length: room }, () => this.launch()));
+      const taken = [...free, ...launches.flatMap((l) => (l.status === 'fulfilled' ? [l.value] : []))];
+      const failed = launches.find((l): l is PromiseRejectedResult => l.status === 'rejected');
+      if (taken.length && !failed) {
+        try {
+          const pages = await Promise.all(taken.map((b) => this.pageOf(b)));
+          return { pages, release: (broken) => this.giveBack(taken, broken) };
+        } catch (err) {
+          await this.giveBack(taken, true);
+          throw err;
+        }
+      }
+      if (failed) {
+        await this.giveBack(taken, false);
+        throw failed.reason;
+      }
+      // Every browser is leased: wait for one to come back.
+      await new Promise<void>((resolve) => {
+        this.waiters.push(resolve);
+        signal?.addEventListener('abort', () => resolve(), { once: true });
+      });
+    }
+  }
+
+  private async giveBack(taken: PooledBrowser[], broken = false) {
+    await Promise.all(taken.map(async (b) => {
+      if (broken || this.closed) {
+        this.browsers.delete(b);
+        await b.browser.close().catch(() => undefined);
+        return;
+      }
+      b.busy = false;
+      b.idleTimer = setTimeout(() => {
+        this.browsers.delete(b);
+        void b.browser.close().catch(() => undefined);
+      }, this.idleMs);
+      b.idleTimer.unref();
+    }));
+    this.wake();
+  }
+
+  /** Closes every browser; leases still out are closed as they come back. */
+  async close(): Promise<void> {
+    this.closed = true;
+    this.wake();
+    await Promise.all([...this.browsers].map(async (b) => {
+      if (b.idleTimer) clearTimeout(b.idleTimer);
+      await b.browser.close().catch(() => undefined);
+    }));
+    while (this.launching) await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+/**
+ * Capture and encode one lens clip (video only) into `file`, its frames
+ * spread over every leased page. Resolves once the frames are captured, with
+ * the encoder's end still to wait for, so the next clip's capture overlaps it.
+ */
+async function captureClip(pages: Page[], lens: RenderLens, file: string, o: RenderOptions, procs: Processes, ffmpeg: string, frameDone: () => void) {
   const frames = Math.max(1, Math.round(lens.seconds * FPS));
-  const pageCount = Math.max(1, Math.min(browsers.length, frames));
+  const used = pages.slice(0, Math.max(1, Math.min(pages.length, frames)));
   const tmp = `${file}.${process.pid}.${Date.now()}.part.mp4`;
   const enc = runFfmpeg(ffmpeg, ['-f', 'image2pipe', '-c:v', 'mjpeg', '-framerate', String(FPS), '-i', '-', ...X264_ARGS, '-an', '-f', 'mp4', tmp], procs, 'pipe');
   // Awaited below; until then a kill must not surface as an unhandled rejection.
   enc.done.catch(() => undefined);
   const stdin = enc.child.stdin!;
   stdin.on('error', () => { /* reported by the exit code */ });
+  const fail = async (err: unknown): Promise<never> => {
+    enc.child.kill('SIGKILL');
+    await enc.done.catch(() => undefined);
+    rmSync(tmp, { force: true });
+    throw err;
+  };
   const ready: (Buffer | undefined)[] = new Array(frames);
   let next = 0;
   let writing = Promise.resolve();
@@ -197,71 +322,44 @@ async function renderClip(browsers: Browser[], lens: RenderLens, file: string, o
         ready[next] = undefined;
         next++;
         if (!stdin.write(buf)) await new Promise<void>((r) => stdin.once('drain', () => r()));
+        frameDone();
       }
     });
     return writing;
   };
-  const pages: Page[] = [];
   try {
     const path = lensPagePath(lens);
-    // One page per browser: pages of one browser share its compositor and capture in turn.
-    const opening = await Promise.allSettled(browsers.slice(0, pageCount).map((b) => openCapturePage(b, o.app, path)));
-    for (const p of opening) if (p.status === 'fulfilled') pages.push(p.value);
-    const notOpened = opening.find((p): p is PromiseRejectedResult => p.status === 'rejected');
-    if (notOpened) throw notOpened.reason;
+    await allSettledOrThrow(used.map(async (page) => {
+      const res = await page.goto(`http://lens.render${path}`);
+      if (!res || res.status() !== 200) throw new Error(`lens page answered ${res?.status()} for ${path}`);
+      await page.evaluate('window.__lensReady');
+    }));
     await allSettledOrThrow(
-      pages.map(async (page, k) => {
+      used.map(async (page, k) => {
         const cdp = await page.context().newCDPSession(page);
-        for (let i = k; i < frames; i += pageCount) {
-          aborted(o.signal);
-          await page.evaluate(`window.__lensSeek(${i / FPS})`);
-          const shot = (await cdp.send('Page.captureScreenshot', { format: 'jpeg', quality: 90, optimizeForSpeed: true })) as { data: string };
-          ready[i] = Buffer.from(shot.data, 'base64');
-          const written = flush();
-          // Keep memory bounded: a page that runs far ahead waits for the writer.
-          if (i - next > pageCount * 8) await written;
+        try {
+          for (let i = k; i < frames; i += used.length) {
+            aborted(o.signal);
+            await page.evaluate(`window.__lensSeek(${i / FPS})`);
+            const shot = (await cdp.send('Page.captureScreenshot', { format: 'jpeg', quality: 90, optimizeForSpeed: true })) as { data: string };
+            ready[i] = Buffer.from(shot.data, 'base64');
+            const written = flush();
+            // Keep memory bounded: a page that runs far ahead waits for the writer.
+            if (i - next > used.length * 8) await written;
+          }
+        } finally {
+          await cdp.detach().catch(() => undefined);
         }
       }),
     );
     await flush();
     stdin.end();
-    await enc.done;
-    renameSync(tmp, file);
   } catch (err) {
-    enc.child.kill('SIGKILL');
-    await enc.done.catch(() => undefined);
-    rmSync(tmp, { force: true });
-    throw err;
-  } finally {
-    await Promise.all(pages.map((p) => p.close().catch(() => undefined)));
+    return fail(err);
   }
-}
-
-interface LaunchedBrowser { browser: Browser; server: BrowserServer }
-
-async function launchBrowser(procs: Processes): Promise<LaunchedBrowser> {
-  const found = await findChromium();
-  // No launch time-out of its own: on a busy machine a start may take long, and the job's time limit bounds it.
-  const server = await chromium.launchServer({ ...chromiumLaunchOptions(found), timeout: 0 });
-  procs.addServer(server);
-  const browser = await chromium.connect(server.wsEndpoint());
-  return { browser, server };
-}
-
-/** Runs fn over the items with `limit` workers; each worker gets its own slot number. */
-async function mapLimit<T>(items: T[], limit: number, fn: (item: T, slot: number) => Promise<void>, signal?: AbortSignal) {
-  let at = 0;
-  let failed = false;
-  await allSettledOrThrow(Array.from({ length: Math.min(limit, items.length) }, async (_, slot) => {
-    while (at < items.length && !failed && !signal?.aborted) {
-      try {
-        await fn(items[at++], slot);
-      } catch (err) {
-        failed = true;
-        throw err;
-      }
-    }
-  }));
+  return {
+    encoded: enc.done.then(() => renameSync(tmp, file), fail),
+  };
 }
 
 /** Removes cached clips unused for `days`; returns how many went. */
@@ -281,7 +379,59 @@ export function pruneClips(clipDir: string, days: number): number {
   return removed;
 }
 
-/** Render the whole video. Clips found in the cache are reused as they are. */
+const FRAMES_PER_PAGE = 12;
+const framesOf = (lens: RenderLens) => Math.max(1, Math.round(lens.seconds * FPS));
+
+/** The music and the voices of the whole video, mixed and encoded into `file` (AAC). */
+async function mixAudio(req: RenderRequest, total: number, file: string, o: RenderOptions, procs: Processes, ffmpeg: string) {
+  const inputs: string[] = [];
+  const filters: string[] = [];
+  let n = 0;
+  const fade = Math.min(2, total / 4);
+  if (req.musicFile) {
+    inputs.push('-stream_loop', '-1', '-i', req.musicFile);
+    filters.push(`[${n}:a]atrim=0:${total.toFixed(3)},afade=t=out:st=${(total - fade).toFixed(3)}:d=${fade.toFixed(3)},volume=${req.voice ? 0.45 : 0.9}[m]`);
+  } else {
+    inputs.push('-f', 'lavfi', '-i', `anullsrc=r=44100:cl=stereo`);
+    filters.push(`[${n}:a]atrim=0:${total.toFixed(3)}[m]`);
+  }
+  n++;
+  const voiced: string[] = [];
+  if (req.voice) {
+    let start = 0;
+    for (const [i, lens] of req.lenses.entries()) {
+      const text = lens.speech.trim();
+      if (text) {
+        aborted(o.signal);
+        const wav = join(o.workDir, `voice-${i}.wav`);
+        writeFileSync(wav, await speak(text, req.voice));
+        inputs.push('-i', wav);
+        const ms = Math.round(start * 1000);
+        filters.push(`[${n}:a]aresample=44100,aformat=channel_layouts=stereo,adelay=${ms}|${ms}[v${i}]`);
+        voiced.push(`[v${i}]`);
+        n++;
+      }
+      start += framesOf(lens) / FPS;
+    }
+  }
+  if (voiced.length) {
+    // amix divides by the number of inputs; the volume puts the level back.
+    filters.push(`[m]${voiced.join('')}amix=inputs=${voiced.length + 1}:duration=first:dropout_transition=0,volume=${voiced.length + 1}[a]`);
+  } else {
+    filters.push('[m]anull[a]');
+  }
+  aborted(o.signal);
+  await runFfmpeg(ffmpeg, [
+    ...inputs, '-filter_complex', filters.join(';'), '-map', '[a]',
+    '-c:a', 'aac', '-b:a', '128k', '-ar', '44100', '-t', total.toFixed(3), '-f', 'mp4', file,
+  ], procs).done;
+}
+
+/**
+ * Render the whole video. Clips found in the cache are reused as they are;
+ * the missing ones are captured over all the leased pages (a single changed
+ * clip over every one of them), while the sound is mixed beside them.
+ */
 export async function renderVideo(req: RenderRequest, o: RenderOptions): Promise<RenderResult> {
   if (req.lenses.length === 0) throw new Error('the work has no lenses');
   const ffmpeg = (await findFfmpeg()).path;
@@ -290,7 +440,8 @@ export async function renderVideo(req: RenderRequest, o: RenderOptions): Promise
   const procs = new Processes(o.background ? 10 : 0);
   const onAbort = () => procs.killAll();
   o.signal?.addEventListener('abort', onAbort);
-  const launched: LaunchedBrowser[] = [];
+  let lease: Lease | null = null;
+  let broken = false;
   try {
     aborted(o.signal);
     const clips = req.lenses.map((lens) => ({ lens, file: resolve(o.clipDir, `${clipKey(lens)}.mp4`) }));
@@ -298,73 +449,56 @@ export async function renderVideo(req: RenderRequest, o: RenderOptions): Promise
     // A reused clip counts as fresh, so pruning keeps the clips that works still use.
     const now = new Date();
     for (const c of clips) if (!missing.includes(c)) utimesSync(c.file, now, now);
-    if (missing.length) {
-      const atOnce = Math.max(1, Math.min(o.clipsAtOnce ?? 2, missing.length));
-      const perClip = Math.max(1, o.pagesPerClip ?? 3);
-      // Every launch is waited for, so a browser that came up while another failed is closed below too.
-      const launches = await Promise.allSettled(Array.from({ length: atOnce * perClip }, () => launchBrowser(procs)));
-      for (const l of launches) if (l.status === 'fulfilled') launched.push(l.value);
-      const failedLaunch = launches.find((l): l is PromiseRejectedResult => l.status === 'rejected');
-      if (failedLaunch) throw failedLaunch.reason;
-      const browsers = launched.map((l) => l.browser);
-      await mapLimit(missing, atOnce, (c, slot) => renderClip(browsers.slice(slot * perClip, (slot + 1) * perClip), c.lens, c.file, o, procs, ffmpeg), o.signal);
+    const total = req.lenses.reduce((s, l) => s + framesOf(l) / FPS, 0);
+    const audioFile = join(o.workDir, 'sound.m4a');
+    const sound = mixAudio(req, total, audioFile, o, procs, ffmpeg);
+    // Awaited below, after the frames; a failure meanwhile must not surface as an unhandled rejection.
+    sound.catch(() => undefined);
+    const encoders: Promise<void>[] = [];
+    try {
+      if (missing.length) {
+        const toCapture = missing.reduce((n, c) => n + framesOf(c.lens), 0);
+        // A short video does not wake every browser: a page is worth its start for a dozen frames or more.
+        lease = await o.pool.lease(Math.max(1, Math.min(o.pages ?? o.pool.limit, Math.ceil(toCapture / FRAMES_PER_PAGE))), o.signal);
+        let done = 0;
+        const frameDone = () => o.onFrames?.(++done, toCapture);
+        // Several missing clips share the pages out, so their page loads overlap; one clip gets them all.
+        const groups = Math.min(missing.length, lease.pages.length);
+        const pages = lease.pages;
+        const queue = [...missing].sort((a, b) => framesOf(b.lens) - framesOf(a.lens));
+        await allSettledOrThrow(Array.from({ length: groups }, async (_, g) => {
+          const mine = pages.filter((_, k) => k % groups === g);
+          for (let c = queue.shift(); c; c = queue.shift()) {
+            aborted(o.signal);
+            const clip = await captureClip(mine, c.lens, c.file, o, procs, ffmpeg, frameDone);
+            clip.encoded.catch(() => undefined);
+            encoders.push(clip.encoded);
+          }
+        }));
+      }
+    } catch (err) {
+      broken = true;
+      throw err;
+    } finally {
+      // The browsers go back as soon as the frames are in; the encoders and the sound finish without them.
+      await lease?.release(broken || Boolean(o.signal?.aborted));
+      lease = null;
+      await Promise.allSettled([sound, ...encoders]);
     }
+    await allSettledOrThrow([sound, ...encoders]);
     aborted(o.signal);
-    const total = req.lenses.reduce((s, l) => s + Math.max(1, Math.round(l.seconds * FPS)) / FPS, 0);
     const list = join(o.workDir, 'clips.txt');
     writeFileSync(list, clips.map((c) => `file '${c.file.replace(/'/g, "'\\''")}'\n`).join(''));
-
-    const inputs: string[] = ['-f', 'concat', '-safe', '0', '-i', list];
-    const filters: string[] = [];
-    let n = 1;
-    const fade = Math.min(2, total / 4);
-    if (req.musicFile) {
-      inputs.push('-stream_loop', '-1', '-i', req.musicFile);
-      filters.push(`[${n}:a]atrim=0:${total.toFixed(3)},afade=t=out:st=${(total - fade).toFixed(3)}:d=${fade.toFixed(3)},volume=${req.voice ? 0.45 : 0.9}[m]`);
-      n++;
-    } else {
-      inputs.push('-f', 'lavfi', '-i', `anullsrc=r=44100:cl=stereo`);
-      filters.push(`[${n}:a]atrim=0:${total.toFixed(3)}[m]`);
-      n++;
-    }
-    const voiced: string[] = [];
-    if (req.voice) {
-      let start = 0;
-      for (const [i, lens] of req.lenses.entries()) {
-        const text = lens.speech.trim();
-        if (text) {
-          aborted(o.signal);
-          const wav = join(o.workDir, `voice-${i}.wav`);
-          writeFileSync(wav, await speak(text, req.voice));
-          inputs.push('-i', wav);
-          const ms = Math.round(start * 1000);
-          filters.push(`[${n}:a]aresample=44100,aformat=channel_layouts=stereo,adelay=${ms}|${ms}[v${i}]`);
-          voiced.push(`[v${i}]`);
-          n++;
-        }
-        start += Math.max(1, Math.round(lens.seconds * FPS)) / FPS;
-      }
-    }
-    if (voiced.length) {
-      // amix divides by the number of inputs; the volume puts the level back.
-      filters.push(`[m]${voiced.join('')}amix=inputs=${voiced.length + 1}:duration=first:dropout_transition=0,volume=${voiced.length + 1}[a]`);
-    } else {
-      filters.push('[m]anull[a]');
-    }
     const tmp = `${req.outFile}.part.mp4`;
     mkdirSync(join(req.outFile, '..'), { recursive: true });
     await runFfmpeg(ffmpeg, [
-      ...inputs, '-filter_complex', filters.join(';'), '-map', '0:v', '-map', '[a]',
-      '-c:v', 'copy', '-c:a', 'aac', '-b:a', '128k', '-ar', '44100', '-t', total.toFixed(3), '-movflags', '+faststart', '-f', 'mp4', tmp,
+      '-f', 'concat', '-safe', '0', '-i', list, '-i', audioFile, '-map', '0:v', '-map', '1:a',
+      '-c', 'copy', '-t', total.toFixed(3), '-movflags', '+faststart', '-f', 'mp4', tmp,
     ], procs).done;
     renameSync(tmp, req.outFile);
     return { seconds: total, clipsRendered: missing.length, clipsReused: clips.length - missing.length };
   } finally {
     o.signal?.removeEventListener('abort', onAbort);
-    await Promise.all(launched.map(async (l) => {
-      await l.browser.close().catch(() => undefined);
-      await l.server.close().catch(() => undefined);
-    }));
     await procs.end();
     rmSync(o.workDir, { recursive: true, force: true });
   }

@@ -17,9 +17,9 @@ export function catalogueRoutes(app: FastifyInstance, { db }: ServiceContext): v
   // The catalogue changes rarely and is read on every home visit.
   const remembered = untilChanged(db);
   const records = (rows: TemplateRow[]) => rows.map(templateRecord);
-  // Replies read on every visit are kept as JSON text, so a repeat skips the serialising too.
+  // Replies read on every visit are kept as encoded JSON bytes, so a repeat skips serialising and encoding.
   const encoded = <T>(reply: FastifyReply, key: string, compute: () => T) =>
-    reply.type(JSON_TYPE).send(remembered(key, () => JSON.stringify(compute())));
+    reply.type(JSON_TYPE).send(remembered(key, () => Buffer.from(JSON.stringify(compute()))));
 
   app.get<{ Querystring: { showInHome?: string; firstType?: string } }>(
     '/home/getTempType',

@@ -1,0 +1,100 @@
+/**
+ * The render process: renders lens videos for the service, with its warm
+ * capture browsers, its own connection to the store and its own copy of the
+ * routes the lens pages load (the page, its clock and font, the pictures),
+ * answered in-process. Started by renderProcess.ts; ends when told to close
+ * or when the service is gone.
+ */
+import Fastify, { type FastifyInstance } from 'fastify';
+import { setPriority } from 'node:os';
+import { pino } from 'pino';
+import { openDatabase, type Db } from '../db/database.js';
+import { reposOf } from '../repos/index.js';
+import { imageRoutes } from '../routes/images.js';
+import { registerLensPage } from './lensPage.js';
+import { CapturePool, renderVideo } from './render.js';
+import type { FromWorker, ToWorker } from './renderProcess.js';
+
+/**
+ * Renders run a little below the API: the browsers and encoders this process
+ * starts take its priority, so a render uses the cores the API leaves free.
+ */
+const RENDER_NICENESS = 5;
+try {
+  setPriority(RENDER_NICENESS);
+} catch { /* not allowed here: run at normal priority */ }
+
+let db: Db | null = null;
+let app: FastifyInstance | null = null;
+let pool: CapturePool | null = null;
+const running = new Map<number, { controller: AbortController; done: Promise<void> }>();
+
+const tell = (message: FromWorker) => {
+  if (process.connected) process.send!(message);
+};
+
+async function setUp(init: Extract<ToWorker, { type: 'init' }>['init']) {
+  db = openDatabase(init.dbFile);
+  const log = pino({ level: 'silent' });
+  app = Fastify({ logger: false });
+  app.decorate('repos', reposOf(db));
+  registerLensPage(app, db);
+  imageRoutes(app, { db, config: init.config, dataDir: init.dataDir, log });
+  await app.ready();
+  pool = new CapturePool(app);
+}
+
+let ready: Promise<void> | null = null;
+let closing: Promise<void> | null = null;
+
+async function close() {
+  closing ??= (async () => {
+    for (const r of running.values()) r.controller.abort(new Error('the service is stopping'));
+    await Promise.allSettled([...running.values()].map((r) => r.done));
+    await pool?.close();
+    await app?.close();
+    db?.close();
+  })();
+  await closing;
+  process.exit(0);
+}
+
+process.on('message', (m: ToWorker) => {
+  switch (m.type) {
+    case 'init':
+      ready = setUp(m.init);
+      break;
+    case 'render': {
+      const controller = new AbortController();
+      const done = (async () => {
+        try {
+          await ready;
+          if (!pool || closing) throw new Error('the render process is stopping');
+          const result = await renderVideo(m.req, {
+            ...m.o,
+            pool,
+            signal: controller.signal,
+            onFrames: m.o.frames ? (n, total) => tell({ type: 'frames', id: m.id, done: n, total }) : undefined,
+          });
+          tell({ type: 'done', id: m.id, result });
+        } catch (err) {
+          const cause = controller.signal.aborted ? controller.signal.reason : err;
+          tell({ type: 'failed', id: m.id, message: cause instanceof Error ? cause.message : String(cause) });
+        } finally {
+          running.delete(m.id);
+        }
+      })();
+      running.set(m.id, { controller, done });
+      break;
+    }
+    case 'abort':
+      running.get(m.id)?.controller.abort(new Error(m.message));
+      break;
+    case 'close':
+      void close();
+      break;
+  }
+});
+
+// The service went away without saying so: end the browsers with it.
+process.on('disconnect', () => void close());

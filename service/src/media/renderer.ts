@@ -1,0 +1,30 @@
+/**
+ * Where renders run. Normally in a process of their own (render/worker.ts),
+ * which keeps the warm capture browsers, so the frames' traffic never
+ * touches the API's event loop; a store only this process can open (in
+ * memory) renders here instead.
+ */
+import type { FastifyInstance } from 'fastify';
+import type { ServiceContext } from '../context.js';
+import { CapturePool, renderVideo, type RenderOptions, type RenderRequest, type RenderResult } from './render.js';
+import { RenderProcess } from './renderProcess.js';
+
+export type RenderJobOptions = Omit<RenderOptions, 'pool'>;
+
+export interface Renderer {
+  /** Capture pages there are in total. */
+  readonly pages: number;
+  render(req: RenderRequest, o: RenderJobOptions): Promise<RenderResult>;
+  /** Ends the renders' browsers (and the render process); running renders are stopped first by their signals. */
+  close(): Promise<void>;
+}
+
+export function inProcessRenderer(app: FastifyInstance): Renderer {
+  const pool = new CapturePool(app);
+  return { pages: pool.limit, render: (req, o) => renderVideo(req, { ...o, pool }), close: () => pool.close() };
+}
+
+export function rendererFor(app: FastifyInstance, { db, dataDir, config }: ServiceContext): Renderer {
+  if (db.memory) return inProcessRenderer(app);
+  return new RenderProcess({ dbFile: db.name, dataDir, config });
+}
