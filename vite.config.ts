@@ -3,8 +3,8 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath } from 'node:url';
-import { cpSync, existsSync, readFileSync, statSync } from 'node:fs';
-import { extname, join, normalize } from 'node:path';
+import { cpSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, extname, join, normalize, relative, sep } from 'node:path';
 import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
@@ -31,6 +31,28 @@ function appStatic(): Plugin {
     // Before the service worker's build, which lists these pictures for precaching.
     writeBundle() {
       if (existsSync(staticDir)) cpSync(staticDir, join(target, 'static'), { recursive: true });
+    },
+  };
+}
+
+// Vant's icon font comes inlined in its CSS as a data address (about 34 KB that
+// gzip cannot shrink, on the first screen's critical path) with an outside
+// address as fallback. Here it is a font file of its own, loaded only once an
+// icon is drawn, and nothing is fetched from outside.
+function iconFontFile(): Plugin {
+  const cacheDir = fileURLToPath(new URL('./node_modules/.cache/zuvivuv', import.meta.url));
+  return {
+    name: 'icon-font-file',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id.split('?')[0])) return null;
+      const inlined = code.match(/url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/);
+      if (!inlined) return null;
+      mkdirSync(cacheDir, { recursive: true });
+      const file = join(cacheDir, 'vant-icon.woff2');
+      writeFileSync(file, Buffer.from(inlined[1], 'base64'));
+      const src = `url(${JSON.stringify(relative(dirname(id.split('?')[0]), file).split(sep).join('/'))}) format("woff2")`;
+      return code.replace(/src:url\(data:font\/woff2[^,]*,[A-Za-z0-9+/=]+\)[^;}]*/, `src:${src}`);
     },
   };
 }
@@ -63,8 +85,8 @@ function installable() {
       ],
     },
     injectManifest: {
-      // The shell, the page code and the app's pictures; fonts are kept as they are used.
-      globPatterns: ['**/*.{js,css,html}', 'static/**/*.{png,jpg,svg}'],
+      // The shell, the page code, the icon font and the app's pictures; other fonts are kept as they are used.
+      globPatterns: ['**/*.{js,css,html}', 'assets/vant-icon-*.woff2', 'static/**/*.{png,jpg,svg}'],
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
     },
   });
@@ -76,7 +98,7 @@ export default defineConfig({
   root: fileURLToPath(new URL('./app', import.meta.url)),
   base: './',
   publicDir: false,
-  plugins: [vue({ template: { transformAssetUrls: false } }), Components({ resolvers: [VantResolver()], dts: false }), appStatic(), installable()],
+  plugins: [vue({ template: { transformAssetUrls: false } }), Components({ resolvers: [VantResolver()], dts: false }), iconFontFile(), appStatic(), installable()],
   resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
   build: {
     outDir,

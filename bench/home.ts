@@ -18,7 +18,8 @@ import { LOOPBACK, portOrFree } from '../scripts/ports';
 import { PHONE, QUIET_ENV, ROOT, builtApp, goalLines, median, restNote, settledCopy, tempDir, type Goal } from './settle';
 
 const ROUNDS = 9;
-const HOME_READY = "document.querySelectorAll('.section .lazy.loaded').length >= 4";
+/** Four tile pictures drawn: loaded, and (for a lazily shown one) its fade begun. */
+const HOME_READY = "[...document.querySelectorAll('.section .pic img:not(.marker)')].filter((i) => i.complete && i.naturalWidth > 0 && (!i.closest('.lazy') || i.closest('.lazy.loaded'))).length >= 4";
 const FLOOR_READY = "!!document.querySelector('#ready')";
 
 async function timeToReady(browser: Browser, url: string, ready: string): Promise<number> {

@@ -41,6 +41,39 @@ export function withConfigScript(html: string): string {
   return `${html.slice(0, at)}\n    ${CONFIG_SCRIPT}${html.slice(at)}`;
 }
 
+/** The calls the templates tab makes first; their replies come with the page. */
+export const FIRST_CALLS = ['home/getTempType?showInHome=1', 'home/getRefreshList'];
+/** A reply later than this is left out: the app then makes the call itself. */
+const FIRST_CALL_WAIT_MS = 400;
+
+/** The first calls' replies by their full address, as the app would ask for them; a call that fails is left out. */
+export async function firstReplies(apiRoot: string, calls = FIRST_CALLS): Promise<Record<string, unknown>> {
+  const replies = await Promise.all(calls.map(async (call) => {
+    const url = `${apiRoot}${call}`;
+    try {
+      const res = await fetch(url, { signal: AbortSignal.timeout(FIRST_CALL_WAIT_MS) });
+      return res.ok ? ([url, await res.json()] as const) : null;
+    } catch {
+      return null;
+    }
+  }));
+  return Object.fromEntries(replies.filter((r) => r !== null));
+}
+
+/**
+ * The page with the first calls' replies in an inline script ahead of the
+ * config script, so the templates tab draws without waiting for them. Only
+ * the page served here carries them; a page a service worker serves from
+ * its cache makes the calls itself, as before.
+ */
+export function withFirstReplies(html: string, replies: Record<string, unknown>): string {
+  if (!Object.keys(replies).length) return html;
+  // JSON inside a script: "<" is escaped so no value can close the tag.
+  const script = `<script>window.__ZUVIVUV_FIRST__ = ${JSON.stringify(replies).replace(/</g, '\\u003c')};</script>`;
+  const at = html.indexOf(CONFIG_SCRIPT);
+  return at < 0 ? html : `${html.slice(0, at)}${script}\n    ${html.slice(at)}`;
+}
+
 /** The built page, or a plain error when there is no build. */
 export function builtPage(distDir: string): string {
   const indexFile = join(distDir, 'index.html');
@@ -62,9 +95,10 @@ export async function startAppServer(options: AppServerOptions): Promise<Fastify
   );
   for (const page of ['/', '/index.html']) {
     // Read at each request: a rebuild under a running stack renames the assets the page names.
-    app.get(page, (_request, reply) =>
-      reply.headers(noStore).type('text/html; charset=utf-8').send(withConfigScript(readFileSync(indexFile, 'utf8'))),
-    );
+    app.get(page, async (_request, reply) => {
+      const replies = await firstReplies(options.config.apiRoot);
+      return reply.headers(noStore).type('text/html; charset=utf-8').send(withFirstReplies(withConfigScript(readFileSync(indexFile, 'utf8')), replies));
+    });
   }
   // The service worker and its register script are looked up anew on every
   // visit (no-cache), so a new build reaches phones that installed the app;

@@ -27,10 +27,21 @@ function parseBody(text: string): unknown {
   }
 }
 
+/** Replies the app server handed with the page (scripts/app-server.ts), by address; each answers its call once. */
+function handedReply(url: string): HttpResponse | null {
+  const handed = (globalThis as { __ZUVIVUV_FIRST__?: Record<string, unknown> }).__ZUVIVUV_FIRST__;
+  if (!handed || !Object.hasOwn(handed, url)) return null;
+  const data = handed[url];
+  delete handed[url];
+  return { status: 200, data };
+}
+
 export const webHttp: HttpClient = {
   request(req: HttpRequest): Promise<HttpResponse> {
+    const isPost = req.method === 'POST';
+    const handed = isPost ? null : handedReply(withQuery(req.url, req.data));
+    if (handed) return Promise.resolve(handed);
     return timed(req.timeout, async (signal) => {
-      const isPost = req.method === 'POST';
       const res = await fetch(isPost ? req.url : withQuery(req.url, req.data), {
         method: req.method,
         signal,

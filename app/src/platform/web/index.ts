@@ -2,7 +2,6 @@ import md5 from 'blueimp-md5';
 import type { Platform } from '..';
 import { webAlbum, webAudio, webClipboard, webImages, webVideo } from './device';
 import { webHttp } from './http';
-import { webRegion } from './region';
 import { webStore } from './store';
 import { webSystem } from './system';
 import { webUi } from './ui';
@@ -27,7 +26,8 @@ export function createWebPlatform(wechatApiRoot: string): Platform {
       userInfo: (auth) => standInUserInfo(wechatApiRoot, auth),
       share: (options) => standInShare(options),
     },
-    region: webRegion,
+    // The region data is large and only the profile page asks for it: loaded at its first pick.
+    region: { pick: (options) => import('./region').then(({ webRegion }) => webRegion.pick(options)) },
     network: webNetwork(),
     md5: (text) => md5(text),
   };
