@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runInNewContext } from 'node:vm';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { withConfigScript, type RuntimeConfig } from './app-server';
+import { FIRST_CALLS, withConfigScript, withFirstReplies, type RuntimeConfig } from './app-server';
 import { freePort, portSetting } from './ports';
 import { startStack, type Stack } from './stack';
 
@@ -86,6 +86,21 @@ describe('two stacks side by side', () => {
     }
   });
 
+  test("the page carries the templates tab's first replies of its own stack, ahead of config.js", async () => {
+    for (const stack of stacks) {
+      const html = await (await fetch(stack.appUrl)).text();
+      const script = html.match(/<script>(window\.__ZUVIVUV_FIRST__ = [^<]*)<\/script>/);
+      expect(script).not.toBeNull();
+      expect(html.indexOf(script![0])).toBeLessThan(html.indexOf('<script src="./config.js">'));
+      const window: { __ZUVIVUV_FIRST__?: Record<string, { succ: string }> } = {};
+      runInNewContext(script![1], { window });
+      expect(Object.keys(window.__ZUVIVUV_FIRST__!)).toEqual(FIRST_CALLS.map((call) => `${stack.apiUrl}${call}`));
+      for (const call of FIRST_CALLS) {
+        expect(window.__ZUVIVUV_FIRST__![`${stack.apiUrl}${call}`]).toEqual(await (await fetch(new URL(call, stack.apiUrl))).json());
+      }
+    }
+  });
+
   test('the service answers the app from the app page origin', async () => {
     for (const stack of stacks) {
       const origin = new URL(stack.appUrl).origin;
@@ -156,6 +171,14 @@ describe('settings and page', () => {
 
   test.each(['80a', '-1', '65536', '1e3', '8.5'])('port setting %j is refused by name', (raw) => {
     expect(() => portSetting({ APP_PORT: raw }, 'APP_PORT', 5173)).toThrow(/APP_PORT/);
+  });
+
+  test('handed replies cannot close their script; without replies the page is left as it is', () => {
+    const page = '<html><head><script src="./config.js"></script></head></html>';
+    expect(withFirstReplies(page, {})).toBe(page);
+    const handed = withFirstReplies(page, { 'http://x/a': { msg: '</script><script>alert(1)</script>' } });
+    expect(handed.match(/<\/script>/g)).toHaveLength(2);
+    expect(handed).toContain('\\u003c/script>');
   });
 
   test('a page that loads config.js already is left as it is', () => {

@@ -3,7 +3,7 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import type { ServiceContext } from './context.js';
-import { installErrorHandling, isHotRead, logHotReadsAtDebug, ok } from './http.js';
+import { installErrorHandling, isHotRead, logHotReads, ok } from './http.js';
 import { reposOf } from './repos/index.js';
 import { registerMedia, resumeQueuedRenders, type MediaApi, type MediaFactory } from './media/index.js';
 import { accountRoutes } from './routes/account.js';
@@ -51,7 +51,7 @@ export async function buildApp(ctx: ServiceContext, media: MediaFactory = regist
     routerOptions: { ignoreTrailingSlash: true },
     logController: new LogController({ disableRequestLogging: (request: Parameters<typeof isHotRead>[0]) => isHotRead(request) }),
   });
-  logHotReadsAtDebug(app);
+  logHotReads(app);
   installErrorHandling(app, ctx.config.uploadLimitMb);
   await app.register(cors, {
     origin: (origin, done) => done(null, !origin || isLoopbackOrigin(origin)),

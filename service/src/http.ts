@@ -139,11 +139,18 @@ const HOT_READS = new Set([
 export const isHotRead = (request: { method?: string; routeOptions?: { url?: string } }) =>
   (request.method === 'GET' || request.method === 'HEAD') && HOT_READS.has(request.routeOptions?.url ?? '');
 
-/** Logs the hot reads (kept out of the usual request log by `disableRequestLogging`) at debug level. */
-export function logHotReadsAtDebug(app: FastifyInstance): void {
-  const enabled = (app.log as { isLevelEnabled?: (level: string) => boolean }).isLevelEnabled;
-  if (enabled && !enabled.call(app.log, 'debug')) return;
-  app.addHook('onResponse', async (request, reply) => {
-    if (isHotRead(request)) request.log.debug({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+/**
+ * Logs the hot reads (kept out of the usual request log by the app's
+ * `disableRequestLogging`): at debug level when answered, at the usual
+ * level when refused or failed, as every other call is.
+ */
+export function logHotReads(app: FastifyInstance): void {
+  app.addHook('onResponse', (request, reply, done) => {
+    if (isHotRead(request)) {
+      const entry = { req: request, res: reply, responseTime: reply.elapsedTime };
+      if (reply.statusCode >= 400) request.log.info(entry, 'request completed');
+      else request.log.debug(entry, 'request completed');
+    }
+    done();
   });
 }

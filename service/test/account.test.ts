@@ -256,7 +256,7 @@ describe('profile', () => {
   });
 });
 
-async function contextFor(env: Record<string, string>) {
+async function contextFor(env: Record<string, string>, level = 'info') {
   const dataDir = mkdtempSync(join(tmpdir(), 'zuvivuv-app-'));
   const db = openDatabase(join(dataDir, 'app.db'));
   migrate(db);
@@ -267,7 +267,7 @@ async function contextFor(env: Record<string, string>) {
       done();
     },
   });
-  const log = pino({ level: 'info', serializers: { req: requestSerializer } }, sink);
+  const log = pino({ level, serializers: { req: requestSerializer } }, sink);
   const config = { ...loadConfig({ ...env, DATA_DIR: dataDir }) };
   return {
     ctx: { db, config, dataDir, log },
@@ -296,5 +296,29 @@ test('request logs never hold passwords, codes, phones or user ids', async () =>
     expect(log).not.toContain(secret);
     expect(log).not.toContain(enc(secret));
   }
+  done();
+});
+
+test.each([
+  ['info', false],
+  ['debug', true],
+])('at %s level the hot reads are logged: %s; writes and failures always are', async (level, hotLogged) => {
+  const { ctx, lines, done } = await contextFor({}, level);
+  const app = await buildApp(ctx);
+  await app.inject({ url: '/home/getRefreshList' });
+  await app.inject({ url: '/home/getTempType?showInHome=1' });
+  await app.inject({ url: `/image/showImage?imageName=${enc('/nothing.jpg')}` });
+  await app.inject({ method: 'POST', url: '/feedback/save', payload: {} });
+  await app.inject({ url: '/home/getTempType?showInHome=x' });
+  await app.close();
+  const entries = lines.map((line) => JSON.parse(line) as { msg: string; level: number; req?: { url: string } });
+  const urls = entries.filter((e) => e.req).map((e) => e.req!.url);
+  expect(urls.includes('/home/getRefreshList')).toBe(hotLogged);
+  expect(urls.includes('/home/getTempType?showInHome=1')).toBe(hotLogged);
+  expect(urls).toContain('/feedback/save');
+  if (hotLogged) expect(entries.find((e) => e.req?.url === '/home/getRefreshList')?.level).toBe(20);
+  // A refused hot read, and a picture that is not there, still show at the usual level: they are failures.
+  expect(entries.find((e) => e.req?.url === '/home/getTempType?showInHome=x')?.level).toBe(30);
+  expect(entries.find((e) => e.req?.url.startsWith('/image/showImage'))?.level).toBe(30);
   done();
 });

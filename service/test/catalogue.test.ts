@@ -186,3 +186,15 @@ test('a change to the store shows at once in the remembered home lists', async (
   const listed = (await service.get('temp/listIndex?typeId=&typeId2=')).body.list.find((t: Json) => t.tempId === before.tempId);
   expect(listed.mp4).toBe('http://127.0.0.1:1/v.mp4');
 });
+
+test('the remembered category replies follow a write to the categories', async () => {
+  const before = (await service.get('home/getTempType?showInHome=1')).body.list[0];
+  const both = (await service.get('temp/tempIndustryAndUse')).body;
+  expect(both.industryList.length + both.useList.length).toBeGreaterThan(0);
+  const db = new Database(join(service.dataDir, 'zuvivuv.db'));
+  db.prepare('UPDATE temp_types SET type_name = ? WHERE temp_type_id = ?').run('改名分类', before.tempTypeId);
+  db.close();
+  expect((await service.get('home/getTempType?showInHome=1')).body.list[0]).toEqual({ ...before, typeName: '改名分类' });
+  const after = (await service.get('temp/tempIndustryAndUse')).body;
+  expect([...after.industryList, ...after.useList].find((t: Json) => t.tempTypeId === before.tempTypeId).typeName).toBe('改名分类');
+});

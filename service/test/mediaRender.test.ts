@@ -1,7 +1,10 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { loadConfig } from '../src/config.js';
 import { videoPath } from '../src/media/download.js';
+import type { RenderLens } from '../src/media/render.js';
+import { RenderProcess } from '../src/media/renderProcess.js';
 import { frameAt, LENS_A, LENS_B, makeStore, meanDifference, probe, saveWork, startMedia, TRACK, USER_ID } from './mediaFixture.js';
 
 describe('render behind temp/compose', () => {
@@ -178,5 +181,34 @@ describe('render jobs', () => {
     expect(store.db.prepare("SELECT type, content FROM notices WHERE temp_id = ?").all(workId)).toEqual([{ type: '1', content: '视频合成失败，请稍后重新合成' }]);
     const failure = logs.map((line) => JSON.parse(line)).find((entry) => entry.msg === 'render failed');
     expect(failure).toMatchObject({ level: 50, kind: 'work', target: workId, err: { message: expect.any(String) } });
+  }));
+});
+
+describe('the render process', () => {
+  const lens = (seconds: number, text: string): RenderLens => ({
+    lensId: LENS_A, design: 'title-rise', palette: 0, texts: [text], images: [], subtitle: '', speech: '', seconds,
+  });
+
+  test('one that dies fails the render it had, and the next render starts a new one', () => withStore(async (store) => {
+    const config = { ...loadConfig({ TEMPLATE_SAMPLES: '0' }), dataDir: store.dataDir, logLevel: 'silent' };
+    const renders = new RenderProcess({ dbFile: store.db.name, dataDir: store.dataDir, config });
+    const options = (name: string) => ({ clipDir: join(store.dataDir, 'clips'), workDir: join(store.dataDir, 'work', name), pages: 2 });
+    try {
+      let firstFrame: () => void = () => undefined;
+      const capturing = new Promise<void>((resolve) => { firstFrame = resolve; });
+      const long = renders.render({ lenses: [lens(30, '很长')], musicFile: null, voice: null, outFile: join(store.dataDir, 'long.mp4') },
+        { ...options('long'), onFrames: () => firstFrame() });
+      const failed = expect(long).rejects.toThrow(/render process ended/);
+      await capturing;
+      const first = renders.pid!;
+      process.kill(first, 'SIGKILL');
+      await failed;
+      const result = await renders.render({ lenses: [lens(1, '短')], musicFile: null, voice: null, outFile: join(store.dataDir, 'short.mp4') }, options('short'));
+      expect(result).toEqual({ seconds: 1, clipsRendered: 1, clipsReused: 0 });
+      expect(renders.pid).not.toBe(first);
+      expect(Number((await probe(join(store.dataDir, 'short.mp4'))).format.duration)).toBeCloseTo(1, 1);
+    } finally {
+      await renders.close();
+    }
   }));
 });

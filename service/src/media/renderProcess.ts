@@ -60,6 +60,11 @@ export class RenderProcess implements Renderer {
 
   constructor(private readonly init: RenderProcessInit) {}
 
+  /** The process's id while it runs. */
+  get pid(): number | undefined {
+    return this.child?.pid;
+  }
+
   private start(): ChildProcess {
     if (this.child) return this.child;
     const { file, execArgv } = workerEntry();

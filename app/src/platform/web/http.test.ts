@@ -61,3 +61,31 @@ describe('web file download', () => {
     await expect(webHttp.download({ url: 'http://127.0.0.1:1/x.mp4' })).rejects.toThrow();
   });
 });
+
+describe('replies handed with the page', () => {
+  it('answer the first call of their address once; later calls and other addresses go to the network', async () => {
+    let asked = 0;
+    const counting = createServer((_req, res) => {
+      asked++;
+      res.writeHead(200, { 'content-type': 'application/json' }).end('{"succ":"1","from":"network"}');
+    });
+    await new Promise<void>((resolve) => counting.listen(0, '127.0.0.1', resolve));
+    const api = `http://127.0.0.1:${(counting.address() as AddressInfo).port}/`;
+    const page = globalThis as { __ZUVIVUV_FIRST__?: Record<string, unknown> };
+    page.__ZUVIVUV_FIRST__ = { [`${api}home/getRefreshList`]: { succ: '1', from: 'page' } };
+    try {
+      const get = (path: string, method: 'GET' | 'POST' = 'GET') => webHttp.request({ url: `${api}${path}`, method });
+      expect(await get('home/getRefreshList')).toEqual({ status: 200, data: { succ: '1', from: 'page' } });
+      expect(asked).toBe(0);
+      expect((await get('home/getRefreshList')).data).toEqual({ succ: '1', from: 'network' });
+      expect((await get('home/getTempType?showInHome=1')).data).toEqual({ succ: '1', from: 'network' });
+      expect(asked).toBe(2);
+      // A write is never answered from the page.
+      page.__ZUVIVUV_FIRST__[`${api}per/saveUserInfo`] = { succ: '1', from: 'page' };
+      expect((await get('per/saveUserInfo', 'POST')).data).toEqual({ succ: '1', from: 'network' });
+    } finally {
+      delete page.__ZUVIVUV_FIRST__;
+      await new Promise<void>((resolve) => counting.close(() => resolve()));
+    }
+  });
+});
