@@ -40,7 +40,7 @@ export const WORK_ID = 'w1';
  * its fields under the work lens's names, the library lens it was made from in
  * `oldLensId` (here the same id), not marked as a library lens.
  */
-export function workLensOf(lens: LensRecord & Record<string, unknown>): WorkLensRecord & Record<string, unknown> {
+export function workLensOf(lens: LensRecord): WorkLensRecord & Record<string, unknown> {
   const { lens_id, lens_img, lens_imgs, lens_text, lens_text_len, sub_titles, sub_titles_len, lens_swf_len, lens_swf, ...rest } = lens;
   return {
     ...rest,
