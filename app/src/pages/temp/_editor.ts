@@ -5,7 +5,7 @@
  * (`make_old`) are this one page over a small variant record: how it starts,
  * where a draft and a render are stored, its lens library and a few texts.
  * Everything else (the lens model's differences go through `flavour`) is
- * shared, and so is the view (`_editorView.vue`).
+ * shared, and so is the view (`make.vue`, which `make_old.vue` names as its own).
  *
  * The page is put together from small parts over one core: the draft
  * restore, the lens panel, the text dialog, saving and rendering.

@@ -328,20 +328,24 @@ describe('lens library', () => {
   });
 
   describe('hand-over', () => {
-    it('hands over the lens as the service sent it, without durations or a change list', async () => {
-      const editor = await openEditor();
-      const lib1 = await openLibrary(() => editor.methods.addLens());
+    /** Confirms lens `at` of the library; what the editor held at the moment of the write, before its rebuild. */
+    async function handOver(editor: Editor, lib1: Library, at: number): Promise<LensRecord[]> {
       const written: LensRecord[][] = [];
-      // What the editor holds at the moment of the write, before its rebuild.
       const showAgain = editor.methods.onShow!;
       editor.methods.onShow = () => {
         written.push(JSON.parse(JSON.stringify(editor.state.lenList)) as LensRecord[]);
         showAgain();
       };
-      lib1.methods.openPreview(lib1.state.lensList[0]);
+      lib1.methods.openPreview(lib1.state.lensList[at]);
       lib1.methods.confirm();
       await app.flush();
-      expect(written[0][3]).toEqual(lib('L1'));
+      return written[0];
+    }
+
+    it('hands over the lens as the service sent it, without durations or a change list', async () => {
+      const editor = await openEditor();
+      const lib1 = await openLibrary(() => editor.methods.addLens());
+      expect((await handOver(editor, lib1, 0))[3]).toEqual(lib('L1'));
     });
 
     it('the work editor\'s library has no search field and hands the lens over under the work lens names too, with a first change list', async () => {
@@ -350,16 +354,7 @@ describe('lens library', () => {
       const lib1 = await openLibrary(() => editor.methods.addLens(), [lens]);
       expect(app.top().route).toBe('pages/temp/chooseLen_old');
       expect(lib1.state.hasSearch).toBe(false);
-      const written: LensRecord[][] = [];
-      const showAgain = editor.methods.onShow!;
-      editor.methods.onShow = () => {
-        written.push(JSON.parse(JSON.stringify(editor.state.lenList)) as LensRecord[]);
-        showAgain();
-      };
-      lib1.methods.openPreview(lib1.state.lensList[0]);
-      lib1.methods.confirm();
-      await app.flush();
-      expect(written[0][1]).toEqual({
+      expect((await handOver(editor, lib1, 0))[1]).toEqual({
         ...lens,
         lensImgs: 'images/x.png,images/y.png',
         lensText: '甲,乙',
