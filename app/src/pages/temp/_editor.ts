@@ -92,8 +92,8 @@ function editorState() {
   };
 }
 
-export type EditorState = ReturnType<typeof editorState>;
-export type EditorContext = PageContext<EditorState>;
+export type EditorPageState = ReturnType<typeof editorState>;
+export type EditorContext = PageContext<EditorPageState>;
 
 /** Timers of one page: none of them fires once the page is gone. */
 export interface PageTimers {
@@ -161,7 +161,7 @@ export interface EditorVariant {
   /** Takes the query into the state and starts what the page starts from. */
   start(editor: Editor, query: Record<string, string>): void;
   /** The work a draft is stored under: a new one for every save, or a given one. */
-  draftWork(state: EditorState): { tempUserId: string; createWork: boolean };
+  draftWork(state: EditorPageState): { tempUserId: string; createWork: boolean };
   /** Where a render goes; undefined when nothing can be sent yet (another tap tries again). */
   renderPlan(editor: Editor): RenderPlan | undefined | Promise<RenderPlan | undefined>;
 }
