@@ -39,6 +39,7 @@ import {
 } from '../../lens';
 import type { MusicChoice, VoiceChoice } from './_handover';
 import { editorUndo, type EditorUndo } from './_undo';
+import { messageOf } from '../login/_complete';
 
 export type { MusicChoice, VoiceChoice } from './_handover';
 
@@ -50,6 +51,8 @@ export const SAVE_FAILED = '保存失败，请重试';
 export const SAVED_ON_PHONE = '已存到手机，联网后自动保存';
 /** The render was sent and refused: this page sends no second one, so no call to retry. */
 export const RENDER_FAILED = '导出失败';
+/** A lens list that did not come: the editor stays empty, and says why. */
+export const LENSES_NOT_LOADED = '镜头加载失败，请返回重试';
 /** Nothing was sent yet (the empty start's work is missing): another tap tries again. */
 export const RENDER_RETRY = '导出失败，请重试';
 
@@ -239,7 +242,11 @@ function editorCore(ctx: EditorContext, variant: EditorVariant): Editor {
       const reply = replyOf(await ctx.request({ url: apiUrl(config, path), method: 'get' }));
       state.loadingLenses = false;
       if (indicator) platform.ui.hideLoading();
-      if (flags.unloaded || !isGood(reply) || !Array.isArray(reply.list) || flags.draftTaken) return;
+      if (flags.unloaded || flags.draftTaken) return;
+      if (!isGood(reply) || !Array.isArray(reply.list)) {
+        platform.ui.toast({ title: messageOf(reply, LENSES_NOT_LOADED), icon: 'none' });
+        return;
+      }
       state.index = 0;
       changeLensData(map(reply.list));
       history.reset();

@@ -9,7 +9,7 @@ import type def from './make';
 import { editorBelow } from './_handover';
 import { WORK_LIBRARY } from './_chooseLen';
 import { workEditorQuery } from './_workEditor';
-import { DELAYS, NEED_A_LENS, RENDER_FAILED, RENDER_RETRY, SAVED_ON_PHONE, SAVE_FAILED, WORKS_TAB } from './_editor';
+import { DELAYS, LENSES_NOT_LOADED, NEED_A_LENS, RENDER_FAILED, RENDER_RETRY, SAVED_ON_PHONE, SAVE_FAILED, WORKS_TAB } from './_editor';
 
 type Editor = PageOf<typeof def>;
 
@@ -198,14 +198,15 @@ describe('editor', () => {
       });
 
       test.each([
-        ['refused', (a: TestApp) => a.service.reply(v.loadCall, { succ: '0' })],
-        ['lost', (a: TestApp) => a.service.fail(v.loadCall)],
-      ])('a %s lens load leaves the editor empty without a message', async (_, answer) => {
+        ['refused with a message', (a: TestApp) => a.service.reply(v.loadCall, { succ: '0', msg: '作品不存在' }), '作品不存在'],
+        ['refused', (a: TestApp) => a.service.reply(v.loadCall, { succ: '0' }), LENSES_NOT_LOADED],
+        ['lost', (a: TestApp) => a.service.fail(v.loadCall), LENSES_NOT_LOADED],
+      ])('a %s lens load leaves the editor empty and says so', async (_, answer, toast) => {
         await v.openAgain(app);
         await answer(app);
         expect(editor().state.lenList).toEqual([]);
         expect(editor().state.src).toBe('');
-        expect(app.platform.toasts).toEqual([]);
+        expect(app.platform.toasts).toEqual([{ title: toast, icon: 'none' }]);
         expect(app.platform.loadingShown).toBe(false);
       });
     });
