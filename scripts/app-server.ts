@@ -63,8 +63,8 @@ export async function firstReplies(apiRoot: string, calls = FIRST_CALLS): Promis
 /**
  * The page with the first calls' replies in an inline script ahead of the
  * config script, so the templates tab draws without waiting for them. Only
- * the page served here carries them; a page a service worker serves from
- * its cache makes the calls itself, as before.
+ * a page the browser opens from here carries them; a page a service worker
+ * serves from its cache makes the calls itself, as before.
  */
 export function withFirstReplies(html: string, replies: Record<string, unknown>): string {
   if (!Object.keys(replies).length) return html;
@@ -95,8 +95,10 @@ export async function startAppServer(options: AppServerOptions): Promise<Fastify
   );
   for (const page of ['/', '/index.html']) {
     // Read at each request: a rebuild under a running stack renames the assets the page names.
-    app.get(page, async (_request, reply) => {
-      const replies = await firstReplies(options.config.apiRoot);
+    app.get(page, async (request, reply) => {
+      // Only a page the browser opens carries replies: a copy a service worker fetches to keep would hand them stale, later.
+      const opened = request.headers['sec-fetch-dest'] === 'document';
+      const replies = opened ? await firstReplies(options.config.apiRoot) : {};
       return reply.headers(noStore).type('text/html; charset=utf-8').send(withFirstReplies(withConfigScript(readFileSync(indexFile, 'utf8')), replies));
     });
   }

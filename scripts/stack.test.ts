@@ -86,9 +86,11 @@ describe('two stacks side by side', () => {
     }
   });
 
-  test("the page carries the templates tab's first replies of its own stack, ahead of config.js", async () => {
+  test("the page a browser opens carries the templates tab's first replies of its own stack, ahead of config.js", async () => {
     for (const stack of stacks) {
-      const html = await (await fetch(stack.appUrl)).text();
+      // A copy fetched to keep (a service worker's) carries none: they would be stale when it is shown.
+      expect(await (await fetch(stack.appUrl, { headers: { 'sec-fetch-dest': 'empty' } })).text()).not.toContain('__ZUVIVUV_FIRST__');
+      const html = await (await fetch(stack.appUrl, { headers: { 'sec-fetch-dest': 'document' } })).text();
       const script = html.match(/<script>(window\.__ZUVIVUV_FIRST__ = [^<]*)<\/script>/);
       expect(script).not.toBeNull();
       expect(html.indexOf(script![0])).toBeLessThan(html.indexOf('<script src="./config.js">'));

@@ -288,7 +288,8 @@ export class CapturePool {
       if (b.idleTimer) clearTimeout(b.idleTimer);
       await b.browser.close().catch(() => undefined);
     }));
-    while (this.launching) await new Promise((r) => setTimeout(r, 20));
+    // A browser still starting closes itself once up (see launch); it is waited for a while, not for ever.
+    for (let waited = 0; this.launching && waited < 10_000; waited += 20) await new Promise((r) => setTimeout(r, 20));
   }
 }
 
@@ -468,11 +469,17 @@ export async function renderVideo(req: RenderRequest, o: RenderOptions): Promise
         const queue = [...missing].sort((a, b) => framesOf(b.lens) - framesOf(a.lens));
         await allSettledOrThrow(Array.from({ length: groups }, async (_, g) => {
           const mine = pages.filter((_, k) => k % groups === g);
+          // Once one clip failed, the others take no new clip: the render fails anyway.
           for (let c = queue.shift(); c; c = queue.shift()) {
             aborted(o.signal);
-            const clip = await captureClip(mine, c.lens, c.file, o, procs, ffmpeg, frameDone);
-            clip.encoded.catch(() => undefined);
-            encoders.push(clip.encoded);
+            try {
+              const clip = await captureClip(mine, c.lens, c.file, o, procs, ffmpeg, frameDone);
+              clip.encoded.catch(() => undefined);
+              encoders.push(clip.encoded);
+            } catch (err) {
+              queue.length = 0;
+              throw err;
+            }
           }
         }));
       }
