@@ -148,32 +148,74 @@ describe('WeChat login', () => {
   const wechat = (q: Record<string, string>) =>
     service.get(`wechatLogin?${Object.entries(q).map(([k, v]) => `${k}=${enc(v)}`).join('&')}`);
   const fields = { province: '广东', city: '深圳', nickname: '微信用户', headimgurl: 'https://example.com/a.png', unionid: 'u1' };
+  /** A fresh WeChat authorisation of a stand-in identity (0 to 2), as the phone gets it. */
+  const authorise = async (identity: number): Promise<{ access_token: string; openid: string }> => {
+    const identities = (await service.get('dev/wechat/identities')).body.list;
+    return (await service.post('dev/wechat/authorize', { identity: identities[identity].identity })).body;
+  };
+  /** The query the app sends: the described fields in their order, then the access token. */
+  const query = (t: string, grant: { access_token: string; openid: string }, extra: Record<string, string> = {}) => ({
+    ptime: t, authCode: wechatAuthCode(LOGIN_KEY, t), province: fields.province, openid: grant.openid, city: fields.city,
+    nickname: fields.nickname, headimgurl: fields.headimgurl, unionid: fields.unionid, access_token: grant.access_token, ...extra,
+  });
 
-  test('a good authCode logs in and makes the account once per openid', async () => {
-    const t = ptime();
-    const first = await wechat({ ptime: t, authCode: wechatAuthCode(LOGIN_KEY, t), openid: 'oTest1', ...fields });
+  test('a good authCode with the live token of that openid logs in and makes the account once per openid', async () => {
+    const first = await wechat(query(ptime(), await authorise(0)));
     expect(first.body.succ).toBe('1');
     expect(first.body.user).toMatchObject({ nickname: '微信用户', wxAvatar: 'https://example.com/a.png', userCity: '广东 深圳' });
-    const second = await wechat({ ptime: t, authCode: wechatAuthCode(LOGIN_KEY, t), openid: 'oTest1', ...fields, nickname: '改名' });
+    const second = await wechat(query(String(Date.now() + 1), await authorise(0), { nickname: '改名' }));
     expect(second.body.user.userId).toBe(first.body.user.userId);
     expect(second.body.user.nickname).toBe('微信用户');
   });
 
   test.each([
-    ['a code made with another key', (t: string) => wechatAuthCode('another-key', t), 0],
-    ['a code of another time', (t: string) => wechatAuthCode(LOGIN_KEY, String(Number(t) + 1)), 0],
-    ['a ptime 11 minutes old', (t: string) => wechatAuthCode(LOGIN_KEY, t), -11 * 60_000],
-    ['a ptime 11 minutes ahead', (t: string) => wechatAuthCode(LOGIN_KEY, t), 11 * 60_000],
-  ])('refuses %s', async (_name, code, shift) => {
+    ['a code made with another key', (t: string) => ({ ptime: t, authCode: wechatAuthCode('another-key', t) }), 0],
+    ['a code of another time', (t: string) => ({ ptime: t, authCode: wechatAuthCode(LOGIN_KEY, String(Number(t) + 1)) }), 0],
+    ['a ptime 11 minutes old', (t: string) => ({ ptime: t }), -11 * 60_000],
+    ['a ptime 11 minutes ahead', (t: string) => ({ ptime: t }), 11 * 60_000],
+  ])('refuses %s', async (_name, change, shift) => {
     const t = String(Date.now() + shift);
-    const reply = await wechat({ ptime: t, authCode: code(t), openid: 'oTest2', ...fields });
+    const reply = await wechat(query(t, await authorise(0), change(t)));
     expect(reply.body.succ).toBe('0');
     expect(reply.body.user).toBeUndefined();
   });
 
+  describe('nobody logs in as another WeChat user', () => {
+    // The victim (identity 2) has an account; the attacker knows its openid and the key of the app.
+    let victim: { userId: string; openid: string };
+    beforeAll(async () => {
+      const grant = await authorise(2);
+      const reply = await wechat(query(String(Date.now() - 5000), grant));
+      victim = { userId: reply.body.user.userId, openid: grant.openid };
+    });
+
+    test.each([
+      ['no access token', async () => ({ access_token: '' })],
+      ['a made-up access token', async () => ({ access_token: 'f'.repeat(48) })],
+      ['the attacker\'s own live token', async () => ({ access_token: (await authorise(0)).access_token })],
+    ])('with %s for the victim\'s openid', async (_name, forged) => {
+      const t = ptime();
+      const reply = await wechat({ ...query(t, { access_token: '', openid: victim.openid }), ...(await forged()) });
+      expect(reply.body).toEqual({ succ: '0', msg: '微信授权已失效，请重新登录' });
+      expect(JSON.stringify(reply.body)).not.toContain(victim.userId);
+    });
+
+    test('a replayed login is refused; a refused attempt leaves the page\'s code for its next try', async () => {
+      const t = String(Date.now() + 7);
+      // The first try of the page has a bad token; the second, with a fresh authorisation, signs in.
+      expect((await wechat(query(t, { access_token: 'bad', openid: victim.openid }))).body.succ).toBe('0');
+      const login = query(t, await authorise(2));
+      expect((await wechat(login)).body.user.userId).toBe(victim.userId);
+      const replay = await wechat(login);
+      expect(replay.body).toEqual({ succ: '0', msg: '登录已失效，请重新打开登录页' });
+      // Still refused after a restart: the used codes are stored.
+      await service.restart();
+      expect((await wechat(login)).body.succ).toBe('0');
+    });
+  });
+
   test('a ptime 9 minutes old is still fine', async () => {
-    const t = String(Date.now() - 9 * 60_000);
-    expect((await wechat({ ptime: t, authCode: wechatAuthCode(LOGIN_KEY, t), openid: 'oTest3' })).body.succ).toBe('1');
+    expect((await wechat(query(String(Date.now() - 9 * 60_000), await authorise(0)))).body.succ).toBe('1');
   });
 
   test('the stand-in answers only the tokens it issued, and its user info logs in', async () => {
@@ -192,8 +234,11 @@ describe('WeChat login', () => {
 
     const t = ptime();
     const { province, city, nickname, headimgurl, unionid } = info;
-    const login = await wechat({ ptime: t, authCode: wechatAuthCode(LOGIN_KEY, t), province, openid: grant.openid, city, nickname, headimgurl, unionid });
+    const login = await wechat({
+      ptime: t, authCode: wechatAuthCode(LOGIN_KEY, t), province, openid: grant.openid, city, nickname, headimgurl, unionid, access_token: grant.access_token,
+    });
     expect(login.body.user).toMatchObject({ nickname: identities[1].nickname, wxAvatar: headimgurl });
+    expect(headimgurl.startsWith(service.api)).toBe(true);
     expect((await service.raw(headimgurl.slice(service.api.length))).status).toBe(200);
   });
 });

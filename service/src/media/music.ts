@@ -9,7 +9,8 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { findFfmpeg } from '../programs.js';
 import { MUSIC_TRACKS, type MusicTrack } from './musicCatalogue.js';
-import { safeJoin, sendFileWithRanges } from './files.js';
+import { fileInsideFolder, safeJoin, sendFileWithRanges } from './files.js';
+import { querySchema, text } from '../http.js';
 import { reposOf } from '../repos/index.js';
 import type { Db } from './store.js';
 
@@ -136,11 +137,12 @@ export function musicFilePath(db: Db, dataDir: string, name: string, own: boolea
   const track = own ? music.byName(name.slice(cut + 1), name.slice(0, cut)) : music.byName(name);
   if (own && !track?.user_id) return null;
   const path = safeJoin(libraryMusicDir(dataDir), track?.file_name ?? name, 1);
-  return path && existsSync(path) ? path : null;
+  // A link is followed only while it stays inside the music folder.
+  return path ? fileInsideFolder(libraryMusicDir(dataDir), path) : null;
 }
 
 export function registerMusic(app: FastifyInstance, db: Db, dataDir: string, ready: () => Promise<unknown>): void {
-  app.get('/music/playerMusic', async (request, reply) => {
+  app.get('/music/playerMusic', { schema: querySchema({ fileName: text(300), type: text(5) }) }, async (request, reply) => {
     const q = request.query as Record<string, string | undefined>;
     const own = q.type === '2';
     const name = q.fileName ?? '';
