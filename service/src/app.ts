@@ -5,7 +5,7 @@ import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServiceContext } from './context.js';
 import { guardPort, serviceHosts, timeoutOptions } from './guard.js';
-import { installErrorHandling, ok, Refusal } from './http.js';
+import { installErrorHandling, ok, refuseEndlessNumbers, Refusal } from './http.js';
 import { reposOf } from './repos/index.js';
 import { registerMedia, resumeQueuedRenders, type MediaApi, type MediaFactory } from './media/index.js';
 import { accountRoutes } from './routes/account.js';
@@ -55,6 +55,7 @@ export async function buildApp(ctx: ServiceContext, media: MediaFactory = regist
     ...timeoutOptions(ctx.config.requestTimeoutS),
   });
   installErrorHandling(app, ctx.config.uploadLimitMb);
+  refuseEndlessNumbers(app);
   guardPort(app, {
     hosts: serviceHosts(ctx.config),
     refuse: { type: 'application/json; charset=utf-8', body: JSON.stringify({ succ: '0', msg: '不接受这个主机名' }) },
