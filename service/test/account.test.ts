@@ -11,8 +11,9 @@ import { loadConfig } from '../src/config.js';
 import { migrate, openDatabase } from '../src/db/database.js';
 import { requestSerializer } from '../src/http.js';
 import { videoPath } from '../src/media/download.js';
-import { wechatAuthCode } from '../src/routes/account.js';
-import { MAX_ATTEMPTS, sendCode, useCode } from '../src/accounts/sms.js';
+import { ACCOUNT_CALLS_PER_MINUTE, CODE_SENDS_PER_CLIENT_HOUR, wechatAuthCode } from '../src/routes/account.js';
+import { reposOf } from '../src/repos/index.js';
+import { MAX_ATTEMPTS, SENDS_PER_MINUTE, SENDS_PER_PHONE_DAY, sendCode, useCode } from '../src/accounts/sms.js';
 
 const LOGIN_KEY = '89a3cb5ca790d08bb532f8ac7c54258e';
 
@@ -343,3 +344,105 @@ test('request logs never hold passwords, codes, phones or user ids', async () =>
   }
   done();
 });
+
+describe('password guessing', () => {
+  test.each([
+    // wrong passwords in a row, and how long the phone is then held back
+    [4, 0],
+    [5, 30_000],
+    [6, 60_000],
+    [8, 240_000],
+    [30, 3_600_000],
+  ])('after %i wrong passwords the phone waits %i ms', (failures, wait) => {
+    const { ctx, done } = dbOnly();
+    const { loginFailures } = reposOf(ctx);
+    let lock = 0;
+    for (let i = 0; i < failures; i++) lock = loginFailures.fail('13911112222', 1_000_000);
+    expect(lock).toBe(wait);
+    expect(loginFailures.lockedFor('13911112222', 1_000_000)).toBe(wait);
+    loginFailures.clear('13911112222');
+    expect(loginFailures.lockedFor('13911112222', 1_000_000)).toBe(0);
+    done();
+  });
+
+  test('after a few wrong passwords the phone is held back, known or not, even for the right password; it passes once the wait is over', async () => {
+    const own = await startTestService();
+    try {
+      for (const tel of [DEMO_PHONE, '13955556666']) {
+        for (let i = 0; i < 5; i++) expect((await own.get(`login?tel=${tel}&password=wrong${i}`)).body.msg).toBe('账号或密码错误');
+        expect((await own.get(`login?tel=${tel}&password=${DEMO_PASSWORD}`)).body).toEqual({ succ: '0', msg: '密码错误次数过多，请30秒后再试' });
+      }
+      const db = openDatabase(join(own.dataDir, 'zuvivuv.db'));
+      db.prepare('UPDATE login_failures SET locked_until = 0').run();
+      db.close();
+      expect((await own.get(`login?tel=${DEMO_PHONE}&password=${DEMO_PASSWORD}`)).body.succ).toBe('1');
+      // The right password starts the count afresh.
+      expect((await own.get(`login?tel=${DEMO_PHONE}&password=wrong`)).body.msg).toBe('账号或密码错误');
+    } finally {
+      await own.close();
+    }
+  });
+
+  test('one client may call the account calls only so often; other clients and other calls are not held back', async () => {
+    const { ctx, done } = await contextFor({});
+    const app = await buildApp(ctx);
+    const from = (remoteAddress: string, url: string) => app.inject({ url, remoteAddress });
+    const answers = [];
+    // Each try on a phone of its own, so the phone's own back-off plays no part.
+    for (let i = 0; i <= ACCOUNT_CALLS_PER_MINUTE; i++) answers.push(await from('10.0.0.1', `/login?tel=139000${String(i).padStart(5, '0')}&password=x`));
+    expect(answers.slice(0, -1).every((a) => a.json().msg === '账号或密码错误')).toBe(true);
+    expect(answers.at(-1)!.statusCode).toBe(429);
+    expect(answers.at(-1)!.json()).toEqual({ succ: '0', msg: '操作太频繁，请稍后再试' });
+    expect((await from('10.0.0.2', '/login?tel=13900099999&password=x')).json().msg).toBe('账号或密码错误');
+    for (let i = 0; i < 100; i++) expect((await from('10.0.0.1', '/version/checkVersion')).statusCode).toBe(200);
+    await app.close();
+    done();
+  });
+});
+
+describe('code sends are capped', () => {
+  test('per phone per day, and for the whole service per minute', async () => {
+    const { ctx: db, done } = dbOnly();
+    const config = { ...loadConfig({}), smsGatewayUrl: null };
+    const day = Date.UTC(2026, 0, 5, 1, 0, 0);
+    for (let i = 0; i < SENDS_PER_PHONE_DAY; i++) expect((await sendCode(db, config, '13600000011', day + i * 61_000)).sent).toBe(true);
+    expect(await sendCode(db, config, '13600000011', day + 11 * 61_000)).toEqual({ sent: false, msg: '今天的验证码已发送太多次，请明天再试' });
+    expect((await sendCode(db, config, '13600000011', day + 86_400_000)).sent).toBe(true);
+
+    const minute = day + 3 * 86_400_000;
+    for (let i = 0; i < SENDS_PER_MINUTE; i++) expect((await sendCode(db, config, `1370000${String(i).padStart(4, '0')}`, minute + i)).sent).toBe(true);
+    expect(await sendCode(db, config, '13799999999', minute + 100)).toEqual({ sent: false, msg: '短信发送繁忙，请稍后再试' });
+    expect((await sendCode(db, config, '13799999999', minute + 60_001)).sent).toBe(true);
+    done();
+  });
+
+  test('per client per hour', async () => {
+    const { ctx, done } = await contextFor({});
+    const app = await buildApp(ctx);
+    const send = (i: number, remoteAddress = '10.0.0.7') => app.inject({ url: `/sendMsg/sendCode?phone=1350000${String(i).padStart(4, '0')}`, remoteAddress });
+    for (let i = 0; i < CODE_SENDS_PER_CLIENT_HOUR; i++) expect((await send(i)).json().succ).toBe('1');
+    const over = await send(CODE_SENDS_PER_CLIENT_HOUR);
+    expect(over.statusCode).toBe(429);
+    expect(over.json()).toEqual({ succ: '0', msg: '操作太频繁，请稍后再试' });
+    expect((await send(CODE_SENDS_PER_CLIENT_HOUR, '10.0.0.8')).json().succ).toBe('1');
+    await app.close();
+    done();
+  });
+});
+
+test('a password reset without a proven phone answers registered and unknown phones alike', async () => {
+  const reset = (phone: string) => service.post('reg/appResetPwd', { phone, pwd0: 'newpass99', pwd1: 'newpass99', reset: '1' });
+  const known = await reset(DEMO_PHONE);
+  const unknown = await reset('13988887777');
+  expect(known.body).toEqual({ succ: '0', msg: '请先验证手机号' });
+  expect(unknown.body).toEqual(known.body);
+  expect(unknown.status).toBe(known.status);
+});
+
+/** A migrated store of its own. */
+function dbOnly() {
+  const dir = mkdtempSync(join(tmpdir(), 'zuvivuv-db-'));
+  const db = openDatabase(join(dir, 'only.db'));
+  migrate(db);
+  return { ctx: db, done: () => { db.close(); rmSync(dir, { recursive: true, force: true }); } };
+}
