@@ -1,5 +1,5 @@
 // support.js first: it puts the media recorder in place before the app is imported.
-import { DEMO_PASSWORD, DEMO_PHONE, DEMO_USER_ID, enc, outboxCode, startTestService, type TestService } from './support.js';
+import { cancelled, DEMO_PASSWORD, DEMO_PHONE, DEMO_USER_ID, enc, outboxCode, startTestService, type TestService } from './support.js';
 import { Writable } from 'node:stream';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -297,6 +297,7 @@ describe('profile', () => {
     writeFileSync(video, 'video');
     expect((await service.post('reg/cancel', { userId: user.userId })).body.succ).toBe('1');
     expect(existsSync(video)).toBe(false);
+    expect(cancelled).toContain(work);
     expect((await service.get(`home/getUserInfo?userId=${user.userId}`)).body.succ).toBe('0');
     expect((await service.post('reg/cancel', { userId: user.userId })).body.succ).toBe('0');
   });
