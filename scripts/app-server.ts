@@ -74,7 +74,8 @@ export function appPolicy(config: RuntimeConfig): Record<string, string[]> {
     // Vue and Vant set inline styles.
     styleSrc: ["'self'", "'unsafe-inline'"],
     imgSrc: ['*', 'data:', 'blob:'],
-    fontSrc: ["'self'", 'data:'],
+    // Vant's icon font comes from its own host.
+    fontSrc: ["'self'", 'data:', 'at.alicdn.com'],
     connectSrc: ["'self'", ...roots],
     mediaSrc: ["'self'", 'blob:', 'data:', ...roots],
     frameSrc: roots,

@@ -20,7 +20,8 @@ const LENS_PAGE_POLICY =
  * own host names (the app's web view, on any port of them).
  */
 export function lensPageCsp(hosts: Iterable<string>): string {
-  const ancestors = [...hosts].flatMap((host) => [`http://${host}:*`, `https://${host}:*`]);
+  // A policy cannot name an IPv6 literal ("[::1]"); pages there are not the app's own web view anyway.
+  const ancestors = [...hosts].filter((host) => !host.startsWith('[')).flatMap((host) => [`http://${host}:*`, `https://${host}:*`]);
   return `${LENS_PAGE_POLICY}; frame-ancestors 'self' ${ancestors.join(' ')}`;
 }
 
