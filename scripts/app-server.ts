@@ -76,7 +76,8 @@ export function appPolicy(config: RuntimeConfig): Record<string, string[]> {
     imgSrc: ['*', 'data:', 'blob:'],
     // Vant's icon font comes from its own host.
     fontSrc: ["'self'", 'data:', 'at.alicdn.com'],
-    connectSrc: ["'self'", ...roots],
+    // The phone's files are blob: and data: addresses, read with fetch before an upload.
+    connectSrc: ["'self'", 'blob:', 'data:', ...roots],
     mediaSrc: ["'self'", 'blob:', 'data:', ...roots],
     frameSrc: roots,
     workerSrc: ["'self'"],

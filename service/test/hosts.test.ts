@@ -176,7 +176,7 @@ describe('the app server', () => {
     const policy = String(page.headers['content-security-policy']);
     expect(policy).toContain("script-src 'self'");
     expect(policy).toContain("frame-ancestors 'none'");
-    expect(policy).toMatch(/connect-src 'self' http:\/\/127\.0\.0\.1:8081 http:\/\/127\.0\.0\.1:8090/);
+    expect(policy).toMatch(/connect-src 'self' blob: data: http:\/\/127\.0\.0\.1:8081 http:\/\/127\.0\.0\.1:8090/);
     expect(policy).toMatch(/frame-src http:\/\/127\.0\.0\.1:8081/);
     expect(policy).not.toContain('upgrade-insecure-requests');
     expect(page.headers['x-content-type-options']).toBe('nosniff');
