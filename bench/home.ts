@@ -14,7 +14,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { findChromium, chromiumLaunchOptions } from '../service/src/programs';
 import { startAppServer } from '../scripts/app-server';
 import { startStack } from '../scripts/stack';
-import { LOOPBACK, portOrFree } from '../scripts/ports';
+import { LOOPBACK } from '../scripts/ports';
 import { PHONE, QUIET_ENV, ROOT, builtApp, goalLines, median, restNote, settledCopy, tempDir, type Goal } from './settle';
 
 const ROUNDS = 9;
@@ -87,12 +87,12 @@ export async function benchHome(): Promise<string> {
   await build({ root: join(ROOT, 'bench/floor'), base: './', logLevel: 'silent', configFile: false, plugins: [vue()], build: { outDir: floorDir, emptyOutDir: true } });
   const dataDir = await settledCopy('home');
   const stack = await startStack({ dataDir, distDir });
-  const floorPort = await portOrFree(0);
   const floorServer = await startAppServer({
-    host: LOOPBACK, port: floorPort, distDir: floorDir, staticDir: join(ROOT, 'app/static'),
+    host: LOOPBACK, port: 0, distDir: floorDir, staticDir: join(ROOT, 'app/static'),
     config: { apiRoot: stack.apiUrl, downloadRoot: stack.downloadUrl, ttsUrl: `${stack.apiUrl}text2audio` },
   });
-  const floorUrl = `http://${LOOPBACK}:${floorPort}/`;
+  const floorAddress = floorServer.server.address();
+  const floorUrl = `http://${LOOPBACK}:${typeof floorAddress === 'object' && floorAddress ? floorAddress.port : 0}/`;
   const found = await findChromium();
   const browser = await chromium.launch(chromiumLaunchOptions(found));
   try {

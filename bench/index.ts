@@ -8,6 +8,7 @@ const benches: Bench[] = [
   { title: 'Taps at 1x and 4x CPU (headless Chromium, phone viewport)', file: './taps.ts', fn: 'benchTaps' },
   { title: 'Content service under load (autocannon, loopback)', file: './service.ts', fn: 'benchService' },
   { title: 'Render pipeline (real-time factor)', file: './render.ts', fn: 'benchRender' },
+  { title: 'Content service under attack (login flood, speech; loopback)', file: './loginFlood.ts', fn: 'benchLoginFlood' },
 ];
 
 const only = process.argv.slice(2);

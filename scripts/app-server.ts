@@ -1,7 +1,11 @@
+import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
+import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
+import { allowedHostNames, guardPort, timeoutOptions } from '../service/src/guard';
+import { fileInsideFolder } from '../service/src/media/files';
 
 /** The service roots the built app reads at start from `/config.js`. */
 export interface RuntimeConfig {
@@ -67,11 +71,22 @@ export async function firstReplies(apiRoot: string, calls = FIRST_CALLS): Promis
  * serves from its cache makes the calls itself, as before.
  */
 export function withFirstReplies(html: string, replies: Record<string, unknown>): string {
-  if (!Object.keys(replies).length) return html;
-  // JSON inside a script: "<" is escaped so no value can close the tag.
-  const script = `<script>window.__ZUVIVUV_FIRST__ = ${JSON.stringify(replies).replace(/</g, '\\u003c')};</script>`;
+  const body = firstRepliesScript(replies);
   const at = html.indexOf(CONFIG_SCRIPT);
-  return at < 0 ? html : `${html.slice(0, at)}${script}\n    ${html.slice(at)}`;
+  return body === null || at < 0 ? html : `${html.slice(0, at)}<script>${body}</script>\n    ${html.slice(at)}`;
+}
+
+/** The inline script that hands the replies over, or null when there are none. */
+export function firstRepliesScript(replies: Record<string, unknown>): string | null {
+  if (!Object.keys(replies).length) return null;
+  // JSON inside a script: "<" is escaped so no value can close the tag.
+  return `window.__ZUVIVUV_FIRST__ = ${JSON.stringify(replies).replace(/</g, '\\u003c')};`;
+}
+
+/** The page's policy with the one inline script it carries allowed by its hash, and no other. */
+export function allowingScript(policy: string, script: string): string {
+  const hash = `'sha256-${createHash('sha256').update(script).digest('base64')}'`;
+  return /script-src [^;]*/.test(policy) ? policy.replace(/script-src ([^;]*)/, `script-src $1 ${hash}`) : policy;
 }
 
 /** The built page, or a plain error when there is no build. */
@@ -83,12 +98,61 @@ export function builtPage(distDir: string): string {
   return indexFile;
 }
 
+const originOf = (address: string) => {
+  try {
+    return new URL(address).origin;
+  } catch {
+    return null;
+  }
+};
+
+/**
+ * The app page's content security policy: its own code only; calls, media and
+ * the lens pages' frames from the service roots; pictures from anywhere (WeChat
+ * avatars and own pictures are web addresses); never framed by another page.
+ */
+export function appPolicy(config: RuntimeConfig): Record<string, string[]> {
+  const roots = [...new Set([config.apiRoot, config.downloadRoot, config.ttsUrl].map(originOf).filter((o): o is string => !!o))];
+  return {
+    defaultSrc: ["'self'"],
+    scriptSrc: ["'self'"],
+    // Vue and Vant set inline styles.
+    styleSrc: ["'self'", "'unsafe-inline'"],
+    imgSrc: ['*', 'data:', 'blob:'],
+    // Vant's icon font comes from its own host.
+    fontSrc: ["'self'", 'data:', 'at.alicdn.com'],
+    // The phone's files are blob: and data: addresses, read with fetch before an upload.
+    connectSrc: ["'self'", 'blob:', 'data:', ...roots],
+    mediaSrc: ["'self'", 'blob:', 'data:', ...roots],
+    frameSrc: roots,
+    workerSrc: ["'self'"],
+    manifestSrc: ["'self'"],
+    objectSrc: ["'none'"],
+    baseUri: ["'self'"],
+    formAction: ["'self'"],
+    frameAncestors: ["'none'"],
+  };
+}
+
 /** Serves the built app and its run-time config on one port. */
 export async function startAppServer(options: AppServerOptions): Promise<FastifyInstance> {
   const indexFile = builtPage(options.distDir);
   const script = configScript(options.config);
 
-  const app = Fastify({ logger: false });
+  const app = Fastify({ logger: false, ...timeoutOptions(60) });
+  const hosts = allowedHostNames({ host: options.host, roots: [] });
+  guardPort(app, { hosts: () => hosts, refuse: { type: 'text/plain; charset=utf-8', body: 'unknown host' } });
+  // Loopback over plain HTTP: no HSTS and no upgrade of the service's http addresses.
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: appPolicy(options.config) },
+    hsts: false,
+    crossOriginEmbedderPolicy: false,
+  });
+  // Files are served only where their real path stays in the folder: a link out of it is not followed.
+  const inside = (root: string) => (pathname: string) => {
+    const file = join(root, pathname);
+    return !existsSync(file) || fileInsideFolder(root, file) !== null;
+  };
   const noStore = { 'cache-control': 'no-store' };
   app.get('/config.js', (_request, reply) =>
     reply.headers(noStore).type('text/javascript; charset=utf-8').send(script),
@@ -99,6 +163,9 @@ export async function startAppServer(options: AppServerOptions): Promise<Fastify
       // Only a page the browser opens carries replies: a copy a service worker fetches to keep would hand them stale, later.
       const opened = request.headers['sec-fetch-dest'] === 'document';
       const replies = opened ? await firstReplies(options.config.apiRoot) : {};
+      const handed = firstRepliesScript(replies);
+      const policy = reply.raw.getHeader('content-security-policy');
+      if (handed !== null && typeof policy === 'string') reply.header('content-security-policy', allowingScript(policy, handed));
       return reply.headers(noStore).type('text/html; charset=utf-8').send(withFirstReplies(withConfigScript(readFileSync(indexFile, 'utf8')), replies));
     });
   }
@@ -120,14 +187,16 @@ export async function startAppServer(options: AppServerOptions): Promise<Fastify
         .send(readFileSync(file));
     });
   }
-  await app.register(fastifyStatic, { root: options.distDir, index: false });
+  await app.register(fastifyStatic, { root: options.distDir, index: false, allowedPath: inside(options.distDir) });
   // Pictures the pages name at run time ("../../static/..."): from the build
   // when it carries them, else straight from the sources.
   const builtStatic = join(options.distDir, 'static');
+  const staticRoot = existsSync(builtStatic) ? builtStatic : options.staticDir;
   await app.register(fastifyStatic, {
-    root: existsSync(builtStatic) ? builtStatic : options.staticDir,
+    root: staticRoot,
     prefix: '/static/',
     decorateReply: false,
+    allowedPath: inside(staticRoot),
   });
   await app.listen({ host: options.host, port: options.port });
   return app;

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { get } from 'node:http';
 import { createServer } from 'node:net';
@@ -90,10 +91,14 @@ describe('two stacks side by side', () => {
     for (const stack of stacks) {
       // A copy fetched to keep (a service worker's) carries none: they would be stale when it is shown.
       expect(await (await fetch(stack.appUrl, { headers: { 'sec-fetch-dest': 'empty' } })).text()).not.toContain('__ZUVIVUV_FIRST__');
-      const html = await (await fetch(stack.appUrl, { headers: { 'sec-fetch-dest': 'document' } })).text();
+      const opened = await fetch(stack.appUrl, { headers: { 'sec-fetch-dest': 'document' } });
+      const html = await opened.text();
       const script = html.match(/<script>(window\.__ZUVIVUV_FIRST__ = [^<]*)<\/script>/);
       expect(script).not.toBeNull();
       expect(html.indexOf(script![0])).toBeLessThan(html.indexOf('<script src="./config.js">'));
+      // The page's policy lets that one inline script run, by its hash.
+      const hash = createHash('sha256').update(script![1]).digest('base64');
+      expect(opened.headers.get('content-security-policy')).toMatch(new RegExp(`script-src 'self' 'sha256-${hash.replace(/[+/]/g, '\\$&')}'`));
       const window: { __ZUVIVUV_FIRST__?: Record<string, { succ: string }> } = {};
       runInNewContext(script![1], { window });
       expect(Object.keys(window.__ZUVIVUV_FIRST__!)).toEqual(FIRST_CALLS.map((call) => `${stack.apiUrl}${call}`));

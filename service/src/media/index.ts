@@ -9,7 +9,7 @@ import { titleOf } from '../repos/works.js';
 import { buildDownloadApp, VIDEO_FILE_NAME, videoPath } from './download.js';
 import { safeJoin } from './files.js';
 import { JobRunner, type JobRow } from './jobs.js';
-import { registerLensPage } from './lensPage.js';
+import { lensPageHosts, registerLensPage } from './lensPage.js';
 import { ensureLibraryMusic, libraryMusicDir, MusicWaits, registerMusic, tracksInUse } from './music.js';
 import { pruneClips, type RenderLens } from './render.js';
 import { rendererFor } from './renderer.js';
@@ -21,6 +21,8 @@ import { migrateMedia } from './store.js';
 export interface MediaApi {
   /** Queue a render of the work; returns at once. */
   enqueueRender(workId: string): void;
+  /** Ends the work's render, waiting or running (the work was deleted); resolves once its processes are gone. */
+  cancelRender(workId: string): Promise<void>;
   close(): Promise<void>;
   /** The app served on the download port: rendered videos only. */
   buildDownloadApp(): FastifyInstance;
@@ -95,10 +97,10 @@ export async function registerMedia(app: FastifyInstance, ctx: ServiceContext): 
   };
   void musicReady().catch(() => undefined);
 
-  registerLensPage(app, db);
+  registerLensPage(app, db, lensPageHosts(config));
   registerMusic(app, db, dataDir, musicReady, musicWaits);
   registerSpeech(app, db, { maxChars: config.ttsMaxChars, cacheDir: join(mediaDir, 'tts') });
-  registerShare(app, db);
+  registerShare(app, db, config);
 
   const musicFile = (name: string, userId: string | null) => {
     const track = name ? musicTable.byName(name, userId) : null;
@@ -177,6 +179,12 @@ export async function registerMedia(app: FastifyInstance, ctx: ServiceContext): 
       if (since !== null && !works.changedSince(workId, since)) return;
       runner.enqueue('work', workId);
     },
+    cancelRender: async (workId) => {
+      await runner.cancel('work', workId);
+      // A render stopped mid-way may have left a half-made file beside where the video would be.
+      const out = works.get(workId) ? null : videoPath(dataDir, workId);
+      if (out) rmSync(dirname(out), { recursive: true, force: true });
+    },
     close: async () => {
       if (samplesTimer) clearTimeout(samplesTimer);
       stopping.abort();
@@ -184,7 +192,7 @@ export async function registerMedia(app: FastifyInstance, ctx: ServiceContext): 
       await renderer.close();
       await synthesis;
     },
-    buildDownloadApp: () => buildDownloadApp(dataDir, config.logLevel === 'silent' ? 'silent' : 'warn'),
+    buildDownloadApp: () => buildDownloadApp(dataDir, config),
     idle: () => runner.idle(),
   };
 }

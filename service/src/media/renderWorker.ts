@@ -11,7 +11,7 @@ import { pino } from 'pino';
 import { openDatabase, type Db } from '../db/database.js';
 import { reposOf } from '../repos/index.js';
 import { imageRoutes } from '../routes/images.js';
-import { registerLensPage } from './lensPage.js';
+import { lensPageHosts, registerLensPage } from './lensPage.js';
 import { CapturePool, renderVideo } from './render.js';
 import type { FromWorker, ToWorker } from './renderProcess.js';
 
@@ -38,7 +38,7 @@ async function setUp(init: Extract<ToWorker, { type: 'init' }>['init']) {
   const log = pino({ level: 'silent' });
   app = Fastify({ logger: false });
   app.decorate('repos', reposOf(db));
-  registerLensPage(app, db);
+  registerLensPage(app, db, lensPageHosts(init.config));
   imageRoutes(app, { db, config: init.config, dataDir: init.dataDir, log });
   await app.ready();
   pool = new CapturePool(app);
