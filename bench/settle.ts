@@ -147,5 +147,8 @@ export function builtApp(): Promise<string> {
   return built;
 }
 
-/** The phone the pages are drawn on. */
-export const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'zh-CN' } as const;
+/**
+ * The phone the pages are drawn on. The bench reads the page with scripts of
+ * its own (evaluated text), which the app page's policy would refuse.
+ */
+export const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'zh-CN', bypassCSP: true } as const;
