@@ -1,6 +1,6 @@
 import { definePage } from '../../shell/runtime';
 import { imageUrl } from '../../service';
-import { copyVideoLink, shareCard, shareToWeChat, SHARE_BUTTONS, type ShareKey } from '../../shell/share';
+import { shareChoice, SHARE_BUTTONS, type ShareKey } from '../../shell/share';
 import { parseItem, type HandedRecord } from './_record';
 
 /** The id of the page's video player, for pausing it from the logic. */
@@ -51,8 +51,7 @@ export default definePage({
       async onSheetTap(key: ShareKey) {
         const item = state.item;
         if (!item) return;
-        if (key === 'link') await copyVideoLink(ctx, item.tempId);
-        else await shareToWeChat(ctx, key === 'wechat' ? 'session' : 'timeline', shareCard(config, item));
+        await shareChoice(ctx, key, item);
       },
     };
   },
