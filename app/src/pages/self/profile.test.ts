@@ -236,8 +236,9 @@ describe('profile pages', () => {
       void profile().methods.onCropped(CROPPED);
       await app.flush();
       expect(app.platform.uploads.map((u) => u.req)).toEqual([
-        { url: 'http://api.test/image/uploadImage', filePath: `memory://file/${CROPPED.data.length}`, name: 'file', formData: { userId: 'u1', busType: '4' } },
+        { url: 'http://api.test/image/uploadImage', filePath: expect.any(String), name: 'file', formData: { userId: 'u1', busType: '4' } },
       ]);
+      expect(app.platform.files.get(app.platform.uploads[0].req.filePath)).toBe(CROPPED.data);
       app.platform.uploads[0].resolve({ status: 200, data: JSON.stringify({ succ: '1', newName: 'new.png' }) });
       await app.flush();
       const fresh = { ...STORED, headIcon: 'new.png' };
