@@ -24,7 +24,7 @@ export function defineSection<S extends object, M extends object>(def: {
   return def;
 }
 
-export interface SectionInstance<S extends object = Record<string, unknown>, M extends object = Record<string, unknown>> {
+export interface SectionInstance<S extends object = object, M extends object = object> {
   readonly state: S;
   readonly methods: M & SectionHooks;
 }

@@ -15,6 +15,9 @@ export const APP_CARD: ShareCard = {
   imageUrl: 'static/logo_login.png',
 };
 
+/** The row under the header. */
+export const FIRST_TILES = (['materials', 'customers'] as const).map((key) => ({ key, ...ME_TILES[key] }));
+
 /** The "我的服务" tiles, four to a line. */
 export const SERVICE_TILES = (['share', 'card', 'opinion', 'setting'] as const).map((key) => ({ key, ...ME_TILES[key] }));
 export type ServiceTile = (typeof SERVICE_TILES)[number]['key'];
