@@ -2,23 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, type TestApp } from '../../../test/support/harness';
 import type def from './works';
 import type { ListRecord } from './works';
+import { COLLS_CALL as COLLS, DRAFTS_CALL as DRAFTS, work as rec, works as many, WORKS_CALL as WORKS } from '../../../test/support/fixtures';
 
 type Works = typeof def;
-
-const rec = (id: number, over: Partial<ListRecord> = {}): ListRecord => ({
-  tempId: id,
-  tempTitle: `作品${id}`,
-  tempDesc: `描述${id}`,
-  tempImg: `cover${id}.jpg`,
-  mp4: `http://down.test/${id}/test-name.mp4`,
-  createTime: `2024-05-0${id % 9} 10:00:00`,
-  ...over,
-});
-const many = (n: number) => Array.from({ length: n }, (_, i) => rec(i + 1));
-
-const WORKS = 'per/draftList?state=0&userId=u1';
-const DRAFTS = 'per/draftList?state=1&userId=u1&source=Web';
-const COLLS = 'per/collList?userId=u1';
 
 describe('works tab', () => {
   let app: TestApp;
