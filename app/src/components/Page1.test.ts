@@ -28,7 +28,7 @@ describe('legacy templates component', () => {
       `${IMG}/icons/21.png`,
       '../../static/index/quanbu.png',
     ]);
-    expect(c.methods.picture(tpl(3))).toBe(`${IMG}/covers/3.jpg`);
+    expect([c.methods.resultImage(tpl(3)), c.methods.tileImage(tpl(3))]).toEqual([`${IMG}/covers/3.jpg`, `${IMG}/covers/3.jpg`]);
   });
 
   it('shows the three fixed sections whole and the type sections four tiles each', async () => {

@@ -1,7 +1,7 @@
 import { defineSection } from '../shell/section';
 import { pageUrl } from '../shell/query';
 import { imageUrl, type TemplateRecord, type TempTypeRecord, type TypeSection } from '../service';
-import { ALL_TEMPLATES_TYPE, homeCatalogue, homeState } from '../pages/index/_home';
+import { ALL_TEMPLATES_TYPE, homeCatalogue, homeState, type ShownSection } from '../pages/index/_home';
 
 /** The featured entry put in front of the categories; the rest as in the all-templates entry. */
 export const FEATURED_TYPE: TempTypeRecord = {
@@ -52,6 +52,17 @@ export default defineSection({
       void nav.navigateTo(pageUrl(CENTRE, { type1Id: industry ? type.tempTypeId : '', type2Id: industry ? '' : type.tempTypeId }));
     }
 
+    function seeMore(section: TypeSection) {
+      openType(section.tempType);
+    }
+
+    /** "查看更多" of a fixed section: the template centre as it opens by itself. */
+    function openCentre() {
+      void nav.navigateTo(CENTRE);
+    }
+
+    const picture = (record: TemplateRecord) => imageUrl(config, record.tempImg ?? '');
+
     // Loaded when the component is created.
     home.load();
 
@@ -60,18 +71,18 @@ export default defineSection({
       openTemplate: home.openTemplate,
       tilesOf: home.tilesOf,
       tapCategory: openType,
-      seeMore(section: TypeSection) {
-        openType(section.tempType);
-      },
-      /** "查看更多" of a fixed section: the template centre as it opens by itself. */
-      seeMoreFixed() {
-        void nav.navigateTo(CENTRE);
-      },
+      seeMore,
+      seeMoreFixed: openCentre,
       categoryIcon(type: TempTypeRecord): string {
         return type.auther ? type.typeIcon : imageUrl(config, type.typeIcon);
       },
-      picture(record: TemplateRecord): string {
-        return imageUrl(config, record.tempImg ?? '');
+      // Every template picture by its own name, results and tiles alike.
+      resultImage: picture,
+      tileImage: picture,
+      /** The three fixed sections, every template of each, then the type sections. */
+      shownSections(): ShownSection[] {
+        const fixed = FIXED_SECTIONS.map(({ title, list }) => ({ key: list, title, templates: state[list], more: openCentre }));
+        return [...fixed, ...home.typeSections(seeMore)];
       },
     };
   },

@@ -24,6 +24,7 @@ export default defineSection({
     return {
       chooseIndustry: centre.chooseIndustry,
       chooseUse: centre.chooseUse,
+      filterRows: centre.filterRows,
       openTemplate: centre.openTemplate,
       tileImage: centre.tileImage,
       /** The arrow after the row: the panel opens and closes; a choice leaves it open. */

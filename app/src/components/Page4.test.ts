@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, type TestApp } from '../../test/support/harness';
 import { openHost, sectionOf, type HostPage } from '../../test/support/legacyHost';
-import { COLLS_CALL, DRAFTS_CALL, work, WORKS_CALL } from '../../test/support/fixtures';
+import { COLLS_CALL, switchList, work, WORKS_CALL } from '../../test/support/fixtures';
 import { MINI_PROGRAM_ID } from '../shell/settings';
 import type { HandedRecord } from '../pages/works/_record';
 
@@ -20,21 +20,16 @@ describe('legacy works component', () => {
     return section();
   }
 
-  async function switchTo(selector: 2 | 3, rows: HandedRecord[]) {
-    section().methods.switchList(selector);
-    await app.service.reply(selector === 2 ? DRAFTS_CALL : COLLS_CALL, { succ: '1', list: rows });
-  }
+  const switchTo = (selector: 2 | 3, rows: HandedRecord[]) => switchList(app, section().methods, selector, rows);
 
   beforeEach(() => {
-    vi.useFakeTimers();
     app = createTestApp();
     app.signIn();
   });
-  afterEach(() => {
-    vi.useRealTimers();
-  });
+  afterEach(() => vi.useRealTimers());
 
   it('loads on creation and on getListPage4 only, every time under "Loading...", with no poll', async () => {
+    vi.useFakeTimers();
     const c = await openWith([work(1)]);
     expect(app.platform.loading).toEqual([{ shown: true, title: 'Loading...' }, { shown: false }]);
     app.bus.emit('getListPage4');

@@ -3,6 +3,7 @@
  * the legacy host's components, which list the same things.
  */
 import type { HandedRecord } from '../../src/pages/works/_record';
+import type { TestApp } from './harness';
 
 /** A work (or draft, or collected template) of the works lists, with a rendered video. */
 export function work(id: number, over: Partial<HandedRecord> = {}): HandedRecord {
@@ -40,3 +41,9 @@ export const FILTERS = {
   industryList: [filterType('7', '餐饮'), filterType('8', '教育')],
   useList: [filterType('21', '促销'), filterType('22', '招聘')],
 };
+
+/** Switches a works list and answers its call with `rows`, as the service would. */
+export async function switchList(app: TestApp, lists: { switchList(selector: 1 | 2 | 3): void }, selector: 1 | 2 | 3, rows: HandedRecord[]): Promise<void> {
+  lists.switchList(selector);
+  await app.service.reply([WORKS_CALL, DRAFTS_CALL, COLLS_CALL][selector - 1], { succ: '1', list: rows });
+}

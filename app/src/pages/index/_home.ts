@@ -47,6 +47,26 @@ export interface HomeVariant {
   onHome?(reply: Reply): void;
 }
 
+/** A section as the home draws it: a bar with its title and "查看更多", and its tiles. */
+export interface ShownSection {
+  key: string;
+  title: string;
+  templates: readonly TemplateRecord[];
+  more(): void;
+}
+
+/** What the home's view calls of its page or component. */
+export interface HomeActions {
+  onSearchInput(text: string): unknown;
+  openTemplate(record: TemplateRecord): void;
+  openBanner?(position: number): void;
+  tapCategory(type: TempTypeRecord): void;
+  categoryIcon(type: TempTypeRecord): string;
+  resultImage(record: TemplateRecord): string;
+  tileImage(record: TemplateRecord): string;
+  shownSections(): ShownSection[];
+}
+
 export function homeCatalogue(ctx: PageContext<HomeState>, variant: HomeVariant = {}) {
   const { state, config, nav } = ctx;
 
@@ -61,6 +81,10 @@ export function homeCatalogue(ctx: PageContext<HomeState>, variant: HomeVariant 
     if (!reply) return;
     state.sections = Array.isArray(reply.tempTypeList) ? (reply.tempTypeList as TypeSection[]) : [];
     variant.onHome?.(reply);
+  }
+
+  function tilesOf(section: TypeSection): TemplateRecord[] {
+    return (section.allList ?? []).slice(0, SECTION_TILES);
   }
 
   return {
@@ -88,8 +112,16 @@ export function homeCatalogue(ctx: PageContext<HomeState>, variant: HomeVariant 
       void nav.navigateTo(pageUrl('/pages/temp/detail', { item: JSON.stringify(record) }));
     },
 
-    tilesOf(section: TypeSection): TemplateRecord[] {
-      return (section.allList ?? []).slice(0, SECTION_TILES);
+    tilesOf,
+
+    /** The type sections, in the order of the reply, each with the first templates of its type. */
+    typeSections(seeMore: (section: TypeSection) => void): ShownSection[] {
+      return state.sections.map((section, i) => ({
+        key: `type-${section.tempType.tempTypeId}-${i}`,
+        title: section.tempType.typeName,
+        templates: tilesOf(section),
+        more: () => seeMore(section),
+      }));
     },
   };
 }

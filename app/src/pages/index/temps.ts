@@ -29,6 +29,10 @@ export default definePage({
       void nav.switchTab('/pages/index/make');
     }
 
+    function handToSection(section: TypeSection) {
+      handTo(section.tempType);
+    }
+
     function hideNotice() {
       state.noticeShown = false;
     }
@@ -55,9 +59,7 @@ export default definePage({
         if (banner) void nav.navigateTo(banner.url);
       },
       tapCategory: handTo,
-      seeMore(section: TypeSection) {
-        handTo(section.tempType);
-      },
+      seeMore: handToSection,
       openTemplate: home.openTemplate,
 
       categoryIcon(type: TempTypeRecord): string {
@@ -70,6 +72,7 @@ export default definePage({
         return imageUrl(config, record.tempImg ?? '');
       },
       tilesOf: home.tilesOf,
+      shownSections: () => home.typeSections(handToSection),
     };
   },
 });

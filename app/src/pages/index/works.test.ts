@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, type TestApp } from '../../../test/support/harness';
 import type def from './works';
 import type { ListRecord } from './works';
-import { COLLS_CALL as COLLS, DRAFTS_CALL as DRAFTS, work as rec, works as many, WORKS_CALL as WORKS } from '../../../test/support/fixtures';
+import { COLLS_CALL as COLLS, DRAFTS_CALL as DRAFTS, switchList, work as rec, works as many, WORKS_CALL as WORKS } from '../../../test/support/fixtures';
 
 type Works = typeof def;
 
@@ -18,10 +18,7 @@ describe('works tab', () => {
     return page();
   }
 
-  async function switchTo(selector: 1 | 2 | 3, list: ListRecord[]) {
-    page().methods.switchList(selector);
-    await app.service.reply([WORKS, DRAFTS, COLLS][selector - 1], { succ: '1', list });
-  }
+  const switchTo = (selector: 1 | 2 | 3, list: ListRecord[]) => switchList(app, page().methods, selector, list);
 
   beforeEach(() => {
     vi.useFakeTimers();

@@ -33,6 +33,14 @@ export function centreState(): CentreState {
   return { industries: [], uses: [], type1Id: '', type2Id: '', templates: [], listed: false };
 }
 
+/** A row of entries as the views draw it: its name, its entries, the chosen id, and what a tap does. */
+export interface FilterRow {
+  name: '行业' | '用途';
+  entries: readonly TempTypeRecord[];
+  chosen: string;
+  choose(entry: TempTypeRecord): unknown;
+}
+
 export function templateCentre(ctx: PageContext<CentreState>) {
   const { state, config, nav } = ctx;
   // A reply to an older choice must not replace the list of the newer one.
@@ -68,6 +76,21 @@ export function templateCentre(ctx: PageContext<CentreState>) {
     return true;
   }
 
+  function chooseIndustry(entry: TempTypeRecord) {
+    state.type1Id = entry.tempTypeId;
+    if (entry.tempTypeId === FEATURED_ID) {
+      state.type2Id = '';
+      return sendFeatured();
+    }
+    return sendFiltered();
+  }
+
+  function chooseUse(entry: TempTypeRecord) {
+    if (state.type1Id === FEATURED_ID) state.type1Id = '';
+    state.type2Id = entry.tempTypeId;
+    return sendFiltered();
+  }
+
   return {
     /** The first lists and the filters; `type1Id` (and `type2Id`) in the query preselect a choice. */
     async open(query: Query = {}) {
@@ -88,19 +111,15 @@ export function templateCentre(ctx: PageContext<CentreState>) {
       await first;
     },
 
-    chooseIndustry(entry: TempTypeRecord) {
-      state.type1Id = entry.tempTypeId;
-      if (entry.tempTypeId === FEATURED_ID) {
-        state.type2Id = '';
-        return sendFeatured();
-      }
-      return sendFiltered();
-    },
+    chooseIndustry,
+    chooseUse,
 
-    chooseUse(entry: TempTypeRecord) {
-      if (state.type1Id === FEATURED_ID) state.type1Id = '';
-      state.type2Id = entry.tempTypeId;
-      return sendFiltered();
+    /** The industry row and the use row. */
+    filterRows(): FilterRow[] {
+      return [
+        { name: '行业', entries: state.industries, chosen: state.type1Id, choose: chooseIndustry },
+        { name: '用途', entries: state.uses, chosen: state.type2Id, choose: chooseUse },
+      ];
     },
 
     openTemplate(record: TemplateRecord) {
