@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, type TestApp } from '../../test/support/harness';
 import { openHost, sectionOf, type HostPage } from '../../test/support/legacyHost';
-import { COLLS_CALL, switchList, work, WORKS_CALL } from '../../test/support/fixtures';
+import { COLLS_CALL, switchList, work, workCard, WORKS_CALL } from '../../test/support/fixtures';
 import { MINI_PROGRAM_ID } from '../shell/settings';
 import type { HandedRecord } from '../pages/works/_record';
 
@@ -90,15 +90,7 @@ describe('legacy works component', () => {
         imageUrl: 'http://api.test/image/showImage?imageName=cover3.jpg',
         miniProgram: { id: MINI_PROGRAM_ID, path: '/pages/temp/detail/index?noEdit=1&share=1&tempId=3', type: 0 },
       },
-      {
-        provider: 'weixin',
-        scene: 'WXSceneTimeline',
-        type: 0,
-        href: 'http://api.test/share?tempId=3',
-        title: '作品3',
-        summary: '描述3',
-        imageUrl: 'http://api.test/image/showImage?imageName=cover3.jpg',
-      },
+      workCard(3, 'WXSceneTimeline'),
     ]);
     // "已分享" for the shared card only; a failed share says nothing.
     expect(app.platform.toastTitles()).toEqual(['已分享']);

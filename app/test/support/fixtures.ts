@@ -47,3 +47,14 @@ export async function switchList(app: TestApp, lists: { switchList(selector: 1 |
   lists.switchList(selector);
   await app.service.reply([WORKS_CALL, DRAFTS_CALL, COLLS_CALL][selector - 1], { succ: '1', list: rows });
 }
+
+/** The web page card of a work of `work(id)`, shared to `scene`. */
+export const workCard = (id: number, scene: 'WXSceneSession' | 'WXSceneTimeline') => ({
+  provider: 'weixin',
+  scene,
+  type: 0,
+  href: `http://api.test/share?tempId=${id}`,
+  title: `作品${id}`,
+  summary: `描述${id}`,
+  imageUrl: `http://api.test/image/showImage?imageName=cover${id}.jpg`,
+});

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, type TestApp } from '../../../test/support/harness';
 import type def from './works';
 import type { ListRecord } from './works';
-import { COLLS_CALL as COLLS, DRAFTS_CALL as DRAFTS, switchList, work as rec, works as many, WORKS_CALL as WORKS } from '../../../test/support/fixtures';
+import { COLLS_CALL as COLLS, DRAFTS_CALL as DRAFTS, switchList, work as rec, workCard, works as many, WORKS_CALL as WORKS } from '../../../test/support/fixtures';
 
 type Works = typeof def;
 
@@ -254,15 +254,7 @@ describe('works tab', () => {
     p.methods.openSheet(p.state.rows[0], 0);
     const share = p.methods.onSheetTap('moments');
     await app.flush();
-    expect(app.platform.shares[0].req).toEqual({
-      provider: 'weixin',
-      scene: 'WXSceneTimeline',
-      type: 0,
-      href: 'http://api.test/share?tempId=3',
-      title: '作品3',
-      summary: '描述3',
-      imageUrl: 'http://api.test/image/showImage?imageName=cover3.jpg',
-    });
+    expect(app.platform.shares[0].req).toEqual(workCard(3, 'WXSceneTimeline'));
     app.platform.shares[0].resolve(true);
     await share;
     expect(app.platform.toastTitles()).toEqual(['已分享']);
