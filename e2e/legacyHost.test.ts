@@ -45,8 +45,12 @@ describe('legacy tab host in a phone browser', () => {
     const create = host.locator('.page3');
     await create.locator('.industries .entry.chosen').waitFor();
     expect((await create.locator('.industries .entry').first().innerText()).trim()).toBe('精选推荐');
+    // Wait for the list of that industry (the first list, of all templates, may still be shown).
+    const filters = await e2e.api<{ industryList: Array<{ tempTypeId: string }> }>('temp/tempIndustryAndUse');
+    const listed = await e2e.api<{ list: Array<{ tempTitle: string }> }>(`temp/listIndex?typeId=${encodeURIComponent(filters.industryList[0].tempTypeId)}&typeId2=`);
+    const tileTitle = listed.list[0].tempTitle;
     const tile = create.locator('.tile').nth(1);
-    const tileTitle = (await tile.locator('.title').innerText()).trim();
+    await expect.poll(() => tile.locator('.title').innerText()).toBe(tileTitle);
     await tile.click();
     await expect.poll(() => page.url()).toContain('#/pages/temp/detail?item=');
     await page.locator('[data-route="pages/temp/detail"]').getByText(tileTitle).first().waitFor();
