@@ -6,6 +6,8 @@ import { ensureLibraryMusic, libraryMusicDir, MusicWaits } from '../src/media/mu
 import { MUSIC_TRACKS } from '../src/media/musicCatalogue.js';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'zuvivuv-music-'));
+// More tracks than encoders run at once, each short: the waited one stands last.
+const TRACKS = MUSIC_TRACKS.slice(0, 6).map((t) => ({ ...t, seconds: 2 }));
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
 describe('music synthesis on the first start', () => {
@@ -19,15 +21,15 @@ describe('music synthesis on the first start', () => {
 
   test('one listener waits for its own track only, which is on disk when the wait ends', async () => {
     const waits = new MusicWaits();
-    const last = MUSIC_TRACKS.at(-1)!;
+    const last = TRACKS.at(-1)!;
     const heard = waits.wait(last.fileName).then(() => existsSync(join(libraryMusicDir(dataDir), last.fileName)));
     let libraryDone = false;
-    const library = ensureLibraryMusic(dataDir, MUSIC_TRACKS, undefined, waits).then((n) => {
+    const library = ensureLibraryMusic(dataDir, TRACKS, undefined, waits).then((n) => {
       libraryDone = true;
       return n;
     });
     expect(await heard).toBe(true);
     expect(libraryDone).toBe(false);
-    expect(await library).toBe(MUSIC_TRACKS.length);
+    expect(await library).toBe(TRACKS.length);
   });
 });

@@ -12,6 +12,7 @@ import {
   type ListSelector,
   type SheetAction,
 } from './_works';
+import { workEditorQuery } from '../temp/_workEditor';
 
 export { LISTS, type ListRecord, type ListSelector, type SheetAction } from './_works';
 
@@ -102,7 +103,7 @@ export default definePage({
         if (state.selector === 3) {
           void nav.navigateTo(editorUrl('../temp/make', { item: JSON.stringify(record) }));
         } else {
-          void nav.navigateTo(editorUrl('../temp/make_old', { tempId: String(record.tempId), tempTitle: record.tempTitle ?? '' }));
+          void nav.navigateTo(editorUrl('../temp/make_old', workEditorQuery(record)));
         }
       },
 
