@@ -1,20 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startE2E, type E2E } from './support';
+import { describe, expect, it } from 'vitest';
+import { useE2E } from './support';
 
 const HOST_HASH = '#/pages/index/index';
 
 describe('legacy tab host in a phone browser', () => {
-  let e2e: E2E;
-  beforeAll(async () => {
-    // The sample videos are not needed here; they would only share the machine.
-    process.env.TEMPLATE_SAMPLES = '0';
-    e2e = await startE2E();
-  });
-  afterAll(async () => {
-    await e2e?.close();
-  });
+  const stack = useE2E({ samples: false });
 
   it('swaps its four components under its own bar while the address stays the host\'s', async () => {
+    const e2e = stack();
     const page = await e2e.phonePage();
     await page.goto(e2e.stack.appUrl);
     await e2e.signInDemo(page, { reload: false });

@@ -51,9 +51,7 @@ describe('messages, my materials and feedback in a phone browser', () => {
 
     await entry('审核消息').locator('.text').click();
     const rows = shown().locator('.row');
-    // Waits on the list itself: a poll gives up after a second, too soon on a busy machine.
-    await rows.nth(1).waitFor();
-    expect(await rows.count()).toBe(2);
+    await expect.poll(() => rows.count()).toBe(2);
     await rows.first().locator('.text').click();
     await expect.poll(() => page.url()).toContain('#/pages/works/detail?item=');
     await expect.poll(() => shown().locator('.title').innerText()).toBe(reviews[0].tempTitle);
