@@ -4,6 +4,7 @@ import { apiUrl, imageUrl, isGood, replyOf, videoFileUrl } from '../../service';
 import { copyVideoLink, shareCard, shareToWeChat, SHARE_BUTTONS, type ShareKey, type SheetButton } from '../../shell/share';
 import { LOGIN_URL } from '../../shell/guard';
 import type { HandedRecord } from '../works/_record';
+import { followRender, hasVideo, isRendering, progressOf, progressPercent, progressText, renderFailed, timeLeftText, type RenderNews } from '../works/_progress';
 
 /** A row of any of the three lists. */
 export type ListRecord = HandedRecord;
@@ -41,13 +42,10 @@ function editorUrl(path: string, query: Record<string, string>): string {
   return pageUrl(path, query).replace('?', '?&');
 }
 
-function hasVideo(record: ListRecord): boolean {
-  return typeof record.mp4 === 'string' && record.mp4 !== '';
-}
-
-/** The service gave up rendering it: no video will come, so there is nothing to wait for or fetch. */
-function renderFailed(record: ListRecord): boolean {
-  return !hasVideo(record) && record.renderState === 'failed';
+/** The work whose render to follow: the one the service reports progress for, else the oldest waiting (renders run oldest first). */
+function toFollow(rows: ListRecord[]): ListRecord | undefined {
+  const rendering = rows.filter(isRendering);
+  return rendering.find((r) => progressOf(r) !== null) ?? rendering.at(-1);
 }
 
 export default definePage({
@@ -73,6 +71,25 @@ export default definePage({
     let requested = 0;
     let applied = 0;
     let indicatorUp = false;
+    let shown = false;
+
+    // While the tab is shown, the work being rendered is asked after every second, so its video shows at once.
+    const follower = followRender(ctx, onRenderNews);
+    function followRendering(): void {
+      follower.follow(shown && state.selector === 1 ? toFollow(state.rows) : null);
+    }
+    function onRenderNews(news: RenderNews): void {
+      if (state.selector !== 1) return;
+      const at = state.rows.findIndex((r) => String(r.tempId) === String(news.tempId));
+      if (at < 0) return;
+      const row: ListRecord = { ...state.rows[at], mp4: news.mp4, renderState: news.renderState ?? state.rows[at].renderState };
+      // A render that is over, or waits again, shows no figure of its own.
+      delete row.renderProgress;
+      if (news.renderProgress) row.renderProgress = news.renderProgress;
+      state.rows[at] = row;
+      refreshSelected();
+      followRendering();
+    }
 
     function listCall(selector: ListSelector): string {
       const userId = ctx.userId();
@@ -103,6 +120,7 @@ export default definePage({
       const cap = LISTS.find((l) => l.selector === selector)!.cap;
       state.rows = (reply.list as ListRecord[]).slice(0, cap);
       if (selector === 1) refreshSelected();
+      followRendering();
     }
 
     /** The sheet acts on fresh data: the selected work is looked up again by its id, wherever it now stands. */
@@ -196,6 +214,7 @@ export default definePage({
       state.selectedIndex = '';
       state.sheetShown = false;
       state.visitor = true;
+      follower.stop();
     });
 
     return {
@@ -205,13 +224,24 @@ export default definePage({
       onShow() {
         stopPoll();
         pollTimer = setInterval(() => void load(), POLL_MS);
+        shown = true;
+        followRendering();
       },
-      onHide: stopPoll,
-      onUnload: stopPoll,
+      onHide() {
+        stopPoll();
+        shown = false;
+        follower.stop();
+      },
+      onUnload() {
+        stopPoll();
+        shown = false;
+        follower.stop();
+      },
 
       load,
 
       switchList(selector: ListSelector) {
+        follower.stop();
         state.rows = [];
         state.loaded = false;
         state.selector = selector;
@@ -294,6 +324,10 @@ export default definePage({
       isRendering(record: ListRecord): boolean {
         return state.selector === 1 && !hasVideo(record) && !renderFailed(record);
       },
+      /** "合成中 42%" (or "合成中" before the service gives a figure), its time left and bar. */
+      progressText,
+      timeLeftText,
+      progressPercent,
       /** "合成失败" over the thumbnail instead: the render gave up. */
       isFailed(record: ListRecord): boolean {
         return state.selector === 1 && renderFailed(record);
