@@ -17,7 +17,7 @@ describe('render progress', () => {
     // total, cached, frames captured, ms per frame, expected percent, expected seconds left
     { name: 'nothing captured yet: no estimate', total: 100, cached: 0, frames: 0, msPerFrame: 40, percent: 0, left: null },
     { name: 'too few frames for a pace', total: 100, cached: 0, frames: 5, msPerFrame: 40, percent: 5, left: null },
-    { name: 'a quarter at 40 ms a frame', total: 100, cached: 0, frames: 25, msPerFrame: 40, percent: 25, left: 4 },
+    { name: 'a quarter at 40 ms a frame', total: 100, cached: 0, frames: 25, msPerFrame: 40, percent: 25, left: 3 },
     { name: 'half, cached clips count as done', total: 200, cached: 50, frames: 50, msPerFrame: 100, percent: 50, left: 11 },
     { name: 'every frame captured: only the last step left, never 100 before the video is listed', total: 100, cached: 0, frames: 100, msPerFrame: 40, percent: 99, left: 1 },
     { name: 'more frames reported than planned stay at the total', total: 10, cached: 0, frames: 15, msPerFrame: 40, percent: 99, left: 1 },
@@ -33,7 +33,7 @@ describe('render progress', () => {
     }
     const view = p.view();
     expect(view).toMatchObject({ total, done: Math.min(total, cached + frames), percent });
-    // Frames left at the pace since the first captured frame, plus the joining step, rounded up.
+    // Frames left at the pace since the first frame, plus the last step (0.3 s + 0.04 s a video second), rounded.
     expect(view.secondsLeft).toBe(left);
   });
 

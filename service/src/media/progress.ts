@@ -17,11 +17,12 @@ export interface ProgressView {
 }
 
 /**
- * Seconds that joining the clips and mixing the sound take after the last
- * frame, per second of video: measured on the shipped ffmpeg, small against
- * the capture but not nothing for long works.
+ * Seconds after the last frame: the last clip's encoder ending, joining the
+ * clips and mixing the sound. Measured with the shipped ffmpeg: 0.7 to 1 s
+ * after a 15 s work, about 2.7 s after a 60 s one.
  */
-const FINISH_PER_VIDEO_SECOND = 0.02;
+const FINISH_SECONDS = 0.3;
+const FINISH_PER_VIDEO_SECOND = 0.04;
 /** Frames to wait for before an estimate: the first ones include the browsers' start. */
 const FRAMES_BEFORE_ESTIMATE = 10;
 
@@ -42,7 +43,7 @@ export class RenderProgress {
     this.paceFrom = null;
   }
 
-  /** One more frame was captured. */
+  /** One more frame was made. */
   frame(): void {
     this.done = Math.min(this.total, this.done + 1);
     // The pace is timed from the first frame on, so the browsers' start does not weigh on it.
@@ -57,13 +58,13 @@ export class RenderProgress {
 
   private secondsLeft(): number | null {
     if (this.total === 0) return null;
-    const finish = this.videoSeconds * FINISH_PER_VIDEO_SECOND;
-    if (this.done >= this.total) return Math.ceil(finish);
+    const finish = FINISH_SECONDS + this.videoSeconds * FINISH_PER_VIDEO_SECOND;
+    if (this.done >= this.total) return Math.max(1, Math.round(finish));
     const from = this.paceFrom;
     if (!from) return null;
     const captured = this.done - from.done;
     if (captured < FRAMES_BEFORE_ESTIMATE) return null;
     const perFrame = (this.now() - from.at) / 1000 / captured;
-    return Math.max(1, Math.ceil((this.total - this.done) * perFrame + finish));
+    return Math.max(1, Math.round((this.total - this.done) * perFrame + finish));
   }
 }

@@ -62,7 +62,7 @@ export interface RenderOptions {
   signal?: AbortSignal;
   /** Run Chromium and ffmpeg at a lower CPU priority (background work such as template samples). */
   background?: boolean;
-  /** Told the work's frames before the capture starts, then each captured frame. */
+  /** Told the work's frames before the capture starts, then each frame the encoder took. */
   progress?: FrameProgress;
 }
 
@@ -207,6 +207,8 @@ async function renderClip(browsers: Browser[], lens: RenderLens, file: string, o
         ready[next] = undefined;
         next++;
         if (!stdin.write(buf)) await new Promise<void>((r) => stdin.once('drain', () => r()));
+        // Counted once the encoder took it: capture runs ahead of encoding, and the encoding is what is left to wait for.
+        o.progress?.frame();
       }
     });
     return writing;
@@ -227,7 +229,6 @@ async function renderClip(browsers: Browser[], lens: RenderLens, file: string, o
           await page.evaluate(`window.__lensSeek(${i / FPS})`);
           const shot = (await cdp.send('Page.captureScreenshot', { format: 'jpeg', quality: 90, optimizeForSpeed: true })) as { data: string };
           ready[i] = Buffer.from(shot.data, 'base64');
-          o.progress?.frame();
           const written = flush();
           // Keep memory bounded: a page that runs far ahead waits for the writer.
           if (i - next > pageCount * 8) await written;
