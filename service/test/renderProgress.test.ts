@@ -37,17 +37,17 @@ describe('render progress', () => {
     expect(view.secondsLeft).toBe(left);
   });
 
-  test('the estimate follows the pace as it changes, and never says 0 s while frames are left', () => {
+  test('the estimate follows the recent pace when the render slows down, and never says 0 s while frames are left', () => {
     const { p, at } = tracker();
     p.begin(1000, 0, 25);
     let t = 0;
     for (let i = 0; i < 500; i++) { at((t += 10)); p.frame(); }
-    const fast = p.view().secondsLeft!;
-    for (let i = 0; i < 499; i++) { at((t += 90)); p.frame(); }
-    const slow = p.view();
-    expect(fast).toBeLessThan(10);
-    expect(slow.done).toBe(999);
-    expect(slow.secondsLeft).toBeGreaterThanOrEqual(1);
+    expect(p.view().secondsLeft).toBe(7); // 500 × 10 ms + the last step (0.3 s + 40 s × 0.04)
+    for (let i = 0; i < 400; i++) { at((t += 90)); p.frame(); }
+    // 100 frames at the last seconds' 90 ms, not at the whole render's 46 ms.
+    expect(p.view()).toMatchObject({ done: 900, secondsLeft: 11 });
+    for (let i = 0; i < 99; i++) { at((t += 90)); p.frame(); }
+    expect(p.view().secondsLeft).toBe(2);
   });
 });
 
