@@ -5,6 +5,7 @@ import { copyVideoLink, shareCard, shareToWeChat, SHARE_BUTTONS, type ShareKey, 
 import { LOGIN_URL } from '../../shell/guard';
 import type { HandedRecord } from '../works/_record';
 import { followRender, hasVideo, isRendering, progressOf, progressPercent, progressText, renderFailed, timeLeftText, type RenderNews } from '../works/_progress';
+import { workEditorQuery } from '../temp/_workEditor';
 
 /** A row of any of the three lists. */
 export type ListRecord = HandedRecord;
@@ -259,7 +260,7 @@ export default definePage({
         if (state.selector === 3) {
           void nav.navigateTo(editorUrl('../temp/make', { item: JSON.stringify(record) }));
         } else {
-          void nav.navigateTo(editorUrl('../temp/make_old', { tempId: String(record.tempId), tempTitle: record.tempTitle ?? '' }));
+          void nav.navigateTo(editorUrl('../temp/make_old', workEditorQuery(record)));
         }
       },
 

@@ -142,8 +142,10 @@ describe('my materials page', () => {
     await app.runtime.nav.navigateBack();
     await app.flush();
     expect(app.platform.uploads.map((u) => u.req)).toEqual([
-      { url: 'http://api.test/image/uploadImage', filePath: 'memory://file/26', name: 'file', formData: { userId: 'u1', busType: '1', typeId: String(tab) } },
+      { url: 'http://api.test/image/uploadImage', filePath: expect.any(String), name: 'file', formData: { userId: 'u1', busType: '1', typeId: String(tab) } },
     ]);
+    // The file uploaded is the one made from what the cropping page sent.
+    expect(app.platform.files.get(app.platform.uploads[0].req.filePath)).toBe('data:image/png;base64,AAAA');
     expect(app.platform.loading).toEqual([{ shown: true, title: undefined }]);
     app.platform.uploads[0].resolve({ status: 200, data: JSON.stringify({ succ: '1', newName: '/u1/new.png' }) });
     await app.flush();
