@@ -19,6 +19,13 @@ describe('the whole work as the render makes it', () => {
     });
   });
 
+  it('in the work editor, a lens of the saved work is asked for by the library lens it was made from', () => {
+    const saved = { ...built({ lens_id: 'W9' }), oldLensId: 'L7' };
+    expect(new URL(renderPageUrl(API, saved, 'work')!).searchParams.get('lensId')).toBe('L7');
+    expect(new URL(renderPageUrl(API, { ...saved, is_lens: '1' }, 'work')!).searchParams.get('lensId')).toBe('W9');
+    expect(renderPageUrl(API, { ...saved, oldLensId: null }, 'work')).toBeNull();
+  });
+
   it.each([
     { name: 'the chosen entry', fields: { lslIdx: 1 }, seconds: 5 },
     { name: 'a lens not yet built: its saved time', fields: { lsl: undefined, lens_time: '4' }, seconds: 4 },

@@ -602,6 +602,8 @@ export function editorPage(variant: EditorVariant) {
           return lensThumb(lens, { $getImg: config.$getImg, flavour: variant.flavour });
         },
         durationOf: durationLabel,
+        /** Which lens model the editor runs ("预览全片" asks for the lens pages by it). */
+        flavour: (): LensFlavour => variant.flavour,
         /** The current lens's items the strip shows, with their positions in the change list. */
         stripItems(): Array<{ item: ChangeItem; position: number }> {
           return (editor.current()?.change ?? [])
