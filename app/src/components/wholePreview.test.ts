@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { changeLensData } from '../lens';
+import { changeLensData, type WorkLens } from '../lens';
 import { API, lens, templateBuild } from '../lens/testFixtures';
 import {
   FPS, PreviewClock, clockText, frameAt, lensSeconds, locate, musicDrift, musicVolume, planOf, renderPageUrl, shotsKept, timeAtPointer, trackPosition,
@@ -20,7 +20,7 @@ describe('the whole work as the render makes it', () => {
   });
 
   it('in the work editor, a lens of the saved work is asked for by the library lens it was made from', () => {
-    const saved = { ...built({ lens_id: 'W9' }), oldLensId: 'L7' };
+    const saved: WorkLens = { ...built({ lens_id: 'W9' }), oldLensId: 'L7' };
     expect(new URL(renderPageUrl(API, saved, 'work')!).searchParams.get('lensId')).toBe('L7');
     expect(new URL(renderPageUrl(API, { ...saved, is_lens: '1' }, 'work')!).searchParams.get('lensId')).toBe('W9');
     expect(renderPageUrl(API, { ...saved, oldLensId: null }, 'work')).toBeNull();

@@ -10,7 +10,7 @@
  */
 import { fieldParts, fieldText, imageNames, subtitleItems, textItems } from '../lens/fields';
 import { flavourRules } from '../lens/flavour';
-import type { LensFlavour, LensRecord } from '../lens';
+import type { LensFlavour, LensRecord, WorkLens } from '../lens';
 
 /** What the render makes: frames a second and the frame the lens pages are drawn in. */
 export const FPS = 25;
@@ -60,7 +60,7 @@ export function renderContent(lens: LensRecord): { texts: string[]; images: stri
 }
 
 /** The address of the page the render captures for this lens, on the API root; null for a lens without a lens id. */
-export function renderPageUrl(baseUrl: string, lens: LensRecord, flavour: LensFlavour): string | null {
+export function renderPageUrl(baseUrl: string, lens: WorkLens, flavour: LensFlavour): string | null {
   const lensId = flavourRules(flavour).previewLensId(lens);
   if (lensId === '') return null;
   const c = renderContent(lens);
@@ -74,7 +74,7 @@ export function renderPageUrl(baseUrl: string, lens: LensRecord, flavour: LensFl
 }
 
 /** The shots of a working list; lenses without a lens id have no page and are left out, as the render leaves them out. */
-export function planOf(lenses: readonly LensRecord[], baseUrl: string, flavour: LensFlavour): WholePlan {
+export function planOf(lenses: readonly WorkLens[], baseUrl: string, flavour: LensFlavour): WholePlan {
   const shots: Shot[] = [];
   let frame = 0;
   for (const lens of lenses) {
