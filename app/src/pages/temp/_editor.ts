@@ -483,7 +483,11 @@ function saveAndRender(editor: Editor) {
     state.conVis = false;
     history.clear();
     platform.ui.toast({ title: '导出成功', icon: 'success' });
-    editor.timers.later(DELAYS.works, () => void nav.switchTab(WORKS_TAB));
+    editor.timers.later(DELAYS.works, () => {
+      // A works tab already open lists the new work at once (and follows its render), not at its next reload.
+      ctx.emit('getListPage4');
+      void nav.switchTab(WORKS_TAB);
+    });
   }
 
   return {

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, type TestApp } from '../../../test/support/harness';
 import type worksDef from '../index/works';
 import type detailDef from './detail';
+import type makeDef from '../temp/make';
+import { lens } from '../../lens/testFixtures';
 import { FOLLOW_MS, progressPercent, progressText, timeLeftText, type ProgressRecord } from './_progress';
 
 const progress = (percent: number, secondsLeft: number | null) => ({ done: percent, total: 100, percent, secondsLeft });
@@ -77,6 +79,22 @@ describe('the short poll of the work being rendered', () => {
     // Then the next work in line is followed, long before the 15 s reload.
     vi.advanceTimersByTime(FOLLOW_MS);
     expect(open()).toEqual([followCall(3)]);
+  });
+
+  it('a render sent from an editor is listed on the open works tab at once, and followed', async () => {
+    await worksTab([work(1)]);
+    await app.open(`/pages/temp/make?item=${encodeURIComponent(JSON.stringify({ tempId: 't1', tempTitle: '模板' }))}`);
+    await app.service.reply('temp/getLensList', { succ: '1', list: [lens()] });
+    const editor = app.page<typeof makeDef>();
+    void editor.methods.onSubmit();
+    await app.service.reply('tempEdit/saveNewTemp', { succ: '1', tempUserId: 'w9' });
+    await app.service.reply('temp/compose', { succ: '1' });
+    vi.advanceTimersByTime(1000);
+    await app.flush();
+    // Long before the tab's 15 s reload.
+    await app.service.reply(WORKS, { succ: '1', list: [rendering(9), work(1)] });
+    vi.advanceTimersByTime(FOLLOW_MS);
+    expect(open()).toEqual([followCall(9)]);
   });
 
   it('says "合成失败" at once when the render gives up, and stops asking', async () => {
