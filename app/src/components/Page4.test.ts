@@ -4,6 +4,7 @@ import { openHost, sectionOf, type HostPage } from '../../test/support/legacyHos
 import { COLLS_CALL, switchList, work, workCard, WORKS_CALL } from '../../test/support/fixtures';
 import { MINI_PROGRAM_ID } from '../shell/settings';
 import type { HandedRecord } from '../pages/works/_record';
+import { FOLLOW_MS, progressText } from '../pages/works/_progress';
 
 const ALL = ['微信', '朋友圈', '复制链接', '下载视频', '编辑', '预览', '删除'];
 
@@ -27,6 +28,26 @@ describe('legacy works component', () => {
     app.signIn();
   });
   afterEach(() => vi.useRealTimers());
+
+  it('follows a work being rendered while it is shown: its figure moves and its video shows at once', async () => {
+    vi.useFakeTimers();
+    const c = await openWith([work(2, { mp4: '', renderState: 'queued' }), work(1)]);
+    const follow = 'per/renderProgress?tempId=2&userId=u1';
+    vi.advanceTimersByTime(FOLLOW_MS);
+    expect(waiting()).toEqual([follow]);
+    await app.service.reply(follow, { succ: '1', tempId: 2, mp4: '', renderState: 'queued', renderProgress: { done: 42, total: 100, percent: 42, secondsLeft: 8 } });
+    expect(progressText(c.state.rows[0])).toBe('合成中 42%');
+    // Covered: no asking.
+    host.methods.onHide?.();
+    vi.advanceTimersByTime(FOLLOW_MS * 3);
+    expect(waiting()).toEqual([]);
+    host.methods.onShow?.();
+    vi.advanceTimersByTime(FOLLOW_MS);
+    await app.service.reply(follow, { succ: '1', tempId: 2, mp4: 'http://down.test/2/v.mp4', renderState: 'done' });
+    expect([c.state.rows[0].mp4, progressText(c.state.rows[0])]).toEqual(['http://down.test/2/v.mp4', '']);
+    vi.advanceTimersByTime(FOLLOW_MS * 3);
+    expect(waiting()).toEqual([]);
+  });
 
   it('loads on creation and on getListPage4 only, every time under "Loading...", with no poll', async () => {
     vi.useFakeTimers();

@@ -33,7 +33,11 @@ export default defineSection({
       // Back from the login that a visitor was offered: the lists are there to load now.
       onShow() {
         if (state.visitor && ctx.userId() !== '') void lists.load();
+        lists.setShown(true);
       },
+      // Only a component on screen follows a render.
+      onHide: () => lists.setShown(false),
+      onUnload: () => lists.setShown(false),
 
       switchList: lists.switchList,
       openDetail: lists.openDetail,

@@ -8,6 +8,9 @@ import { pageUrl, serviceQuery } from '../../shell/query';
 import { apiUrl, imageUrl, isGood, replyOf, videoFileUrl } from '../../service';
 import { shareChoice, SHARE_BUTTONS, type ShareKey, type SheetButton } from '../../shell/share';
 import type { HandedRecord } from '../works/_record';
+import { followRender, hasVideo, isRendering, progressOf, renderFailed, type RenderNews } from '../works/_progress';
+
+export { hasVideo, renderFailed };
 
 /** A row of any of the three lists. */
 export type ListRecord = HandedRecord;
@@ -36,13 +39,10 @@ export const SHEET_BUTTONS = {
   download: { key: 'download', text: '下载视频', icon: 'static/index/down.png' },
 } as const satisfies Record<SheetAction, SheetButton<SheetAction>>;
 
-export function hasVideo(record: ListRecord): boolean {
-  return typeof record.mp4 === 'string' && record.mp4 !== '';
-}
-
-/** The service gave up rendering it: no video will come, so there is nothing to wait for or fetch. */
-export function renderFailed(record: ListRecord): boolean {
-  return !hasVideo(record) && record.renderState === 'failed';
+/** The work whose render to follow: the one the service reports progress for, else the oldest waiting (renders run oldest first). */
+function toFollow(rows: ListRecord[]): ListRecord | undefined {
+  const rendering = rows.filter(isRendering);
+  return rendering.find((r) => progressOf(r) !== null) ?? rendering.at(-1);
 }
 
 const sameRecord = (a: ListRecord, b: ListRecord) => String(a.tempId) === String(b.tempId);
@@ -85,7 +85,7 @@ export function worksListState(): WorksListState {
 export interface WorksListVariant {
   /** Every load shows the loading indicator, also over rows (else only while the rows are empty). */
   alwaysIndicate?: boolean;
-  /** Runs when a good reply of the works list has replaced the rows. */
+  /** Runs when a good reply of the works list, or news of a render, has changed the rows. */
   afterWorksLoad?(): void;
 }
 
@@ -96,6 +96,25 @@ export function worksLists(ctx: PageContext<WorksListState>, variant: WorksListV
   let requested = 0;
   let applied = 0;
   let indicatorUp = false;
+  let shown = false;
+
+  // While the list is shown, the work being rendered is asked after every second, so its video shows at once.
+  const follower = followRender(ctx, onRenderNews);
+  function followRendering(): void {
+    follower.follow(shown && state.selector === 1 ? toFollow(state.rows) : null);
+  }
+  function onRenderNews(news: RenderNews): void {
+    if (state.selector !== 1) return;
+    const at = state.rows.findIndex((r) => String(r.tempId) === String(news.tempId));
+    if (at < 0) return;
+    const row: ListRecord = { ...state.rows[at], mp4: news.mp4, renderState: news.renderState ?? state.rows[at].renderState };
+    // A render that is over, or waits again, shows no figure of its own.
+    delete row.renderProgress;
+    if (news.renderProgress) row.renderProgress = news.renderProgress;
+    state.rows[at] = row;
+    variant.afterWorksLoad?.();
+    followRendering();
+  }
 
   function listCall(selector: ListSelector): string {
     const userId = ctx.userId();
@@ -126,6 +145,7 @@ export function worksLists(ctx: PageContext<WorksListState>, variant: WorksListV
     const cap = LISTS.find((l) => l.selector === selector)!.cap;
     state.rows = (reply.list as ListRecord[]).slice(0, cap);
     if (selector === 1) variant.afterWorksLoad?.();
+    followRendering();
   }
 
   /** "删除" of a work or draft: after "确定删除？", the row goes and the sheet closes. */
@@ -214,7 +234,15 @@ export function worksLists(ctx: PageContext<WorksListState>, variant: WorksListV
     openDetail,
     openInfo,
 
+    /** The list is on screen (true) or covered (false): only a shown list follows a render. */
+    setShown(now: boolean) {
+      shown = now;
+      if (now) followRendering();
+      else follower.stop();
+    },
+
     switchList(selector: ListSelector) {
+      follower.stop();
       state.rows = [];
       state.loaded = false;
       state.selector = selector;
@@ -223,6 +251,7 @@ export function worksLists(ctx: PageContext<WorksListState>, variant: WorksListV
 
     /** After a logout: the signed-out user's rows go, and replies still on their way are dropped. */
     forget() {
+      follower.stop();
       applied = requested + 1;
       state.rows = [];
       state.loaded = false;

@@ -2,6 +2,7 @@ import { definePage } from '../../shell/runtime';
 import { pageUrl } from '../../shell/query';
 import type { SheetButton } from '../../shell/share';
 import { LOGIN_URL } from '../../shell/guard';
+import { progressPercent, progressText, timeLeftText } from '../works/_progress';
 import {
   hasVideo,
   renderFailed,
@@ -84,9 +85,16 @@ export default definePage({
       onShow() {
         stopPoll();
         pollTimer = setInterval(() => void load(), POLL_MS);
+        lists.setShown(true);
       },
-      onHide: stopPoll,
-      onUnload: stopPoll,
+      onHide() {
+        stopPoll();
+        lists.setShown(false);
+      },
+      onUnload() {
+        stopPoll();
+        lists.setShown(false);
+      },
 
       load,
 
@@ -138,6 +146,10 @@ export default definePage({
       isRendering(record: ListRecord): boolean {
         return state.selector === 1 && !hasVideo(record) && !renderFailed(record);
       },
+      /** "合成中 42%" (or "合成中" before the service gives a figure), its time left and bar. */
+      progressText,
+      timeLeftText,
+      progressPercent,
       /** "合成失败" over the thumbnail instead: the render gave up. */
       isFailed(record: ListRecord): boolean {
         return state.selector === 1 && renderFailed(record);
