@@ -197,7 +197,7 @@ describe('the render process', () => {
       let firstFrame: () => void = () => undefined;
       const capturing = new Promise<void>((resolve) => { firstFrame = resolve; });
       const long = renders.render({ lenses: [lens(30, '很长')], musicFile: null, voice: null, outFile: join(store.dataDir, 'long.mp4') },
-        { ...options('long'), onFrames: () => firstFrame() });
+        { ...options('long'), progress: { begin: () => undefined, frame: () => firstFrame() } });
       const failed = expect(long).rejects.toThrow(/render process ended/);
       await capturing;
       const first = renders.pid!;

@@ -8,5 +8,6 @@ export * from './query';
 export * from './request';
 export * from './routes';
 export * from './runtime';
+export * from './section';
 export * from './settings';
 export * from './storage';

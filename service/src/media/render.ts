@@ -62,8 +62,18 @@ export interface RenderOptions {
   signal?: AbortSignal;
   /** Run ffmpeg at a lower CPU priority (background work such as template samples). */
   background?: boolean;
-  /** Told after each captured frame is written, with the frames done and the frames to capture in all. */
-  onFrames?: (done: number, total: number) => void;
+  /** Told the work's frames before the capture starts, then each frame the encoder took. */
+  progress?: FrameProgress;
+}
+
+export interface FrameProgress {
+  begin(total: number, cached: number, fps: number): void;
+  frame(): void;
+}
+
+/** Frames of a lens clip (at least one). */
+export function framesOf(lens: Pick<RenderLens, 'seconds'>): number {
+  return Math.max(1, Math.round(lens.seconds * FPS));
 }
 
 /** Processes started for one render, so a time limit can end all of them and the render waits until they are gone. */
@@ -298,8 +308,8 @@ export class CapturePool {
  * spread over every leased page. Resolves once the frames are captured, with
  * the encoder's end still to wait for, so the next clip's capture overlaps it.
  */
-async function captureClip(pages: Page[], lens: RenderLens, file: string, o: RenderOptions, procs: Processes, ffmpeg: string, frameDone: () => void) {
-  const frames = Math.max(1, Math.round(lens.seconds * FPS));
+async function captureClip(pages: Page[], lens: RenderLens, file: string, o: RenderOptions, procs: Processes, ffmpeg: string) {
+  const frames = framesOf(lens);
   const used = pages.slice(0, Math.max(1, Math.min(pages.length, frames)));
   const tmp = `${file}.${process.pid}.${Date.now()}.part.mp4`;
   const enc = runFfmpeg(ffmpeg, ['-f', 'image2pipe', '-c:v', 'mjpeg', '-framerate', String(FPS), '-i', '-', ...X264_ARGS, '-an', '-f', 'mp4', tmp], procs, 'pipe');
@@ -323,7 +333,8 @@ async function captureClip(pages: Page[], lens: RenderLens, file: string, o: Ren
         ready[next] = undefined;
         next++;
         if (!stdin.write(buf)) await new Promise<void>((r) => stdin.once('drain', () => r()));
-        frameDone();
+        // Counted once the encoder took it: capture runs ahead of encoding, and the encoding is what is left to wait for.
+        o.progress?.frame();
       }
     });
     return writing;
@@ -381,7 +392,6 @@ export function pruneClips(clipDir: string, days: number): number {
 }
 
 const FRAMES_PER_PAGE = 12;
-const framesOf = (lens: RenderLens) => Math.max(1, Math.round(lens.seconds * FPS));
 
 /** The music and the voices of the whole video, mixed and encoded into `file` (AAC). */
 async function mixAudio(req: RenderRequest, total: number, file: string, o: RenderOptions, procs: Processes, ffmpeg: string) {
@@ -451,6 +461,8 @@ export async function renderVideo(req: RenderRequest, o: RenderOptions): Promise
     const now = new Date();
     for (const c of clips) if (!missing.includes(c)) utimesSync(c.file, now, now);
     const total = req.lenses.reduce((s, l) => s + framesOf(l) / FPS, 0);
+    const totalFrames = clips.reduce((s, c) => s + framesOf(c.lens), 0);
+    o.progress?.begin(totalFrames, totalFrames - missing.reduce((s, c) => s + framesOf(c.lens), 0), FPS);
     const audioFile = join(o.workDir, 'sound.m4a');
     const sound = mixAudio(req, total, audioFile, o, procs, ffmpeg);
     // Awaited below, after the frames; a failure meanwhile must not surface as an unhandled rejection.
@@ -461,8 +473,6 @@ export async function renderVideo(req: RenderRequest, o: RenderOptions): Promise
         const toCapture = missing.reduce((n, c) => n + framesOf(c.lens), 0);
         // A short video does not wake every browser: a page is worth its start for a dozen frames or more.
         lease = await o.pool.lease(Math.max(1, Math.min(o.pages ?? o.pool.limit, Math.ceil(toCapture / FRAMES_PER_PAGE))), o.signal);
-        let done = 0;
-        const frameDone = () => o.onFrames?.(++done, toCapture);
         // Several missing clips share the pages out, so their page loads overlap; one clip gets them all.
         const groups = Math.min(missing.length, lease.pages.length);
         const pages = lease.pages;
@@ -473,7 +483,7 @@ export async function renderVideo(req: RenderRequest, o: RenderOptions): Promise
           for (let c = queue.shift(); c; c = queue.shift()) {
             aborted(o.signal);
             try {
-              const clip = await captureClip(mine, c.lens, c.file, o, procs, ffmpeg, frameDone);
+              const clip = await captureClip(mine, c.lens, c.file, o, procs, ffmpeg);
               clip.encoded.catch(() => undefined);
               encoders.push(clip.encoded);
             } catch (err) {

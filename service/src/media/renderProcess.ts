@@ -2,14 +2,14 @@
  * The render process, seen from the service: started at the first render,
  * asked for renders by message, told to stop one when its job's signal fires,
  * and started again at the next render if it ended. Its answers: each render's
- * result or failure, and the frames done as they are captured.
+ * result or failure, and its progress (the frames to make, then each frame).
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { ServiceConfig } from '../config.js';
-import { CAPTURE_PAGES, type RenderRequest, type RenderResult } from './render.js';
+import { CAPTURE_PAGES, type FrameProgress, type RenderRequest, type RenderResult } from './render.js';
 import type { RenderJobOptions, Renderer } from './renderer.js';
 
 export interface RenderProcessInit {
@@ -19,7 +19,7 @@ export interface RenderProcessInit {
   config: ServiceConfig;
 }
 
-export type WorkerRenderOptions = Omit<RenderJobOptions, 'signal' | 'onFrames'> & { frames: boolean };
+export type WorkerRenderOptions = Omit<RenderJobOptions, 'signal' | 'progress'> & { frames: boolean };
 
 export type ToWorker =
   | { type: 'init'; init: RenderProcessInit }
@@ -30,7 +30,8 @@ export type ToWorker =
 export type FromWorker =
   | { type: 'done'; id: number; result: RenderResult }
   | { type: 'failed'; id: number; message: string }
-  | { type: 'frames'; id: number; done: number; total: number };
+  | { type: 'begin'; id: number; total: number; cached: number; fps: number }
+  | { type: 'frame'; id: number };
 
 /** A stopped render that does not answer within this long has its process ended. */
 const STOP_GRACE_MS = 15_000;
@@ -48,7 +49,7 @@ function workerEntry(): { file: string; execArgv: string[] } {
 interface Pending {
   resolve(result: RenderResult): void;
   reject(error: Error): void;
-  onFrames?: (done: number, total: number) => void;
+  progress?: FrameProgress;
 }
 
 export class RenderProcess implements Renderer {
@@ -74,7 +75,8 @@ export class RenderProcess implements Renderer {
     child.on('message', (m: FromWorker) => {
       const p = this.pending.get(m.id);
       if (!p) return;
-      if (m.type === 'frames') return p.onFrames?.(m.done, m.total);
+      if (m.type === 'begin') return p.progress?.begin(m.total, m.cached, m.fps);
+      if (m.type === 'frame') return p.progress?.frame();
       this.pending.delete(m.id);
       if (m.type === 'done') p.resolve(m.result);
       else p.reject(new Error(m.message));
@@ -95,7 +97,7 @@ export class RenderProcess implements Renderer {
     if (child.connected) child.send(message);
   }
 
-  render(req: RenderRequest, { signal, onFrames, ...o }: RenderJobOptions): Promise<RenderResult> {
+  render(req: RenderRequest, { signal, progress, ...o }: RenderJobOptions): Promise<RenderResult> {
     if (signal?.aborted) return Promise.reject(signal.reason instanceof Error ? signal.reason : new Error('render stopped'));
     const child = this.start();
     const id = this.nextId++;
@@ -114,10 +116,10 @@ export class RenderProcess implements Renderer {
       this.pending.set(id, {
         resolve: (r) => { settle(); resolve(r); },
         reject: (e) => { settle(); reject(e); },
-        onFrames,
+        progress,
       });
       signal?.addEventListener('abort', onAbort, { once: true });
-      this.send(child, { type: 'render', id, req, o: { ...o, frames: Boolean(onFrames) } });
+      this.send(child, { type: 'render', id, req, o: { ...o, frames: Boolean(progress) } });
     });
   }
 

@@ -74,7 +74,9 @@ process.on('message', (m: ToWorker) => {
             ...m.o,
             pool,
             signal: controller.signal,
-            onFrames: m.o.frames ? (n, total) => tell({ type: 'frames', id: m.id, done: n, total }) : undefined,
+            progress: m.o.frames
+              ? { begin: (total, cached, fps) => tell({ type: 'begin', id: m.id, total, cached, fps }), frame: () => tell({ type: 'frame', id: m.id }) }
+              : undefined,
           });
           tell({ type: 'done', id: m.id, result });
         } catch (err) {

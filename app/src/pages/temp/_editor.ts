@@ -484,7 +484,11 @@ function saveAndRender(editor: Editor) {
     state.conVis = false;
     history.clear();
     platform.ui.toast({ title: '导出成功', icon: 'success' });
-    editor.timers.later(DELAYS.works, () => void nav.switchTab(WORKS_TAB));
+    editor.timers.later(DELAYS.works, () => {
+      // A works tab already open lists the new work at once (and follows its render), not at its next reload.
+      ctx.emit('getListPage4');
+      void nav.switchTab(WORKS_TAB);
+    });
   }
 
   return {
@@ -603,6 +607,8 @@ export function editorPage(variant: EditorVariant) {
           return lensThumb(lens, { $getImg: config.$getImg, flavour: variant.flavour });
         },
         durationOf: durationLabel,
+        /** Which lens model the editor runs ("预览全片" asks for the lens pages by it). */
+        flavour: (): LensFlavour => variant.flavour,
         /** The current lens's items the strip shows, with their positions in the change list. */
         stripItems(): Array<{ item: ChangeItem; position: number }> {
           return (editor.current()?.change ?? [])
