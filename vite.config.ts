@@ -6,7 +6,9 @@ import { fileURLToPath } from 'node:url';
 import { cpSync, existsSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, normalize } from 'node:path';
 import type { Plugin } from 'vite';
+import { pageChunks } from './scripts/pageChunks';
 
+const pagesDir = fileURLToPath(new URL('./app/src/pages', import.meta.url));
 const staticDir = fileURLToPath(new URL('./app/static', import.meta.url));
 const outDir = fileURLToPath(new URL('./dist/app', import.meta.url));
 const types: Record<string, string> = { '.png': 'image/png', '.jpg': 'image/jpeg', '.svg': 'image/svg+xml', '.gif': 'image/gif' };
@@ -39,7 +41,7 @@ export default defineConfig({
   root: fileURLToPath(new URL('./app', import.meta.url)),
   base: './',
   publicDir: false,
-  plugins: [vue({ template: { transformAssetUrls: false } }), Components({ resolvers: [VantResolver()], dts: false }), appStatic()],
+  plugins: [vue({ template: { transformAssetUrls: false } }), Components({ resolvers: [VantResolver()], dts: false }), appStatic(), pageChunks(pagesDir)],
   resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
   build: {
     outDir,
