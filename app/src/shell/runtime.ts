@@ -6,6 +6,7 @@ import { guardAllows, LOGIN_URL } from './guard';
 import { parsePageUrl, resolveRoute, type Query } from './query';
 import { ENTRY_ROUTE, routeInfo, type RouteInfo } from './routes';
 import { request, type RequestOptions, type RequestResult } from './request';
+import { NetworkNotice } from './netNotice';
 import { currentUser, currentUserId } from './storage';
 import type { UserRecord } from '../service/records';
 
@@ -50,8 +51,13 @@ export interface PageContext<S extends object> {
   readonly config: Readonly<AppConfig>;
   readonly nav: Navigator;
   readonly channel: PageChannel;
-  /** The request function: always settles with an (error, response) pair. */
+  /**
+   * The request function: always settles with an (error, response) pair. A
+   * call that could not reach the service tells the user (once per burst).
+   */
   request(options: RequestOptions): Promise<RequestResult>;
+  /** An upload or download of the page's could not reach the service: the same notice. */
+  networkFailed(): void;
   /** Listens to an app event for the page's lifetime. */
   listen(name: AppEvent, handler: () => void): void;
   emit(name: AppEvent): void;
@@ -154,6 +160,8 @@ export class PageRuntime {
   /** Told whenever a page keeps a value, so the host can save it. */
   onKeep: (() => void) | null = null;
 
+  /** The one notice for calls that could not reach the service. */
+  readonly networkNotice: NetworkNotice;
   private nextId = 1;
   private queue: Promise<unknown> = Promise.resolve();
   private cleanups = new Map<number, Array<() => void>>();
@@ -163,7 +171,9 @@ export class PageRuntime {
     readonly config: Readonly<AppConfig>,
     readonly bus: EventBus,
     readonly registry: PageRegistry,
-  ) {}
+  ) {
+    this.networkNotice = new NetworkNotice(platform.ui);
+  }
 
   /** Pages bottom first: the current tab page, then the stacked pages. */
   pages(): PageInstance[] {
@@ -335,7 +345,8 @@ export class PageRuntime {
       config: this.config,
       nav: this.navigator(() => route),
       channel,
-      request: (options) => request(this.platform, options),
+      request: async (options) => this.networkNotice.watch(await request(this.platform, options)),
+      networkFailed: () => this.networkNotice.failed(),
       listen: (name, handler) => {
         const off = this.bus.on(name, handler);
         this.cleanups.set(id, [...(this.cleanups.get(id) ?? []), off]);

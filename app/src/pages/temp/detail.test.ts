@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { NETWORK_DOWN } from '../../shell/netNotice';
 import { createTestApp, type TestApp } from '../../../test/support/harness';
 import { pageUrl } from '../../shell/query';
 import type def from './detail';
@@ -86,7 +87,7 @@ describe('template preview', () => {
     void page.methods.toggleCollect();
     await app.service.fail('per/userColl');
     expect(page.state.collected).toBe(false);
-    expect(app.platform.toasts).toEqual([]);
+    expect(app.platform.toasts).toEqual([{ title: NETWORK_DOWN, icon: 'none' }]);
   });
 
   it('keeps a heart change when the collected-state reply comes after it', async () => {

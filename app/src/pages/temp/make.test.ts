@@ -5,6 +5,7 @@ import type { PageOf } from '../../shell/runtime';
 import type { LensRecord, TextItem } from '../../lens';
 import type def from './make';
 import { DELAYS, NEED_A_LENS, RENDER_FAILED, RENDER_RETRY, SAVE_FAILED, WORKS_TAB } from './make';
+import { NETWORK_DOWN } from '../../shell/netNotice';
 
 type Editor = PageOf<typeof def>;
 
@@ -101,14 +102,20 @@ describe('template editor', () => {
     });
 
     test.each([
-      ['refused', (a: TestApp) => a.service.reply('temp/getLensList', { succ: '0' })],
-      ['lost', (a: TestApp) => a.service.fail('temp/getLensList')],
-    ])('a %s lens load leaves the editor empty without a message', async (_, answer) => {
+      ['refused', (a: TestApp) => a.service.reply('temp/getLensList', { succ: '0' }), []],
+      ['lost', (a: TestApp) => a.service.fail('temp/getLensList'), [[NETWORK_DOWN, 'none']]],
+    ])('a %s lens load offers to load the lenses again instead of an empty template', async (_, answer, told) => {
       await app.open(pageUrl('/pages/temp/make', { item: JSON.stringify(TEMPLATE) }));
       await answer(app);
-      expect(editor().state.lenList).toEqual([]);
-      expect(editor().state.src).toBe('');
-      expect(app.platform.toasts).toEqual([]);
+      expect(editor().state).toMatchObject({ lenList: [], src: '', lensesFailed: true, loadingLenses: false });
+      expect(toasts()).toEqual(told);
+      editor().methods.retryLenses();
+      editor().methods.retryLenses();
+      expect(editor().state.loadingLenses).toBe(true);
+      await app.service.reply('temp/getLensList', { succ: '1', list: [lensOf('A')] });
+      expect(app.service.sent().filter((s) => s.startsWith('temp/getLensList'))).toHaveLength(2);
+      expect(editor().state).toMatchObject({ lensesFailed: false, index: 0 });
+      expect(editor().state.lenList).toHaveLength(1);
     });
 
     it('an empty start creates its work at once and shows the new-template title', async () => {
@@ -352,7 +359,8 @@ describe('template editor', () => {
       void page.methods.saveCon();
       await app.flush();
       await answer();
-      expect(toasts()).toEqual([[SAVE_FAILED, 'none']]);
+      const network = name === 'lost' ? [[NETWORK_DOWN, 'none']] : [];
+      expect(toasts()).toEqual([...network, [SAVE_FAILED, 'none']]);
       expect(storedList()).toHaveLength(3);
       if (name === 'without its work') expect(app.service.sent()).not.toContain('tempEdit/saveNewTemp');
       vi.advanceTimersByTime(DELAYS.back * 2);
@@ -426,7 +434,8 @@ describe('template editor', () => {
       await addFromLibrary(page, lensOf('A'));
       void submit(page);
       await app.service.reply('temp/createTemp', { succ: '0' });
-      expect(toasts()).toEqual([[RENDER_RETRY, 'none']]);
+      // The lost creation at the start was told then.
+      expect(toasts()).toEqual([[NETWORK_DOWN, 'none'], [RENDER_RETRY, 'none']]);
       expect(app.platform.loadingShown).toBe(false);
       void submit(page);
       await app.service.reply('temp/createTemp', { succ: '1', tempUser: { tempId: 'w5' } });
@@ -434,26 +443,33 @@ describe('template editor', () => {
       expect(save.data).toMatchObject({ tempUserId: 'w5' });
     });
 
-    it('a refused save shows "错误" and blocks further renders from this page', async () => {
+    test.each([
+      ['refused', () => app.service.reply('tempEdit/saveNewTemp', { succ: '0' }), [['错误', 'none']]],
+      ['lost', () => app.service.fail('tempEdit/saveNewTemp'), [[NETWORK_DOWN, 'none'], ['错误', 'none']]],
+    ])('a %s save shows "错误" and, as nothing was sent, lets "确定" try again', async (_, answer, told) => {
       const page = await openTemplate();
       void submit(page);
-      await app.service.reply('tempEdit/saveNewTemp', { succ: '0' });
-      expect(toasts()).toEqual([['错误', 'none']]);
+      await answer();
+      expect(toasts()).toEqual(told);
       expect(app.platform.loadingShown).toBe(false);
+      expect(page.state.noClick).toBe(false);
+      void submit(page);
+      await app.service.reply('tempEdit/saveNewTemp', { succ: '1', tempUserId: 'w9' });
+      await app.service.reply('temp/compose', { succ: '1' });
+      expect(app.service.sent().filter((s) => s.startsWith('tempEdit/saveNewTemp'))).toHaveLength(2);
       expect(page.state.noClick).toBe(true);
-      await submit(page);
-      expect(app.service.sent().filter((s) => s.startsWith('tempEdit/saveNewTemp'))).toHaveLength(1);
     });
 
     test.each([
       ['refused', () => app.service.reply('temp/compose', { succ: '0' })],
       ['lost', () => app.service.fail('temp/compose')],
-    ])('a %s render is not reported as exported and stays on the editor', async (_, answer) => {
+    ])('a %s render is not reported as exported and stays on the editor', async (name, answer) => {
       const page = await openTemplate();
       void submit(page);
       await app.service.reply('tempEdit/saveNewTemp', { succ: '1', tempUserId: 'w9' });
       await answer();
-      expect(toasts()).toEqual([[RENDER_FAILED, 'none']]);
+      const network = name === 'lost' ? [[NETWORK_DOWN, 'none']] : [];
+      expect(toasts()).toEqual([...network, [RENDER_FAILED, 'none']]);
       expect(app.platform.loadingShown).toBe(false);
       vi.advanceTimersByTime(DELAYS.works * 2);
       await app.flush();

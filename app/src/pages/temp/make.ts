@@ -84,6 +84,8 @@ export default definePage({
     lensVis: false,
     /** The template's lenses are on their way. */
     loadingLenses: false,
+    /** The template's lenses did not come: the page offers to load them again instead of an empty template. */
+    lensesFailed: false,
   }),
   setup(ctx) {
     const { state, platform, config, nav } = ctx;
@@ -154,7 +156,9 @@ export default definePage({
         await ctx.request({ url: apiUrl(config, `temp/getLensList?tempId=${encodeURIComponent(String(tempId))}`), method: 'get' }),
       );
       state.loadingLenses = false;
-      if (unloaded || !isGood(reply) || !Array.isArray(reply.list) || draftTaken) return;
+      if (unloaded || draftTaken) return;
+      state.lensesFailed = !isGood(reply) || !Array.isArray(reply.list);
+      if (!isGood(reply) || !Array.isArray(reply.list)) return;
       state.index = 0;
       changeLensData(reply.list as LensRecord[]);
     }
@@ -230,6 +234,8 @@ export default definePage({
       if (!isGood(saved)) {
         platform.ui.hideLoading();
         platform.ui.toast({ title: '错误', icon: 'none' });
+        // The save was not accepted, so no render was sent: another tap may try again.
+        state.noClick = false;
         return;
       }
       const workId = state.empty ? state.emptyId : String(saved.tempUserId ?? '');
@@ -314,6 +320,10 @@ export default definePage({
 
       changeLensData,
       saveCon,
+      /** "重新加载" in place of the template's lenses that did not come. */
+      retryLenses() {
+        if (state.tempInfo && !state.loadingLenses) void loadLenses(state.tempInfo.tempId);
+      },
       onSubmit,
 
       // Header
@@ -470,17 +480,24 @@ export default definePage({
         const picked = await platform.images.chooseImage({ count: 1 });
         const filePath = picked?.[0];
         if (!filePath) return;
+        let res: { data: string };
         try {
-          const res = await platform.http.upload({
+          res = await platform.http.upload({
             url: uploadUrl(config),
             filePath,
             name: 'file',
             formData: { userId: ctx.userId(), busType: '1' },
           });
+        } catch {
+          // The upload never reached the service: the cover stays as it was, and the user is told why.
+          ctx.networkFailed();
+          return;
+        }
+        try {
           const reply = JSON.parse(res.data) as { newName?: unknown };
           if (typeof reply.newName === 'string' && reply.newName !== '') state.newName = reply.newName;
         } catch {
-          // A failed upload leaves the cover as it was.
+          // An unreadable reply leaves the cover as it was.
         }
       },
       setTitle(text: string) {
