@@ -63,6 +63,8 @@ export default definePage({
     loaded: false,
     /** Nobody is signed in (the tab bar is not guarded): the tab offers the login instead of lists. */
     visitor: false,
+    /** The selected list could not be loaded and there are no rows to show: the tab offers to load it again. */
+    failed: false,
     statusBar: 0,
   }),
   setup(ctx) {
@@ -96,10 +98,15 @@ export default definePage({
         platform.ui.hideLoading();
         indicatorUp = false;
       }
-      if (!isGood(reply) || !Array.isArray(reply.list)) return;
       if (selector !== state.selector || seq < applied) return;
+      if (!isGood(reply) || !Array.isArray(reply.list)) {
+        // Rows already shown stay; an empty tab says it could not load rather than that the list is empty.
+        if (!state.loaded) state.failed = true;
+        return;
+      }
       applied = seq;
       state.loaded = true;
+      state.failed = false;
       const cap = LISTS.find((l) => l.selector === selector)!.cap;
       state.rows = (reply.list as ListRecord[]).slice(0, cap);
       if (selector === 1) refreshSelected();
@@ -185,7 +192,22 @@ export default definePage({
       }
     }
 
+    function showList(selector: ListSelector): void {
+      state.rows = [];
+      state.loaded = false;
+      state.failed = false;
+      state.selector = selector;
+      // The chosen list is there again after a reload of the app.
+      ctx.keep('list', selector);
+      void load();
+    }
+
     ctx.listen('getListPage4', () => void load());
+    // A render was just sent: the new work is on the works list, loaded now rather than at the next tick.
+    ctx.listen('workComposed', () => {
+      if (state.selector !== 1) showList(1);
+      else void load();
+    });
     ctx.listen('loginSuccess', () => void load());
     // The tab stays alive after a logout: the signed-out user's works must not stay on screen.
     ctx.listen('logoutSuccess', () => {
@@ -200,6 +222,8 @@ export default definePage({
 
     return {
       onLoad() {
+        const kept = ctx.kept<ListSelector>('list');
+        if (kept && LISTS.some((l) => l.selector === kept)) state.selector = kept;
         void load();
       },
       onShow() {
@@ -211,10 +235,10 @@ export default definePage({
 
       load,
 
-      switchList(selector: ListSelector) {
-        state.rows = [];
-        state.loaded = false;
-        state.selector = selector;
+      switchList: showList,
+      /** "重新加载" of a list that could not be loaded. */
+      retry() {
+        state.failed = false;
         void load();
       },
 

@@ -405,12 +405,16 @@ describe('template editor', () => {
       );
       expect(app.platform.loadingShown).toBe(false);
       expect(toasts()).toEqual([['导出成功', 'success']]);
+      const told: string[] = [];
+      app.bus.on('workComposed', () => told.push(String(app.runtime.view.currentTab)));
       vi.advanceTimersByTime(DELAYS.works - 1);
       await app.flush();
       expect(app.runtime.navLog.some((n) => n.kind === 'switchTab')).toBe(false);
       vi.advanceTimersByTime(1);
       await app.flush();
       expect(app.runtime.navLog.at(-1)).toMatchObject({ kind: 'switchTab', url: WORKS_TAB });
+      // The works tab is told once it is the one shown.
+      expect(told).toEqual(['pages/index/works']);
       await submit(page);
       expect(app.service.sent().filter((s) => s.startsWith('tempEdit/saveNewTemp'))).toHaveLength(1);
     });

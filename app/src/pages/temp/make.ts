@@ -257,7 +257,8 @@ export default definePage({
       }
       state.conVis = false;
       platform.ui.toast({ title: '导出成功', icon: 'success' });
-      later(DELAYS.works, () => void nav.switchTab(WORKS_TAB));
+      // On the works tab, the works list shows the new work at once.
+      later(DELAYS.works, () => void nav.switchTab(WORKS_TAB).then(() => ctx.emit('workComposed')));
     }
 
     /** The current lens changes places with its neighbour; it stays current, so the preview stays. */
