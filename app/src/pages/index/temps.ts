@@ -35,6 +35,8 @@ export default definePage({
     sections: [] as TypeSection[],
     scrollTop: 0,
     noticeShown: false,
+    /** The templates did not come and none are shown: the tab offers to load them again. */
+    failed: false,
   }),
   setup(ctx) {
     const { state, platform, config, nav } = ctx;
@@ -47,6 +49,7 @@ export default definePage({
 
     async function loadSections() {
       const reply = replyOf(await ctx.request({ url: apiUrl(config, 'home/getRefreshList'), method: 'get' }));
+      state.failed = !reply && state.sections.length === 0;
       if (!reply) return;
       state.sections = Array.isArray(reply.tempTypeList) ? (reply.tempTypeList as TypeSection[]) : [];
     }
@@ -63,6 +66,12 @@ export default definePage({
     return {
       onReady() {
         void loadCategories();
+        void loadSections();
+      },
+      /** "重新加载" in place of the templates that did not come. */
+      retry() {
+        state.failed = false;
+        if (state.categories.length === 0) void loadCategories();
         void loadSections();
       },
       onHide: hideNotice,

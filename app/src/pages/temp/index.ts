@@ -22,6 +22,8 @@ export default definePage({
     templates: [] as TemplateRecord[],
     /** A list call has settled: until then the grid shows a spinner, not "no templates". */
     listed: false,
+    /** The templates did not come and none are shown: the page offers to load them again. */
+    failed: false,
   }),
   setup(ctx) {
     const { state, config, nav } = ctx;
@@ -32,7 +34,9 @@ export default definePage({
       const stillNewest = latest.next();
       const reply = replyOf(await ctx.request({ url: apiUrl(config, path), method: 'get' }));
       state.listed = true;
-      if (!reply || !stillNewest()) return;
+      if (!stillNewest()) return;
+      state.failed = !reply && state.templates.length === 0;
+      if (!reply) return;
       const list = pick(reply);
       if (Array.isArray(list)) state.templates = list as TemplateRecord[];
     }
@@ -59,6 +63,12 @@ export default definePage({
     }
 
     return {
+      /** "重新加载" in place of the templates that did not come. */
+      async retry() {
+        state.failed = false;
+        if (state.industries.length === 0) await loadFilters();
+        await sendChosen();
+      },
       async onLoad(query: Record<string, string>) {
         if (query.type1Id === undefined) {
           const first = sendFiltered();
