@@ -9,6 +9,17 @@ export interface PageCode {
 
 export type CodeLoader = () => Promise<PageCode>;
 
+/** A page's code that has not come by then counts as failed: the navigations after it must not wait for ever. */
+export const CODE_TIMEOUT_MS = 20_000;
+
+function withTimeout<T>(run: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('page code timed out')), ms);
+  });
+  return Promise.race([run, late]).finally(() => clearTimeout(timer));
+}
+
 /** How the browser loads code again: a module from a given address, stylesheets that failed. */
 export interface FreshLoad {
   importFrom(url: string): Promise<PageCode>;
@@ -76,10 +87,10 @@ export class PageCodeRegistry implements PageRegistry {
     if (!loader) throw new Error(`page not built: ${route}`);
     const before = this.failed.get(route);
     try {
-      const code = before?.url ? await this.fresh.importFrom(`${before.url}?retry=${before.attempts}`) : await loader();
+      const code = await withTimeout(before?.url ? this.fresh.importFrom(`${before.url}?retry=${before.attempts}`) : loader(), CODE_TIMEOUT_MS);
       if (!code?.default || !code.view) throw new Error(`page code incomplete: ${route}`);
       // Its stylesheets may have failed while its script came (or on an earlier try).
-      await this.fresh.repairStyles();
+      await withTimeout(this.fresh.repairStyles(), CODE_TIMEOUT_MS);
       this.failed.delete(route);
       this.loaded.set(route, code);
       return code;
@@ -91,32 +102,40 @@ export class PageCodeRegistry implements PageRegistry {
 }
 
 /**
- * A failed preload of a page's stylesheet makes the bundler's loader give up
- * before it imports; let the import run, so its error names the script's
+ * The browser's way to load again. Only stylesheets that failed are loaded
+ * again (one still loading is left alone: its loader waits for it). A failed
+ * preload of a stylesheet makes the bundler's loader give up before it
+ * imports; the import is let run, so that its error names the script's
  * address (or it succeeds, and the styles are loaded again after it).
  */
-export function letImportsReport(target: Pick<Window, 'addEventListener'>): void {
-  target.addEventListener('vite:preloadError', (event) => {
+export function browserFreshLoad(win: Window): FreshLoad {
+  const failed = new Set<HTMLLinkElement>();
+  win.document.addEventListener(
+    'error',
+    (event) => {
+      const link = event.target;
+      if (link instanceof HTMLLinkElement && link.rel === 'stylesheet') failed.add(link);
+    },
+    true,
+  );
+  win.addEventListener('vite:preloadError', (event) => {
     const reason = (event as Event & { payload?: unknown }).payload;
     if (/preload CSS/i.test(String((reason as Error | undefined)?.message ?? reason))) event.preventDefault();
   });
-}
-
-/** The browser's way to load again. */
-export const browserFreshLoad: FreshLoad = {
-  importFrom: (url) => import(/* @vite-ignore */ url) as Promise<PageCode>,
-  repairStyles() {
-    const failed = [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].filter((link) => link.sheet === null);
-    return Promise.all(
-      failed.map(
+  return {
+    importFrom: (url) => import(/* @vite-ignore */ url) as Promise<PageCode>,
+    repairStyles() {
+      const again = [...failed].map(
         (link) =>
           new Promise<void>((resolve, reject) => {
-            const again = link.cloneNode() as HTMLLinkElement;
-            again.addEventListener('load', () => resolve());
-            again.addEventListener('error', () => reject(new Error(`stylesheet did not load: ${link.href}`)));
-            link.replaceWith(again);
+            failed.delete(link);
+            const fresh = link.cloneNode() as HTMLLinkElement;
+            fresh.addEventListener('load', () => resolve());
+            fresh.addEventListener('error', () => reject(new Error(`stylesheet did not load: ${link.href}`)));
+            link.replaceWith(fresh);
           }),
-      ),
-    ).then(() => undefined);
-  },
-};
+      );
+      return Promise.all(again).then(() => undefined);
+    },
+  };
+}

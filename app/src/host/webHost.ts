@@ -2,7 +2,7 @@ import type { AppContext } from '../shell/app';
 import { launch } from '../shell/launch';
 import { HistoryKeeper, type BrowserHistory } from './history';
 import { watchOpening } from './opening';
-import { letImportsReport, type PageCodeRegistry } from './pageCode';
+import type { PageCodeRegistry } from './pageCode';
 
 const browserHistory: BrowserHistory = {
   get state() {
@@ -21,7 +21,6 @@ export async function startWebHost(app: AppContext, registry: PageCodeRegistry):
   const { runtime } = app;
   const keeper = new HistoryKeeper(runtime, browserHistory, (address) => launch(app, address));
   const opening = watchOpening(app, registry);
-  letImportsReport(window);
 
   runtime.onMissingPage = (route) => {
     if (import.meta.env.DEV) console.error(`[router] page not built: ${route}`);

@@ -528,6 +528,10 @@ export default definePage({
       hasDurations(): boolean {
         return (current()?.lsl?.length ?? 0) > 0;
       },
+      /** Minus and plus can change the current lens's duration: it has more than one. */
+      canStep(): boolean {
+        return (current()?.lsl?.length ?? 0) > 1;
+      },
     };
   },
 });
