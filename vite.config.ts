@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { cpSync, existsSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, normalize } from 'node:path';
 import type { Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { pageChunks } from './scripts/pageChunks';
 
 const pagesDir = fileURLToPath(new URL('./app/src/pages', import.meta.url));
@@ -29,10 +30,46 @@ function appStatic(): Plugin {
         res.end(readFileSync(file));
       });
     },
-    closeBundle() {
+    // Before the service worker's build, which lists these pictures for precaching.
+    writeBundle() {
       if (existsSync(staticDir)) cpSync(staticDir, join(target, 'static'), { recursive: true });
     },
   };
+}
+
+// The installable app: web app manifest and the service worker (app/src/sw/sw.ts),
+// whose precache list Workbox writes into it at build time.
+function installable() {
+  return VitePWA({
+    strategies: 'injectManifest',
+    srcDir: 'src/sw',
+    filename: 'sw.ts',
+    registerType: 'autoUpdate',
+    injectRegister: 'script-defer',
+    manifest: {
+      id: './',
+      name: 'Zuvivuv',
+      short_name: 'Zuvivuv',
+      description: 'Zuvivuv让做动画像搭积木一样简单',
+      lang: 'zh-CN',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#ffffff',
+      background_color: '#ffffff',
+      icons: [
+        { src: 'static/pwa/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'static/pwa/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: 'static/pwa/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    injectManifest: {
+      // The shell, the page code and the app's pictures; fonts are kept as they are used.
+      globPatterns: ['**/*.{js,css,html}', 'static/**/*.{png,jpg,svg}'],
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+    },
+  });
 }
 
 // Build settings of the app: service roots and outside addresses come from
@@ -41,7 +78,13 @@ export default defineConfig({
   root: fileURLToPath(new URL('./app', import.meta.url)),
   base: './',
   publicDir: false,
-  plugins: [vue({ template: { transformAssetUrls: false } }), Components({ resolvers: [VantResolver()], dts: false }), appStatic(), pageChunks(pagesDir)],
+  plugins: [
+    vue({ template: { transformAssetUrls: false } }),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    appStatic(),
+    pageChunks(pagesDir),
+    installable(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
   build: {
     outDir,

@@ -8,7 +8,7 @@ import fastifyStatic from '@fastify/static';
 import { build } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { chromium, type Browser } from 'playwright-core';
-import { findChromium } from '../service/src/programs';
+import { findChromium, chromiumLaunchOptions } from '../service/src/programs';
 import { startStack } from '../scripts/stack';
 
 const repo = (p: string) => fileURLToPath(new URL(`../${p}`, import.meta.url));
@@ -61,7 +61,7 @@ export async function benchHome(): Promise<string> {
   const floorUrl = await floorServer.listen({ host: '127.0.0.1', port: 0 });
   const stack = await startStack({ dataDir });
   const found = await findChromium();
-  const browser = await chromium.launch({ executablePath: found.path, args: found.args, headless: true });
+  const browser = await chromium.launch(chromiumLaunchOptions(found));
   try {
     const homeReady = "document.querySelectorAll('.section .lazy.loaded').length >= 4";
     // One warm-up each, so both measure a page whose files the server has read once.

@@ -17,7 +17,7 @@ import { timeText } from '../service/src/ids.js';
 import { buildApp, mediaOf } from '../service/src/app.js';
 import { ensureLibraryMusic } from '../service/src/media/music.js';
 import { FPS, X264_ARGS } from '../service/src/media/render.js';
-import { findChromium, findFfmpeg } from '../service/src/programs.js';
+import { findChromium, chromiumLaunchOptions, findFfmpeg } from '../service/src/programs.js';
 import { seed } from '../service/src/seed/index.js';
 import { DEMO_USER_ID } from '../service/src/seed/catalogue.js';
 
@@ -26,7 +26,7 @@ const WORK_ID = 'bench000000000000000000000000001';
 
 async function stillFloor(frames: number): Promise<number> {
   const found = await findChromium();
-  const browser = await chromium.launch({ executablePath: found.path, args: found.args });
+  const browser = await chromium.launch(chromiumLaunchOptions(found));
   const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
   await page.setContent('<body style="margin:0;background:linear-gradient(135deg,#ff7a45,#d4380d)"><h1 style="color:#fff;font:700 90px sans-serif;margin:260px 0 0 120px">Zuvivuv</h1></body>');
   const jpeg = await page.screenshot({ type: 'jpeg', quality: 90 });
@@ -48,10 +48,7 @@ async function stillFloor(frames: number): Promise<number> {
 export async function benchRender(): Promise<string> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zuvivuv-bench-render-'));
   // The whole service as `npm start` runs it (its picture routes feed the lens pages), with one render at a time.
-  const saved = { samples: process.env.TEMPLATE_SAMPLES, concurrency: process.env.RENDER_CONCURRENCY };
-  process.env.TEMPLATE_SAMPLES = '0';
-  process.env.RENDER_CONCURRENCY = '1';
-  const config = { ...loadConfig({ DATA_DIR: dataDir }), logLevel: 'silent' };
+  const config = { ...loadConfig({ DATA_DIR: dataDir, TEMPLATE_SAMPLES: '0', RENDER_CONCURRENCY: '1' }), logLevel: 'silent' };
   const db = openDatabase(join(dataDir, 'zuvivuv.db'));
   let app: Awaited<ReturnType<typeof buildApp>> | null = null;
   try {
@@ -106,10 +103,6 @@ export async function benchRender(): Promise<string> {
     ].join('\n');
   } finally {
     await app?.close();
-    for (const [name, value] of [['TEMPLATE_SAMPLES', saved.samples], ['RENDER_CONCURRENCY', saved.concurrency]] as const) {
-      if (value === undefined) delete process.env[name];
-      else process.env[name] = value;
-    }
     db.close();
     rmSync(dataDir, { recursive: true, force: true });
   }

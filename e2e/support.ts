@@ -14,7 +14,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { findChromium } from '../service/src/programs';
+import { findChromium, chromiumLaunchOptions } from '../service/src/programs';
 import { startStack, type Stack } from '../scripts/stack';
 
 /** The seeded demo account. */
@@ -58,7 +58,7 @@ export async function startE2E(options: { dataDir?: string } = {}): Promise<E2E>
   let browser: Browser;
   try {
     const found = await findChromium();
-    browser = await chromium.launch({ executablePath: found.path, args: found.args, headless: true });
+    browser = await chromium.launch(chromiumLaunchOptions(found));
   } catch (error) {
     await stack.close();
     if (ownDir) rmSync(dataDir, { recursive: true, force: true });
@@ -123,4 +123,24 @@ export async function waitForOk(url: string, timeoutMs: number, everyMs = 500): 
     if (Date.now() >= deadline) return false;
     await new Promise((r) => setTimeout(r, everyMs));
   }
+}
+
+/**
+ * Records every toast text the page shows, from its first load on. A toast
+ * stays up 1.5 s: on a busy machine a wait for it to be visible can come too
+ * late, while the record keeps it.
+ */
+export async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __toasts: string[] }).__toasts = seen;
+    const note = () => {
+      for (const el of document.querySelectorAll('.van-toast__text')) {
+        const text = el.textContent ?? '';
+        if (text && seen[seen.length - 1] !== text) seen.push(text);
+      }
+    };
+    new MutationObserver(note).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+  return () => page.evaluate(() => [...((window as unknown as { __toasts?: string[] }).__toasts ?? [])]);
 }

@@ -66,6 +66,24 @@ export async function startAppServer(options: AppServerOptions): Promise<Fastify
       reply.headers(noStore).type('text/html; charset=utf-8').send(withConfigScript(readFileSync(indexFile, 'utf8'))),
     );
   }
+  // The service worker and its register script are looked up anew on every
+  // visit (no-cache), so a new build reaches phones that installed the app;
+  // the worker may control the whole app from the root.
+  const workerFiles: Record<string, string> = {
+    '/sw.js': 'text/javascript; charset=utf-8',
+    '/registerSW.js': 'text/javascript; charset=utf-8',
+    '/manifest.webmanifest': 'application/manifest+json; charset=utf-8',
+  };
+  for (const [path, type] of Object.entries(workerFiles)) {
+    app.get(path, (_request, reply) => {
+      const file = join(options.distDir, path.slice(1));
+      if (!existsSync(file)) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+      return reply
+        .headers({ 'cache-control': 'no-cache', 'service-worker-allowed': '/' })
+        .type(type)
+        .send(readFileSync(file));
+    });
+  }
   await app.register(fastifyStatic, { root: options.distDir, index: false });
   // Pictures the pages name at run time ("../../static/..."): from the build
   // when it carries them, else straight from the sources.

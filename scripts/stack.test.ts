@@ -21,6 +21,8 @@ function fixtureBuild(): string {
     '<!doctype html><html><head><title>Zuvivuv</title><script type="module" src="./assets/main.js"></script></head><body><div id="app"></div></body></html>',
   );
   writeFileSync(join(dist, 'assets', 'main.js'), 'console.log("app");');
+  writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+  writeFileSync(join(dist, 'manifest.webmanifest'), '{"name":"Zuvivuv"}');
   return dist;
 }
 
@@ -106,6 +108,20 @@ describe('two stacks side by side', () => {
     for (const path of ['/static/../../package.json', '/static/..%2f..%2fpackage.json', '/static/%2e%2e/%2e%2e/package.json']) {
       expect([403, 404], path).toContain(await rawStatus(stack.appUrl, path));
     }
+  });
+
+  test('serves the service worker and the manifest so that a new build is found', async () => {
+    const [stack] = stacks;
+    const worker = await fetch(new URL('sw.js', stack.appUrl));
+    expect(worker.status).toBe(200);
+    expect(worker.headers.get('content-type')).toMatch(/^text\/javascript/);
+    expect(worker.headers.get('cache-control')).toBe('no-cache');
+    expect(worker.headers.get('service-worker-allowed')).toBe('/');
+    const manifest = await fetch(new URL('manifest.webmanifest', stack.appUrl));
+    expect(manifest.headers.get('content-type')).toMatch(/^application\/manifest\+json/);
+    expect(await manifest.json()).toEqual({ name: 'Zuvivuv' });
+    // A build without a worker has none to offer.
+    expect((await fetch(new URL('registerSW.js', stack.appUrl))).status).toBe(404);
   });
 
   test('close frees every port of its stack and leaves the other running; closing again is harmless', async () => {

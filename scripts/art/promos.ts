@@ -231,6 +231,13 @@ function brandPictures(): Picture[] {
       svg: svg(300, 300, `${brandMark(170, 65, 30)}${text(150, 262, APP_NAME, { size: 46, fill: brand.indigo, bold: true, anchor: 'middle' })}`),
     },
     { name: 'logo.png', svg: svg(200, 200, brandMark(200)) },
+    // Home screen icons of the installed app; the maskable one keeps the mark inside the middle 80%.
+    { name: 'pwa/icon-192.png', svg: svg(192, 192, brandMark(192)) },
+    { name: 'pwa/icon-512.png', svg: svg(512, 512, brandMark(512)) },
+    {
+      name: 'pwa/maskable-512.png',
+      svg: svg(512, 512, `<rect width="512" height="512" fill="${brand.coral}"/>${brandMark(360, 76, 76)}`),
+    },
     {
       name: 'logo_new.jpg',
       svg: svg(240, 240, `<rect width="240" height="240" fill="#fff"/>${brandMark(180, 30, 30)}`),

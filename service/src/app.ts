@@ -4,7 +4,8 @@ import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServiceContext } from './context.js';
 import { installErrorHandling, ok } from './http.js';
-import { registerMedia, type MediaApi } from './media/index.js';
+import { reposOf } from './repos/index.js';
+import { registerMedia, resumeQueuedRenders, type MediaApi, type MediaFactory } from './media/index.js';
 import { accountRoutes } from './routes/account.js';
 import { catalogueRoutes } from './routes/catalogue.js';
 import { devRoutes } from './routes/dev.js';
@@ -14,21 +15,36 @@ import { musicRoutes } from './routes/music.js';
 import { otherRoutes } from './routes/other.js';
 import { worksRoutes } from './routes/works.js';
 
-const mediaOfApp = new WeakMap<FastifyInstance, MediaApi>();
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The media side: renders, preview pages, speech, music files, share page. */
+    media: MediaApi;
+  }
+}
 
 /** The media side registered on an app made by buildApp. */
 export function mediaOf(app: FastifyInstance): MediaApi {
-  const media = mediaOfApp.get(app);
-  if (!media) throw new Error('not an app made by buildApp');
-  return media;
+  return app.media;
 }
+
+/** Every family of calls, registered in this order; a new family is one more line here. */
+const ROUTES: ((app: FastifyInstance, ctx: ServiceContext) => void)[] = [
+  catalogueRoutes,
+  imageRoutes,
+  musicRoutes,
+  worksRoutes,
+  accountRoutes,
+  otherRoutes,
+  devRoutes,
+  editingRoutes,
+];
 
 /** The app is served from any loopback origin (its own port varies per stack). */
 export function isLoopbackOrigin(origin: string): boolean {
   return /^https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d{1,5})?$/.test(origin);
 }
 
-export async function buildApp(ctx: ServiceContext): Promise<FastifyInstance> {
+export async function buildApp(ctx: ServiceContext, media: MediaFactory = registerMedia): Promise<FastifyInstance> {
   const app = Fastify({
     loggerInstance: ctx.log,
     bodyLimit: 4 * 1024 * 1024,
@@ -43,18 +59,13 @@ export async function buildApp(ctx: ServiceContext): Promise<FastifyInstance> {
     limits: { fileSize: ctx.config.uploadLimitMb * 1024 * 1024, files: 1, fields: 20, fieldSize: 10_000, parts: 30 },
   });
 
+  // Routes reach the store as app.repos, and the media side (registered after them, its routes defer to theirs) as app.media.
+  app.decorate('repos', reposOf(ctx.db));
   app.get('/', async () => ok({ service: 'Zuvivuv content service' }));
-  catalogueRoutes(app, ctx);
-  imageRoutes(app, ctx);
-  musicRoutes(app, ctx);
-  worksRoutes(app, ctx);
-  accountRoutes(app, ctx);
-  otherRoutes(app, ctx);
-  devRoutes(app, ctx);
+  for (const routes of ROUTES) routes(app, ctx);
+  app.decorate('media', await media(app, ctx));
+  app.addHook('onClose', async () => app.media.close());
 
-  const media = await registerMedia(app, ctx);
-  mediaOfApp.set(app, media);
-  editingRoutes(app, ctx, media);
-  app.addHook('onClose', async () => media.close());
+  resumeQueuedRenders(app.repos, app.media);
   return app;
 }

@@ -1,10 +1,16 @@
 import { resolve } from 'node:path';
 
-/** Settings of the local content service, read once from the environment at start. */
+/**
+ * Settings of the local content service, read once from the environment at
+ * start by loadConfig; nothing else in the service reads the environment for
+ * a setting (the program finder in programs.ts reads the program paths).
+ */
 export interface ServiceConfig {
   host: string;
   apiPort: number;
   downloadPort: number;
+  /** Address rendered videos are listed under: the download port on `host` unless given. */
+  downloadRoot: string;
   dataDir: string;
   /** Phone number and password of the seeded demo account. */
   demoPhone: string;
@@ -15,13 +21,23 @@ export interface ServiceConfig {
   uploadLimitMb: number;
   /** Address of a real SMS gateway; unset means codes go to the local outbox. */
   smsGatewayUrl: string | null;
-  /** Parallel render jobs (read by the media side). */
+  /** Parallel render jobs. */
   renderConcurrency: number;
+  /** A render running longer than this is ended and reported as failed. */
+  renderTimeLimitS: number;
+  /** Cached lens clips unused for this many days are removed at start. */
+  clipCacheDays: number;
+  /** Longest text the speech route voices. */
+  ttsMaxChars: number;
+  /** Whether templates and library lenses without a sample video get one rendered. */
+  templateSamples: boolean;
+  /** Wait after the start before the sample videos are queued (a short-lived service starts none). */
+  templateSamplesDelayS: number;
   /** pino level of the request log ("silent" turns it off). */
   logLevel: string;
 }
 
-type Env = Record<string, string | undefined>;
+export type Env = Record<string, string | undefined>;
 
 function text(env: Env, name: string, fallback: string): string {
   const value = env[name]?.trim();
@@ -38,11 +54,40 @@ function whole(env: Env, name: string, fallback: number, min: number, max: numbe
   return value;
 }
 
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  if (raw === '1' || raw === 'true') return true;
+  if (raw === '0' || raw === 'false') return false;
+  throw new Error(`${name} must be 1 or 0, not "${raw}"`);
+}
+
+function address(env: Env, name: string): string | null {
+  const raw = env[name]?.trim();
+  if (!raw) return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`${name} must be an http(s) address, not "${raw}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`${name} must be an http(s) address, not "${raw}"`);
+  return url.href.endsWith('/') ? url.href : `${url.href}/`;
+}
+
+/** The download root for a host and port, as the works list names videos. */
+export function downloadRootOf(host: string, port: number): string {
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}/`;
+}
+
 export function loadConfig(env: Env = process.env): ServiceConfig {
+  const host = text(env, 'HOST', '127.0.0.1');
+  const downloadPort = whole(env, 'DOWNLOAD_PORT', 8090, 0, 65535);
   return {
-    host: text(env, 'HOST', '127.0.0.1'),
+    host,
     apiPort: whole(env, 'API_PORT', 8081, 0, 65535),
-    downloadPort: whole(env, 'DOWNLOAD_PORT', 8090, 0, 65535),
+    downloadPort,
+    downloadRoot: address(env, 'DOWNLOAD_ROOT') ?? downloadRootOf(host, downloadPort),
     dataDir: resolve(text(env, 'DATA_DIR', 'data')),
     demoPhone: text(env, 'DEMO_PHONE', '13800138000'),
     demoPassword: text(env, 'DEMO_PASSWORD', 'demo1234'),
@@ -51,6 +96,11 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     uploadLimitMb: whole(env, 'UPLOAD_LIMIT_MB', 10, 1, 1024),
     smsGatewayUrl: env.SMS_GATEWAY_URL?.trim() || null,
     renderConcurrency: whole(env, 'RENDER_CONCURRENCY', 1, 1, 16),
+    renderTimeLimitS: whole(env, 'RENDER_TIME_LIMIT_S', 600, 5, 86_400),
+    clipCacheDays: whole(env, 'CLIP_CACHE_DAYS', 30, 1, 3650),
+    ttsMaxChars: whole(env, 'TTS_MAX_CHARS', 500, 1, 100_000),
+    templateSamples: flag(env, 'TEMPLATE_SAMPLES', true),
+    templateSamplesDelayS: whole(env, 'TEMPLATE_SAMPLES_DELAY_S', 10, 0, 86_400),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
   };
 }

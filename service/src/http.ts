@@ -47,6 +47,11 @@ export const offsetOf = (page: Paged) => (page.pageNo - 1) * page.pageSize;
 const PHONE_MISSING = '请输入手机号码';
 const PHONE_WRONG = '请输入正确的手机号码';
 
+// Texts a user types into the profile: a refusal names the field as the app labels it.
+const FIELD_LABELS: Record<string, string> = {
+  nickname: '昵称', userName: '姓名', userCompany: '企业名称', userCity: '城市', userIndustry: '行业',
+};
+
 function validationMessage(error: FastifyError): string {
   const first = error.validation?.[0];
   if (!first) return '参数错误';
@@ -54,6 +59,8 @@ function validationMessage(error: FastifyError): string {
   if (missing) return missing === 'phone' ? PHONE_MISSING : `缺少参数 ${missing}`;
   const field = first.instancePath.replace(/^\//, '').split('/')[0];
   if (field === 'phone') return PHONE_WRONG;
+  const limit = first.keyword === 'maxLength' ? (first.params as { limit?: number } | undefined)?.limit : undefined;
+  if (limit !== undefined && field) return `${FIELD_LABELS[field] ?? `参数 ${field} `}不能超过${limit}个字`;
   return field ? `参数 ${field} 不正确` : '参数错误';
 }
 

@@ -12,6 +12,7 @@ import { accessSync, constants, existsSync, mkdirSync, readFileSync, rmSync, sta
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import type { EspeakWorker } from '@echogarden/espeak-ng-emscripten';
+import { writeFontconfig } from './fonts.js';
 
 export type ProgramSource = 'setting' | 'system' | 'shipped';
 
@@ -24,6 +25,22 @@ export interface FoundProgram {
 export interface FoundChromium extends FoundProgram {
   /** Launch arguments; Playwright adds --no-sandbox itself, which makes root work. */
   args: string[];
+}
+
+/**
+ * What Playwright's launch and launchServer take for the found Chromium: its
+ * path and arguments, and a fontconfig that adds the project's CJK font, so
+ * Chinese text is drawn the same on a machine without CJK fonts.
+ */
+export function chromiumLaunchOptions(found: FoundChromium) {
+  const extraDirs = process.env.FONTCONFIG_PATH ? [process.env.FONTCONFIG_PATH] : [];
+  const fontconfig = writeFontconfig(join(tmpdir(), `zuvivuv-fontconfig-${process.getuid?.() ?? 0}`), extraDirs);
+  return {
+    executablePath: found.path,
+    args: found.args,
+    headless: true,
+    env: { ...process.env, FONTCONFIG_FILE: fontconfig },
+  };
 }
 
 export interface FoundEspeak extends FoundProgram {

@@ -1,16 +1,10 @@
 /** Rows of the store turned into the records the app reads, with the app's field names. */
-
-export interface TemplateRow {
-  temp_id: string;
-  temp_title: string;
-  temp_desc: string;
-  temp_img: string;
-  mp4: string;
-  look_num: number;
-  industry_id: string | null;
-  use_id: string | null;
-  create_time: string;
-}
+import type { LensRow } from './repos/lenses.js';
+import type { TempTypeRow } from './repos/tempTypes.js';
+import type { TemplateRow } from './repos/templates.js';
+import type { UserRow } from './repos/users.js';
+import type { WorkLensRow } from './repos/workLenses.js';
+import type { WorkRow } from './repos/works.js';
 
 /** The fields a template and a work share in the lists. */
 function cardFields(row: { temp_desc: string; temp_img: string; mp4: string; look_num: number; create_time: string }) {
@@ -27,18 +21,6 @@ export function templateRecord(row: TemplateRow) {
   };
 }
 
-export interface TempTypeRow {
-  temp_type_id: string;
-  first_type: string;
-  type_name: string;
-  type_icon: string;
-  state: string;
-  sort_seq: number;
-  show_in_home: string;
-  show_in_index: string;
-  create_time: string;
-}
-
 export function tempTypeRecord(row: TempTypeRow) {
   return {
     tempTypeId: row.temp_type_id,
@@ -51,25 +33,6 @@ export function tempTypeRecord(row: TempTypeRow) {
     showInHome: row.show_in_home,
     showInIndex: row.show_in_index,
   };
-}
-
-export interface WorkRow {
-  work_id: string;
-  user_id: string;
-  kind: 'empty' | 'draft' | 'work';
-  from_temp_id: string | null;
-  temp_title: string | null;
-  temp_desc: string;
-  temp_img: string;
-  mp4: string;
-  look_num: number;
-  source: string;
-  dubbing: string;
-  dubbing_name: string;
-  mp3: string;
-  render_state: 'none' | 'queued' | 'done' | 'failed';
-  create_time: string;
-  update_time: string;
 }
 
 export function workRecord(row: WorkRow) {
@@ -89,25 +52,6 @@ export function workRecord(row: WorkRow) {
   };
 }
 
-export interface UserRow {
-  user_id: string;
-  user_no: string;
-  phone: string | null;
-  password_hash: string | null;
-  openid: string | null;
-  unionid: string | null;
-  province: string | null;
-  nickname: string | null;
-  user_name: string | null;
-  user_sex: string | null;
-  user_city: string | null;
-  user_industry: string | null;
-  user_company: string | null;
-  head_icon: string | null;
-  wx_avatar: string | null;
-  create_time: string;
-}
-
 /** The user record of login replies and home/getUserInfo; never the password hash. */
 export function userRecord(row: UserRow) {
   return {
@@ -124,25 +68,6 @@ export function userRecord(row: UserRow) {
     phone: row.phone,
     createTime: row.create_time,
   };
-}
-
-export interface LensRow {
-  lens_id: string;
-  lens_name: string;
-  lens_type_id: string;
-  lens_second_type: string;
-  lens_swf: string;
-  lens_swf_len: string | null;
-  lens_text: string;
-  lens_text_len: string;
-  sub_titles: string;
-  sub_titles_len: string;
-  lens_imgs: string | null;
-  cover: string;
-  lens_img: string;
-  mp4: string;
-  temp_img: string;
-  sort_seq: number;
 }
 
 /** A lens record (snake case) of the library or of a template. */
@@ -165,26 +90,6 @@ export function lensRecord(row: LensRow) {
     tempImg: row.temp_img,
     sort_seq: String(row.sort_seq),
   };
-}
-
-export interface WorkLensRow {
-  work_lens_id: string;
-  seq: number;
-  old_lens_id: string;
-  lens_text: string;
-  lens_text_len: string;
-  sub_titles: string;
-  sub_titles_len: string;
-  lens_swf: string;
-  lens_swf_len: string | null;
-  lens_imgs: string;
-  lens_img: string;
-  cover: string;
-  lens_time: string;
-  swf: string;
-  lens_name: string;
-  mp4: string;
-  temp_img: string;
 }
 
 /**

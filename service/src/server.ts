@@ -3,24 +3,27 @@
  * folder, migrates and seeds it, and listens on the API and download ports.
  * Run directly (`tsx service/src/server.ts`) it stays up until SIGINT/SIGTERM.
  */
-import Fastify, { type FastifyInstance } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { pino } from 'pino';
-import { buildApp, mediaOf } from './app.js';
-import { loadConfig, type ServiceConfig } from './config.js';
-import type { ServiceContext } from './context.js';
-import { migrate, openDatabase } from './db/database.js';
-import { requestSerializer } from './http.js';
+import { buildApp } from './app.js';
+import { downloadRootOf, loadConfig, type ServiceConfig } from './config.js';
+import { migrate, openDatabase, type Db } from './db/database.js';
+import { openServiceLog, type ServiceLog } from './log.js';
+import { removeHalfWrittenFiles } from './cleanup.js';
+import { lockDataFolder } from './dataLock.js';
+import { buildDownloadApp } from './media/download.js';
+import type { MediaFactory } from './media/index.js';
 import { seed } from './seed/index.js';
-import { listQueuedRenders } from './works.js';
 
 export interface StartOptions {
   host: string;
   apiPort: number;
   downloadPort: number;
   dataDir: string;
+  /** The media side; a stand-in in the service tests. */
+  media: MediaFactory;
 }
 
 export interface RunningServer {
@@ -29,18 +32,9 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-const urlOf = (host: string, port: number) => `http://${host.includes(':') ? `[${host}]` : host}:${port}/`;
-
 function portOf(app: FastifyInstance): number {
   const address = app.server.address();
   return typeof address === 'object' && address ? address.port : 0;
-}
-
-/** Answers on the download port while the media side serves no videos yet. */
-function emptyDownloadApp(): FastifyInstance {
-  const app = Fastify();
-  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ succ: '0', msg: '文件不存在' }));
-  return app;
 }
 
 export async function startServer(opts: Partial<StartOptions> = {}): Promise<RunningServer> {
@@ -54,33 +48,43 @@ export async function startServer(opts: Partial<StartOptions> = {}): Promise<Run
     dataDir,
   };
   mkdirSync(dataDir, { recursive: true });
-  const db = openDatabase(join(dataDir, 'zuvivuv.db'));
-  // The request log goes to the data folder, so the terminal of `npm start` stays readable.
-  const destination = pino.destination({ dest: join(dataDir, 'service.log'), mkdir: true, sync: false });
-  const log = pino({ level: config.logLevel, serializers: { req: requestSerializer } }, destination);
+  // Before anything is opened: a second service on the same folder would render the same jobs and clear the first one's files.
+  const lock = lockDataFolder(dataDir);
+  let db: Db | undefined;
+  let log: ServiceLog;
+  try {
+    db = openDatabase(join(dataDir, 'zuvivuv.db'));
+    // The request log goes to the data folder, so the terminal of `npm start` stays readable.
+    log = await openServiceLog(dataDir, config.logLevel);
+  } catch (error) {
+    db?.close();
+    lock.release();
+    throw error;
+  }
   const opened: FastifyInstance[] = [];
   const closeAll = async () => {
     await Promise.allSettled(opened.reverse().map((app) => app.close()));
     if (db.open) db.close();
-    destination.flushSync();
+    await log.close();
+    lock.release();
   };
   try {
     migrate(db);
+    const removed = removeHalfWrittenFiles(db, dataDir);
+    if (removed.length) log.log.warn({ files: removed }, 'removed files a stopped service left half-written');
     await seed(db, config, dataDir);
-    const ctx: ServiceContext = { db, config, dataDir, log };
-    const app = await buildApp(ctx);
-    opened.push(app);
-    await app.listen({ host: config.host, port: config.apiPort });
-    const media = mediaOf(app);
-    // Renders that were queued or running when the service last stopped start again.
-    for (const workId of listQueuedRenders(db)) media.enqueueRender(workId);
-    const download = media.buildDownloadApp() ?? emptyDownloadApp();
+    // The download server listens first, so the video addresses name the port it got.
+    const download = buildDownloadApp(dataDir, config.logLevel === 'silent' ? 'silent' : 'warn');
     opened.push(download);
     await download.listen({ host: config.host, port: config.downloadPort });
+    if (env.downloadRoot === downloadRootOf(env.host, env.downloadPort)) config.downloadRoot = downloadRootOf(config.host, portOf(download));
+    const app = await buildApp({ db, config, dataDir, log: log.log }, opts.media);
+    opened.push(app);
+    await app.listen({ host: config.host, port: config.apiPort });
     let closing: Promise<void> | undefined;
     return {
-      apiUrl: urlOf(config.host, portOf(app)),
-      downloadUrl: urlOf(config.host, portOf(download)),
+      apiUrl: downloadRootOf(config.host, portOf(app)),
+      downloadUrl: config.downloadRoot,
       close: () => (closing ??= closeAll()),
     };
   } catch (error) {

@@ -1,12 +1,8 @@
-import type { Db } from './db/database.js';
+import type { FastifyInstance } from 'fastify';
 import { refuse } from './http.js';
-import type { UserRow } from './records.js';
-
-export function findUser(db: Db, userId: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE user_id = ?').get(userId) as UserRow | undefined;
-}
+import type { UserRow } from './repos/users.js';
 
 /** The user a call names; an unknown id is refused (the app then asks for a new login). */
-export function requireUser(db: Db, userId: string): UserRow {
-  return findUser(db, userId) ?? refuse('用户不存在，请重新登录');
+export function requireUser(app: Pick<FastifyInstance, 'repos'>, userId: string): UserRow {
+  return app.repos.users.get(userId) ?? refuse('用户不存在，请重新登录');
 }

@@ -221,6 +221,21 @@ describe('profile', () => {
     expect((await service.get(`per/saveUserInfo?userId=${DEMO_USER_ID}&${query}`)).body.succ).toBe('0');
   });
 
+  test.each([
+    ['nickname', 30, '昵称不能超过30个字'],
+    ['userCompany', 60, '企业名称不能超过60个字'],
+  ])('a too long %s is refused with a message the user can act on', async (field, limit, msg) => {
+    const reply = await service.get(`per/saveUserInfo?userId=${DEMO_USER_ID}&${field}=${enc('长'.repeat(limit + 1))}`);
+    expect(reply.body).toEqual({ succ: '0', msg });
+    expect((await service.get(`per/saveUserInfo?userId=${DEMO_USER_ID}&${field}=${enc('长'.repeat(limit))}`)).body.succ).toBe('1');
+  });
+
+  test('a value holding "&", "=" and "#" is stored whole', async () => {
+    const value = '甲&乙=丙#丁 100%';
+    expect((await service.get(`per/saveUserInfo?userId=${DEMO_USER_ID}&userCompany=${enc(value)}`)).body.succ).toBe('1');
+    expect((await service.get(`home/getUserInfo?userId=${DEMO_USER_ID}`)).body.user.userCompany).toBe(value);
+  });
+
   test('a web address is a fine avatar', async () => {
     expect((await service.get(`per/saveUserInfo?userId=${DEMO_USER_ID}&headIcon=${enc('https://example.com/me.png')}`)).body.succ).toBe('1');
   });

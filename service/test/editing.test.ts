@@ -54,8 +54,10 @@ describe('lens library', () => {
     expect(found.result.every((l: Json) => l.lens_name.includes('开场'))).toBe(true);
     const page1 = (await service.get('lens/list?pageNo=1&pageSize=24&keyword=')).body.list;
     const page2 = (await service.get('lens/list?pageNo=2&pageSize=24&keyword=')).body.list;
+    const page3 = (await service.get('lens/list?pageNo=3&pageSize=24&keyword=')).body.list;
     expect(page1.result).toHaveLength(24);
-    expect(page1.result.length + page2.result.length).toBe(page1.totalRow);
+    expect(page2.result).toHaveLength(24);
+    expect(page1.result.length + page2.result.length + page3.result.length).toBe(page1.totalRow);
     expect((await service.get(`lens/list?pageNo=1&pageSize=24&keyword=${enc('%')}`)).body.list.totalRow).toBe(0);
   });
 });

@@ -48,6 +48,8 @@ describe('every image address the app builds resolves to its picture', () => {
     ['category icon: "temp" + typeIcon', () => `image/showImage?imageName=${enc(`temp${typeIcon}`)}`],
     ['library picture: image_type_id/new_name', () => `image/showImage?imageName=${picture.image_type_id}/${picture.new_name}`],
     ['library picture as stored: sys/...', () => `image/showImage?imageName=sys/${picture.image_type_id}/${picture.new_name}`],
+    ['old picker tile: new_name alone', () => `image/showImage?imageName=${picture.new_name}`],
+    ['background by new_name alone', () => `image/showImage?imageName=${background.new_name}`],
     ['background: image_type_id/new_name', () => `image/showImage?imageName=${background.image_type_id}/${background.new_name}`],
     ['own picture: "user/" + new_name', () => `image/showImage?imageName=user/${ownPicture.new_name}`],
     ['avatar: "user/" + userId + "/" + headIcon', () => `image/showImage?imageName=user/${demoUser.userId}/${demoUser.headIcon}`],
@@ -68,7 +70,7 @@ describe('every image address the app builds resolves to its picture', () => {
   });
 
   test.each([
-    ['old picker tile', () => `image/showImage?imageName=${picture.image_type_id}/${picture.new_name}&press=1&w=168&h=168`, 168, 168],
+    ['old picker tile', () => `image/showImage?imageName=${picture.new_name}&press=1&w=168&h=168`, 168, 168],
     ['lens library tile', () => `getImage?imageName=${lens.cover}&type=1&press=1&w=504&h=420`, 504, 420],
     ['lens panel box', () => `getImage?imageName=${lens.cover}&press=1&w=168&h=140`, 168, 140],
   ] as const)('scaled copy for the %s', async (_name, address, width, height) => {
@@ -85,6 +87,30 @@ test('a scaled copy is made once and then served from the cache', async () => {
   const second = Buffer.from(await (await service.raw(address)).arrayBuffer());
   expect(cacheFiles().length).toBe(before + 1);
   expect(second.equals(first)).toBe(true);
+});
+
+test('every library picture has a name of its own, and its bare name shows that same picture', async () => {
+  const names: string[] = [];
+  const firsts: Json[] = [];
+  const industries = (await service.get('image/imageTypeList?pageNo=1&pageSize=1000&type=1')).body.list.result;
+  for (const industry of industries) {
+    for (const use of (await service.get(`image/getImageTypeSecondList?typeId=${industry.type_id}`)).body.list) {
+      const result = (await service.get(`image/imageList?type=2&typeId=${use.secondTypeId}&pageNo=1&pageSize=1000`)).body.list.result;
+      names.push(...result.map((p: Json) => p.new_name));
+      firsts.push(result[0]);
+    }
+  }
+  for (const bg of (await service.get('image/imageTypeList?pageNo=1&pageSize=1000&type=2')).body.list.result) {
+    const result = (await service.get(`image/imageList?type=1&typeId=${bg.type_id}&pageNo=1&pageSize=1000`)).body.list.result;
+    names.push(...result.map((p: Json) => p.new_name));
+    firsts.push(result[0]);
+  }
+  expect(new Set(names).size).toBe(names.length);
+  const bytes = async (path: string) => Buffer.from(await (await service.raw(path)).arrayBuffer());
+  // The first pictures of two types were both "p01.jpg" once: each bare name must find its own.
+  for (const p of firsts.slice(0, 3)) {
+    expect((await bytes(`image/showImage?imageName=${p.new_name}`)).equals(await bytes(`image/showImage?imageName=sys/${p.image_type_id}/${p.new_name}`))).toBe(true);
+  }
 });
 
 describe('image names never leave the image folder', () => {

@@ -10,8 +10,9 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { loadConfig } from '../src/config.js';
 import { migrate, openDatabase, type Db } from '../src/db/database.js';
-import { registerMedia, type MediaApi } from '../src/media/index.js';
+import { registerMedia, resumeQueuedRenders, type MediaApi } from '../src/media/index.js';
 import { findFfmpeg, findFfprobe } from '../src/programs.js';
+import { reposOf } from '../src/repos/index.js';
 
 export const USER_ID = 'u0000000000000000000000000000001';
 export const LENS_A = 'a0000000000000000000000000000001';
@@ -66,10 +67,9 @@ export interface MediaStack {
 /** With `logs`, the errors the media side logs are collected there, one JSON line each. */
 export async function startMedia(db: Db, dataDir: string, env: Record<string, string> = {}, logs?: string[]): Promise<MediaStack> {
   const app = Fastify({ logger: logs ? { level: 'error', stream: { write: (line: string) => logs.push(line) } } : { level: 'silent' } });
-  const config = { ...loadConfig({}), dataDir, logLevel: 'silent' };
-  const media = await registerMedia(app, { db, dataDir, log: app.log, config }, {
-    ...process.env, TEMPLATE_SAMPLES: '0', RENDER_CONCURRENCY: '2', ...env,
-  });
+  const config = { ...loadConfig({ TEMPLATE_SAMPLES: '0', RENDER_CONCURRENCY: '2', ...env }), dataDir, logLevel: 'silent' };
+  const media = await registerMedia(app, { db, dataDir, log: app.log, config });
+  resumeQueuedRenders(reposOf(db), media);
   await app.ready();
   return { app, media, close: async () => { await media.close(); await app.close(); } };
 }

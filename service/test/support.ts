@@ -2,26 +2,26 @@
  * A real service on free loopback ports over a temporary data folder, with the
  * media side replaced by a recorder of the renders asked for.
  */
-import { vi } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Fastify from 'fastify';
 import sharp from 'sharp';
-
-type Recorder = typeof globalThis & { zuvivuvEnqueued?: string[] };
-
-vi.mock('../src/media/index.js', () => ({
-  registerMedia: async () => ({
-    enqueueRender: (workId: string) => ((globalThis as Recorder).zuvivuvEnqueued ??= []).push(workId),
-    buildDownloadApp: () => null,
-    close: async () => {},
-  }),
-}));
-
+import type { MediaFactory } from '../src/media/index.js';
 import { startServer } from '../src/server.js';
 
 /** Work ids the service asked the media side to render, in order. */
-export const enqueued: string[] = ((globalThis as Recorder).zuvivuvEnqueued ??= []);
+export const enqueued: string[] = [];
+
+/** The media side's stand-in: it records the renders asked for and makes none. */
+const recordingMedia: MediaFactory = async () => ({
+  enqueueRender: (workId: string) => {
+    enqueued.push(workId);
+  },
+  buildDownloadApp: () => Fastify(),
+  close: async () => {},
+  idle: async () => {},
+});
 import * as seeded from '../src/seed/catalogue.js';
 
 export const DEMO_USER_ID = seeded.DEMO_USER_ID;
@@ -64,7 +64,7 @@ export async function startTestService(env: Record<string, string> = {}): Promis
   const dataDir = mkdtempSync(join(tmpdir(), 'zuvivuv-service-'));
   const saved = Object.fromEntries(Object.keys(env).map((key) => [key, process.env[key]]));
   Object.assign(process.env, { LOG_LEVEL: 'silent', ...env });
-  let server = await startServer({ host: '127.0.0.1', apiPort: 0, downloadPort: 0, dataDir });
+  let server = await startServer({ host: '127.0.0.1', apiPort: 0, downloadPort: 0, dataDir, media: recordingMedia });
   const service: TestService = {
     api: server.apiUrl,
     dataDir,
@@ -81,7 +81,7 @@ export async function startTestService(env: Record<string, string> = {}): Promis
       ),
     restart: async () => {
       await server.close();
-      server = await startServer({ host: '127.0.0.1', apiPort: 0, downloadPort: 0, dataDir });
+      server = await startServer({ host: '127.0.0.1', apiPort: 0, downloadPort: 0, dataDir, media: recordingMedia });
       service.api = server.apiUrl;
     },
     close: async () => {

@@ -38,6 +38,8 @@ describe('uploads', () => {
     expect((await service.raw(`image/showImage?imageName=user/${DEMO_USER_ID}/${user.headIcon}`)).status).toBe(200);
     // An avatar is not one of the own pictures.
     expect((await ownList(1)).result.some((r: Json) => r.new_name.endsWith(user.headIcon))).toBe(false);
+    // The avatar page names the upload as headIcon afterwards: the service takes the name it gave.
+    expect((await service.get(`per/saveUserInfo?userId=${DEMO_USER_ID}&headIcon=${enc(reply.body.newName)}`)).body.succ).toBe('1');
   });
 
   test.each([
@@ -78,10 +80,12 @@ describe('deleting own pictures', () => {
     const file = join(service.dataDir, 'images', 'user', newName.slice(1));
     expect(existsSync(file)).toBe(true);
     const cases = [
-      [`image/deleteImage?imageId=${imageId}&imageName=${enc('someone/else.png')}`, '0'],
+      [`image/deleteImage?imageId=${imageId}&imageName=${enc('someone/else.png')}&userId=${DEMO_USER_ID}`, '0'],
       [`image/deleteImage?imageId=${imageId}&imageName=${enc(newName.slice(1))}&userId=other`, '0'],
-      [`image/deleteImage?imageId=${imageId}&imageName=${enc(newName.slice(1))}`, '1'],
+      // Only its owner, named in the call, deletes a picture.
       [`image/deleteImage?imageId=${imageId}&imageName=${enc(newName.slice(1))}`, '0'],
+      [`image/deleteImage?imageId=${imageId}&imageName=${enc(newName.slice(1))}&userId=${DEMO_USER_ID}`, '1'],
+      [`image/deleteImage?imageId=${imageId}&imageName=${enc(newName.slice(1))}&userId=${DEMO_USER_ID}`, '0'],
     ];
     for (const [path, succ] of cases) expect((await service.get(path)).body.succ, path).toBe(succ);
     expect(existsSync(file)).toBe(false);

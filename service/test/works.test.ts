@@ -3,8 +3,8 @@ import Database from 'better-sqlite3';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { videoPath } from '../src/media/download.js';
-import { setWorkRenderFailed, setWorkVideo } from '../src/works.js';
-import { DEMO_USER_ID, enc, outboxCode, startTestService, type Json, type TestService } from './support.js';
+import { reposOf } from '../src/repos/index.js';
+import { DEMO_USER_ID, enc, outboxCode, pngBytes, startTestService, upload, type Json, type TestService } from './support.js';
 
 let service: TestService;
 let other = '';
@@ -52,9 +52,9 @@ describe('works lists', () => {
     // The media side marks the outcome in the store.
     const db = new Database(join(service.dataDir, 'zuvivuv.db'));
     try {
-      setWorkRenderFailed(db, workId);
+      reposOf(db).works.setRenderFailed(workId);
       expect(await listed()).toMatchObject({ mp4: '', renderState: 'failed' });
-      setWorkVideo(db, workId, `http://127.0.0.1:8090/${workId}/test-name.mp4`);
+      reposOf(db).works.setVideo(workId, `http://127.0.0.1:8090/${workId}/test-name.mp4`);
       expect(await listed()).toMatchObject({ mp4: expect.stringContaining(workId), renderState: 'done' });
     } finally {
       db.close();
@@ -98,9 +98,14 @@ describe('notices', () => {
     const review = list.find((n: Json) => n.type === '1');
     expect(review).toMatchObject({ id: expect.any(String), tempTitle: expect.any(String), content: expect.any(String), tempId: expect.any(String), tempImg: expect.any(String) });
     const system = list.find((n: Json) => n.type === '2');
-    expect((await service.get(`userWork/deleteNotice?id=${system.id}&userId=${other}`)).body.succ).toBe('0');
-    expect((await service.get(`userWork/deleteNotice?id=${system.id}`)).body.succ).toBe('1');
-    expect((await service.get(`userWork/deleteNotice?id=${system.id}`)).body.succ).toBe('0');
+    const cases = [
+      [`userWork/deleteNotice?id=${system.id}&userId=${other}`, '0'],
+      // Without a user nobody is checked, so nothing is deleted.
+      [`userWork/deleteNotice?id=${system.id}`, '0'],
+      [`userWork/deleteNotice?id=${system.id}&userId=${uid}`, '1'],
+      [`userWork/deleteNotice?id=${system.id}&userId=${uid}`, '0'],
+    ];
+    for (const [path, succ] of cases) expect((await service.get(path)).body.succ, path).toBe(succ);
     expect((await service.get(`home/getNoticeList?userId=${uid}`)).body.list).toHaveLength(list.length - 1);
   });
 });
@@ -112,6 +117,34 @@ describe('feedback and booking', () => {
     const q = `name=${enc('张三')}&content=${enc('无法上传 & 图片')}&contact=13800000000&feedId=${feedback.feedId}`;
     expect((await service.get(`feedback/save?${q}`)).body.succ).toBe('1');
     expect((await service.get(`feedback/save?name=a&content=b&contact=c&feedId=`)).body.succ).toBe('1');
+  });
+
+  test('the picture and the sender are stored with the feedback; only a picture of the sender is taken', async () => {
+    const feedRow = (feedId: string) => {
+      const db = new Database(join(service.dataDir, 'zuvivuv.db'), { readonly: true });
+      try {
+        return db.prepare('SELECT name, content, contact, image_name, user_id FROM feedback WHERE feed_id = ?').get(feedId);
+      } finally {
+        db.close();
+      }
+    };
+    const picture = (await upload(service, { userId: uid, busType: '1', typeId: '1' }, { bytes: await pngBytes(), name: 'f.png', type: 'image/png' })).body.newName;
+    const fresh = async () => (await service.get('feedback/getFeedback')).body.feedback.feedId as string;
+    const send = (feedId: string, extra: string) => service.get(`feedback/save?name=a&content=${enc('看不到图片')}&contact=c&feedId=${feedId}${extra}`);
+
+    const feedId = await fresh();
+    expect((await send(feedId, `&imageName=${enc(picture)}&userId=${uid}`)).body.succ).toBe('1');
+    expect(feedRow(feedId)).toEqual({ name: 'a', content: '看不到图片', contact: 'c', image_name: picture, user_id: uid });
+
+    const refused = await fresh();
+    for (const extra of [`&imageName=${enc(picture)}&userId=${other}`, `&imageName=${enc(picture)}`, `&imageName=${enc(picture)}&userId=nobody`]) {
+      expect((await send(refused, extra)).body.succ, extra).toBe('0');
+    }
+    expect(feedRow(refused)).toMatchObject({ name: null, image_name: null, user_id: null });
+
+    const plain = await fresh();
+    expect((await send(plain, `&imageName=&userId=${uid}`)).body.succ).toBe('1');
+    expect(feedRow(plain)).toMatchObject({ image_name: null, user_id: uid });
   });
 
   test.each([

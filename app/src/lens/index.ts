@@ -36,3 +36,20 @@ export { composeUrl, imageSrc, lensThumb, previewSize, webUrl } from './addresse
 export type { ComposeParams } from './addresses';
 export { DEFAULT_DRAFT_TITLE, draftBody, flatten, flattenLens, renderSaveBody, swfFor } from './bodies';
 export type { DraftBody, RenderSaveBody, RenderTarget } from './bodies';
+export {
+  FIELD_NAMES,
+  MAX_STEPS,
+  STEP_LABELS,
+  applyStep,
+  canRedo,
+  canUndo,
+  emptyHistory,
+  fromStored,
+  keptLens,
+  record,
+  redo,
+  stepBetween,
+  toStored,
+  undo,
+} from './history';
+export type { EditFields, EditState, FieldName, History, Step, StepName, StoredHistory } from './history';

@@ -14,6 +14,8 @@ export interface Album {
 export interface ChooseImageOptions {
   count?: number;
   sourceType?: Array<'album' | 'camera'>;
+  /** Full size, compressed, or either (the user's choice where the phone offers one). */
+  sizeType?: Array<'original' | 'compressed'>;
 }
 
 export interface ImagePicker {
@@ -24,6 +26,7 @@ export interface ImagePicker {
 }
 
 export interface AudioPlayer {
+  /** Setting the source it already has keeps the place, so pause and play resume. */
   src: string;
   play(): void;
   pause(): void;

@@ -4,6 +4,8 @@ import type { Ui } from './ui';
 import type { System } from './system';
 import type { Album, Audio, Clipboard, ImagePicker, Video } from './device';
 import type { WeChat } from './wechat';
+import type { RegionPicker } from './region';
+import type { Network } from './network';
 
 export type * from './http';
 export type * from './store';
@@ -11,6 +13,8 @@ export type * from './ui';
 export type * from './system';
 export type * from './device';
 export type * from './wechat';
+export type * from './region';
+export type * from './network';
 
 /** Everything the app needs of the phone. Page logic reaches the world only through this. */
 export interface Platform {
@@ -24,5 +28,7 @@ export interface Platform {
   audio: Audio;
   video: Video;
   wechat: WeChat;
+  region: RegionPicker;
+  network: Network;
   md5(text: string): string;
 }

@@ -37,3 +37,18 @@ export function videoFileUrl(config: Roots, workId: Id): string {
 export function apiUrl(config: Roots, pathAndQuery: string): string {
   return `${config.$baseUrl}${pathAndQuery}`;
 }
+
+/** The app's own picture of a user without one. */
+export const DEFAULT_AVATAR = 'static/avatar_def.png';
+
+/**
+ * The picture shown for a user record: an absolute `headIcon` as it is, a
+ * bare one from the user's folder, else the WeChat avatar, else the default.
+ */
+export function avatarUrl(config: Roots, user: { userId?: Id; headIcon?: unknown; wxAvatar?: unknown } | null): string {
+  if (!user) return DEFAULT_AVATAR;
+  const head = typeof user.headIcon === 'string' ? user.headIcon : '';
+  if (head !== '') return head.includes('http') ? head : imageUrl(config, `user/${user.userId}/${head}`);
+  const wx = typeof user.wxAvatar === 'string' ? user.wxAvatar : '';
+  return wx !== '' ? wx : DEFAULT_AVATAR;
+}

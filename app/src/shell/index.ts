@@ -4,6 +4,7 @@ export * from './config';
 export * from './guard';
 export * from './launch';
 export * from './netNotice';
+export * from './outbox';
 export * from './query';
 export * from './request';
 export * from './routes';

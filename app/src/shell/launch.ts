@@ -1,4 +1,5 @@
 import type { AppContext } from './app';
+import { draftOutbox } from './outbox';
 import { request } from './request';
 import { ENTRY_ROUTE, routeInfo } from './routes';
 import type { PageRuntime } from './runtime';
@@ -16,6 +17,8 @@ export async function launch(app: AppContext, startUrl?: string): Promise<void> 
     .appProperties()
     .then(() => request(platform, { url: `${config.$baseUrl}version/checkVersion`, method: 'get' }))
     .catch(() => undefined);
+  // Drafts saved offline on an earlier run go out now, or when the network is back.
+  draftOutbox(platform, config).start();
   await runtime.nav.reLaunch(`/${ENTRY_ROUTE}`);
   if (startUrl && routeOf(startUrl) !== ENTRY_ROUTE) await openAddress(runtime, startUrl);
 }

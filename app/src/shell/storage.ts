@@ -5,7 +5,11 @@ import type { UserRecord } from '../service/records';
 export const KEYS = {
   user: 'user',
   lenList: 'lenList',
+  /** The undo steps of the working list under `lenList`, as JSON text. */
+  lenHistory: 'lenHistory',
   maskvis: 'maskvis',
+  /** Draft saves kept on the phone until the service has them, oldest first, as JSON text. */
+  draftQueue: 'draftQueue',
   tempsItem: 'tempsItem',
 } as const;
 

@@ -1,5 +1,5 @@
 import { createApp, type AppContext } from '../../src/shell/app';
-import type { PageDefinition, PageInstance, PageOf } from '../../src/shell/runtime';
+import type { PageDefinition, PageInstance, PageOf, PageRegistry } from '../../src/shell/runtime';
 import { pageRegistry } from '../../src/pages/registry';
 import { MemoryPlatform } from './memoryPlatform';
 import { API_ROOT, DOWN_ROOT, ScriptedService, flush } from './scriptedService';
@@ -19,10 +19,17 @@ export interface TestApp extends AppContext {
   flush(): Promise<void>;
 }
 
-/** A whole app on the in-memory platform and the scripted service. */
-export function createTestApp(): TestApp {
+/**
+ * A whole app on the in-memory platform and the scripted service. `standIns`
+ * are pages by route that replace (or stand for, while not built) the app's own.
+ */
+export function createTestApp(standIns: Record<string, PageDefinition> = {}): TestApp {
   const platform = new MemoryPlatform();
-  const app = createApp(platform, pageRegistry, {
+  const registry: PageRegistry = {
+    has: (route) => route in standIns || pageRegistry.has(route),
+    load: async (route) => standIns[route] ?? pageRegistry.load(route),
+  };
+  const app = createApp(platform, registry, {
     apiRoot: API_ROOT,
     downloadRoot: DOWN_ROOT,
     ttsUrl: `${API_ROOT}text2audio`,

@@ -7,6 +7,9 @@ import type {
   DownloadResult,
   HttpRequest,
   HttpResponse,
+  RegionChoice,
+  RegionPickOptions,
+  NetworkStatus,
   Platform,
   SystemInfo,
   ToastOptions,
@@ -60,11 +63,16 @@ export class MemoryPlatform implements Platform {
   readonly clipboardTexts: string[] = [];
   readonly albumSaves: Array<{ kind: 'image' | 'video'; filePath: string }> = [];
   readonly picks: Pending<unknown, string[] | null>[] = [];
-  readonly players: Array<AudioPlayer & { calls: string[] }> = [];
+  readonly players: MemoryPlayer[] = [];
+  /** Files made from base64 data, by address. */
+  readonly files = new Map<string, string>();
+  /** Set to make base64-to-file conversions fail. */
+  base64Fails = false;
   readonly videoCalls: Array<{ id: string; call: 'play' | 'pause' }> = [];
   readonly wechatLogins: Pending<void, WeChatAuth | null>[] = [];
   readonly wechatUserInfos: Pending<WeChatAuth, Record<string, unknown>>[] = [];
   readonly shares: Pending<WeChatShareOptions, boolean>[] = [];
+  readonly regionPicks: Pending<RegionPickOptions | undefined, RegionChoice | null>[] = [];
   readonly data = new Map<string, string>();
   sys: SystemInfo = { statusBarHeight: 20, windowWidth: 375, windowHeight: 667 };
   /** Set to make album saves fail. */
@@ -129,22 +137,17 @@ export class MemoryPlatform implements Platform {
 
   images = {
     chooseImage: (options?: unknown) => pending(this.picks, options),
-    base64ToFile: async (base64: string) => `memory://file/${base64.length}`,
+    base64ToFile: async (base64: string) => {
+      if (this.base64Fails) throw new Error('not a picture');
+      const path = `memory://file/${this.files.size + 1}`;
+      this.files.set(path, base64);
+      return path;
+    },
   };
 
   audio = {
     create: () => {
-      const calls: string[] = [];
-      const player = {
-        src: '',
-        calls,
-        play: () => void calls.push('play'),
-        pause: () => void calls.push('pause'),
-        stop: () => void calls.push('stop'),
-        destroy: () => void calls.push('destroy'),
-        onEnded: () => undefined,
-        onError: () => undefined,
-      };
+      const player = new MemoryPlayer();
       this.players.push(player);
       return player;
     },
@@ -163,10 +166,86 @@ export class MemoryPlatform implements Platform {
     share: (options: WeChatShareOptions) => pending(this.shares, options),
   };
 
+  region = {
+    pick: (options?: RegionPickOptions) => pending(this.regionPicks, options),
+  };
+
   md5 = (text: string) => md5(text);
+
+  /** The connection; `goOnline`/`goOffline` change it as the phone would. */
+  netStatus: NetworkStatus = { online: true, fromCache: false };
+  private readonly netHandlers = new Set<() => void>();
+  network = {
+    status: () => ({ ...this.netStatus }),
+    onChange: (handler: () => void) => {
+      this.netHandlers.add(handler);
+      return () => this.netHandlers.delete(handler);
+    },
+  };
+  setNetwork(status: Partial<NetworkStatus>) {
+    this.netStatus = { ...this.netStatus, ...status };
+    for (const handler of this.netHandlers) handler();
+  }
 
   /** Toast titles in order. */
   toastTitles(): string[] {
     return this.toasts.map((t) => t.title);
+  }
+}
+
+/**
+ * The in-memory audio player: `calls` logs every command in order, a source
+ * change as "src <address>" (setting the same source again changes nothing, as
+ * in the browser); `end()` plays the track to its end.
+ */
+export class MemoryPlayer implements AudioPlayer {
+  readonly calls: string[] = [];
+  destroyed = false;
+  playing = false;
+  private source = '';
+  private ended: Array<() => void> = [];
+  private errors: Array<() => void> = [];
+
+  get src(): string {
+    return this.source;
+  }
+  set src(value: string) {
+    if (this.destroyed || value === this.source) return;
+    this.source = value;
+    this.playing = false;
+    this.calls.push(`src ${value}`);
+  }
+  play(): void {
+    this.calls.push('play');
+    if (!this.destroyed && this.source) this.playing = true;
+  }
+  pause(): void {
+    this.calls.push('pause');
+    this.playing = false;
+  }
+  stop(): void {
+    this.calls.push('stop');
+    this.playing = false;
+  }
+  destroy(): void {
+    this.calls.push('destroy');
+    this.destroyed = true;
+    this.playing = false;
+  }
+  onEnded(handler: () => void): void {
+    this.ended.push(handler);
+  }
+  onError(handler: () => void): void {
+    this.errors.push(handler);
+  }
+  /** The track played to its end. */
+  end(): void {
+    this.playing = false;
+    for (const h of this.ended) h();
+  }
+  /** The source could not be played. */
+  fail(): void {
+    this.playing = false;
+    for (const h of this.errors) h();
   }
 }

@@ -79,3 +79,10 @@ export function takeResetProof(db: Db, phone: string, now = Date.now()): boolean
   db.prepare('DELETE FROM phone_proofs WHERE phone = ?').run(phone);
   return !!row && row.expires_at > now;
 }
+
+/** The newest messages of the local outbox (of one phone, or of all for ""), newest first. */
+export function outbox(db: Db, phone: string): unknown[] {
+  return db
+    .prepare(`SELECT phone, code, text, create_time AS createTime FROM sms_outbox WHERE (? = '' OR phone = ?) ORDER BY id DESC LIMIT 100`)
+    .all(phone, phone);
+}

@@ -5,6 +5,9 @@ import { MIGRATIONS, type Migration } from './migrations.js';
 
 export type Db = Database.Database;
 
+/** Text matched literally by LIKE ... ESCAPE '\\': its wildcards and the escape itself are escaped. */
+export const escapeLike = (s: string) => s.replace(/[\\%_]/g, (c) => `\\${c}`);
+
 /** Opens (or creates) the store: WAL journal, foreign keys on, waits on a busy lock. */
 export function openDatabase(file: string): Db {
   mkdirSync(dirname(file), { recursive: true });

@@ -282,4 +282,12 @@ CREATE TABLE bookings (
 );
 `,
   },
+  {
+    version: 2,
+    name: 'feedback picture and sender',
+    sql: `
+ALTER TABLE feedback ADD COLUMN image_name TEXT;
+ALTER TABLE feedback ADD COLUMN user_id TEXT REFERENCES users (user_id) ON DELETE SET NULL;
+`,
+  },
 ];

@@ -4,10 +4,9 @@ import { dirname, join } from 'node:path';
 import { mkdirSync, rmSync } from 'node:fs';
 import type { ServiceContext } from '../context.js';
 import { describePrograms } from '../programs.js';
-import {
-  addNotice, getLibraryLens, getMusicByName, getWork, getWorkLenses, listQueuedRenders, listTemplatesForSamples,
-  setLensVideo, setTemplateVideo, setWorkRenderFailed, setWorkVideo, type LensSlots,
-} from '../works.js';
+import { reposOf, type Repos } from '../repos/index.js';
+import type { LensSlots } from '../repos/lenses.js';
+import { titleOf } from '../repos/works.js';
 import { buildDownloadApp, VIDEO_FILE_NAME, videoPath } from './download.js';
 import { safeJoin } from './files.js';
 import { JobRunner, type JobRow } from './jobs.js';
@@ -22,21 +21,23 @@ import { migrateMedia } from './store.js';
 export interface MediaApi {
   /** Queue a render of the work; returns at once. */
   enqueueRender(workId: string): void;
-  /** The app served on the download port: rendered videos only. */
-  buildDownloadApp(): FastifyInstance | null;
   close(): Promise<void>;
+  /** The app served on the download port: rendered videos only. */
+  buildDownloadApp(): FastifyInstance;
   /** Resolves once no render is queued or running. */
   idle(): Promise<void>;
 }
 
-type Env = Record<string, string | undefined>;
+/** The media side as buildApp registers it; tests hand in a stand-in. */
+export type MediaFactory = (app: FastifyInstance, ctx: ServiceContext) => Promise<MediaApi>;
 
-function setting(env: Env, name: string, fallback: number, min: number, max: number): number {
-  const raw = env[name]?.trim();
-  if (!raw) return fallback;
-  const n = Number(raw);
-  if (!Number.isInteger(n) || n < min || n > max) throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${raw}"`);
-  return n;
+/**
+ * Works sent for rendering and not finished when the service last stopped are
+ * asked for again; the one place that does so at start. A work whose stored
+ * job already runs again is not added twice (enqueueRender sees it).
+ */
+export function resumeQueuedRenders(repos: Repos, media: Pick<MediaApi, 'enqueueRender'>): void {
+  for (const workId of repos.works.listQueuedRenders()) media.enqueueRender(workId);
 }
 
 /** A lens as it is rendered: what its preview page shows, for its duration. */
@@ -56,48 +57,52 @@ export function toRenderLens(lens: LensSlots, seconds: number): RenderLens {
   };
 }
 
-export async function registerMedia(app: FastifyInstance, ctx: ServiceContext, env: Env = process.env): Promise<MediaApi> {
-  const { db, dataDir, log } = ctx;
-  const cfg = ctx.config as { host?: string; downloadPort?: number; logLevel?: string; downloadRoot?: string };
+export async function registerMedia(app: FastifyInstance, ctx: ServiceContext): Promise<MediaApi> {
+  const { db, dataDir, log, config } = ctx;
+  const { works, workLenses, templates, lenses: library, music: musicTable, notices } = reposOf(db);
   migrateMedia(db);
-  const downloadRoot = cfg.downloadRoot ?? `http://${cfg.host ?? '127.0.0.1'}:${cfg.downloadPort ?? 8090}/`;
-  const videoUrl = (id: string) => `${downloadRoot}${id}/${VIDEO_FILE_NAME}`;
+  const videoUrl = (id: string) => `${config.downloadRoot}${id}/${VIDEO_FILE_NAME}`;
   const mediaDir = join(dataDir, 'media');
   const clipDir = join(mediaDir, 'clips');
   const scratch = join(mediaDir, 'work');
   rmSync(scratch, { recursive: true, force: true });
-  pruneClips(clipDir, setting(env, 'CLIP_CACHE_DAYS', 30, 1, 3650));
+  pruneClips(clipDir, config.clipCacheDays);
   mkdirSync(scratch, { recursive: true });
 
   const cores = availableParallelism();
-  const concurrency = setting(env, 'RENDER_CONCURRENCY', Math.max(1, Math.floor(cores / 2)), 1, 64);
-  const timeLimitMs = setting(env, 'RENDER_TIME_LIMIT_S', 600, 5, 86_400) * 1000;
-  const ttsMaxChars = setting(env, 'TTS_MAX_CHARS', 500, 1, 100_000);
+  const concurrency = config.renderConcurrency;
+  const timeLimitMs = config.renderTimeLimitS * 1000;
   // Samples wait a little, so a short-lived service (a test's) does not start them at all.
-  const samplesDelayMs = setting(env, 'TEMPLATE_SAMPLES_DELAY_S', 10, 0, 86_400) * 1000;
+  const samplesDelayMs = config.templateSamplesDelayS * 1000;
 
-  for (const line of await describePrograms(env)) log.info(line);
+  for (const line of await describePrograms()) log.info(line);
 
   let music: Promise<number> | null = null;
+  // The latest synthesis, kept after it failed too, so close waits for its encoders to end.
+  let synthesis: Promise<unknown> = Promise.resolve();
   const stopping = new AbortController();
   const musicReady = () => {
-    music ??= ensureLibraryMusic(dataDir, tracksInUse(db), stopping.signal).catch((err) => {
-      if (!stopping.signal.aborted) log.error({ err }, 'music synthesis failed');
-      music = null;
-      throw err;
-    });
+    if (stopping.signal.aborted) return Promise.reject(new Error('the service is stopping'));
+    if (!music) {
+      music = ensureLibraryMusic(dataDir, tracksInUse(db), stopping.signal).catch((err) => {
+        if (!stopping.signal.aborted) log.error({ err }, 'music synthesis failed');
+        music = null;
+        throw err;
+      });
+      synthesis = music.catch(() => undefined);
+    }
     return music;
   };
   void musicReady().catch(() => undefined);
 
   registerLensPage(app, db);
   registerMusic(app, db, dataDir, musicReady);
-  registerSpeech(app, db, { maxChars: ttsMaxChars, cacheDir: join(mediaDir, 'tts') });
+  registerSpeech(app, db, { maxChars: config.ttsMaxChars, cacheDir: join(mediaDir, 'tts') });
   registerShare(app, db);
 
   const musicFile = (name: string, userId: string | null) => {
-    const track = name ? getMusicByName(db, name, userId) : null;
-    return track ? safeJoin(libraryMusicDir(dataDir), track.fileName, 1) : null;
+    const track = name ? musicTable.byName(name, userId) : null;
+    return track ? safeJoin(libraryMusicDir(dataDir), track.file_name, 1) : null;
   };
 
   const render = async (job: JobRow, signal: AbortSignal) => {
@@ -111,25 +116,25 @@ export async function registerMedia(app: FastifyInstance, ctx: ServiceContext, e
       clipsAtOnce: Math.max(1, Math.floor(perJob / 3)), pagesPerClip: Math.min(3, perJob),
     };
     if (job.kind === 'work') {
-      const work = getWork(db, job.target_id);
+      const work = works.get(job.target_id);
       if (!work) return; // deleted while queued: nothing to make
-      const lenses = getWorkLenses(db, work.workId).map((l) => toRenderLens(l, l.lensTime));
+      const lenses = workLenses.forRender(work.work_id).map((l) => toRenderLens(l, l.lensTime));
       if (work.mp3) await musicReady();
-      const mp3 = work.mp3 ? musicFile(work.mp3, work.userId) : null;
-      if (work.mp3 && !mp3) log.warn({ work: work.workId }, 'music of the work is gone; rendering without it');
+      const mp3 = work.mp3 ? musicFile(work.mp3, work.user_id) : null;
+      if (work.mp3 && !mp3) log.warn({ work: work.work_id }, 'music of the work is gone; rendering without it');
       await renderVideo({ lenses, musicFile: mp3, voice: work.dubbing ? voiceForCode(db, work.dubbing) : null, outFile: out }, options);
       // The work was sent again while this ran: the newer render lists the video and tells the user, not this stale one.
-      if (runner.isQueued('work', work.workId)) return;
-      if (setWorkVideo(db, work.workId, videoUrl(work.workId))) {
-        addNotice(db, work.userId, { type: '1', title: work.title || '新建动画', content: '您的作品已合成完成，快去看看吧', tempId: work.workId });
+      if (runner.isQueued('work', work.work_id)) return;
+      if (works.setVideo(work.work_id, videoUrl(work.work_id))) {
+        notices.add(work.user_id, { type: '1', title: titleOf(work), content: '您的作品已合成完成，快去看看吧', tempId: work.work_id });
       } else {
         // Deleted while rendering: its video must not stay reachable on the download server.
         rmSync(dirname(out), { recursive: true, force: true });
       }
     } else {
       const sample = job.kind === 'template'
-        ? listTemplatesForSamples(db).find((t) => t.tempId === job.target_id)?.lenses
-        : [getLibraryLens(db, job.target_id)].filter((l): l is LensSlots => l !== null);
+        ? templates.listForSamples().find((t) => t.tempId === job.target_id)?.lenses
+        : [library.slots(job.target_id)].filter((l): l is LensSlots => l !== null);
       if (!sample?.length) return;
       await musicReady();
       // A library track that is on disk, picked by the id so a sample keeps its music.
@@ -137,62 +142,50 @@ export async function registerMedia(app: FastifyInstance, ctx: ServiceContext, e
       const track = tracks[[...job.target_id].reduce((h, c) => (h * 31 + c.charCodeAt(0)) >>> 0, 0) % tracks.length];
       const lenses = sample.map((l) => toRenderLens(l, l.lensTime));
       await renderVideo({ lenses, musicFile: safeJoin(libraryMusicDir(dataDir), track.fileName, 1), voice: null, outFile: out }, options);
-      if (job.kind === 'template') setTemplateVideo(db, job.target_id, videoUrl(job.target_id));
-      else setLensVideo(db, job.target_id, videoUrl(job.target_id));
+      if (job.kind === 'template') templates.setVideo(job.target_id, videoUrl(job.target_id));
+      else library.setVideo(job.target_id, videoUrl(job.target_id));
     }
   };
 
   const runner = new JobRunner({
-    db, log, concurrency, sampleSlots: 1, timeLimitMs,
+    // Every slot but one may render lens previews, so a work always finds one free.
+    db, log, concurrency, sampleSlots: 1, backgroundSlots: Math.max(1, concurrency - 1), timeLimitMs,
     run: render,
     failed(job) {
       if (job.kind !== 'work') return;
-      const work = getWork(db, job.target_id);
-      if (work && setWorkRenderFailed(db, work.workId)) {
-        addNotice(db, work.userId, { type: '1', title: work.title || '新建动画', content: '视频合成失败，请稍后重新合成', tempId: work.workId });
+      const work = works.get(job.target_id);
+      if (work && works.setRenderFailed(work.work_id)) {
+        notices.add(work.user_id, { type: '1', title: titleOf(work), content: '视频合成失败，请稍后重新合成', tempId: work.work_id });
       }
     },
   });
 
-  // Works sent for rendering whose job was never stored (or stopped) run now.
-  for (const workId of listQueuedRenders(db)) if (!runner.isBusy('work', workId)) runner.enqueue('work', workId);
+  // Lens previews first: each enqueue may start a job at once, and they are what the lens library shows.
   const queueSamples = () => {
-    for (const t of listTemplatesForSamples(db)) if (!t.mp4 && t.lenses.length) runner.enqueue('template', t.tempId);
-    for (const l of db.prepare("SELECT lens_id FROM lenses WHERE mp4 = '' ORDER BY sort_seq").all() as { lens_id: string }[]) {
-      runner.enqueue('lens', l.lens_id);
-    }
+    for (const lensId of library.withoutVideo()) runner.enqueue('lens', lensId);
+    for (const t of templates.listForSamples()) if (!t.mp4 && t.lenses.length) runner.enqueue('template', t.tempId);
   };
   let samplesTimer: NodeJS.Timeout | null = null;
-  if (env.TEMPLATE_SAMPLES !== '0') {
+  if (config.templateSamples) {
     if (samplesDelayMs === 0) queueSamples();
     else samplesTimer = setTimeout(queueSamples, samplesDelayMs).unref();
   }
   runner.pump();
 
-  /** Whether the work was changed after its running render read it. */
-  const changedSince = (workId: string, since: number) => {
-    const row = db.prepare('SELECT update_time FROM works WHERE work_id = ?').get(workId) as { update_time: string } | undefined;
-    const m = /^(\d{4})-(\d\d)-(\d\d) (\d\d):(\d\d):(\d\d)$/.exec(row?.update_time ?? '');
-    if (!m) return true;
-    const updated = new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +m[6]).getTime();
-    // Times are whole seconds: within the start's second, render again to be safe.
-    return updated >= Math.floor(since / 1000) * 1000;
-  };
-
   return {
     enqueueRender: (workId) => {
       const since = runner.runningSince('work', workId);
       // A second ask for an unchanged work that is rendering now (e.g. at start-up) adds nothing.
-      if (since !== null && !changedSince(workId, since)) return;
+      if (since !== null && !works.changedSince(workId, since)) return;
       runner.enqueue('work', workId);
     },
-    buildDownloadApp: () => buildDownloadApp(dataDir, cfg.logLevel === 'silent' ? 'silent' : 'warn'),
     close: async () => {
       if (samplesTimer) clearTimeout(samplesTimer);
       stopping.abort();
       await runner.close();
-      await music?.catch(() => undefined);
+      await synthesis;
     },
+    buildDownloadApp: () => buildDownloadApp(dataDir, config.logLevel === 'silent' ? 'silent' : 'warn'),
     idle: () => runner.idle(),
   };
 }

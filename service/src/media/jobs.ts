@@ -1,7 +1,9 @@
 /**
  * Render jobs, kept in SQLite so a job that was running when the service
- * stopped runs again at the next start. Work renders go before template
- * samples; several run side by side up to a limit, each under a time limit.
+ * stopped runs again at the next start. Work renders go first, then library
+ * lens previews (a few seconds each, and the lens library shows them), then
+ * template samples; several run side by side up to a limit, each under a
+ * time limit.
  */
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from './store.js';
@@ -22,6 +24,11 @@ export interface JobRunnerOptions {
   concurrency: number;
   /** Template samples use at most this many of the slots, so works never wait long. */
   sampleSlots: number;
+  /**
+   * Lens previews and samples together use at most this many slots (at least
+   * `sampleSlots`); lens previews are short, so a work waits for one at most.
+   */
+  backgroundSlots?: number;
   timeLimitMs: number;
   run(job: JobRow, signal: AbortSignal): Promise<void>;
   failed(job: JobRow, error: Error): void;
@@ -82,15 +89,21 @@ export class JobRunner {
   pump(): void {
     if (this.closed) return;
     while (this.running.size < this.o.concurrency) {
-      const samples = [...this.running.values()].filter((r) => r.kind !== 'work').length;
+      const running = [...this.running.values()];
+      const samples = running.filter((r) => r.kind === 'template').length;
+      const background = running.filter((r) => r.kind !== 'work').length;
+      const backgroundFree = background < Math.max(this.o.sampleSlots, this.o.backgroundSlots ?? 0);
       const job = this.o.db
         .prepare(
           `SELECT job_id, kind, target_id, attempts FROM media_jobs WHERE state = 'queued'
-             AND (kind = 'work' OR ?)
+             AND (kind = 'work' OR (kind = 'lens' AND @lens) OR (kind = 'template' AND @template))
              AND target_id NOT IN (SELECT target_id FROM media_jobs WHERE state = 'running')
-           ORDER BY kind != 'work', job_id LIMIT 1`,
+           ORDER BY CASE kind WHEN 'work' THEN 0 WHEN 'lens' THEN 1 ELSE 2 END, job_id LIMIT 1`,
         )
-        .get(samples < this.o.sampleSlots ? 1 : 0) as JobRow | undefined;
+        .get({
+          lens: backgroundFree ? 1 : 0,
+          template: backgroundFree && samples < this.o.sampleSlots ? 1 : 0,
+        }) as JobRow | undefined;
       if (!job) return;
       const claimed = this.o.db
         .prepare(`UPDATE media_jobs SET state = 'running', attempts = attempts + 1, updated_at = ? WHERE job_id = ? AND state = 'queued'`)

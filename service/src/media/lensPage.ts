@@ -6,6 +6,8 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { createRequire } from 'node:module';
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { reposOf } from '../repos/index.js';
+import type { LensRow } from '../repos/lenses.js';
 import type { Db } from './store.js';
 import { DESIGN_KEYS, LENS_CLOCK_JS, PALETTE_COUNT, escapeHtml, isDesignKey, renderLensPage, type DesignKey } from './lensDesigns.js';
 
@@ -28,9 +30,9 @@ function hashIndex(text: string, mod: number): number {
 }
 
 export function findLibraryLens(db: Db, lensId: string): LibraryLens | null {
-  let row: { lens_id: string; lens_name: string; design: string; palette: number; lens_swf_len: string | null } | undefined;
+  let row: LensRow | undefined;
   try {
-    row = db.prepare('SELECT lens_id, lens_name, design, palette, lens_swf_len FROM lenses WHERE lens_id = ?').get(lensId) as typeof row;
+    row = reposOf(db).lenses.get(lensId);
   } catch {
     return null; // no catalogue yet
   }

@@ -10,7 +10,7 @@ import type { FastifyInstance } from 'fastify';
 import { findFfmpeg } from '../programs.js';
 import { MUSIC_TRACKS, type MusicTrack } from './musicCatalogue.js';
 import { safeJoin, sendFileWithRanges } from './files.js';
-import { getMusicByName } from '../works.js';
+import { reposOf } from '../repos/index.js';
 import type { Db } from './store.js';
 
 /** Semitone offsets of the chords of a progression, from the key's root. */
@@ -69,17 +69,20 @@ function synthesise(ffmpeg: string, track: MusicTrack, file: string, signal?: Ab
     const child = spawn(ffmpeg, args, { stdio: ['ignore', 'ignore', 'pipe'], signal, killSignal: 'SIGKILL' });
     let err = '';
     child.stderr.on('data', (d: Buffer) => { err += d.toString(); });
+    // Settled only when the process is gone (an abort reports an error before the kill lands).
     child.once('error', (e) => {
+      if (child.pid !== undefined) return;
       rmSync(tmp, { force: true });
       reject(e);
     });
-    child.once('exit', (code) => {
-      if (code === 0) {
+    child.once('close', (code) => {
+      try {
+        if (code !== 0 || signal?.aborted) throw new Error(`music synthesis of ${track.fileName} failed: ${err.trim().slice(-500)}`);
         renameSync(tmp, file);
         resolve();
-      } else {
+      } catch (e) {
         rmSync(tmp, { force: true });
-        reject(new Error(`music synthesis of ${track.fileName} failed: ${err.trim().slice(-500)}`));
+        reject(e as Error);
       }
     });
   });
@@ -93,7 +96,7 @@ export function libraryMusicDir(dataDir: string) {
 export function tracksInUse(db: Db): MusicTrack[] {
   let names: Set<string>;
   try {
-    names = new Set((db.prepare('SELECT DISTINCT file_name FROM music').all() as { file_name: string }[]).map((r) => r.file_name));
+    names = reposOf(db).music.fileNames();
   } catch {
     return MUSIC_TRACKS;
   }
@@ -108,12 +111,16 @@ export async function ensureLibraryMusic(dataDir: string, tracks: MusicTrack[] =
   if (!todo.length) return 0;
   const ffmpeg = (await findFfmpeg()).path;
   let at = 0;
-  await Promise.all(Array.from({ length: 4 }, async () => {
+  // Every encoder has ended before this settles, so none writes into a folder that a stop removes.
+  const workers = await Promise.allSettled(Array.from({ length: 4 }, async () => {
     while (at < todo.length && !signal?.aborted) {
       const t = todo[at++];
       await synthesise(ffmpeg, t, join(dir, t.fileName), signal);
     }
   }));
+  const failed = workers.find((w): w is PromiseRejectedResult => w.status === 'rejected');
+  if (failed) throw failed.reason;
+  if (signal?.aborted) throw new Error('music synthesis stopped');
   return todo.length;
 }
 
@@ -125,9 +132,10 @@ export async function ensureLibraryMusic(dataDir: string, tracks: MusicTrack[] =
 export function musicFilePath(db: Db, dataDir: string, name: string, own: boolean): string | null {
   const cut = name.indexOf('/');
   if (own && cut <= 0) return null;
-  const track = own ? getMusicByName(db, name.slice(cut + 1), name.slice(0, cut)) : getMusicByName(db, name);
-  if (own && !track?.userId) return null;
-  const path = safeJoin(libraryMusicDir(dataDir), track?.fileName ?? name, 1);
+  const { music } = reposOf(db);
+  const track = own ? music.byName(name.slice(cut + 1), name.slice(0, cut)) : music.byName(name);
+  if (own && !track?.user_id) return null;
+  const path = safeJoin(libraryMusicDir(dataDir), track?.file_name ?? name, 1);
   return path && existsSync(path) ? path : null;
 }
 

@@ -11,7 +11,7 @@ import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync, utime
 import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { chromium, type Browser, type BrowserServer, type Page } from 'playwright-core';
-import { findChromium, findFfmpeg, speak, type SpeakVoice } from '../programs.js';
+import { findChromium, chromiumLaunchOptions, findFfmpeg, speak, type SpeakVoice } from '../programs.js';
 import { DESIGN_VERSION } from './lensDesigns.js';
 
 export const VIDEO_WIDTH = 1280;
@@ -64,17 +64,26 @@ export interface RenderOptions {
   background?: boolean;
 }
 
-/** Processes started for one render, so a time limit can end all of them. */
+/** Processes started for one render, so a time limit can end all of them and the render waits until they are gone. */
 class Processes {
   constructor(private niceness = 0) {}
   private children = new Set<ChildProcess>();
   private servers = new Set<BrowserServer>();
+  private exits: Promise<void>[] = [];
   private ended = false;
+  private track(child: ChildProcess) {
+    this.exits.push(new Promise<void>((resolve) => {
+      if (child.exitCode !== null || child.signalCode !== null) resolve();
+      else child.once('exit', () => resolve());
+    }));
+  }
   add(child: ChildProcess) {
     // A process started after the render was stopped is ended at once.
     if (this.ended) child.kill('SIGKILL');
     this.lower(child.pid);
     this.children.add(child);
+    // A child that never started has no exit to wait for.
+    if (child.pid !== undefined) this.track(child);
     child.once('exit', () => this.children.delete(child));
     return child;
   }
@@ -83,6 +92,7 @@ class Processes {
     // Chromium's renderer processes start later and take the browser's priority.
     this.lower(server.process().pid);
     this.servers.add(server);
+    this.track(server.process());
   }
   private lower(pid: number | undefined) {
     if (!this.niceness || pid === undefined) return;
@@ -95,6 +105,19 @@ class Processes {
     for (const c of this.children) c.kill('SIGKILL');
     for (const s of this.servers) s.process().kill('SIGKILL');
   }
+  /** Ends whatever still runs and resolves once every process of the render has exited. */
+  async end(): Promise<void> {
+    this.killAll();
+    await Promise.all(this.exits);
+  }
+}
+
+/** Like Promise.all, but rejects only once every task has settled, so nothing of a failed step keeps running. */
+async function allSettledOrThrow<T>(tasks: Promise<T>[]): Promise<T[]> {
+  const results = await Promise.allSettled(tasks);
+  const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+  if (failed) throw failed.reason;
+  return results.map((r) => (r as PromiseFulfilledResult<T>).value);
 }
 
 function aborted(signal?: AbortSignal) {
@@ -130,6 +153,8 @@ function runFfmpeg(path: string, args: string[], procs: Processes, stdin?: 'pipe
 
 async function openCapturePage(browser: Browser, app: FastifyInstance, path: string): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: VIDEO_WIDTH, height: VIDEO_HEIGHT }, deviceScaleFactor: 1 });
+  // A busy machine may load a page slowly; the job's own time limit (and its stop) ends a render that hangs.
+  page.setDefaultTimeout(0);
   // Every request of the page is answered by the service app in-process.
   await page.route('**/*', async (route) => {
     const url = new URL(route.request().url());
@@ -178,8 +203,11 @@ async function renderClip(browsers: Browser[], lens: RenderLens, file: string, o
   try {
     const path = lensPagePath(lens);
     // One page per browser: pages of one browser share its compositor and capture in turn.
-    pages.push(...(await Promise.all(browsers.slice(0, pageCount).map((b) => openCapturePage(b, o.app, path)))));
-    await Promise.all(
+    const opening = await Promise.allSettled(browsers.slice(0, pageCount).map((b) => openCapturePage(b, o.app, path)));
+    for (const p of opening) if (p.status === 'fulfilled') pages.push(p.value);
+    const notOpened = opening.find((p): p is PromiseRejectedResult => p.status === 'rejected');
+    if (notOpened) throw notOpened.reason;
+    await allSettledOrThrow(
       pages.map(async (page, k) => {
         const cdp = await page.context().newCDPSession(page);
         for (let i = k; i < frames; i += pageCount) {
@@ -199,6 +227,7 @@ async function renderClip(browsers: Browser[], lens: RenderLens, file: string, o
     renameSync(tmp, file);
   } catch (err) {
     enc.child.kill('SIGKILL');
+    await enc.done.catch(() => undefined);
     rmSync(tmp, { force: true });
     throw err;
   } finally {
@@ -210,17 +239,26 @@ interface LaunchedBrowser { browser: Browser; server: BrowserServer }
 
 async function launchBrowser(procs: Processes): Promise<LaunchedBrowser> {
   const found = await findChromium();
-  const server = await chromium.launchServer({ executablePath: found.path, args: found.args, headless: true });
+  // No launch time-out of its own: on a busy machine a start may take long, and the job's time limit bounds it.
+  const server = await chromium.launchServer({ ...chromiumLaunchOptions(found), timeout: 0 });
   procs.addServer(server);
   const browser = await chromium.connect(server.wsEndpoint());
   return { browser, server };
 }
 
 /** Runs fn over the items with `limit` workers; each worker gets its own slot number. */
-async function mapLimit<T>(items: T[], limit: number, fn: (item: T, slot: number) => Promise<void>) {
+async function mapLimit<T>(items: T[], limit: number, fn: (item: T, slot: number) => Promise<void>, signal?: AbortSignal) {
   let at = 0;
-  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, async (_, slot) => {
-    while (at < items.length) await fn(items[at++], slot);
+  let failed = false;
+  await allSettledOrThrow(Array.from({ length: Math.min(limit, items.length) }, async (_, slot) => {
+    while (at < items.length && !failed && !signal?.aborted) {
+      try {
+        await fn(items[at++], slot);
+      } catch (err) {
+        failed = true;
+        throw err;
+      }
+    }
   }));
 }
 
@@ -261,9 +299,13 @@ export async function renderVideo(req: RenderRequest, o: RenderOptions): Promise
     if (missing.length) {
       const atOnce = Math.max(1, Math.min(o.clipsAtOnce ?? 2, missing.length));
       const perClip = Math.max(1, o.pagesPerClip ?? 3);
-      launched.push(...(await Promise.all(Array.from({ length: atOnce * perClip }, () => launchBrowser(procs)))));
+      // Every launch is waited for, so a browser that came up while another failed is closed below too.
+      const launches = await Promise.allSettled(Array.from({ length: atOnce * perClip }, () => launchBrowser(procs)));
+      for (const l of launches) if (l.status === 'fulfilled') launched.push(l.value);
+      const failedLaunch = launches.find((l): l is PromiseRejectedResult => l.status === 'rejected');
+      if (failedLaunch) throw failedLaunch.reason;
       const browsers = launched.map((l) => l.browser);
-      await mapLimit(missing, atOnce, (c, slot) => renderClip(browsers.slice(slot * perClip, (slot + 1) * perClip), c.lens, c.file, o, procs, ffmpeg));
+      await mapLimit(missing, atOnce, (c, slot) => renderClip(browsers.slice(slot * perClip, (slot + 1) * perClip), c.lens, c.file, o, procs, ffmpeg), o.signal);
     }
     aborted(o.signal);
     const total = req.lenses.reduce((s, l) => s + Math.max(1, Math.round(l.seconds * FPS)) / FPS, 0);
@@ -321,6 +363,7 @@ export async function renderVideo(req: RenderRequest, o: RenderOptions): Promise
       await l.browser.close().catch(() => undefined);
       await l.server.close().catch(() => undefined);
     }));
+    await procs.end();
     rmSync(o.workDir, { recursive: true, force: true });
   }
 }

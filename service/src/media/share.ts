@@ -1,6 +1,7 @@
 /** The share page `share?tempId=`: what a shared WeChat card opens. */
 import type { FastifyInstance } from 'fastify';
-import { getWork } from '../works.js';
+import { reposOf } from '../repos/index.js';
+import { titleOf } from '../repos/works.js';
 import { escapeHtml } from './lensDesigns.js';
 import type { Db } from './store.js';
 
@@ -19,7 +20,7 @@ function page(head: string, body: string): string {
 }
 
 interface Shared {
-  title: string | null;
+  title: string;
   description: string;
   cover: string;
   mp4: string;
@@ -28,13 +29,16 @@ interface Shared {
 
 /** A work of a user, or a template: the template preview and the collections list share templates. */
 function shared(db: Db, id: string): Shared | null {
-  const work = getWork(db, id);
-  if (work) return work.kind === 'empty' ? null : { ...work, failed: work.renderState === 'failed' };
-  const template = db.prepare('SELECT temp_title, temp_desc, temp_img, mp4 FROM templates WHERE temp_id = ?').get(id) as
-    | { temp_title: string; temp_desc: string; temp_img: string; mp4: string }
-    | undefined;
+  const { works, templates } = reposOf(db);
+  const work = works.get(id);
+  if (work) {
+    return work.kind === 'empty'
+      ? null
+      : { title: titleOf(work), description: work.temp_desc, cover: work.temp_img, mp4: work.mp4, failed: work.render_state === 'failed' };
+  }
+  const template = templates.get(id);
   return template
-    ? { title: template.temp_title, description: template.temp_desc, cover: template.temp_img, mp4: template.mp4, failed: false }
+    ? { title: titleOf(template), description: template.temp_desc, cover: template.temp_img, mp4: template.mp4, failed: false }
     : null;
 }
 
@@ -47,7 +51,7 @@ export function registerShare(app: FastifyInstance, db: Db): void {
       return reply.code(404).send(page('<title>作品不存在</title>',
         '<div class="missing"><b>作品不存在或已删除</b><span>这个分享链接已经失效，去 Zuvivuv 看看别的作品吧</span></div>'));
     }
-    const title = work.title || '新建动画';
+    const title = work.title;
     // Absolute addresses for the card preview, built from the address the page was asked at.
     const origin = `${request.protocol}://${request.host}`;
     const cover = work.cover ? `${origin}/image/showImage?imageName=${encodeURIComponent(work.cover)}` : '';

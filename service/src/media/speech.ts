@@ -8,6 +8,7 @@ import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from '
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { findFfmpeg, speak, type SpeakVoice } from '../programs.js';
+import { reposOf } from '../repos/index.js';
 import type { Db } from './store.js';
 
 const TOKEN_DAYS = 30;
@@ -30,8 +31,7 @@ function hashText(text: string) {
 /** The espeak-ng voice of a dubbing code: the voice table's, else a stable pick. */
 export function voiceForCode(db: Db, code: string): SpeakVoice {
   try {
-    const row = db.prepare('SELECT espeak_voice, rate, pitch FROM voices WHERE code = ?').get(code) as
-      | { espeak_voice: string; rate: number; pitch: number } | undefined;
+    const row = reposOf(db).voices.get(code);
     if (row) return { voice: row.espeak_voice, rate: row.rate, pitch: row.pitch };
   } catch { /* no voice table */ }
   const h = parseInt(hashText(code).slice(0, 8), 16);
@@ -56,8 +56,8 @@ export function tokenValid(db: Db, token: string, now = Date.now()): boolean {
     }
   };
   return hit('SELECT 1 FROM media_tokens WHERE token = ? AND expires_at >= ?', hashText(token))
-    // Tokens handed out by the service core's own token call, when it has one.
-    || hit('SELECT 1 FROM sound_tokens WHERE token = ? AND expires_at >= ?', hashText(token));
+    // Tokens handed out by the service core's own token call.
+    || reposOf(db).soundTokens.isValid(token, now);
 }
 
 export function wavToMp3(wav: Buffer): Promise<Buffer> {

@@ -3,15 +3,13 @@ import type { FastifyInstance } from 'fastify';
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { rm } from 'node:fs/promises';
 import type { ServiceContext } from '../context.js';
-import type { Db } from '../db/database.js';
 import { bodySchema, id, ok, phone, querySchema, refuse, text } from '../http.js';
-import { newId, timeText } from '../ids.js';
 import { userImagesDir } from '../images.js';
 import { hashPassword, verifyPassword } from '../accounts/passwords.js';
 import { grantResetProof, sendCode, takeResetProof, useCode } from '../accounts/sms.js';
-import { userRecord, type UserRow } from '../records.js';
+import { userRecord } from '../records.js';
 import { requireUser } from '../users.js';
-import { removeVideos, workIdsOf } from './works.js';
+import { removeVideos } from './works.js';
 
 /** How far `ptime` of a WeChat login may lie from now. */
 export const PTIME_WINDOW_MS = 10 * 60_000;
@@ -24,33 +22,6 @@ function sameText(a: string, b: string): boolean {
   const x = Buffer.from(a);
   const y = Buffer.from(b);
   return x.length === y.length && timingSafeEqual(x, y);
-}
-
-function nextUserNo(db: Db): string {
-  const row = db.prepare('SELECT MAX(CAST(user_no AS INTEGER)) AS n FROM users').get() as { n: number | null };
-  return String(Math.max(row.n ?? 0, 10000000) + 1);
-}
-
-function createUser(db: Db, fields: Partial<UserRow>): UserRow {
-  const userId = newId();
-  db.prepare(
-    `INSERT INTO users (user_id, user_no, phone, password_hash, openid, unionid, province, nickname, user_city, wx_avatar, create_time)
-     VALUES (@user_id, @user_no, @phone, @password_hash, @openid, @unionid, @province, @nickname, @user_city, @wx_avatar, @create_time)`,
-  ).run({
-    user_id: userId,
-    user_no: nextUserNo(db),
-    phone: null,
-    password_hash: null,
-    openid: null,
-    unionid: null,
-    province: null,
-    nickname: null,
-    user_city: null,
-    wx_avatar: null,
-    create_time: timeText(),
-    ...fields,
-  });
-  return requireUser(db, userId);
 }
 
 const PROFILE_FIELDS = {
@@ -67,7 +38,8 @@ type ProfileField = keyof typeof PROFILE_FIELDS;
 const webAddress = /^https?:\/\/[^\s]{1,490}$/;
 
 export function accountRoutes(app: FastifyInstance, { db, config, dataDir }: ServiceContext): void {
-  const userByPhone = (tel: string) => db.prepare('SELECT * FROM users WHERE phone = ?').get(tel) as UserRow | undefined;
+  const { users, works, userImages } = app.repos;
+  const userByPhone = (tel: string) => users.byPhone(tel);
 
   app.get<{ Querystring: { tel?: string; password?: string } }>(
     '/login',
@@ -107,16 +79,14 @@ export function accountRoutes(app: FastifyInstance, { db, config, dataDir }: Ser
       if (!sameText(q.authCode.toLowerCase(), wechatAuthCode(config.loginKey, q.ptime))) refuse('登录校验失败');
       const avatar = q.headimgurl && webAddress.test(q.headimgurl) ? q.headimgurl : null;
       const user = db.transaction(() => {
-        const known = db.prepare('SELECT * FROM users WHERE openid = ?').get(q.openid) as UserRow | undefined;
+        const known = users.byOpenid(q.openid);
         if (known) {
           // A returning user keeps the profile edited here; only the WeChat picture follows WeChat.
-          db.prepare('UPDATE users SET wx_avatar = COALESCE(?, wx_avatar), unionid = COALESCE(?, unionid) WHERE user_id = ?').run(
-            avatar, q.unionid || null, known.user_id,
-          );
-          return requireUser(db, known.user_id);
+          users.updateWechat(known.user_id, avatar, q.unionid || null);
+          return requireUser(app, known.user_id);
         }
         const place = [q.province, q.city].filter(Boolean).join(' ');
-        return createUser(db, {
+        return users.create({
           openid: q.openid,
           unionid: q.unionid || null,
           province: q.province || null,
@@ -145,7 +115,7 @@ export function accountRoutes(app: FastifyInstance, { db, config, dataDir }: Ser
     const { phone: tel, code } = request.body;
     if (!code) refuse('请输入验证码');
     if (!useCode(db, tel, code)) refuse('验证码错误或已过期');
-    const user = db.transaction(() => userByPhone(tel) ?? createUser(db, { phone: tel }))();
+    const user = db.transaction(() => userByPhone(tel) ?? users.create({ phone: tel }))();
     return ok({ user: userRecord(user) });
   });
 
@@ -167,7 +137,7 @@ export function accountRoutes(app: FastifyInstance, { db, config, dataDir }: Ser
       if (!user) refuse('该手机号未注册');
       // Only a phone just proven with an SMS code may have its password set.
       if (!takeResetProof(db, tel)) refuse('请先验证手机号');
-      db.prepare('UPDATE users SET password_hash = ? WHERE user_id = ?').run(await hashPassword(pwd0), user.user_id);
+      users.setPasswordHash(user.user_id, await hashPassword(pwd0));
       return ok();
     },
   );
@@ -176,11 +146,11 @@ export function accountRoutes(app: FastifyInstance, { db, config, dataDir }: Ser
     '/reg/cancel',
     { schema: bodySchema({ userId: id }, ['userId']) },
     async (request) => {
-      const user = requireUser(db, request.body.userId);
-      const works = workIdsOf(db, user.user_id);
-      db.prepare('DELETE FROM users WHERE user_id = ?').run(user.user_id);
+      const user = requireUser(app, request.body.userId);
+      const workIds = works.idsOf(user.user_id);
+      users.remove(user.user_id);
       await rm(userImagesDir(dataDir, user.user_id), { recursive: true, force: true });
-      await removeVideos(dataDir, works);
+      await removeVideos(dataDir, workIds);
       return ok();
     },
   );
@@ -188,7 +158,7 @@ export function accountRoutes(app: FastifyInstance, { db, config, dataDir }: Ser
   app.get<{ Querystring: { userId: string } }>(
     '/home/getUserInfo',
     { schema: querySchema({ userId: id }, ['userId']) },
-    async (request) => ok({ user: userRecord(requireUser(db, request.query.userId)) }),
+    async (request) => ok({ user: userRecord(requireUser(app, request.query.userId)) }),
   );
 
   app.get<{ Querystring: { userId: string } & Partial<Record<ProfileField, string>> }>(
@@ -210,18 +180,12 @@ export function accountRoutes(app: FastifyInstance, { db, config, dataDir }: Ser
     },
     async (request) => {
       const q = request.query;
-      const user = requireUser(db, q.userId);
+      const user = requireUser(app, q.userId);
       const changes = (Object.keys(PROFILE_FIELDS) as ProfileField[]).filter((field) => q[field] !== undefined);
       if (changes.length === 0) refuse('没有要修改的信息');
       const icon = q.headIcon;
-      if (icon && !webAddress.test(icon)) {
-        const own = db
-          .prepare('SELECT 1 FROM user_images WHERE user_id = ? AND new_name = ?')
-          .get(user.user_id, `${user.user_id}/${icon}`);
-        if (!own) refuse('头像图片不存在');
-      }
-      const sets = changes.map((field) => `${PROFILE_FIELDS[field]} = ?`).join(', ');
-      db.prepare(`UPDATE users SET ${sets} WHERE user_id = ?`).run(...changes.map((field) => q[field] ?? ''), user.user_id);
+      if (icon && !webAddress.test(icon) && !userImages.owns(user.user_id, `${user.user_id}/${icon}`)) refuse('头像图片不存在');
+      users.updateProfile(user.user_id, Object.fromEntries(changes.map((field) => [PROFILE_FIELDS[field], q[field] ?? ''])));
       return ok();
     },
   );

@@ -7,6 +7,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import type { ServiceContext } from '../context.js';
 import { bodySchema, querySchema, text } from '../http.js';
+import { outbox } from '../accounts/sms.js';
 import { stableId } from '../ids.js';
 import { WECHAT_IDENTITIES } from '../seed/catalogue.js';
 
@@ -26,13 +27,7 @@ export function devRoutes(app: FastifyInstance, { db, config }: ServiceContext):
     { schema: querySchema({ phone: text(20) }) },
     async (request, reply) => {
       if (config.smsGatewayUrl || !isLoopback(request)) return notFound(reply);
-      const phone = request.query.phone ?? '';
-      const list = db
-        .prepare(
-          `SELECT phone, code, text, create_time AS createTime FROM sms_outbox WHERE (? = '' OR phone = ?) ORDER BY id DESC LIMIT 100`,
-        )
-        .all(phone, phone);
-      return { list };
+      return { list: outbox(db, request.query.phone ?? '') };
     },
   );
 

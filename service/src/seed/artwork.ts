@@ -1,13 +1,16 @@
 /**
  * Flat, colourful artwork for the seeded catalogue, drawn as SVG and rendered
- * with sharp. Nothing here is stored in the repo: the seed draws the files
- * into the data folder on first start.
+ * with resvg in the project's own CJK font (no system font is looked at, so
+ * every machine draws the same pictures). Nothing here is stored in the repo:
+ * the seed draws the files into the data folder on first start.
  */
-import { mkdir } from 'node:fs/promises';
+import { renderAsync } from '@resvg/resvg-js';
+import { mkdir, rename, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import sharp from 'sharp';
+import { CJK_FAMILY, CJK_FONT_FILES } from '../fonts.js';
 
-const FONT = `font-family="Noto Sans CJK SC, Noto Sans SC, PingFang SC, Microsoft YaHei, sans-serif"`;
+const FONT = `font-family="${CJK_FAMILY}"`;
 
 const escapeXml = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' })[c] ?? c);
@@ -108,9 +111,25 @@ export function avatarSvg(glyph: string, hue: number): string {
 </svg>`;
 }
 
-/** Renders SVG into the file, as JPEG or PNG by the file's extension. */
+/**
+ * Renders SVG into PNG bytes. `fonts` false draws without any font (the texts
+ * vanish), which the tests compare against.
+ */
+export async function drawPng(svg: string, fonts = true): Promise<Buffer> {
+  // Only the weight the picture sets is loaded: each face is a large file.
+  const file = /font-weight="700"/.test(svg) ? CJK_FONT_FILES.bold : CJK_FONT_FILES.regular;
+  const image = await renderAsync(svg, {
+    font: { loadSystemFonts: false, fontFiles: fonts ? [file] : [], defaultFontFamily: CJK_FAMILY, sansSerifFamily: CJK_FAMILY },
+  });
+  return image.asPng();
+}
+
+/** Renders SVG into the file, as JPEG or PNG by the file's extension; the file appears whole or not at all. */
 export async function drawFile(file: string, svg: string): Promise<void> {
   await mkdir(dirname(file), { recursive: true });
-  const image = sharp(Buffer.from(svg));
-  await (file.endsWith('.png') ? image.png() : image.jpeg({ quality: 82 })).toFile(file);
+  const png = await drawPng(svg);
+  const bytes = file.endsWith('.png') ? png : await sharp(png).flatten({ background: '#ffffff' }).jpeg({ quality: 82 }).toBuffer();
+  const tmp = `${file}.${process.pid}.part`;
+  await writeFile(tmp, bytes);
+  await rename(tmp, file);
 }

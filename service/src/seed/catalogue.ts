@@ -3,7 +3,7 @@
  * picture library, backgrounds and dubbing voices. Ids come from stableId() of
  * the keys below, so they are the same on every machine.
  */
-import type { DesignKey } from '../media/lensDesigns.js';
+import { DESIGN_KEYS, PALETTE_COUNT, type DesignKey } from '../media/lensDesigns.js';
 import { stableId } from '../ids.js';
 
 /** The library lens that the lens preview test page shows. */
@@ -70,7 +70,8 @@ const L = (
   durations: number[] | null, texts: string[], textLen: number[], subtitles: string[], subtitleLen: number, images: number,
 ): LensSeed => ({ key, name, type, second, design, palette, durations, texts, textLen, subtitles, subtitleLen, images });
 
-export const LENSES: LensSeed[] = [
+/** The library's lenses of every kind. */
+const SHAPED_LENSES: LensSeed[] = [
   L('niunian', '牛年大吉', 'opening', 'brand', 'title-rise', 0, [3, 5, 8], ['牛年大吉'], [4], [], 0, 0),
   L('logo', '品牌标志揭幕', 'opening', 'brand', 'logo-reveal', 0, [3, 5], ['品牌名称', '品牌口号'], [6, 12], [], 0, 1),
   L('welcome', '企业开场', 'opening', 'brand', 'title-rise', 1, [5], ['欢迎光临', '此处为字幕', '诚信经营'], [4, 0, 8], ['我们用心服务每一位客户'], 20, 0),
@@ -107,6 +108,36 @@ export const LENSES: LensSeed[] = [
   L('future', '未来可期', 'ending', '', 'timeline', 1, null, ['未来可期'], [], [], 0, 0),
 ];
 
+/** Holidays of the greeting lenses. */
+const HOLIDAYS = ['春节', '元宵', '清明', '端午', '七夕', '中秋', '国庆', '重阳', '元旦', '圣诞', '母亲节', '父亲节', '教师节'];
+
+/** Looks (design and palette) no other lens has, festive ones first: every lens of the library looks its own. */
+function freeLooks(taken: LensSeed[]): Array<{ design: DesignKey; palette: number }> {
+  const used = new Set(taken.map((lens) => `${lens.design}/${lens.palette}`));
+  const festive: DesignKey[] = ['quote-card', 'ribbon', 'title-rise', 'spotlight', 'logo-reveal', 'countdown'];
+  const designs = [...festive, ...DESIGN_KEYS.filter((key) => !festive.includes(key))];
+  return designs
+    .flatMap((design) => Array.from({ length: PALETTE_COUNT }, (_, palette) => ({ design, palette })))
+    .filter((look) => !used.has(`${look.design}/${look.palette}`));
+}
+
+const greetingLooks = freeLooks(SHAPED_LENSES);
+
+/**
+ * Greeting lenses, two styles a holiday: they make one shelf (片头 / 节日片头)
+ * and one keyword (祝福) hold more than a page of 24, so the library pages.
+ */
+export const GREETING_LENSES: LensSeed[] = HOLIDAYS.flatMap((holiday, i) => {
+  const card = greetingLooks[2 * i];
+  const ribbon = greetingLooks[2 * i + 1];
+  return [
+    L(`greet-${i + 1}-card`, `${holiday}祝福卡`, 'opening', 'holiday', card.design, card.palette, [3, 5, 8], [`${holiday}快乐`, '阖家幸福'], [6, 8], [], 0, 1),
+    L(`greet-${i + 1}-ribbon`, `${holiday}祝福横幅`, 'opening', 'holiday', ribbon.design, ribbon.palette, [3, 5], [`${holiday}快乐`], [6], ['祝您和家人幸福安康'], 16, 0),
+  ];
+});
+
+export const LENSES: LensSeed[] = [...SHAPED_LENSES, ...GREETING_LENSES];
+
 export const lensId = (key: string) => (key === 'niunian' ? TEST_PAGE_LENS_ID : stableId(`lens:${key}`));
 
 export interface TemplateSeed {
@@ -124,7 +155,7 @@ const T = (
   key: string, title: string, desc: string, industry: string, use: string, lenses: string[], lookNum: number, recommend = false,
 ): TemplateSeed => ({ key, title, desc, industry, use, lenses, lookNum, recommend });
 
-export const TEMPLATES: TemplateSeed[] = [
+const CATEGORY_TEMPLATES: TemplateSeed[] = [
   T('food-open', '餐厅开业大吉', '新店开业，邀您品尝招牌好菜', 'food', 'event', ['ribbon-open', 'single', 'price', 'map', 'thanks'], 1280, true),
   T('food-drink', '夏日新品饮品', '清爽一夏，新品饮品限时尝鲜', 'food', 'product', ['spot-open', 'focus', 'member', 'contact'], 860),
   T('food-moon', '中秋团圆宴', '阖家团圆，预订中秋团圆宴席', 'food', 'festival', ['moon', 'grid', 'map', 'bye'], 540),
@@ -151,6 +182,16 @@ export const TEMPLATES: TemplateSeed[] = [
   T('fin-newyear', '新年金融祝福', '新年快乐，财源广进', 'finance', 'festival', ['spring', 'quote', 'brand-end'], 610),
   T('fin-thanks', '客户答谢会', '感谢一路同行，诚邀莅临', 'finance', 'event', ['greeting', 'wall', 'map', 'contact'], 280),
   T('shop-spring', '春节拜年', '给亲朋好友送上新春祝福', 'shop', 'festival', ['niunian', 'spring', 'greeting', 'bye'], 2650, true),
+];
+
+/** Lenses of the longest template: as many as an editor takes before its library adds no more. */
+export const LONG_TEMPLATE_LENSES = 50;
+
+export const TEMPLATES: TemplateSeed[] = [
+  ...CATEGORY_TEMPLATES,
+  // The longest template, for the editors' lens limit: the library's lenses in turn.
+  T('shop-all', '镜头大全', '五十个镜头，一次看遍镜头库', 'shop', 'company',
+    Array.from({ length: LONG_TEMPLATE_LENSES }, (_, n) => LENSES[n % LENSES.length].key), 150),
 ];
 
 export const templateId = (key: string) => stableId(`template:${key}`);

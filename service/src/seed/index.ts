@@ -12,7 +12,7 @@ import { stableId, timeText } from '../ids.js';
 import { imagesDir, lensesDir, userImagesDir } from '../images.js';
 import { MUSIC_TRACKS, MUSIC_TYPES } from '../media/musicCatalogue.js';
 import { hashPassword } from '../accounts/passwords.js';
-import { copyTemplateLenses } from '../lensStore.js';
+import { reposOf } from '../repos/index.js';
 import { avatarSvg, backgroundSvg, coverSvg, drawFile, iconSvg, lensCoverSvg, pictureSvg } from './artwork.js';
 import {
   BACKGROUND_TYPES, DEMO_USER_ID, LENSES, LENS_TYPES, PICTURE_INDUSTRIES, TEMPLATES, TEMP_TYPES, VOICES,
@@ -33,6 +33,11 @@ function lensSwf(lens: LensSeed): string {
 
 const lensImageNames = (lens: LensSeed) => Array.from({ length: lens.images }, (_, i) => `images/${i + 1}.jpg`);
 const twoDigits = (n: number) => String(n).padStart(2, '0');
+/**
+ * A library picture's stored name, unique over the whole library ("dishes01.jpg"):
+ * the image-by-name address of the bare name then finds the one picture.
+ */
+const libraryPictureName = (typeKey: string, n: number) => `${typeKey}${twoDigits(n)}.jpg`;
 
 function seedCatalogue(db: Db): void {
   const now = seededTime(0);
@@ -95,25 +100,28 @@ function seedCatalogue(db: Db): void {
   const insertImageSecond = db.prepare(
     'INSERT OR IGNORE INTO image_second_types (second_type_id, type_id, type_name, sort_seq) VALUES (?, ?, ?, ?)',
   );
+  // A folder seeded with the earlier names ("p01.jpg" in every type) gets the unique ones.
   const insertPicture = db.prepare(
-    'INSERT OR IGNORE INTO library_images (image_id, image_type_id, new_name, old_name, sort_seq) VALUES (?, ?, ?, ?, ?)',
+    `INSERT INTO library_images (image_id, image_type_id, new_name, old_name, sort_seq) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (image_id) DO UPDATE SET new_name = excluded.new_name`,
   );
-  const pictures = (typeId: string, label: string, count: number) => {
+  const pictures = (key: string, label: string, count: number) => {
+    const typeId = imageTypeId(key);
     for (let n = 1; n <= count; n++) {
-      const name = `p${twoDigits(n)}.jpg`;
-      insertPicture.run(stableId(`picture:${typeId}/${name}`), typeId, name, `${label}${twoDigits(n)}.jpg`, n);
+      // The id keeps its first seed, so an earlier row is renamed rather than doubled.
+      insertPicture.run(stableId(`picture:${typeId}/p${twoDigits(n)}.jpg`), typeId, libraryPictureName(key, n), `${label}${twoDigits(n)}.jpg`, n);
     }
   };
   PICTURE_INDUSTRIES.forEach((industry, i) => {
     insertImageType.run(imageTypeId(industry.key), industry.typeName, 1, i + 1);
     industry.uses.forEach((use, j) => {
       insertImageSecond.run(imageTypeId(use.key), imageTypeId(industry.key), use.typeName, j + 1);
-      pictures(imageTypeId(use.key), use.typeName, use.count);
+      pictures(use.key, use.typeName, use.count);
     });
   });
   BACKGROUND_TYPES.forEach((bg, i) => {
     insertImageType.run(imageTypeId(`bg-${bg.key}`), bg.typeName, 2, i + 1);
-    pictures(imageTypeId(`bg-${bg.key}`), bg.typeName, bg.count);
+    pictures(`bg-${bg.key}`, bg.typeName, bg.count);
   });
 
   const insertMusicType = db.prepare('INSERT OR IGNORE INTO music_types (music_type_id, type_name, sort_seq) VALUES (?, ?, ?)');
@@ -187,7 +195,7 @@ async function seedDemoAccount(db: Db, config: ServiceConfig): Promise<void> {
       const time = seededTime(210 + i);
       insertWork.run(id, uid, w.kind, templateId(template.key), w.title, template.desc, templateCover(w.template),
         w.queued ? 'queued' : 'none', time, time);
-      copyTemplateLenses(db, templateId(template.key), id);
+      reposOf(db).workLenses.copyFromTemplate(templateId(template.key), id);
     });
 
     const collect = db.prepare('INSERT OR IGNORE INTO collections (user_id, temp_id, create_time) VALUES (?, ?, ?)');
@@ -205,12 +213,12 @@ async function seedDemoAccount(db: Db, config: ServiceConfig): Promise<void> {
   })();
 }
 
-interface ArtworkJob {
+export interface ArtworkJob {
   file: string;
   svg: () => string;
 }
 
-function artworkJobs(dataDir: string): ArtworkJob[] {
+export function artworkJobs(dataDir: string): ArtworkJob[] {
   const images = imagesDir(dataDir);
   const jobs: ArtworkJob[] = [];
   TEMPLATES.forEach((t, i) => {
@@ -230,14 +238,14 @@ function artworkJobs(dataDir: string): ArtworkJob[] {
   PICTURE_INDUSTRIES.forEach((industry, i) =>
     industry.uses.forEach((use, j) => {
       for (let n = 1; n <= use.count; n++) {
-        const file = join(images, 'sys', imageTypeId(use.key), `p${twoDigits(n)}.jpg`);
+        const file = join(images, 'sys', imageTypeId(use.key), libraryPictureName(use.key, n));
         jobs.push({ file, svg: () => pictureSvg(`${use.typeName}${twoDigits(n)}`, i * 120 + j * 40 + n * 9, n) });
       }
     }),
   );
   BACKGROUND_TYPES.forEach((bg, i) => {
     for (let n = 1; n <= bg.count; n++) {
-      const file = join(images, 'sys', imageTypeId(`bg-${bg.key}`), `p${twoDigits(n)}.jpg`);
+      const file = join(images, 'sys', imageTypeId(`bg-${bg.key}`), libraryPictureName(`bg-${bg.key}`, n));
       jobs.push({ file, svg: () => backgroundSvg(bg.key, i * 50 + n * 23, n) });
     }
   });

@@ -1,7 +1,7 @@
 import { definePage } from '../../shell/runtime';
 import { serviceQuery } from '../../shell/query';
-import { MAKER } from '../../shell/settings';
 import { apiUrl, isGood, replyOf } from '../../service';
+import { serviceCardHandlers } from './_serviceCard';
 
 /** The form's fields in the order they are checked, with the toast of an empty one. */
 /** Said when the booking did not go through and the service gave no reason. */
@@ -48,30 +48,7 @@ export default definePage({
         else toast(reason || SUBMIT_FAILED, 'none');
       },
 
-      showCard() {
-        state.cardShown = true;
-      },
-      closeCard() {
-        state.cardShown = false;
-      },
-      async copyWechat() {
-        try {
-          await platform.clipboard.setText(MAKER.serviceWechat);
-        } catch {
-          return;
-        }
-        toast('已复制');
-      },
-      async saveQr() {
-        try {
-          await platform.album.saveImage(MAKER.serviceQr);
-        } catch {
-          return;
-        }
-        toast('已保存');
-      },
-
-      serviceQr: () => MAKER.serviceQr,
+      ...serviceCardHandlers(ctx),
     };
   },
 });

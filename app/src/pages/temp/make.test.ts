@@ -4,7 +4,8 @@ import { pageUrl } from '../../shell/query';
 import type { PageOf } from '../../shell/runtime';
 import type { LensRecord, TextItem } from '../../lens';
 import type def from './make';
-import { DELAYS, NEED_A_LENS, RENDER_FAILED, RENDER_RETRY, SAVE_FAILED, WORKS_TAB } from './make';
+import { editorBelow } from './_handover';
+import { DELAYS, NEED_A_LENS, RENDER_FAILED, RENDER_RETRY, SAVED_ON_PHONE, SAVE_FAILED, WORKS_TAB } from './make';
 import { NETWORK_DOWN } from '../../shell/netNotice';
 
 type Editor = PageOf<typeof def>;
@@ -66,6 +67,13 @@ describe('template editor', () => {
     await app.open('/pages/temp/make?item=empty');
     await app.service.reply('temp/createTemp', { succ: '1', tempUser: { tempId: 'w0' } });
     return editor();
+  }
+
+  async function editText(page: Editor, position: number, text: string) {
+    page.methods.tapItem(position);
+    page.methods.typeText(text);
+    page.methods.confirmText();
+    await app.flush();
   }
 
   /** What the lens library does: a record as the service sent it at the end of the list, then the editor shows again. */
@@ -352,7 +360,7 @@ describe('template editor', () => {
 
     test.each([
       ['refused', () => answerSave({ succ: '0', msg: 'no' })],
-      ['lost', async () => (await app.service.reply('temp/createTemp', { succ: '1', tempUser: { tempId: 'd1' } }), app.service.fail('tempEdit/saveNewTemp'))],
+      ['server-failed', async () => (await app.service.reply('temp/createTemp', { succ: '1', tempUser: { tempId: 'd1' } }), app.service.reply('tempEdit/saveNewTemp', 'Bad Request', 400))],
       ['without its work', () => app.service.reply('temp/createTemp', { succ: '0' })],
     ])('a %s save keeps lenList, tells the user and stays', async (name, answer) => {
       const page = await openTemplate();
@@ -366,6 +374,23 @@ describe('template editor', () => {
       vi.advanceTimersByTime(DELAYS.back * 2);
       await app.flush();
       expect(app.runtime.stack).toHaveLength(1);
+    });
+
+    it('a save without a connection is kept on the phone, said so, and the editor goes back as after a save', async () => {
+      const page = await openTemplate();
+      await editText(page, 0, '离线');
+      void page.methods.saveCon();
+      await app.flush();
+      await app.service.fail('temp/createTemp');
+      expect(toasts()).toEqual([[SAVED_ON_PHONE, 'success']]);
+      expect(storedList()).toBeUndefined();
+      const queued = JSON.parse(app.platform.store.get<string>('draftQueue')!) as Array<{ body: { lensList: string } }>;
+      expect(queued).toHaveLength(1);
+      expect(JSON.parse(queued[0].body.lensList)[0].lens_text).toBe('离线,副标');
+      expect(page.methods.canUndo()).toBe(false);
+      vi.advanceTimersByTime(DELAYS.back);
+      await app.flush();
+      expect(app.runtime.stack).toHaveLength(0);
     });
 
     it('a second tap while a save is on its way sends nothing more', async () => {
@@ -589,6 +614,176 @@ describe('template editor', () => {
         change: false,
       });
       expect(page.state.src).toBe(previewOf('A', { img: 'sys/t1/a.jpg' }));
+    });
+  });
+
+  describe('undo and redo', () => {
+    /** What the editor shows of the edits the steps cover. */
+    const seen = (page: Editor) => ({
+      lenses: page.state.lenList.map((l) => `${l.lens_id}:${l.lslIdx}:${(l.change ?? []).map((c) => (c.type === 'text' ? c.text : c.old)).join('|')}`),
+      index: page.state.index,
+      title: page.state.tempTitle,
+      music: page.state.musicItem,
+      voice: page.state.pyItem,
+    });
+    const storedSteps = () => app.platform.store.get<string>('lenHistory');
+
+
+    it('undoes every kind of edit, its own and the pages above’s, in reverse order, and redoes them', async () => {
+      const page = await openTemplate();
+      const states = [seen(page)];
+      const above = () => editorBelow({ below: () => page as never })!;
+      const edits: Array<() => void | Promise<void>> = [
+        () => editText(page, 0, '新标题'),
+        () => page.methods.plus(),
+        () => page.methods.moveLater(),
+        () => page.methods.deleteLens(),
+        () => page.methods.setTitle('新年'),
+        // The lens library, the music and the dubbing pickers, as they write into the editor and go back.
+        () => above().writeList([...above().list(), lensOf('D')]),
+        () => above().writeMusic({ newName: 'song.mp3', oldName: '欢快' }),
+        () => above().writeVoice({ code: 'v1', name: '小美' }),
+      ];
+      for (const edit of edits) {
+        await edit();
+        page.methods.onShow?.();
+        await app.flush();
+        states.push(seen(page));
+      }
+      expect(new Set(states.map((s) => JSON.stringify(s))).size).toBe(states.length);
+      for (const expected of states.slice(0, -1).reverse()) {
+        expect(page.methods.canUndo()).toBe(true);
+        page.methods.undo();
+        await app.flush();
+        expect(seen(page)).toEqual(expected);
+      }
+      expect(page.methods.canUndo()).toBe(false);
+      // The preview and the stored list follow the lens put back.
+      expect(page.state.src).toBe(previewOf('A'));
+      expect(storedList()?.map((l) => [l.lens_id, l.lslIdx, l.lens_text?.startsWith('标题,')])).toEqual([
+        ['A', 0, true],
+        ['B', 0, true],
+        ['C', 0, true],
+      ]);
+      for (const expected of states.slice(1)) {
+        page.methods.redo();
+        await app.flush();
+        expect(seen(page)).toEqual(expected);
+      }
+      expect(page.methods.canRedo()).toBe(false);
+      expect(toasts().at(-1)).toEqual(['已重做：配音', 'none']);
+    });
+
+    it('a new edit after an undo leaves nothing to redo; selecting a lens or rebuilding is no step', async () => {
+      const page = await openTemplate();
+      expect(page.methods.canUndo()).toBe(false);
+      page.methods.selectLens(2);
+      page.methods.onShow?.();
+      await app.flush();
+      expect(page.methods.canUndo()).toBe(false);
+      await editText(page, 0, '一');
+      page.methods.undo();
+      await app.flush();
+      expect(page.methods.canRedo()).toBe(true);
+      await editText(page, 0, '二');
+      expect(page.methods.canRedo()).toBe(false);
+      page.methods.undo();
+      await app.flush();
+      expect(page.state.lenList[2].lens_text).toBe('标题,副标');
+      expect(page.methods.canUndo()).toBe(false);
+    });
+
+    it('the steps survive leaving and come back with "加载草稿", the title with them', async () => {
+      const page = await openTemplate();
+      await editText(page, 0, '新标题');
+      page.methods.setTitle('新年');
+      await app.flush();
+      page.methods.leaveWithoutSave();
+      await app.flush();
+
+      await app.open('/pages/temp/make?item=empty');
+      const next = editor();
+      next.methods.restoreDraft();
+      await app.flush();
+      expect(next.state.tempTitle).toBe('新年');
+      next.methods.undo();
+      next.methods.undo();
+      await app.flush();
+      expect(next.state.lenList[0].lens_text).toBe('标题,副标');
+      expect(next.state.tempTitle).toBe('春节 & 祝福');
+      expect(next.methods.canUndo()).toBe(false);
+    });
+
+    it('a deletion, a move or a duration is in the draft that comes back, and so are its steps', async () => {
+      const page = await openTemplate();
+      for (const tap of [page.methods.deleteLens, page.methods.moveLater, page.methods.plus]) {
+        tap();
+        await app.flush();
+      }
+      expect(storedList()?.map((l) => [l.lens_id, l.lslIdx])).toEqual([
+        ['C', 0],
+        ['B', 1],
+      ]);
+      page.methods.leaveWithoutSave();
+      await app.flush();
+      await app.open('/pages/temp/make?item=empty');
+      const next = editor();
+      next.methods.restoreDraft();
+      await app.flush();
+      next.methods.undo();
+      await app.flush();
+      expect(next.state.lenList.map((l) => [l.lens_id, l.lslIdx])).toEqual([
+        ['C', 0],
+        ['B', 0],
+      ]);
+      expect(next.methods.canUndo()).toBe(true);
+    });
+
+    it('an editor left before its lenses arrived leaves the stored draft and its steps alone', async () => {
+      const page = await openTemplate();
+      await editText(page, 0, '新标题');
+      page.methods.leaveWithoutSave();
+      await app.flush();
+      const kept = [storedList(), storedSteps()];
+      await app.open(pageUrl('/pages/temp/make', { item: JSON.stringify(TEMPLATE) }));
+      editor().methods.skipDraft();
+      editor().methods.leaveWithoutSave();
+      await app.flush();
+      expect([storedList(), storedSteps()]).toEqual(kept);
+    });
+
+    it('steps of another draft are not offered with this one', async () => {
+      const page = await openTemplate();
+      await editText(page, 0, '新标题');
+      app.platform.store.set('lenList', JSON.stringify([lensOf('X')]));
+      page.methods.leaveWithoutSave();
+      await app.flush();
+      await app.open('/pages/temp/make?item=empty');
+      editor().methods.restoreDraft();
+      await app.flush();
+      expect(editor().methods.canUndo()).toBe(false);
+    });
+
+    test.each([
+      ['a draft save', async (page: Editor) => {
+        void page.methods.saveCon();
+        await app.flush();
+        await app.service.reply('temp/createTemp', { succ: '1', tempUser: { tempId: 'd1' } });
+        await app.service.reply('tempEdit/saveNewTemp', { succ: '1' });
+      }],
+      ['a render', async (page: Editor) => {
+        void page.methods.onSubmit();
+        await app.flush();
+        await app.service.reply('tempEdit/saveNewTemp', { succ: '1', tempUserId: 'w9' });
+        await app.service.reply('temp/compose', { succ: '1' });
+      }],
+    ])('%s clears the steps', async (_what, finish) => {
+      const page = await openTemplate();
+      await editText(page, 0, '新标题');
+      expect(storedSteps()).toBeDefined();
+      await finish(page);
+      expect(page.methods.canUndo()).toBe(false);
+      expect(storedSteps()).toBeUndefined();
     });
   });
 });

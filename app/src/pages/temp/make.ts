@@ -1,6 +1,7 @@
 import { definePage } from '../../shell/runtime';
 import { pageUrl } from '../../shell/query';
 import { KEYS } from '../../shell/storage';
+import { draftOutbox } from '../../shell/outbox';
 import { apiUrl, imageUrl, isGood, replyOf, uploadUrl, type Id, type TemplateRecord } from '../../service';
 import {
   changeLensData as buildLenses,
@@ -24,6 +25,7 @@ import {
   type TextItem,
 } from '../../lens';
 import type { MusicChoice, VoiceChoice } from './_handover';
+import { editorUndo } from './_undo';
 
 export type { MusicChoice, VoiceChoice } from './_handover';
 
@@ -31,6 +33,8 @@ export type { MusicChoice, VoiceChoice } from './_handover';
 export const DEFAULT_COVER = '/public/pta3.jpg&type=1';
 export const NEED_A_LENS = '至少添加一个镜头！';
 export const SAVE_FAILED = '保存失败，请重试';
+/** No connection: the draft waits on the phone and goes out when the network is back. */
+export const SAVED_ON_PHONE = '已存到手机，联网后自动保存';
 /** The render was sent and refused: this page sends no second one, so no call to retry. */
 export const RENDER_FAILED = '导出失败';
 /** Nothing was sent yet (the empty start's work is missing): another tap tries again. */
@@ -150,6 +154,8 @@ export default definePage({
       storeList();
     }
 
+    const history = editorUndo(ctx, { rebuild: changeLensData });
+
     async function loadLenses(tempId: Id) {
       state.loadingLenses = true;
       const reply = replyOf<LensRecord[]>(
@@ -161,6 +167,7 @@ export default definePage({
       if (!isGood(reply) || !Array.isArray(reply.list)) return;
       state.index = 0;
       changeLensData(reply.list as LensRecord[]);
+      history.reset();
     }
 
     /** A new work of the user on the service; its id, or '' when none could be created. */
@@ -190,20 +197,17 @@ export default definePage({
       saving = true;
       try {
         const lensList = flattened();
-        const tempUserId = await createWork();
-        if (tempUserId === '') {
-          platform.ui.toast({ title: SAVE_FAILED, icon: 'none' });
-          return;
-        }
-        const body = draftBody({ lensList, userId: ctx.userId(), tempTitle: state.tempTitle, tempImg: state.newName, tempUserId });
-        const reply = replyOf(await ctx.request({ url: apiUrl(config, 'tempEdit/saveNewTemp'), method: 'post', data: { ...body } }));
-        if (!isGood(reply)) {
+        // Every draft is stored under a new work, created right before its save.
+        const body = draftBody({ lensList, userId: ctx.userId(), tempTitle: state.tempTitle, tempImg: state.newName, tempUserId: '' });
+        const outcome = await draftOutbox(platform, config).save({ body: { ...body }, createWork: true });
+        if (outcome === 'refused') {
           // The work stays in the store and on screen, so nothing is lost.
           platform.ui.toast({ title: SAVE_FAILED, icon: 'none' });
           return;
         }
-        platform.ui.toast({ title: '保存成功', icon: 'success' });
+        platform.ui.toast({ title: outcome === 'sent' ? '保存成功' : SAVED_ON_PHONE, icon: 'success' });
         platform.store.remove(KEYS.lenList);
+        history.clear();
         later(DELAYS.back, () => {
           if (stillOnTop()) void nav.navigateBack();
         });
@@ -256,6 +260,7 @@ export default definePage({
         return;
       }
       state.conVis = false;
+      history.clear();
       platform.ui.toast({ title: '导出成功', icon: 'success' });
       // On the works tab, the works list shows the new work at once.
       later(DELAYS.works, () => void nav.switchTab(WORKS_TAB).then(() => ctx.emit('workComposed')));
@@ -270,6 +275,7 @@ export default definePage({
 
     function startEmpty() {
       state.empty = true;
+      history.reset();
       void createWork().then((id) => {
         if (state.emptyId === '') state.emptyId = id;
       });
@@ -326,6 +332,7 @@ export default definePage({
         if (state.tempInfo && !state.loadingLenses) void loadLenses(state.tempInfo.tempId);
       },
       onSubmit,
+      ...history.methods,
 
       // Header
       tapBack: openBackDialog,
@@ -352,6 +359,7 @@ export default definePage({
         draftTaken = true;
         state.index = 0;
         changeLensData(stored);
+        history.restore();
       },
       skipDraft() {
         draft = undefined;

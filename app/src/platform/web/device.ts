@@ -102,20 +102,29 @@ export const webAudio: Audio = {
   create(): AudioPlayer {
     const el = new window.Audio();
     el.preload = 'auto';
+    // The address as given: the element's own `src` is made absolute, so it cannot tell a repeat.
+    let source = '';
+    let destroyed = false;
     return {
       get src() {
-        return el.src;
+        return source;
       },
       set src(value: string) {
+        if (destroyed || value === source) return;
+        source = value;
         el.src = value;
       },
-      play: () => void el.play().catch(() => undefined),
+      play: () => {
+        if (!destroyed && source) void el.play().catch(() => undefined);
+      },
       pause: () => el.pause(),
       stop: () => {
         el.pause();
-        el.currentTime = 0;
+        if (el.readyState > 0) el.currentTime = 0;
       },
       destroy: () => {
+        destroyed = true;
+        source = '';
         el.pause();
         el.removeAttribute('src');
         el.load();

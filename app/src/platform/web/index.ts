@@ -2,9 +2,11 @@ import md5 from 'blueimp-md5';
 import type { Platform } from '..';
 import { webAlbum, webAudio, webClipboard, webImages, webVideo } from './device';
 import { webHttp } from './http';
+import { webRegion } from './region';
 import { webStore } from './store';
 import { webSystem } from './system';
 import { webUi } from './ui';
+import { webNetwork } from './network';
 import { standInLogin, standInUserInfo } from './wechatLogin';
 import { standInShare } from './wechatShare';
 
@@ -25,6 +27,8 @@ export function createWebPlatform(wechatApiRoot: string): Platform {
       userInfo: (auth) => standInUserInfo(wechatApiRoot, auth),
       share: (options) => standInShare(options),
     },
+    region: webRegion,
+    network: webNetwork(),
     md5: (text) => md5(text),
   };
 }

@@ -1,5 +1,5 @@
-import { createApp } from 'vue';
 import type { WeChatShareOptions } from '../wechat';
+import { askSheet } from './overlays';
 import ShareStandIn from './ShareStandIn.vue';
 
 /**
@@ -8,23 +8,6 @@ import ShareStandIn from './ShareStandIn.vue';
  * on "分享", false on "取消" (or a tap beside the sheet).
  */
 export function standInShare(options: WeChatShareOptions): Promise<boolean> {
-  return new Promise((resolve) => {
-    const host = document.createElement('div');
-    document.body.appendChild(host);
-    let settled = false;
-    const view = createApp(ShareStandIn, {
-      options,
-      onDone(shared: boolean) {
-        if (settled) return;
-        settled = true;
-        resolve(shared);
-        // Lets the sheet slide away before it goes.
-        setTimeout(() => {
-          view.unmount();
-          host.remove();
-        }, 250);
-      },
-    });
-    view.mount(host);
-  });
+  // Lets the sheet slide away before it goes.
+  return askSheet<boolean>(ShareStandIn, { options }, 250);
 }

@@ -1,0 +1,36 @@
+import type { PageContext } from '../../shell/runtime';
+import { MAKER } from '../../shell/settings';
+
+/**
+ * The customer-service card of the half-production page and the me tab: the
+ * QR picture, "复制微信号" and "保存二维码". Each toast follows only success;
+ * the card stays up after either button.
+ */
+export function serviceCardHandlers(ctx: PageContext<{ cardShown: boolean }>) {
+  const { state, platform } = ctx;
+  return {
+    showCard() {
+      state.cardShown = true;
+    },
+    closeCard() {
+      state.cardShown = false;
+    },
+    async copyWechat() {
+      try {
+        await platform.clipboard.setText(MAKER.serviceWechat);
+      } catch {
+        return;
+      }
+      platform.ui.toast({ title: '已复制', icon: 'success' });
+    },
+    async saveQr() {
+      try {
+        await platform.album.saveImage(MAKER.serviceQr);
+      } catch {
+        return;
+      }
+      platform.ui.toast({ title: '已保存', icon: 'success' });
+    },
+    serviceQr: () => MAKER.serviceQr,
+  };
+}

@@ -1,0 +1,75 @@
+import type { PageContext } from '../../shell/runtime';
+import { serviceQuery } from '../../shell/query';
+import { apiUrl, isGood, replyOf } from '../../service';
+import { messageOf } from './_complete';
+
+/** Seconds before another code can be asked for. */
+export const RESEND_SECONDS = 60;
+export const PHONE_LENGTH = 11;
+export const SEND_FAILED = '发送失败，请稍后再试';
+
+/** What the send control needs of a page's state. */
+export interface CodeSenderState {
+  phone: string;
+  /** Seconds left on the resend countdown; 0: none running. */
+  time: number;
+  /** A code request is on its way. */
+  sending: boolean;
+}
+
+/**
+ * The send control of the SMS pages: asks `sendMsg/sendCode` for the typed
+ * phone, and only after an accepted send says "已发送" and counts 60 s down;
+ * a refusal shows the service's `msg`, and the user can try again at once.
+ * One countdown per page, stopped when the page closes.
+ */
+export function codeSender(ctx: PageContext<CodeSenderState>, idleText: string) {
+  const { state, platform, config } = ctx;
+  let timer: ReturnType<typeof setInterval> | undefined;
+  let alive = true;
+
+  function stopCountdown() {
+    if (timer !== undefined) clearInterval(timer);
+    timer = undefined;
+  }
+
+  function startCountdown() {
+    stopCountdown();
+    state.time = RESEND_SECONDS;
+    timer = setInterval(() => {
+      if (state.time !== 0) state.time -= 1;
+      if (state.time === 0) stopCountdown();
+    }, 1000);
+  }
+
+  ctx.onCleanup(() => {
+    alive = false;
+    stopCountdown();
+  });
+
+  function sendReady(): boolean {
+    return state.phone.length === PHONE_LENGTH && state.time === 0 && !state.sending;
+  }
+
+  return {
+    sendReady,
+    sendText(): string {
+      return state.time === 0 ? idleText : `${state.time}秒后重新发送`;
+    },
+    async sendCode() {
+      if (!sendReady()) return;
+      state.sending = true;
+      const reply = replyOf(
+        await ctx.request({ url: apiUrl(config, `sendMsg/sendCode?${serviceQuery({ phone: state.phone })}`), method: 'get' }),
+      );
+      state.sending = false;
+      if (!alive) return;
+      if (isGood(reply)) {
+        platform.ui.toast({ title: '已发送', icon: 'success' });
+        startCountdown();
+      } else {
+        platform.ui.toast({ title: messageOf(reply, SEND_FAILED), icon: 'none' });
+      }
+    },
+  };
+}

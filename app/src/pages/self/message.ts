@@ -1,0 +1,48 @@
+import { definePage } from '../../shell/runtime';
+import { pageUrl } from '../../shell/query';
+import { latestOnly } from '../temp/_latest';
+import { isKind, loadNotices, NOTICE_LIST_URL, type NoticeKind, type NoticeRecord } from './_notices';
+
+/** What an entry says under its title: the same words for both kinds when there is none. */
+export function countText(count: number): string {
+  return count === 0 ? '暂无任何审核消息' : `${count}条新信息`;
+}
+
+export default definePage({
+  state: () => ({
+    notices: [] as NoticeRecord[],
+    reviewCount: 0,
+    systemCount: 0,
+    /** Pixels: the own header starts below the status bar. */
+    headerTop: 0,
+  }),
+  setup(ctx) {
+    const { state, nav } = ctx;
+    state.headerTop = ctx.config.$statusBar;
+    const latest = latestOnly();
+
+    async function load(): Promise<void> {
+      const stillNewest = latest.next();
+      const list = await loadNotices(ctx);
+      if (!list || !stillNewest()) return;
+      state.notices = list;
+      state.reviewCount = list.filter((n) => isKind(n, '1')).length;
+      state.systemCount = list.filter((n) => isKind(n, '2')).length;
+    }
+
+    return {
+      // Also on every return from the list: notices deleted there must leave the counts.
+      onShow() {
+        void load();
+      },
+      load,
+      goBack() {
+        void nav.navigateBack();
+      },
+      openList(kind: NoticeKind) {
+        void nav.navigateTo(pageUrl(NOTICE_LIST_URL, { type: kind }));
+      },
+      countText,
+    };
+  },
+});

@@ -1,0 +1,3 @@
+import { VARIANTS, imagePickerPage } from './_imagePicker';
+
+export default imagePickerPage(VARIANTS.old);

@@ -1,0 +1,3 @@
+import { chooseLenPage, TEMPLATE_LIBRARY } from './_chooseLen';
+
+export default chooseLenPage(TEMPLATE_LIBRARY);

@@ -1,0 +1,142 @@
+/**
+ * The music picker: the service's music by type, or the user's own; a tap on a
+ * cover fetches the track and plays it, "使用" hands the record to the editor
+ * below and goes back.
+ */
+import { definePage } from '../../shell/runtime';
+import { apiUrl, isGood, musicUrl, replyOf, type Id, type PagedList } from '../../service';
+import { audition, type Listened } from './_audition';
+import { editorBelow, type MusicChoice } from './_handover';
+import { latestOnly } from './_latest';
+
+export interface MusicType {
+  musicTypeId: Id;
+  typeName: string;
+}
+
+export interface MusicRecord extends MusicChoice, Listened {
+  musicId: Id;
+  duration?: string;
+  musicTypeId?: Id;
+  /** The editor's current music. */
+  chooseOne?: boolean;
+}
+
+/** "音乐" lists the library, "我的" the user's own tracks. */
+export const SOURCES = [
+  { name: '音乐', id: 1 },
+  { name: '我的', id: 3 },
+] as const;
+export type SourceId = (typeof SOURCES)[number]['id'];
+
+/** Milliseconds between "已选择" and going back. */
+export const BACK_DELAY = 700;
+/** No music upload exists on the service; the button says so rather than doing nothing. */
+export const NO_MUSIC_UPLOAD = '暂不支持上传音乐';
+
+export default definePage({
+  state: () => ({
+    statusBarHeight: '',
+    current: 1 as SourceId,
+    musicTypes: [] as MusicType[],
+    musicTypeId: '' as Id,
+    list: [] as MusicRecord[],
+    panelOpen: false,
+  }),
+  setup(ctx) {
+    const { state, platform, config, nav } = ctx;
+    const listen = audition(ctx, () => state.list, (track) => trackAddress(track));
+    const newest = latestOnly();
+    let confirmed = false;
+    /** Source of the rows shown: the chips may already name another whose list is on its way. */
+    let shownSource: SourceId = 1;
+    let backTimer: ReturnType<typeof setTimeout> | undefined;
+
+    function trackAddress(track: MusicRecord): string {
+      return shownSource === 3
+        ? musicUrl(config, `${ctx.userId()}/${track.newName}&type=2`)
+        : musicUrl(config, `${track.newName}&typeId=${String(track.musicTypeId ?? '')}`);
+    }
+
+    async function loadTracks() {
+      const own = state.current === 3;
+      const path = own
+        ? `music/getMusicListByTyepId?musicTypeId=&pageNo=1&pageSize=999&userId=${encodeURIComponent(ctx.userId())}`
+        : `music/getMusicListByTyepId?musicTypeId=${encodeURIComponent(String(state.musicTypeId))}&pageNo=1&pageSize=999`;
+      const stillNewest = newest.next();
+      const reply = replyOf<PagedList<MusicRecord>>(await ctx.request({ url: apiUrl(config, path), method: 'get' }));
+      if (!stillNewest() || !isGood(reply) || !Array.isArray(reply.list?.result)) return;
+      const chosen = editorBelow(ctx)?.music();
+      listen.forget();
+      shownSource = own ? 3 : 1;
+      state.list = reply.list.result.map((track) => ({
+        ...track,
+        check: false,
+        play: false,
+        ...(chosen && chosen.musicId != null && String(chosen.musicId) === String(track.musicId) ? { chooseOne: true } : {}),
+      }));
+    }
+
+    async function loadTypes() {
+      const reply = replyOf<MusicType[]>(await ctx.request({ url: apiUrl(config, 'music/musicAllTypeList'), method: 'get' }));
+      if (!isGood(reply) || !Array.isArray(reply.list)) return;
+      state.musicTypes = reply.list;
+      const first = reply.list[0];
+      // The user may have turned to "我的" meanwhile: the types then wait for "音乐".
+      if (!first) return;
+      state.musicTypeId = first.musicTypeId;
+      if (state.current === 1) await loadTracks();
+    }
+
+    return {
+      onLoad() {
+        state.statusBarHeight = `${platform.system.info().statusBarHeight}px`;
+        void loadTypes();
+      },
+      onHide() {
+        listen.hide();
+      },
+      onUnload() {
+        if (backTimer !== undefined) clearTimeout(backTimer);
+      },
+
+      back() {
+        void nav.navigateBack();
+      },
+      togglePanel() {
+        state.panelOpen = !state.panelOpen;
+      },
+      chooseSource(id: SourceId) {
+        state.current = id;
+        // "音乐" before the types arrived has no type to list yet; the types load it.
+        if (id === 1 && state.musicTypes.length === 0) {
+          state.list = [];
+          return;
+        }
+        void loadTracks();
+      },
+      chooseType(type: MusicType) {
+        state.musicTypeId = type.musicTypeId;
+        void loadTracks();
+      },
+      listen(position: number) {
+        return listen.tap(position);
+      },
+      /** "使用" / "当前使用": the first tap of the visit hands the record over; a second would go back twice. */
+      confirm(track: MusicRecord) {
+        if (confirmed) return;
+        const editor = editorBelow(ctx);
+        confirmed = true;
+        editor?.writeMusic({ ...track });
+        platform.ui.toast({ title: '已选择', icon: 'success' });
+        backTimer = setTimeout(() => {
+          backTimer = undefined;
+          void nav.navigateBack();
+        }, BACK_DELAY);
+      },
+      upload() {
+        platform.ui.toast({ title: NO_MUSIC_UPLOAD, icon: 'none' });
+      },
+    };
+  },
+});

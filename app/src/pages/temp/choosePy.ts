@@ -1,0 +1,114 @@
+/**
+ * The dubbing picker: the service's voices in two headings of two groups; a tap
+ * on a voice plays a spoken sample of the slogan from the text-to-speech
+ * service, "使用" hands the voice to the editor below and goes back.
+ */
+import { definePage } from '../../shell/runtime';
+import { apiUrl, isGood, replyOf } from '../../service';
+import { audition, type Listened } from './_audition';
+import { editorBelow, type VoiceChoice } from './_handover';
+
+export interface VoiceRecord extends VoiceChoice, Listened {}
+
+/** The headings and their groups, by the list each group shows. */
+export const GROUPS = [
+  { name: 'AI配音', seconds: [{ name: '基础音库', list: 'list1' }, { name: '高级音库', list: 'list2' }] },
+  { name: '真人配音', seconds: [{ name: '男声', list: 'list3' }, { name: '女声', list: 'list4' }] },
+] as const;
+type ListName = 'list1' | 'list2' | 'list3' | 'list4';
+
+/** What every sample says. */
+export const SLOGAN = 'Zuvivuv让做动画像搭积木一样简单';
+/** The fixed part of the sample request's query, before the token, the text and the voice. */
+export const SAMPLE_QUERY = 'lan=zh&aue=3&ctp=1&cuid=1651080a24bfc86e6426ddb11dc86753';
+
+/** The text-to-speech address of one voice's sample. */
+export function sampleUrl(ttsUrl: string, token: string, code: string): string {
+  const join = ttsUrl.includes('?') ? '&' : '?';
+  return `${ttsUrl}${join}${SAMPLE_QUERY}&tok=${encodeURIComponent(token)}&tex=${encodeURIComponent(SLOGAN)}&per=${encodeURIComponent(code)}`;
+}
+
+export default definePage({
+  state: () => ({
+    list1: [] as VoiceRecord[],
+    list2: [] as VoiceRecord[],
+    list3: [] as VoiceRecord[],
+    list4: [] as VoiceRecord[],
+    /** The rows shown. */
+    list: [] as VoiceRecord[],
+    /** Chosen heading, 0 or 1. */
+    current: 0,
+    /** Chosen group of the heading, 0 or 1. */
+    second: 0,
+    panelOpen: false,
+    accessToken: '',
+  }),
+  setup(ctx) {
+    const { state, config, nav } = ctx;
+    const listen = audition(ctx, () => state.list, (voice) => sampleUrl(config.$ttsUrl, state.accessToken, voice.code));
+    let confirmed = false;
+
+    function chooseSecond(second: number) {
+      const group = GROUPS[state.current]?.seconds[second];
+      if (!group) return;
+      // The sample of the list left behind stops with it, and no stale play flag turns the next tap into a pause.
+      listen.reset();
+      state.second = second;
+      const rows = state[group.list as ListName];
+      for (const row of rows) {
+        row.check = false;
+        row.play = false;
+      }
+      state.list = rows;
+    }
+
+    async function loadToken() {
+      const reply = replyOf(await ctx.request({ url: apiUrl(config, 'token/soundToken'), method: 'get' }));
+      if (typeof reply?.accessToken === 'string') state.accessToken = reply.accessToken;
+    }
+
+    async function loadVoices() {
+      const reply = replyOf(await ctx.request({ url: apiUrl(config, 'dubbing/getAIList'), method: 'get' }));
+      if (!isGood(reply)) return;
+      for (const name of ['list1', 'list2', 'list3', 'list4'] as const) {
+        const rows = reply[name];
+        state[name] = Array.isArray(rows) ? (rows as VoiceRecord[]) : [];
+      }
+      chooseSecond(state.second);
+    }
+
+    return {
+      onLoad() {
+        void loadToken();
+        void loadVoices();
+      },
+      onHide() {
+        listen.hide();
+      },
+
+      chooseHeading(heading: number) {
+        if (!GROUPS[heading]) return;
+        state.current = heading;
+        state.list = [];
+        chooseSecond(0);
+      },
+      chooseSecond,
+      togglePanel() {
+        state.panelOpen = !state.panelOpen;
+      },
+      listen(position: number) {
+        return listen.tap(position);
+      },
+      /** "使用": the voice goes to the editor and the page goes back, once per visit. */
+      confirm(voice: VoiceRecord) {
+        if (confirmed) return;
+        confirmed = true;
+        editorBelow(ctx)?.writeVoice({ ...voice });
+        void nav.navigateBack();
+      },
+      secondNames(): string[] {
+        return GROUPS[state.current].seconds.map((s) => s.name);
+      },
+    };
+  },
+});

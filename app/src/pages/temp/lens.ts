@@ -1,0 +1,3 @@
+import { lensListPage, TEMPLATE_LENS_LIST } from './_lensList';
+
+export default lensListPage(TEMPLATE_LENS_LIST);

@@ -1,0 +1,159 @@
+import { afterEach, beforeEach, describe, expect, it, test, vi } from 'vitest';
+import { createTestApp, type TestApp } from '../../test/support/harness';
+import { DRAFT_REFUSED, DRAFT_SENT, OUTBOX_DELAYS, draftOutbox, type DraftOutbox } from './outbox';
+
+const draft = (title: string, tempUserId = '') => ({
+  body: { copy: '1', lensList: JSON.stringify([{ lens_id: title }]), userId: 'u1', isDraft: '1', tempId: '', tempTitle: title, tempImg: 'c', tempUserId },
+  createWork: tempUserId === '',
+});
+
+describe('draft queue', () => {
+  let app: TestApp;
+  let outbox: DraftOutbox;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    app = createTestApp();
+    app.signIn();
+    outbox = draftOutbox(app.platform, app.config);
+    outbox.start();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const queuedTitles = () => outbox.queued().map((e) => e.body.tempTitle);
+  const saves = () => app.platform.requests.filter((p) => p.req.url.endsWith('tempEdit/saveNewTemp')).map((p) => p.req.data);
+  const toasts = () => app.platform.toasts.map((t) => [t.title, t.icon]);
+
+  /** Starts a save and lets it send its first call; `done` is what the page gets. */
+  async function begin(d: ReturnType<typeof draft>) {
+    const done = outbox.save(d);
+    await app.flush();
+    return { done };
+  }
+
+  async function goOffline() {
+    app.platform.setNetwork({ online: false });
+    await app.flush();
+  }
+
+  /** The connection is back: the queue sends its head; answer its calls. */
+  async function answerHead(workId: string) {
+    await app.service.reply('temp/createTemp', { succ: '1', tempUser: { tempId: workId } });
+    await app.service.reply('tempEdit/saveNewTemp', { succ: '1' });
+  }
+
+  it('keeps saves made offline and sends each once, in order, when the network is back', async () => {
+    await goOffline();
+    const { done: first } = await begin(draft('一'));
+    await app.service.fail('temp/createTemp');
+    expect(await first).toBe('queued');
+    // The second waits behind the first and is not tried before it.
+    const { done: second } = await begin(draft('二'));
+    await app.service.fail('temp/createTemp');
+    expect(await second).toBe('queued');
+    expect(queuedTitles()).toEqual(['一', '二']);
+    expect(outbox.view).toMatchObject({ online: false, waiting: 2 });
+
+    app.platform.setNetwork({ online: true });
+    await app.flush();
+    await answerHead('w1');
+    await answerHead('w2');
+    expect(saves()).toEqual([
+      expect.objectContaining({ tempTitle: '一', tempUserId: 'w1' }),
+      expect.objectContaining({ tempTitle: '二', tempUserId: 'w2' }),
+    ]);
+    expect(app.service.open()).toEqual([]);
+    expect(queuedTitles()).toEqual([]);
+    expect(app.platform.store.get('draftQueue')).toBeUndefined();
+    expect(toasts()).toEqual([
+      [DRAFT_SENT, 'success'],
+      [DRAFT_SENT, 'success'],
+    ]);
+    expect(outbox.view).toMatchObject({ online: true, waiting: 0 });
+    expect(outbox.view.sentAt).toBeGreaterThan(0);
+    vi.advanceTimersByTime(OUTBOX_DELAYS.sentNote);
+    expect(outbox.view.sentAt).toBe(0);
+  });
+
+  it('sends a save lost after its work was made again under that work, without making another', async () => {
+    const { done: saving } = await begin(draft('一'));
+    await app.service.reply('temp/createTemp', { succ: '1', tempUser: { tempId: 'w1' } });
+    await app.service.fail('tempEdit/saveNewTemp');
+    expect(await saving).toBe('queued');
+    expect(outbox.queued()[0].body.tempUserId).toBe('w1');
+    vi.advanceTimersByTime(OUTBOX_DELAYS.retry);
+    await app.flush();
+    await app.service.reply('tempEdit/saveNewTemp', { succ: '1' });
+    expect(app.service.sent().filter((p) => p.startsWith('temp/createTemp'))).toHaveLength(1);
+    expect(saves().map((b) => b?.tempUserId)).toEqual(['w1', 'w1']);
+    expect(outbox.queued()).toEqual([]);
+  });
+
+  test.each([
+    ['no connection', () => app.service.fail('tempEdit/saveNewTemp')],
+    ['a server that is down', () => app.service.reply('tempEdit/saveNewTemp', 'Bad Gateway', 502)],
+  ])('keeps a draft of a work on %s and tries again 30 s later while online', async (_what, answer) => {
+    const { done: saving } = await begin(draft('一', 'w9'));
+    await answer();
+    expect(await saving).toBe('queued');
+    vi.advanceTimersByTime(OUTBOX_DELAYS.retry - 1);
+    await app.flush();
+    expect(app.service.open()).toEqual([]);
+    vi.advanceTimersByTime(1);
+    await app.flush();
+    await app.service.reply('tempEdit/saveNewTemp', { succ: '1' });
+    expect(outbox.queued()).toEqual([]);
+  });
+
+  it('answers a save made online at once, and tells the page, not the user, of a refusal', async () => {
+    const { done: saving } = await begin(draft('一'));
+    await app.service.reply('temp/createTemp', { succ: '0' });
+    expect(await saving).toBe('refused');
+    expect(outbox.queued()).toEqual([]);
+    expect(toasts()).toEqual([]);
+  });
+
+  it('puts a waiting draft the service refuses back as the editor draft, unless another one is there', async () => {
+    await goOffline();
+    await begin(draft('一'));
+    await app.service.fail('temp/createTemp');
+    await begin(draft('二'));
+    await app.service.fail('temp/createTemp');
+    app.platform.setNetwork({ online: true });
+    await app.flush();
+    await app.service.reply('temp/createTemp', { succ: '0' });
+    expect(app.platform.store.get('lenList')).toBe(JSON.stringify([{ lens_id: '一' }]));
+    await app.service.reply('temp/createTemp', { succ: '0' });
+    expect(app.platform.store.get('lenList')).toBe(JSON.stringify([{ lens_id: '一' }]));
+    expect(toasts()).toEqual([
+      [DRAFT_REFUSED, 'none'],
+      [DRAFT_REFUSED, 'none'],
+    ]);
+  });
+
+  it('keeps another user’s drafts until that user is back, and sends what an earlier run left', async () => {
+    app.platform.store.set(
+      'draftQueue',
+      JSON.stringify([
+        { id: 'a', madeAt: 1, createWork: false, body: { ...draft('别人', 'w7').body, userId: 'u2' } },
+        { id: 'b', madeAt: 2, createWork: false, body: draft('我的', 'w8').body },
+      ]),
+    );
+    // A new run of the app on the same phone.
+    const next = createTestApp();
+    for (const [key, value] of app.platform.data) next.platform.data.set(key, value);
+    const run = draftOutbox(next.platform, next.config);
+    run.start();
+    await next.flush();
+    const sent = await next.service.reply('tempEdit/saveNewTemp', { succ: '1' });
+    expect(sent.data).toMatchObject({ tempTitle: '我的', tempUserId: 'w8' });
+    expect(next.service.open()).toEqual([]);
+    expect(run.queued().map((e) => e.id)).toEqual(['a']);
+    next.signIn({ userId: 'u2' });
+    void run.flush();
+    await next.flush();
+    expect((await next.service.reply('tempEdit/saveNewTemp', { succ: '1' })).data).toMatchObject({ userId: 'u2' });
+  });
+});

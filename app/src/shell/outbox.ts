@@ -1,0 +1,213 @@
+/**
+ * Draft saves that wait for the network. Every draft save goes through this
+ * queue, kept in the store, so a save made offline is kept on the phone and
+ * sent when the connection is back, one at a time and in the order they were
+ * made. An entry leaves the queue only once the service has answered it; the
+ * id of the work created for it is stored with it before its save is sent,
+ * so a save sent again lands on the same work instead of a second one.
+ */
+import { reactive } from 'vue';
+import type { Platform } from '../platform';
+import { apiUrl, isGood, replyOf, type Id } from '../service';
+import type { AppConfig } from './config';
+import { request } from './request';
+import { KEYS, currentUserId } from './storage';
+
+/** The body of a draft save (POST `tempEdit/saveNewTemp`). */
+export interface DraftSaveBody {
+  userId: Id;
+  tempUserId: Id;
+  lensList: string;
+  [field: string]: unknown;
+}
+
+export interface QueuedDraft {
+  id: string;
+  /** When it was made, ms since the epoch. */
+  madeAt: number;
+  /** The draft is stored under a new work, created right before its save; its id then lands in `body.tempUserId`. */
+  createWork: boolean;
+  body: DraftSaveBody;
+}
+
+/** What became of a draft save: on the service, kept on the phone for later, or refused by the service. */
+export type DraftOutcome = 'sent' | 'queued' | 'refused';
+
+/** Milliseconds: a new try while the service cannot be reached; how long "went through" is shown. */
+export const OUTBOX_DELAYS = { retry: 30_000, sentNote: 5_000 } as const;
+
+export const DRAFT_SENT = '离线草稿已保存';
+export const DRAFT_REFUSED = '离线草稿未能保存，已放回编辑器';
+
+type Attempt = 'sent' | 'refused' | 'unreachable';
+
+export class DraftOutbox {
+  /** What the app shows about the connection and the waiting drafts. */
+  readonly view = reactive({
+    online: true,
+    /** A list was answered from the phone's copy. */
+    fromCache: false,
+    waiting: 0,
+    /** A waiting draft just went through: the time it did, ms since the epoch; 0 when nothing to tell. */
+    sentAt: 0,
+  });
+
+  private chain: Promise<void> = Promise.resolve();
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private noteTimer: ReturnType<typeof setTimeout> | undefined;
+  private started = false;
+  private nextId = 0;
+  /** Saves whose page waits for their answer: that page tells the user, not the queue. */
+  private awaiting = new Set<string>();
+  private outcomes = new Map<string, Attempt>();
+
+  constructor(
+    private readonly platform: Platform,
+    private readonly config: Readonly<AppConfig>,
+  ) {
+    this.refreshView();
+  }
+
+  /** Sends what is waiting now and whenever the connection comes back. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    this.platform.network.onChange(() => {
+      this.refreshView();
+      if (this.view.online) void this.flush();
+    });
+    void this.flush();
+  }
+
+  /** The saves kept on the phone, oldest first. */
+  queued(): QueuedDraft[] {
+    const text = this.platform.store.get<string>(KEYS.draftQueue);
+    if (!text) return [];
+    try {
+      const list: unknown = JSON.parse(text);
+      return Array.isArray(list) ? (list as QueuedDraft[]) : [];
+    } catch {
+      return [];
+    }
+  }
+
+  /**
+   * Saves a draft: it joins the queue, and what waits before it goes first.
+   * Resolves once this draft was answered, or is kept for later.
+   */
+  async save(draft: { body: DraftSaveBody; createWork: boolean }): Promise<DraftOutcome> {
+    const entry: QueuedDraft = {
+      id: `${Date.now().toString(36)}-${(this.nextId++).toString(36)}-${Math.random().toString(36).slice(2, 8)}`,
+      madeAt: Date.now(),
+      createWork: draft.createWork,
+      body: { ...draft.body },
+    };
+    this.awaiting.add(entry.id);
+    this.write([...this.queued(), entry]);
+    await this.flush();
+    const outcome = this.outcomes.get(entry.id);
+    this.awaiting.delete(entry.id);
+    this.outcomes.delete(entry.id);
+    if (outcome === 'sent') return 'sent';
+    if (outcome === 'refused') return 'refused';
+    return 'queued';
+  }
+
+  /** Sends the waiting drafts of the signed-in user, one after the other; one run at a time. */
+  flush(): Promise<void> {
+    this.chain = this.chain.then(() => this.drain()).catch(() => undefined);
+    return this.chain;
+  }
+
+  private async drain(): Promise<void> {
+    for (;;) {
+      const userId = currentUserId(this.platform.store);
+      // Another user's drafts wait until that user signs in again.
+      const head = this.queued().find((entry) => userId !== '' && String(entry.body.userId) === userId);
+      if (!head) return;
+      const attempt = await this.send(head);
+      if (attempt === 'unreachable') {
+        this.retryLater();
+        return;
+      }
+      this.write(this.queued().filter((entry) => entry.id !== head.id));
+      if (this.awaiting.has(head.id)) this.outcomes.set(head.id, attempt);
+      else this.announce(head, attempt);
+    }
+  }
+
+  private async send(entry: QueuedDraft): Promise<Attempt> {
+    const body = { ...entry.body };
+    if (entry.createWork && String(body.tempUserId ?? '') === '') {
+      const result = await request(this.platform, {
+        url: apiUrl(this.config, `temp/createTemp?userId=${encodeURIComponent(String(body.userId))}`),
+        method: 'get',
+      });
+      if (unreachable(result)) return 'unreachable';
+      const work = replyOf(result)?.tempUser as { tempId?: Id } | undefined;
+      if (work?.tempId == null) return 'refused';
+      body.tempUserId = String(work.tempId);
+      // Kept before the save goes out: sent again, it lands on this work.
+      this.write(this.queued().map((e) => (e.id === entry.id ? { ...e, body } : e)));
+    }
+    const result = await request(this.platform, { url: apiUrl(this.config, 'tempEdit/saveNewTemp'), method: 'post', data: body });
+    if (unreachable(result)) return 'unreachable';
+    return isGood(replyOf(result)) ? 'sent' : 'refused';
+  }
+
+  /** Tells the user about a draft that waited; a refused one goes back to the editor's draft. */
+  private announce(entry: QueuedDraft, attempt: Attempt) {
+    if (attempt === 'sent') {
+      this.platform.ui.toast({ title: DRAFT_SENT, icon: 'success' });
+      this.view.sentAt = Date.now();
+      if (this.noteTimer !== undefined) clearTimeout(this.noteTimer);
+      this.noteTimer = setTimeout(() => {
+        this.noteTimer = undefined;
+        this.view.sentAt = 0;
+      }, OUTBOX_DELAYS.sentNote);
+      return;
+    }
+    // Nothing is lost: the editors offer it again with "加载草稿", unless another draft waits there.
+    if (!this.platform.store.get(KEYS.lenList)) this.platform.store.set(KEYS.lenList, entry.body.lensList);
+    this.platform.ui.toast({ title: DRAFT_REFUSED, icon: 'none' });
+  }
+
+  private retryLater() {
+    if (this.retryTimer !== undefined) return;
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = undefined;
+      // Tried whatever the phone says of its connection: it may not know it is back.
+      void this.flush();
+    }, OUTBOX_DELAYS.retry);
+  }
+
+  private write(queue: QueuedDraft[]) {
+    if (queue.length === 0) this.platform.store.remove(KEYS.draftQueue);
+    else this.platform.store.set(KEYS.draftQueue, JSON.stringify(queue));
+    this.refreshView();
+  }
+
+  private refreshView() {
+    const status = this.platform.network.status();
+    this.view.online = status.online;
+    this.view.fromCache = status.fromCache;
+    this.view.waiting = this.queued().length;
+  }
+}
+
+/** No answer of the service: no connection, a time-out, or a server that is down (5xx). */
+function unreachable(result: readonly [Error | null, { statusCode: number } | undefined]): boolean {
+  return result[0] !== null || !result[1] || result[1].statusCode >= 500;
+}
+
+const outboxes = new WeakMap<Platform, DraftOutbox>();
+
+/** The app's one draft queue. */
+export function draftOutbox(platform: Platform, config: Readonly<AppConfig>): DraftOutbox {
+  let outbox = outboxes.get(platform);
+  if (!outbox) {
+    outbox = new DraftOutbox(platform, config);
+    outboxes.set(platform, outbox);
+  }
+  return outbox;
+}

@@ -1,0 +1,130 @@
+/**
+ * The `work_lenses` table: the lenses saved with a work, in order, each made
+ * from a library lens. Replaced whole on every save.
+ */
+import type { Db } from '../db/database.js';
+import { newId } from '../ids.js';
+import { slotsOf, type LensRow, type LensSlots } from './lenses.js';
+
+export interface SavedLensInput {
+  oldLensId: string;
+  lensText: string;
+  lensTextLen: string;
+  subTitles: string;
+  subTitlesLen: string;
+  lensSwf: string;
+  lensSwfLen: string | null;
+  lensImgs: string;
+  lensImg: string;
+  cover: string;
+  lensTime: string;
+  swf: string;
+}
+
+/** A saved lens joined with its library lens's name and videos, as temp/lensList lists it. */
+export interface WorkLensRow {
+  work_lens_id: string;
+  seq: number;
+  old_lens_id: string;
+  lens_text: string;
+  lens_text_len: string;
+  sub_titles: string;
+  sub_titles_len: string;
+  lens_swf: string;
+  lens_swf_len: string | null;
+  lens_imgs: string;
+  lens_img: string;
+  cover: string;
+  lens_time: string;
+  swf: string;
+  lens_name: string;
+  mp4: string;
+  temp_img: string;
+}
+
+export interface SavedLens extends LensSlots {
+  /** Id of this lens within the work. */
+  workLensId: string;
+  swf: string;
+}
+
+const firstDuration = (lensSwfLen: string | null) => (lensSwfLen ? lensSwfLen.split(',')[0] : '');
+
+export class WorkLensesRepo {
+  constructor(private readonly db: Db) {}
+
+  /** Replaces the work's lenses; runs inside the caller's transaction. */
+  replace(workId: string, lenses: SavedLensInput[]): void {
+    this.db.prepare('DELETE FROM work_lenses WHERE work_id = ?').run(workId);
+    const insert = this.db.prepare(`INSERT INTO work_lenses (work_lens_id, work_id, seq, old_lens_id, lens_text, lens_text_len, sub_titles,
+      sub_titles_len, lens_swf, lens_swf_len, lens_imgs, lens_img, cover, lens_time, swf)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
+    lenses.forEach((l, seq) =>
+      insert.run(newId(), workId, seq, l.oldLensId, l.lensText, l.lensTextLen, l.subTitles, l.subTitlesLen, l.lensSwf,
+        l.lensSwfLen, l.lensImgs, l.lensImg, l.cover, l.lensTime, l.swf),
+    );
+  }
+
+  /** Gives the work the template's lenses, with the template's texts and pictures; returns how many. */
+  copyFromTemplate(tempId: string, workId: string): number {
+    const rows = this.db
+      .prepare(
+        `SELECT l.*, t.lens_text AS t_text, t.sub_titles AS t_subs, t.lens_imgs AS t_imgs
+           FROM template_lenses t JOIN lenses l ON l.lens_id = t.lens_id WHERE t.temp_id = ? ORDER BY t.seq`,
+      )
+      .all(tempId) as (LensRow & { t_text: string; t_subs: string; t_imgs: string | null })[];
+    this.replace(workId, rows.map((row) => ({
+      oldLensId: row.lens_id,
+      lensText: row.t_text,
+      lensTextLen: row.lens_text_len,
+      subTitles: row.t_subs,
+      subTitlesLen: row.sub_titles_len,
+      lensSwf: row.lens_swf,
+      lensSwfLen: row.lens_swf_len,
+      lensImgs: row.t_imgs ?? '',
+      lensImg: row.lens_img,
+      cover: row.cover,
+      lensTime: firstDuration(row.lens_swf_len),
+      swf: row.lens_swf,
+    })));
+    return rows.length;
+  }
+
+  count(workId: string): number {
+    return (this.db.prepare('SELECT COUNT(*) AS n FROM work_lenses WHERE work_id = ?').get(workId) as { n: number }).n;
+  }
+
+  /** The work's lenses for the editors, in order. */
+  rowsOf(workId: string): WorkLensRow[] {
+    return this.db
+      .prepare(
+        `SELECT w.*, l.lens_name, l.mp4, l.temp_img FROM work_lenses w JOIN lenses l ON l.lens_id = w.old_lens_id
+          WHERE w.work_id = ? ORDER BY w.seq`,
+      )
+      .all(workId) as WorkLensRow[];
+  }
+
+  /** The work's lenses as a render reads them: slots, design and palette of the library lens, duration. */
+  forRender(workId: string): SavedLens[] {
+    const rows = this.db
+      .prepare(
+        `SELECT w.work_lens_id, w.old_lens_id, w.lens_text, w.sub_titles, w.lens_imgs, w.lens_time, w.swf,
+                l.lens_name, l.design, l.palette, l.lens_swf_len
+           FROM work_lenses w JOIN lenses l ON l.lens_id = w.old_lens_id
+          WHERE w.work_id = ? ORDER BY w.seq`,
+      )
+      .all(workId) as (Pick<WorkLensRow, 'work_lens_id' | 'old_lens_id' | 'lens_text' | 'sub_titles' | 'lens_imgs' | 'lens_time' | 'swf' | 'lens_name' | 'lens_swf_len'>
+        & { design: string; palette: number })[];
+    return rows.map((row) => {
+      const slots = slotsOf({ ...row, lens_id: row.old_lens_id });
+      const time = Number(row.lens_time);
+      return {
+        ...slots,
+        subtitles: slots.subtitles.filter((s) => s.trim() !== ''),
+        lensTime: Number.isFinite(time) && time > 0 ? time : slots.lensTime,
+        workLensId: row.work_lens_id,
+        swf: row.swf,
+      };
+    });
+  }
+}

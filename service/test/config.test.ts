@@ -1,0 +1,70 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { describe, expect, test } from 'vitest';
+import { loadConfig, type ServiceConfig } from '../src/config.js';
+
+/** The Settings table of the README: setting name to its default as written. */
+function documentedDefaults(): Map<string, string> {
+  const readme = readFileSync(new URL('../../README.md', import.meta.url), 'utf8');
+  const section = readme.slice(readme.indexOf('## Settings'), readme.indexOf('\n## ', readme.indexOf('## Settings') + 1));
+  const rows = [...section.matchAll(/^\| `([A-Z_]+)` \| ([^|]+) \|/gm)];
+  return new Map(rows.map((m) => [m[1], m[2].trim().replace(/`/g, '')]));
+}
+
+// Each setting the service reads, the config field it fills, and that field with no environment.
+const SETTINGS: [string, keyof ServiceConfig, unknown][] = [
+  ['HOST', 'host', '127.0.0.1'],
+  ['API_PORT', 'apiPort', 8081],
+  ['DOWNLOAD_PORT', 'downloadPort', 8090],
+  ['DOWNLOAD_ROOT', 'downloadRoot', 'http://127.0.0.1:8090/'],
+  ['DATA_DIR', 'dataDir', resolve('data')],
+  ['DEMO_PHONE', 'demoPhone', '13800138000'],
+  ['DEMO_PASSWORD', 'demoPassword', 'demo1234'],
+  ['LOGIN_KEY', 'loginKey', expect.stringMatching(/^[0-9a-f]{32}$/)],
+  ['UPLOAD_LIMIT_MB', 'uploadLimitMb', 10],
+  ['SMS_GATEWAY_URL', 'smsGatewayUrl', null],
+  ['RENDER_CONCURRENCY', 'renderConcurrency', 1],
+  ['RENDER_TIME_LIMIT_S', 'renderTimeLimitS', 600],
+  ['CLIP_CACHE_DAYS', 'clipCacheDays', 30],
+  ['TTS_MAX_CHARS', 'ttsMaxChars', 500],
+  ['TEMPLATE_SAMPLES', 'templateSamples', true],
+  ['TEMPLATE_SAMPLES_DELAY_S', 'templateSamplesDelayS', 10],
+  ['LOG_LEVEL', 'logLevel', 'info'],
+];
+
+describe('settings', () => {
+  test('with no environment every setting has its default, and nothing else is set', () => {
+    const config = loadConfig({});
+    expect(Object.keys(config).sort()).toEqual(SETTINGS.map(([, field]) => field).sort());
+    for (const [, field, value] of SETTINGS) expect(config[field], field).toEqual(value);
+  });
+
+  test('the README lists every setting, with the default that applies', () => {
+    const documented = documentedDefaults();
+    const config = loadConfig({});
+    for (const [name, field] of SETTINGS) {
+      expect(documented.has(name), name).toBe(true);
+      const cell = documented.get(name)!;
+      const value = config[field];
+      if (typeof value === 'number') expect(Number(cell), name).toBe(value);
+      if (typeof value === 'boolean') expect(cell, name).toBe(value ? '1' : '0');
+    }
+  });
+
+  test('the download root follows the host and the download port, unless given', () => {
+    expect(loadConfig({ HOST: '::1', DOWNLOAD_PORT: '9000' }).downloadRoot).toBe('http://[::1]:9000/');
+    expect(loadConfig({ DOWNLOAD_ROOT: 'https://videos.example.com/v' }).downloadRoot).toBe('https://videos.example.com/v/');
+  });
+
+  test.each([
+    ['RENDER_CONCURRENCY', '0'],
+    ['RENDER_CONCURRENCY', '17'],
+    ['API_PORT', '80a'],
+    ['UPLOAD_LIMIT_MB', '1.5'],
+    ['TEMPLATE_SAMPLES', 'maybe'],
+    ['DOWNLOAD_ROOT', 'ftp://host/'],
+    ['DOWNLOAD_ROOT', 'not an address'],
+  ])('refuses %s=%s with a message naming the setting', (name, value) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(name);
+  });
+});

@@ -1,0 +1,72 @@
+import { afterEach, describe, expect, test } from 'vitest';
+import type { FastifyBaseLogger } from 'fastify';
+import { JobRunner, type JobKind, type JobRow } from '../src/media/jobs.js';
+import { migrateMedia } from '../src/media/store.js';
+import { makeStore } from './mediaFixture.js';
+
+const quiet = { error: () => undefined, warn: () => undefined, info: () => undefined } as unknown as FastifyBaseLogger;
+
+/** A runner whose jobs end only when the test says so. */
+function harness(concurrency: number, backgroundSlots: number) {
+  const store = makeStore();
+  migrateMedia(store.db);
+  const started: string[] = [];
+  const finish = new Map<string, () => void>();
+  const runner = new JobRunner({
+    db: store.db, log: quiet, concurrency, sampleSlots: 1, backgroundSlots, timeLimitMs: 60_000,
+    run: (job: JobRow, signal: AbortSignal) => new Promise<void>((resolve, reject) => {
+      started.push(job.target_id);
+      finish.set(job.target_id, resolve);
+      signal.addEventListener('abort', () => reject(signal.reason as Error));
+    }),
+    failed: () => undefined,
+  });
+  const queue = (kind: JobKind, targetId: string) =>
+    store.db.prepare(`INSERT INTO media_jobs (kind, target_id, state, created_at, updated_at) VALUES (?, ?, 'queued', '', '')`).run(kind, targetId);
+  /** Ends a running job and lets the runner pick the next ones. */
+  const end = async (targetId: string) => {
+    finish.get(targetId)!();
+    await new Promise((r) => setTimeout(r, 0));
+  };
+  return { store, runner, started, queue, end };
+}
+
+describe('render job order', () => {
+  let close: (() => Promise<void>) | undefined;
+  afterEach(async () => {
+    await close?.();
+  });
+
+  test('one slot: works, then lens previews, then template samples, each in the order queued', async () => {
+    const h = harness(1, 1);
+    close = async () => { await h.runner.close(); h.store.cleanup(); };
+    h.queue('template', 'T1');
+    h.queue('lens', 'L1');
+    h.queue('work', 'W1');
+    h.queue('lens', 'L2');
+    h.queue('template', 'T2');
+    h.runner.pump();
+    for (const id of ['W1', 'L1', 'L2', 'T1', 'T2']) await h.end(id);
+    expect(h.started).toEqual(['W1', 'L1', 'L2', 'T1', 'T2']);
+  });
+
+  test('lens previews fill every slot but one; a work takes that one; a template sample waits for the lenses', async () => {
+    const h = harness(3, 2);
+    close = async () => { await h.runner.close(); h.store.cleanup(); };
+    for (const id of ['T1', 'T2']) h.queue('template', id);
+    for (const id of ['L1', 'L2', 'L3']) h.queue('lens', id);
+    h.runner.pump();
+    expect(h.started).toEqual(['L1', 'L2']);
+    h.runner.enqueue('work', 'W1');
+    expect(h.started).toEqual(['L1', 'L2', 'W1']);
+    await h.end('L1');
+    expect(h.started.at(-1)).toBe('L3');
+    await h.end('L2');
+    // One background slot is free again: the first sample takes it, the second waits for the first.
+    expect(h.started.at(-1)).toBe('T1');
+    await h.end('L3');
+    expect(h.started).not.toContain('T2');
+    await h.end('T1');
+    expect(h.started.at(-1)).toBe('T2');
+  });
+});

@@ -1,0 +1,78 @@
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { hostname } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { LOCK_FILE } from '../src/dataLock.js';
+import { userImagesDir } from '../src/images.js';
+import { logDir, openServiceLog } from '../src/log.js';
+import { startServer } from '../src/server.js';
+import { DEMO_USER_ID, pngBytes, startTestService, upload, type TestService } from './support.js';
+
+let service: TestService;
+beforeAll(async () => {
+  service = await startTestService();
+});
+afterAll(() => service.close());
+
+const startOn = (dataDir: string) => startServer({ host: '127.0.0.1', apiPort: 0, downloadPort: 0, dataDir });
+
+describe('the data folder lock', () => {
+  test('a second start on a folder in use is refused with a message naming the folder, and the first keeps serving', async () => {
+    await expect(startOn(service.dataDir)).rejects.toThrow(`The data folder ${service.dataDir} is in use by another content service (process ${process.pid}`);
+    expect((await service.get('')).body.succ).toBe('1');
+  });
+
+  test('a lock left by a process that is gone is taken over, and released at close', async () => {
+    await service.close().catch(() => undefined);
+    // The pid of a process that has ended.
+    const gone = spawnSync(process.execPath, ['-e', '']).pid!;
+    const lock = join(service.dataDir, LOCK_FILE);
+    mkdirSync(service.dataDir, { recursive: true });
+    writeFileSync(lock, JSON.stringify({ pid: gone, host: hostname(), startedAt: '2024-01-01T00:00:00.000Z' }));
+    const server = await startOn(service.dataDir);
+    expect(JSON.parse(readFileSync(lock, 'utf8')).pid).toBe(process.pid);
+    await server.close();
+    expect(existsSync(lock)).toBe(false);
+    service = await startTestService();
+  });
+});
+
+describe('clean-up at start', () => {
+  test('removes half-written files and uploads without a row, and keeps every stored file', async () => {
+    const user = DEMO_USER_ID;
+    const kept = (await upload(service, { userId: user, busType: '1', typeId: '1' }, { bytes: await pngBytes(), name: 'a.png', type: 'image/png' })).body;
+    const userDir = userImagesDir(service.dataDir, user);
+    const before = readdirSync(userDir).sort();
+    // What a kill leaves: a truncated upload, an upload whose row was never written, and unfinished media files.
+    const leftovers = [
+      join(userDir, 'f0000000000000000000000000000001.png.part'),
+      join(userDir, 'f0000000000000000000000000000002.png'),
+      join(service.dataDir, 'media', 'clips', '0123456789abcdef0123456789abcdef.mp4.4242.1700000000000.part.mp4'),
+      join(service.dataDir, 'videos', 'w1', 'test-name.mp4.part.mp4'),
+      join(service.dataDir, 'music', 'library', 'qingchen-sanbu.mp3.part.mp3'),
+    ];
+    for (const file of leftovers) {
+      mkdirSync(join(file, '..'), { recursive: true });
+      writeFileSync(file, 'half');
+    }
+    await service.restart();
+    expect(leftovers.filter((file) => existsSync(file))).toEqual([]);
+    expect(readdirSync(userDir).sort()).toEqual(before);
+    expect((await service.raw(`image/showImage?imageName=${encodeURIComponent(`user${kept.newName}`)}`)).status).toBe(200);
+  });
+});
+
+describe('the service log', () => {
+  test('is written into the log folder, and closing it at once or twice is safe', async () => {
+    const dir = join(service.dataDir, 'log-test');
+    const first = await openServiceLog(dir, 'info');
+    first.log.info('hello');
+    await Promise.all([first.close(), first.close()]);
+    const files = readdirSync(logDir(dir));
+    expect(files).toEqual(['service.1.log']);
+    expect(readFileSync(join(logDir(dir), files[0]), 'utf8')).toContain('"msg":"hello"');
+    // Closed before the file has opened.
+    await (await openServiceLog(join(service.dataDir, 'log-test-2'), 'info')).close();
+  });
+});
