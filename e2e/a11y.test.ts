@@ -112,6 +112,27 @@ describe('accessibility of the main pages (axe)', () => {
     await check('editor');
     await page.locator('.bottom-button', { hasText: '镜头' }).click();
     await check('editor, lens panel');
+    await page.getByRole('button', { name: '添加镜头' }).click();
+    await at('pages/temp/chooseLen');
+    await page.locator('[data-route="pages/temp/chooseLen"] img').first().waitFor();
+    await check('lens library');
+
+    await page.goto(e2e.stack.appUrl);
+    await page.getByRole('button', { name: '关闭' }).click();
+    await page.locator('.tab-bar').getByRole('button', { name: '我的' }).click();
+    await at('pages/index/self');
+    await check('me tab');
+    for (const [route, name] of [
+      ['pages/self/message', 'messages'],
+      ['pages/self/setting', 'settings'],
+      ['pages/self/works', 'my materials'],
+      ['pages/self/opinion', 'feedback'],
+    ] as const) {
+      await page.goto(`${e2e.stack.appUrl}#/${route}`);
+      await at(route);
+      await page.waitForLoadState('networkidle');
+      await check(name);
+    }
 
     expect(found).toEqual(Object.fromEntries(Object.keys(found).map((name) => [name, []])));
   });
