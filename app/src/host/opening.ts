@@ -9,14 +9,20 @@ export const CODE_FAILED = '网络不可用，请稍后重试';
 /** Pages one tap away from each page (besides the tab pages, one tap away from anywhere). */
 export const ONE_TAP_AWAY: Record<string, string[]> = {
   'pages/index/temps': ['pages/temp/detail', 'pages/temp/index', 'pages/index/half'],
-  'pages/index/make': ['pages/temp/make', 'pages/temp/index'],
+  'pages/index/make': ['pages/temp/make', 'pages/temp/detail', 'pages/temp/index'],
   'pages/index/works': ['pages/works/detail', 'pages/works/edit', 'pages/temp/make', 'pages/login/index'],
-  'pages/index/self': ['pages/login/index'],
+  'pages/index/self': ['pages/login/index', 'pages/self/message', 'pages/self/index', 'pages/self/works', 'pages/self/setting', 'pages/self/opinion', 'pages/self/kehu'],
   'pages/temp/index': ['pages/temp/detail'],
   'pages/temp/detail': ['pages/temp/make', 'pages/login/index'],
   'pages/temp/make': ['pages/temp/chooseLen', 'pages/temp/chooseImage', 'pages/temp/chooseMusic', 'pages/temp/choosePy', 'pages/temp/chooseTime'],
-  'pages/works/detail': ['pages/temp/make'],
+  'pages/temp/chooseImage': ['pages/cropper/index'],
+  'pages/works/detail': ['pages/works/edit'],
   'pages/login/index': ['pages/login/loginCode', 'pages/login/loginAccount', 'pages/login/fuwu', 'pages/login/agreement'],
+  'pages/self/message': ['pages/self/messageCheck'],
+  'pages/self/messageCheck': ['pages/works/detail'],
+  'pages/self/setting': ['pages/self/account', 'pages/self/aboutus'],
+  'pages/self/account': ['pages/self/changePass_change'],
+  'pages/self/index': ['pages/self/updateUser', 'pages/self/type'],
 };
 
 /** The pages whose code to fetch while the user looks at `route`. */
