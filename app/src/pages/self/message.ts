@@ -13,6 +13,9 @@ export default definePage({
     notices: [] as NoticeRecord[],
     reviewCount: 0,
     systemCount: 0,
+    /** The notices never came: a retry state instead of counts that would look real. */
+    failed: false,
+    loaded: false,
     /** Pixels: the own header starts below the status bar. */
     headerTop: 0,
   }),
@@ -24,7 +27,13 @@ export default definePage({
     async function load(): Promise<void> {
       const stillNewest = latest.next();
       const list = await loadNotices(ctx);
-      if (!list || !stillNewest()) return;
+      if (!stillNewest()) return;
+      if (!list) {
+        state.failed = !state.loaded;
+        return;
+      }
+      state.loaded = true;
+      state.failed = false;
       state.notices = list;
       state.reviewCount = list.filter((n) => isKind(n, '1')).length;
       state.systemCount = list.filter((n) => isKind(n, '2')).length;

@@ -13,6 +13,9 @@ const keyOf = (notice: NoticeRecord) => String(notice.id);
 export default definePage({
   state: () => ({
     kind: '1' as NoticeKind,
+    /** The list never came: a retry state instead of an empty list that would look real. */
+    failed: false,
+    loaded: false,
     /** The whole list of the last good reply, both kinds. */
     notices: [] as NoticeRecord[],
     selecting: false,
@@ -42,7 +45,14 @@ export default definePage({
     async function load(keepMarked: string[] = []): Promise<void> {
       const stillNewest = latest.next();
       const list = await loadNotices(ctx);
-      if (!list || !stillNewest()) return;
+      if (!stillNewest()) return;
+      if (!list) {
+        // Nothing came yet: a retry state rather than an empty list.
+        state.failed = !state.loaded;
+        return;
+      }
+      state.loaded = true;
+      state.failed = false;
       state.notices = list;
       const present = new Set(list.map(keyOf));
       state.marks = Object.fromEntries(keepMarked.filter((id) => present.has(id)).map((id) => [id, true]));

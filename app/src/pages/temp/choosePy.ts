@@ -30,6 +30,8 @@ export function sampleUrl(ttsUrl: string, token: string, code: string): string {
 
 export default definePage({
   state: () => ({
+    /** The list never came: a retry state instead of an empty list that would look real. */
+    failed: false,
     list1: [] as VoiceRecord[],
     list2: [] as VoiceRecord[],
     list3: [] as VoiceRecord[],
@@ -69,7 +71,12 @@ export default definePage({
 
     async function loadVoices() {
       const reply = replyOf(await ctx.request({ url: apiUrl(config, 'dubbing/getAIList'), method: 'get' }));
-      if (!isGood(reply)) return;
+      if (!isGood(reply)) {
+        // The voices never came: a retry state rather than "暂无配音".
+        state.failed = state.list.length === 0;
+        return;
+      }
+      state.failed = false;
       for (const name of ['list1', 'list2', 'list3', 'list4'] as const) {
         const rows = reply[name];
         state[name] = Array.isArray(rows) ? (rows as VoiceRecord[]) : [];
@@ -80,6 +87,9 @@ export default definePage({
     return {
       onLoad() {
         void loadToken();
+        void loadVoices();
+      },
+      retry() {
         void loadVoices();
       },
       onHide() {
