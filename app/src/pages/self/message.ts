@@ -1,7 +1,7 @@
 import { definePage } from '../../shell/runtime';
 import { pageUrl } from '../../shell/query';
 import { latestOnly } from '../temp/_latest';
-import { isKind, loadNotices, NOTICE_LIST_URL, type NoticeKind, type NoticeRecord } from './_notices';
+import { isKind, loadNotices, noticesCame, NOTICE_LIST_URL, type NoticeKind, type NoticeRecord } from './_notices';
 
 /** What an entry says under its title: the same words for both kinds when there is none. */
 export function countText(count: number): string {
@@ -27,13 +27,7 @@ export default definePage({
     async function load(): Promise<void> {
       const stillNewest = latest.next();
       const list = await loadNotices(ctx);
-      if (!stillNewest()) return;
-      if (!list) {
-        state.failed = !state.loaded;
-        return;
-      }
-      state.loaded = true;
-      state.failed = false;
+      if (!stillNewest() || !noticesCame(state, list)) return;
       state.notices = list;
       state.reviewCount = list.filter((n) => isKind(n, '1')).length;
       state.systemCount = list.filter((n) => isKind(n, '2')).length;

@@ -3,7 +3,7 @@ import { pageUrl } from '../../shell/query';
 import { isGood } from '../../service';
 import { latestOnly } from '../temp/_latest';
 import { sendEach } from './_calls';
-import { deleteNoticePath, isKind, loadNotices, type NoticeKind, type NoticeRecord } from './_notices';
+import { deleteNoticePath, isKind, loadNotices, noticesCame, type NoticeKind, type NoticeRecord } from './_notices';
 
 /** The long press's sheet. */
 export const PRESS_ITEMS = ['多选', '删除'] as const;
@@ -45,14 +45,7 @@ export default definePage({
     async function load(keepMarked: string[] = []): Promise<void> {
       const stillNewest = latest.next();
       const list = await loadNotices(ctx);
-      if (!stillNewest()) return;
-      if (!list) {
-        // Nothing came yet: a retry state rather than an empty list.
-        state.failed = !state.loaded;
-        return;
-      }
-      state.loaded = true;
-      state.failed = false;
+      if (!stillNewest() || !noticesCame(state, list)) return;
       state.notices = list;
       const present = new Set(list.map(keyOf));
       state.marks = Object.fromEntries(keepMarked.filter((id) => present.has(id)).map((id) => [id, true]));
