@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startE2E, type E2E } from './support';
+import { startE2E, untilSettled, type E2E } from './support';
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -41,9 +41,7 @@ describe('accessibility of the main pages (axe)', () => {
     const found: Record<string, string[]> = {};
     const check = async (name: string) => {
       // Sheets and dialogs finish their entrance first.
-      await page.waitForFunction(() => 
-        document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-      );
+      await untilSettled(page);
       found[name] = await violations(page);
     };
     const at = async (route: string) => expect.poll(() => shown(page)).toBe(route);

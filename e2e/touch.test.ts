@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startE2E, type E2E } from './support';
+import { startE2E, untilSettled, type E2E } from './support';
 
 /** What a finger can tap: buttons, links, boxes and anything drawn with a pressed state. */
 const TAPPABLE = 'button, a[href], [role="button"], [role="checkbox"], .pressable';
@@ -53,9 +53,7 @@ describe('touch targets at phone size', () => {
     const at = (route: string) => expect.poll(() => shown(page)).toBe(route);
     const check = async (name: string) => {
       // Sheets finish rising first: a moving control is measured where it stops.
-      await page.waitForFunction(() =>
-        document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-      );
+      await untilSettled(page);
       found[name] = await smallTargets(page);
     };
     const open = async (route: string, ready: string) => {
