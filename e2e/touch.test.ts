@@ -36,6 +36,22 @@ function smallTargets(page: Page): Promise<string[]> {
   }, TAPPABLE);
 }
 
+/** How a control is drawn while a finger holds it, against how it is drawn at rest (the finger slides off, so nothing opens). */
+async function pressedLook(page: Page, selector: string): Promise<{ rest: string; pressed: string }> {
+  const target = page.locator(selector).first();
+  await target.scrollIntoViewIfNeeded();
+  const look = () => target.evaluate((el) => `${getComputedStyle(el).opacity} ${getComputedStyle(el).filter}`);
+  const rest = await look();
+  const box = (await target.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await expect.poll(look).not.toBe(rest);
+  const pressed = await look();
+  await page.mouse.move(1, 1);
+  await page.mouse.up();
+  return { rest, pressed };
+}
+
 const shown = (page: Page) => page.locator('.page-frame:visible').getAttribute('data-route');
 
 describe('touch targets at phone size', () => {
@@ -103,5 +119,34 @@ describe('touch targets at phone size', () => {
     await check('lens library');
 
     expect(found).toEqual(Object.fromEntries(Object.keys(found).map((name) => [name, []])));
+  });
+
+  it('shows a pressed state on tiles, cards, tabs, pills and editor items', async () => {
+    const page = await e2e.phonePage();
+    await page.goto(e2e.stack.appUrl);
+    await e2e.signInDemo(page);
+    await page.getByRole('button', { name: '关闭' }).click();
+    const pressed: Record<string, boolean> = {};
+    const press = async (name: string, selector: string) => {
+      const { rest, pressed: held } = await pressedLook(page, selector);
+      pressed[name] = rest !== held;
+    };
+    await page.locator('.section .tile').first().waitFor();
+    await press('template tile', '[data-route="pages/index/temps"] .section .tile');
+    await press('category', '[data-route="pages/index/temps"] .category');
+    await press('tab-bar button', '.tab-bar .tab');
+    await page.locator('.tab-bar').getByRole('button', { name: '作品' }).click();
+    await page.locator('[data-route="pages/index/works"] .row').first().waitFor();
+    await press('works list tab', '[data-route="pages/index/works"] .selector .tab');
+    await press('work card', '[data-route="pages/index/works"] .row .thumb');
+    await press('"编辑" pill', '[data-route="pages/index/works"] .pill');
+    await page.locator('.tab-bar').getByRole('button', { name: '我的' }).click();
+    await press('me tab tile', '[data-route="pages/index/self"] .tile');
+    const { list } = await e2e.api<{ list: Array<Record<string, unknown>> }>('temp/searchByTitle?tempTitle=');
+    await page.goto(`${e2e.stack.appUrl}#/pages/temp/make?item=${encodeURIComponent(JSON.stringify(list[0]))}`);
+    await page.locator('[data-route="pages/temp/make"] .items .item').first().waitFor();
+    await press('editor item', '[data-route="pages/temp/make"] .items .item');
+    await press('editor bottom button', '[data-route="pages/temp/make"] .bottom-button');
+    expect(Object.entries(pressed).filter(([, changed]) => !changed)).toEqual([]);
   });
 });
