@@ -83,10 +83,22 @@ describe('messages, my materials and feedback in a phone browser', () => {
     expect(await shown().locator('.row').count()).toBe(0);
   });
 
-  it('deletes a marked own image, which stays deleted after a reload', async () => {
+  it('adds an own image through the cropping page, then deletes a marked one, which stays deleted after a reload', async () => {
     await open('pages/self/works');
     const cells = shown().locator('.cell');
     await expect.poll(() => cells.count()).toBeGreaterThan(1);
+    const seeded = await cells.count();
+    await shown().getByRole('button', { name: '上传' }).click();
+    const crop = page.locator('[data-route="pages/cropper/index"]');
+    await crop.getByText('图片裁剪').waitFor();
+    const chooser = page.waitForEvent('filechooser');
+    await crop.locator('.choose-first').click();
+    const png = await sharp({ create: { width: 300, height: 200, channels: 3, background: '#3d8bff' } }).png().toBuffer();
+    await (await chooser).setFiles({ name: 'mine.png', mimeType: 'image/png', buffer: png });
+    await expect.poll(() => crop.locator('cropper-selection').evaluate((el) => (el as HTMLElement & { width: number }).width)).toBeGreaterThan(0);
+    await crop.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => shown().locator('.cell').count(), { timeout: 10_000 }).toBe(seeded + 1);
+
     const before = await cells.count();
     const last = await cells.last().locator('img').getAttribute('src');
     await shown().getByRole('button', { name: '多选' }).click();

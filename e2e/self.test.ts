@@ -1,3 +1,5 @@
+import { join } from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { STORE_PREFIX, recordToasts, startE2E, type E2E } from './support';
@@ -50,6 +52,23 @@ describe('me tab, profile and account in a phone browser', () => {
     await page.getByRole('button', { name: '确认' }).click();
     await expect.poll(() => row(page, '城市').innerText(), { timeout: 5000 }).toContain('湖南省 长沙市 芙蓉区');
     expect(before).not.toContain('湖南省');
+
+    // The avatar: the square cropping page, and the profile shows the uploaded picture.
+    const picture = join(e2e.dataDir, 'avatar.png');
+    await sharp({ create: { width: 600, height: 400, channels: 3, background: { r: 30, g: 120, b: 200 } } }).png().toFile(picture);
+    const avatarBefore = await shown(page).getByRole('img', { name: '头像' }).getAttribute('src');
+    await row(page, '头像').click();
+    const crop = page.locator('[data-route="pages/cropper/index"]');
+    await crop.getByText('图片裁剪').waitFor();
+    const chooser = page.waitForEvent('filechooser');
+    await crop.locator('.choose-first').click();
+    await (await chooser).setFiles(picture);
+    await expect.poll(() => crop.locator('cropper-selection').evaluate((el) => (el as HTMLElement & { width: number }).width)).toBeGreaterThan(0);
+    await crop.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => shown(page).getAttribute('data-route'), { timeout: 10_000 }).toBe('pages/self/index');
+    await expect.poll(() => shown(page).getByRole('img', { name: '头像' }).getAttribute('src'), { timeout: 10_000 }).not.toBe(avatarBefore);
+    const avatar = await shown(page).getByRole('img', { name: '头像' }).getAttribute('src');
+    expect((await fetch(new URL(avatar!, e2e.stack.appUrl))).status).toBe(200);
 
     await page.reload();
     await expect.poll(() => shown(page).getAttribute('data-route'), { timeout: 10_000 }).toBe('pages/self/index');

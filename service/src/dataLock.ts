@@ -38,8 +38,16 @@ function isRunning(pid: number): boolean {
   }
 }
 
-/** A holder that still runs on this machine; a lock of another machine (shared folder) is taken as live. */
-const isLive = (holder: Holder | null) => holder !== null && (holder.host !== hostname() || isRunning(holder.pid));
+/** Lock files this process holds now. */
+const held = new Set<string>();
+
+/**
+ * A holder that still runs on this machine; a lock of another machine (shared
+ * folder) is taken as live. A lock naming this very process that it does not
+ * hold was left by an earlier process given the same pid (a restarted container).
+ */
+const isLive = (holder: Holder | null, file: string) =>
+  holder !== null && (holder.host !== hostname() || (holder.pid === process.pid ? held.has(file) : isRunning(holder.pid)));
 
 export class DataFolderInUseError extends Error {}
 
@@ -54,8 +62,10 @@ export function lockDataFolder(dataDir: string): DataLock {
     for (let attempt = 0; attempt < 5; attempt++) {
       try {
         linkSync(tmp, file);
+        held.add(file);
         return {
           release: () => {
+            held.delete(file);
             if (readHolder(file)?.pid === mine.pid && readFileSync(file, 'utf8') === text) rmSync(file, { force: true });
           },
         };
@@ -63,7 +73,7 @@ export function lockDataFolder(dataDir: string): DataLock {
         if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
       }
       const holder = readHolder(file);
-      if (isLive(holder)) {
+      if (isLive(holder, file)) {
         throw new DataFolderInUseError(
           `The data folder ${dataDir} is in use by another content service (process ${holder!.pid} on ${holder!.host}, started ${holder!.startedAt}). ` +
             'Stop that one first, or start this one with another DATA_DIR.',
@@ -77,7 +87,7 @@ export function lockDataFolder(dataDir: string): DataLock {
         continue; // someone else moved it first
       }
       const moved = readHolder(aside);
-      if (isLive(moved)) {
+      if (isLive(moved, file)) {
         // It was already a newer, live lock: put it back and refuse.
         try {
           linkSync(aside, file);

@@ -23,10 +23,14 @@ describe('the data folder lock', () => {
     expect((await service.get('')).body.succ).toBe('1');
   });
 
-  test('a lock left by a process that is gone is taken over, and released at close', async () => {
-    await service.close().catch(() => undefined);
+  test.each([
     // The pid of a process that has ended.
-    const gone = spawnSync(process.execPath, ['-e', '']).pid!;
+    ['a process that is gone', () => spawnSync(process.execPath, ['-e', '']).pid!],
+    // An earlier process that had this one's pid (a restarted container).
+    ['an earlier process with this pid', () => process.pid],
+  ])('a lock left by %s is taken over, and released at close', async (_, leftBy) => {
+    await service.close().catch(() => undefined);
+    const gone = leftBy();
     const lock = join(service.dataDir, LOCK_FILE);
     mkdirSync(service.dataDir, { recursive: true });
     writeFileSync(lock, JSON.stringify({ pid: gone, host: hostname(), startedAt: '2024-01-01T00:00:00.000Z' }));

@@ -91,6 +91,13 @@ export class DraftOutbox {
     }
   }
 
+  /** Drops the waiting saves of a user whose account is gone. */
+  forget(userId: Id): void {
+    const queue = this.queued();
+    const kept = queue.filter((draft) => draft.body.userId !== userId);
+    if (kept.length !== queue.length) this.write(kept);
+  }
+
   /**
    * Saves a draft: it joins the queue, and what waits before it goes first.
    * Resolves once this draft was answered, or is kept for later.

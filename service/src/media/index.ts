@@ -11,7 +11,7 @@ import { buildDownloadApp, VIDEO_FILE_NAME, videoPath } from './download.js';
 import { safeJoin } from './files.js';
 import { JobRunner, type JobRow } from './jobs.js';
 import { registerLensPage } from './lensPage.js';
-import { ensureLibraryMusic, libraryMusicDir, registerMusic, tracksInUse } from './music.js';
+import { ensureLibraryMusic, libraryMusicDir, MusicWaits, registerMusic, tracksInUse } from './music.js';
 import { pruneClips, renderVideo, type RenderLens } from './render.js';
 import { registerShare } from './share.js';
 import { registerSpeech, voiceForCode } from './speech.js';
@@ -81,10 +81,11 @@ export async function registerMedia(app: FastifyInstance, ctx: ServiceContext): 
   // The latest synthesis, kept after it failed too, so close waits for its encoders to end.
   let synthesis: Promise<unknown> = Promise.resolve();
   const stopping = new AbortController();
+  const musicWaits = new MusicWaits();
   const musicReady = () => {
     if (stopping.signal.aborted) return Promise.reject(new Error('the service is stopping'));
     if (!music) {
-      music = ensureLibraryMusic(dataDir, tracksInUse(db), stopping.signal).catch((err) => {
+      music = ensureLibraryMusic(dataDir, tracksInUse(db), stopping.signal, musicWaits).catch((err) => {
         if (!stopping.signal.aborted) log.error({ err }, 'music synthesis failed');
         music = null;
         throw err;
@@ -96,7 +97,7 @@ export async function registerMedia(app: FastifyInstance, ctx: ServiceContext): 
   void musicReady().catch(() => undefined);
 
   registerLensPage(app, db);
-  registerMusic(app, db, dataDir, musicReady);
+  registerMusic(app, db, dataDir, musicReady, musicWaits);
   registerSpeech(app, db, { maxChars: config.ttsMaxChars, cacheDir: join(mediaDir, 'tts') });
   registerShare(app, db);
 

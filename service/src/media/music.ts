@@ -5,7 +5,7 @@
  */
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { findFfmpeg } from '../programs.js';
 import { MUSIC_TRACKS, type MusicTrack } from './musicCatalogue.js';
@@ -103,50 +103,104 @@ export function tracksInUse(db: Db): MusicTrack[] {
   return names.size ? MUSIC_TRACKS.filter((t) => names.has(t.fileName)) : MUSIC_TRACKS;
 }
 
+/**
+ * Tracks someone asked to hear before they were made: the synthesis makes them
+ * next, and each asker is told once its file is on disk (or the synthesis ended).
+ */
+export class MusicWaits {
+  private readonly waiters = new Map<string, Array<() => void>>();
+
+  wait(fileName: string): Promise<void> {
+    return new Promise((resolve) => {
+      this.waiters.set(fileName, [...(this.waiters.get(fileName) ?? []), resolve]);
+    });
+  }
+
+  /** Takes the next track to make out of `todo`: one that is waited for first. */
+  take<T extends { fileName: string }>(todo: T[]): T | undefined {
+    const i = todo.findIndex((t) => this.waiters.has(t.fileName));
+    return todo.splice(i >= 0 ? i : 0, 1)[0];
+  }
+
+  made(fileName: string): void {
+    for (const resolve of this.waiters.get(fileName) ?? []) resolve();
+    this.waiters.delete(fileName);
+  }
+
+  endAll(): void {
+    for (const name of [...this.waiters.keys()]) this.made(name);
+  }
+}
+
 /** Makes the library tracks that are not on disk yet; safe to run at every start. */
-export async function ensureLibraryMusic(dataDir: string, tracks: MusicTrack[] = MUSIC_TRACKS, signal?: AbortSignal): Promise<number> {
+export async function ensureLibraryMusic(
+  dataDir: string,
+  tracks: MusicTrack[] = MUSIC_TRACKS,
+  signal?: AbortSignal,
+  waits: MusicWaits = new MusicWaits(),
+): Promise<number> {
   const dir = libraryMusicDir(dataDir);
   mkdirSync(dir, { recursive: true });
   const todo = tracks.filter((t) => !existsSync(join(dir, t.fileName)));
-  if (!todo.length) return 0;
+  const count = todo.length;
+  if (!count) return 0;
   const ffmpeg = (await findFfmpeg()).path;
-  let at = 0;
   // Every encoder has ended before this settles, so none writes into a folder that a stop removes.
   const workers = await Promise.allSettled(Array.from({ length: 4 }, async () => {
-    while (at < todo.length && !signal?.aborted) {
-      const t = todo[at++];
-      await synthesise(ffmpeg, t, join(dir, t.fileName), signal);
+    while (todo.length && !signal?.aborted) {
+      const t = waits.take(todo)!;
+      try {
+        await synthesise(ffmpeg, t, join(dir, t.fileName), signal);
+      } finally {
+        waits.made(t.fileName);
+      }
     }
   }));
+  waits.endAll();
   const failed = workers.find((w): w is PromiseRejectedResult => w.status === 'rejected');
   if (failed) throw failed.reason;
   if (signal?.aborted) throw new Error('music synthesis stopped');
-  return todo.length;
+  return count;
 }
 
 /**
- * The file behind a music name as the app sends it: a library track's name, or
- * "<userId>/<name>" of an own track (own tracks play a library file). Null when
- * the track is unknown or the name climbs out of the music folder.
+ * The library file behind a music name as the app sends it: a library track's
+ * name, or "<userId>/<name>" of an own track (own tracks play a library file).
+ * Null when the track is unknown or the name climbs out of the music folder.
  */
-export function musicFilePath(db: Db, dataDir: string, name: string, own: boolean): string | null {
+function musicFileOf(db: Db, dataDir: string, name: string, own: boolean): string | null {
   const cut = name.indexOf('/');
   if (own && cut <= 0) return null;
   const { music } = reposOf(db);
   const track = own ? music.byName(name.slice(cut + 1), name.slice(0, cut)) : music.byName(name);
   if (own && !track?.user_id) return null;
-  const path = safeJoin(libraryMusicDir(dataDir), track?.file_name ?? name, 1);
+  return safeJoin(libraryMusicDir(dataDir), track?.file_name ?? name, 1);
+}
+
+/** The file of a music name when it is on disk (see musicFileOf). */
+export function musicFilePath(db: Db, dataDir: string, name: string, own: boolean): string | null {
+  const path = musicFileOf(db, dataDir, name, own);
   return path && existsSync(path) ? path : null;
 }
 
-export function registerMusic(app: FastifyInstance, db: Db, dataDir: string, ready: () => Promise<unknown>): void {
+export function registerMusic(
+  app: FastifyInstance,
+  db: Db,
+  dataDir: string,
+  ready: () => Promise<unknown>,
+  waits: MusicWaits,
+): void {
   app.get('/music/playerMusic', async (request, reply) => {
     const q = request.query as Record<string, string | undefined>;
     const own = q.type === '2';
     const name = q.fileName ?? '';
-    // A library file may still be being synthesised on the very first start; own tracks play library files too.
-    await ready().catch(() => undefined);
-    const path = name ? musicFilePath(db, dataDir, name, own) : null;
+    const file = name ? musicFileOf(db, dataDir, name, own) : null;
+    // On the very first start a library file may still be being made: it is made next, and only it is waited for.
+    if (file && !existsSync(file)) {
+      const synthesis = ready().catch(() => undefined);
+      await Promise.race([synthesis, waits.wait(basename(file))]);
+    }
+    const path = file && existsSync(file) ? file : null;
     if (!path) return reply.code(404).send({ succ: '0', msg: '音乐不存在' });
     return sendFileWithRanges(request, reply, path, 'audio/mpeg');
   });

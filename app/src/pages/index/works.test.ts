@@ -168,7 +168,7 @@ describe('works tab', () => {
     expect(p.methods.sheetButtons().map((b) => b.text)).toEqual(buttons);
   });
 
-  it('opens the template editor with the whole record for a collection, the work editor with id and title otherwise', async () => {
+  it('opens the template editor with the whole record for a collection, the work editor with id, title, description and cover otherwise', async () => {
     const record = rec(7, { tempTitle: 'A&B=#%' });
     const p = await openWith([rec(1, { tempTitle: null })]);
     p.methods.edit(p.state.rows[0]);
@@ -176,7 +176,7 @@ describe('works tab', () => {
     p.methods.edit(p.state.rows[0]);
     await app.flush();
     const [work, coll] = app.runtime.navLog.slice(-2);
-    expect(work.url).toBe('../temp/make_old?&tempId=1&tempTitle=');
+    expect(work.url).toBe(`../temp/make_old?&tempId=1&tempTitle=&tempDesc=${encodeURIComponent('描述1')}&tempImg=cover1.jpg`);
     expect(coll.url).toBe(`../temp/make?&item=${encodeURIComponent(JSON.stringify(record))}`);
     expect(JSON.parse(app.top().query.item)).toEqual(record);
     // Neither is guarded: the works tab is only reachable signed in.

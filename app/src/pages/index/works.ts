@@ -4,6 +4,7 @@ import { apiUrl, imageUrl, isGood, replyOf, videoFileUrl } from '../../service';
 import { copyVideoLink, shareCard, shareToWeChat, SHARE_BUTTONS, type ShareKey, type SheetButton } from '../../shell/share';
 import { LOGIN_URL } from '../../shell/guard';
 import type { HandedRecord } from '../works/_record';
+import { workEditorQuery } from '../temp/_workEditor';
 
 /** A row of any of the three lists. */
 export type ListRecord = HandedRecord;
@@ -253,7 +254,7 @@ export default definePage({
         if (state.selector === 3) {
           void nav.navigateTo(editorUrl('../temp/make', { item: JSON.stringify(record) }));
         } else {
-          void nav.navigateTo(editorUrl('../temp/make_old', { tempId: String(record.tempId), tempTitle: record.tempTitle ?? '' }));
+          void nav.navigateTo(editorUrl('../temp/make_old', workEditorQuery(record)));
         }
       },
 

@@ -118,13 +118,19 @@ describe('settings and account security', () => {
       expect(app.top().route).toBe('pages/self/account');
     });
 
-    it('cancels the account: the user record and its draft go, and the tabs show a visitor', async () => {
+    it('cancels the account: the user record, its draft, its steps and its waiting saves go, and the tabs show a visitor', async () => {
+      const queued = (userId: string) => ({ id: userId, madeAt: 1, createWork: false, body: { userId, tempUserId: 'w', lensList: '[]' } });
+      app.platform.store.set('lenHistory', '{"steps":[]}');
+      app.platform.store.set('draftQueue', JSON.stringify([queued('u1'), queued('u2'), queued('u1')]));
       void account().methods.cancelAccount();
       await app.flush();
       app.platform.dialogs[0].resolve(true);
       await app.flush();
       const req = await app.service.reply('reg/cancel', { succ: '1' });
       expect([req.method, req.data]).toEqual(['POST', { userId: 'u1' }]);
+      // Another user's save waits for them.
+      expect(JSON.parse(app.platform.store.get<string>('draftQueue')!).map((d: { id: string }) => d.id)).toEqual(['u2']);
+      app.platform.store.remove('draftQueue');
       await expectSignedOut('已注销', ['tempsItem']);
     });
   });

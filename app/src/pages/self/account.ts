@@ -1,4 +1,5 @@
 import { definePage } from '../../shell/runtime';
+import { draftOutbox } from '../../shell/outbox';
 import { KEYS } from '../../shell/storage';
 import { apiUrl, isGood, replyOf } from '../../service';
 import type { UserRecord } from '../../service/records';
@@ -35,13 +36,15 @@ export default definePage({
         try {
           const confirmed = await platform.ui.confirm({ title: '是否注销', content: '账号注销后将删除此账号,请谨慎操作' });
           if (!confirmed) return;
-          const reply = replyOf(await ctx.request({ url: apiUrl(config, 'reg/cancel'), method: 'post', data: { userId: ctx.userId() } }));
+          const userId = ctx.userId();
+          const reply = replyOf(await ctx.request({ url: apiUrl(config, 'reg/cancel'), method: 'post', data: { userId } }));
           if (!isGood(reply)) {
             platform.ui.toast({ title: messageOf(reply, CANCEL_FAILED), icon: 'none' });
             return;
           }
-          // The cancelled account's draft must not be offered to whoever signs in next.
-          signOut(ctx, '已注销', [KEYS.user, KEYS.lenList]);
+          // The cancelled account's draft, its steps and its waiting saves must not reach whoever signs in next.
+          draftOutbox(platform, config).forget(userId);
+          signOut(ctx, '已注销', [KEYS.user, KEYS.lenList, KEYS.lenHistory]);
         } finally {
           state.cancelling = false;
         }

@@ -38,7 +38,7 @@ export default definePage({
       onCropped,
       choose() {
         if (state.saving) return;
-        void nav.navigateTo(pageUrl(CROP_ROUTE, { type: 'avatar', aspect: 1 }), {
+        void nav.navigateTo(pageUrl(`/${CROP_ROUTE}`, { type: 'avatar', aspect: 1 }), {
           events: { imgCropped: (payload) => void onCropped(payload) },
         });
       },

@@ -79,7 +79,7 @@ export default definePage({
 
       changeAvatar() {
         if (state.busy) return;
-        void nav.navigateTo(pageUrl(CROP_ROUTE, { type: 'avatar', aspect: 1 }), {
+        void nav.navigateTo(pageUrl(`/${CROP_ROUTE}`, { type: 'avatar', aspect: 1 }), {
           events: { imgCropped: (payload) => void onCropped(payload) },
         });
       },

@@ -231,9 +231,14 @@ describe('profile pages', () => {
 
     it('opens the cropping page square and uploads what it sends as the avatar', async () => {
       const nav = app.runtime.navLog.length;
-      profile().methods.changeAvatar();
-      expect(app.runtime.navLog[nav]).toMatchObject({ kind: 'navigateTo', url: 'pages/cropper/index?type=avatar&aspect=1' });
-      void profile().methods.onCropped(CROPPED);
+      const p = profile();
+      p.methods.changeAvatar();
+      await app.flush();
+      expect(app.runtime.navLog[nav]).toMatchObject({ kind: 'navigateTo', url: '/pages/cropper/index?type=avatar&aspect=1' });
+      expect(app.top().route).toBe('pages/cropper/index');
+      await app.runtime.nav.navigateBack();
+      await app.flush();
+      void p.methods.onCropped(CROPPED);
       await app.flush();
       expect(app.platform.uploads.map((u) => u.req)).toEqual([
         { url: 'http://api.test/image/uploadImage', filePath: expect.any(String), name: 'file', formData: { userId: 'u1', busType: '4' } },

@@ -2,7 +2,7 @@
  * Listening in the music and dubbing pickers: one player per visit, one row at
  * a time. A tap on a row's picture fetches its file once, then plays and pauses
  * it; a file that arrives after the user moved on (another row, another list,
- * the page gone) is kept on its row but not played.
+ * the page covered or gone) is kept on its row but not played.
  */
 import type { PageContext } from '../../shell/runtime';
 
@@ -38,6 +38,8 @@ export function audition<T extends Listened>(
   /** Position of the row last tapped in the rows shown; -1 for none. */
   let selected = -1;
   let alive = true;
+  /** Covered or sent away since the last tap: a late file waits on its row for the next one. */
+  let hidden = false;
 
   const current = (): T | undefined => (selected >= 0 ? rows()[selected] : undefined);
   const quiet = () => {
@@ -77,7 +79,7 @@ export function audition<T extends Listened>(
     row.loading = false;
     if (!file) return;
     row.downFile = file;
-    if (alive && current() === row) start(row, file);
+    if (alive && !hidden && current() === row) start(row, file);
   }
 
   return {
@@ -85,6 +87,7 @@ export function audition<T extends Listened>(
       const list = rows();
       const row = list[position];
       if (!row) return;
+      hidden = false;
       if (position !== selected) {
         selected = position;
         player.stop();
@@ -117,6 +120,7 @@ export function audition<T extends Listened>(
       selected = -1;
     },
     hide() {
+      hidden = true;
       player.pause();
       // The row shows play again, so the next tap plays rather than pauses.
       const row = current();

@@ -7,7 +7,7 @@
 import { definePage } from '../../shell/runtime';
 import { serviceQuery } from '../../shell/query';
 import { apiUrl, imageUrl, isGood, lensImageUrl, replyOf, type Id } from '../../service';
-import type { LensRecord } from '../../lens';
+import type { ChangeItem, LensRecord, WorkLens } from '../../lens';
 import type { AppConfig } from '../../shell/config';
 import type { VideoControl } from '../../platform';
 import { listHolderBelow } from './_handover';
@@ -42,7 +42,7 @@ export interface LibraryVariant {
   /** The page has the search field. */
   search: boolean;
   /** The record handed over, made from the lens as the service sent it. */
-  handOver(lens: LensRecord, config: Readonly<AppConfig>): LensRecord;
+  handOver(lens: LensRecord, config: Readonly<AppConfig>): LensRecord | WorkLens;
 }
 
 /** The template editor's library: search field, the lens handed over as the service sent it. */
@@ -51,10 +51,45 @@ export const TEMPLATE_LIBRARY: LibraryVariant = {
   handOver: (lens) => lens,
 };
 
+const idText = (id: Id | null | undefined): string => (id == null ? '' : String(id));
+
+/** A first change list for the work editor's lens library: its texts, then its images under the lens's id. */
+function firstChangeList(lens: LensRecord, config: Readonly<AppConfig>): ChangeItem[] {
+  const texts: ChangeItem[] = (lens.lens_text ?? '')
+    .split(',')
+    .map((text) => ({ type: 'text', text, len: text.length, change: false }));
+  const names = lens.lens_imgs ? lens.lens_imgs.split(',') : [];
+  const images: ChangeItem[] = names.map((name) => ({
+    type: 'image',
+    src: lensImageUrl(config, `${idText(lens.lens_id)}/${name}`),
+    old: name,
+    change: false,
+  }));
+  return [...texts, ...images];
+}
+
+/**
+ * The work editor's library: no search field; the lens is handed over under
+ * the work lens's names too, marked as a library lens, with a first change
+ * list (the editor builds the full one when it shows again).
+ */
+export const WORK_LIBRARY: LibraryVariant = {
+  search: false,
+  handOver: (lens, config) => ({
+    ...lens,
+    lensImgs: lens.lens_imgs,
+    lensText: lens.lens_text,
+    lensImg: lens.lens_img,
+    lensId: lens.lens_id,
+    oldLensId: lens.lens_id,
+    old_lens_id: lens.lens_id,
+    is_lens: '1',
+    change: firstChangeList(lens, config),
+  }),
+};
+
 /** What filled the grid: a type and second type, or a search text. */
 type Source = { kind: 'type' } | { kind: 'search'; text: string };
-
-const idText = (id: Id | null | undefined): string => (id == null ? '' : String(id));
 
 /** The position to replace from the query, or '' when the lens is appended. */
 export function replacePosition(index: string | undefined): number | '' {

@@ -19,8 +19,6 @@ export interface LensListVariant {
   picture(lens: LensRecord & Record<string, unknown>, config: Readonly<AppConfig>): string;
   /** The library that inserts and replaces. */
   library: string;
-  /** Every write into the editor also makes the selected lens the editor's current one. */
-  indexFollowsSelection: boolean;
 }
 
 const text = (value: unknown): string => (value == null ? '' : String(value));
@@ -29,7 +27,16 @@ export const TEMPLATE_LENS_LIST: LensListVariant = {
   // Without the "&type=1" of the other lens-image addresses.
   picture: (lens, config) => `${config.$getImg}${text(lens.lens_id)}/${text(lens.lens_img)}`,
   library: '/pages/temp/chooseLen',
-  indexFollowsSelection: false,
+};
+
+/**
+ * The work editor's page: pictures under the work lens's library lens. Its
+ * writes keep the editor's own current lens as this page does, rather than
+ * the selection, which is "none" after a delete.
+ */
+export const WORK_LENS_LIST: LensListVariant = {
+  picture: (lens, config) => `${config.$getImg}${text(lens.oldLensId)}/${text(lens.lensImg)}`,
+  library: '/pages/temp/chooseLen_old',
 };
 
 /** The selected position from the query: an integer inside the list, else "none". */
@@ -75,8 +82,7 @@ export function lensListPage(variant: LensListVariant) {
       function writeList() {
         const editor = editorBelow(ctx);
         if (!editor) return;
-        const at = variant.indexFollowsSelection ? (selected() ?? editorAt) : editorAt;
-        editorAt = clamped(at);
+        editorAt = clamped(editorAt);
         editor.writeList(JSON.parse(JSON.stringify(state.lenList)) as LensRecord[], editorAt);
       }
 

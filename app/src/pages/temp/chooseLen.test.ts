@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, test, vi } from 'vitest';
 import { createTestApp, type TestApp } from '../../../test/support/harness';
-import { libraryLens, openEditor as editorOn, type Editor } from '../../../test/support/editor';
+import { libraryLens, openEditor as editorOn, openWorkEditor, type Editor } from '../../../test/support/editor';
 import { pageUrl } from '../../shell/query';
 import type { PageOf } from '../../shell/runtime';
 import type { LensRecord } from '../../lens';
@@ -275,9 +275,14 @@ describe('lens library', () => {
     });
   });
 
-  describe('hand-over into the editor', () => {
+  // Each editor opens its own library: the template editor chooseLen, the work editor chooseLen_old.
+  describe.each([
+    { name: 'template editor', open: editorOn, route: 'pages/temp/make', library: 'pages/temp/chooseLen' },
+    { name: 'work editor', open: openWorkEditor, route: 'pages/temp/make_old', library: 'pages/temp/chooseLen_old' },
+  ])('hand-over into the $name', ({ open: openOn, route, library: libraryRoute }) => {
     const fifty = lenses('E', 50);
     const fiftyOne = lenses('E', 51);
+    const openEditor = (list: LensRecord[] = [lib('A'), lib('B'), lib('C')]): Promise<Editor> => openOn(app, list);
 
     test.each([
       { name: 'append to three', list: [lib('A'), lib('B'), lib('C')], replace: undefined, order: ['A', 'B', 'C', 'L2'], index: 3 },
@@ -296,7 +301,8 @@ describe('lens library', () => {
       lib1.methods.confirm();
       await app.flush();
 
-      expect(app.top().route).toBe('pages/temp/make');
+      expect(app.top().route).toBe(route);
+      expect(app.runtime.navLog.filter((n) => n.kind === 'navigateTo').at(-1)?.url).toContain(libraryRoute);
       expect(app.platform.videoCalls).toContainEqual({ id: VIDEO_ID, call: 'pause' });
       expect(ids(editor.state.lenList)).toEqual(order);
       expect(editor.state.index).toBe(index);
@@ -315,24 +321,59 @@ describe('lens library', () => {
       await app.flush();
       expect(app.platform.toasts.map((t) => [t.title, t.icon])).toEqual([[TOO_MANY, 'none']]);
       expect(ids(editor.state.lenList)).toEqual(ids(fiftyOne));
-      expect(app.top().route).toBe('pages/temp/make');
+      expect(app.top().route).toBe(route);
       expect(app.platform.videoCalls).toContainEqual({ id: VIDEO_ID, call: 'pause' });
     });
 
-    it('hands over the lens as the service sent it, without durations or a change list', async () => {
-      const editor = await openEditor();
-      const lib1 = await openLibrary(() => editor.methods.addLens());
+  });
+
+  describe('hand-over', () => {
+    /** Confirms lens `at` of the library; what the editor held at the moment of the write, before its rebuild. */
+    async function handOver(editor: Editor, lib1: Library, at: number): Promise<LensRecord[]> {
       const written: LensRecord[][] = [];
-      // What the editor holds at the moment of the write, before its rebuild.
       const showAgain = editor.methods.onShow!;
       editor.methods.onShow = () => {
         written.push(JSON.parse(JSON.stringify(editor.state.lenList)) as LensRecord[]);
         showAgain();
       };
-      lib1.methods.openPreview(lib1.state.lensList[0]);
+      lib1.methods.openPreview(lib1.state.lensList[at]);
       lib1.methods.confirm();
       await app.flush();
-      expect(written[0][3]).toEqual(lib('L1'));
+      return written[0];
+    }
+
+    it('hands over the lens as the service sent it, without durations or a change list', async () => {
+      const editor = await openEditor();
+      const lib1 = await openLibrary(() => editor.methods.addLens());
+      expect((await handOver(editor, lib1, 0))[3]).toEqual(lib('L1'));
+    });
+
+    it('the work editor\'s library has no search field and hands the lens over under the work lens names too, with a first change list', async () => {
+      const editor = await openWorkEditor(app, [lib('A')]);
+      const lens = lib('P1', { lens_text: '甲,乙', lens_imgs: 'images/x.png,images/y.png', lens_img: 'p.jpg' });
+      const lib1 = await openLibrary(() => editor.methods.addLens(), [lens]);
+      expect(app.top().route).toBe('pages/temp/chooseLen_old');
+      expect(lib1.state.hasSearch).toBe(false);
+      expect((await handOver(editor, lib1, 0))[1]).toEqual({
+        ...lens,
+        lensImgs: 'images/x.png,images/y.png',
+        lensText: '甲,乙',
+        lensImg: 'p.jpg',
+        lensId: 'P1',
+        oldLensId: 'P1',
+        old_lens_id: 'P1',
+        is_lens: '1',
+        change: [
+          { type: 'text', text: '甲', len: 1, change: false },
+          { type: 'text', text: '乙', len: 1, change: false },
+          { type: 'image', src: `${API}getImage?imageName=P1/images/x.png&type=1`, old: 'images/x.png', change: false },
+          { type: 'image', src: `${API}getImage?imageName=P1/images/y.png&type=1`, old: 'images/y.png', change: false },
+        ],
+      });
+      // The editor's rebuild gave it durations; it previews under its own id, and is saved as a library lens.
+      expect(editor.state).toMatchObject({ index: 1 });
+      expect(editor.state.src).toContain('lensId=P1&isLens=1');
+      expect(editor.state.lenList[1]).toMatchObject({ lsl: ['3', '5'], lslIdx: 0, is_lens: '1' });
     });
 
     it('over a lens list page the lens goes into that page, which passes it on to the editor', async () => {

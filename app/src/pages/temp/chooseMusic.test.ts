@@ -175,6 +175,16 @@ describe('music picker', () => {
     expect([player().calls.at(-1), page.state.list[0].play]).toEqual(['pause', false]);
   });
 
+  it('a download that completes while the page is covered is kept but not played; a tap plays it', async () => {
+    const page = await openPicker();
+    void page.methods.listen(0);
+    page.methods.onHide?.();
+    await finishDownload({ status: 200, tempFilePath: 'blob:one' });
+    expect([player().playing, page.state.list[0].downFile]).toEqual([false, 'blob:one']);
+    await page.methods.listen(0);
+    expect([player().src, player().playing, downloads().length]).toEqual(['blob:one', true, 1]);
+  });
+
   it('"使用": the record goes to the editor at the tap with "已选择", the page goes back 700 ms later, once', async () => {
     const page = await openPicker();
     page.methods.confirm(page.state.list[1]);

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, test } from 'vitest';
 import { createTestApp, type TestApp } from '../../../test/support/harness';
-import { libraryLens, openEditor, type Editor } from '../../../test/support/editor';
+import { libraryLens, openEditor, openWorkEditor, workLensOf, type Editor } from '../../../test/support/editor';
 import { pageUrl } from '../../shell/query';
 import type { PageOf } from '../../shell/runtime';
 import type { LensRecord } from '../../lens';
@@ -12,7 +12,11 @@ type LensList = PageOf<typeof listDef>;
 const API = 'http://api.test/';
 
 
-describe('lens list page', () => {
+// The template editor's page (lens) and the work editor's (lens_old), each over its own editor.
+describe.each([
+  { name: 'lens list page', open: openEditor, page: '/pages/temp/lens', editorRoute: 'pages/temp/make', library: '/pages/temp/chooseLen' },
+  { name: 'work lens list page', open: openWorkEditor, page: '/pages/temp/lens_old', editorRoute: 'pages/temp/make_old', library: '/pages/temp/chooseLen_old' },
+])('$name', ({ open: openOn, page: pageRoute, editorRoute, library }) => {
   let app: TestApp;
 
   beforeEach(() => {
@@ -25,11 +29,11 @@ describe('lens list page', () => {
 
   /** An editor with A B C showing `current`, and the lens list page over it with `selected`. */
   async function open(current: number, selected: number | undefined): Promise<{ editor: Editor; page: LensList }> {
-    const editor = await openEditor(app, ['A', 'B', 'C'].map((id) => libraryLens(id)));
+    const editor = await openOn(app, ['A', 'B', 'C'].map((id) => libraryLens(id)));
     editor.methods.selectLens(current);
     const query: Record<string, string | number> = { lenList: JSON.stringify(editor.state.lenList) };
     if (selected !== undefined) query.index = selected;
-    await app.open(pageUrl('/pages/temp/lens', query));
+    await app.open(pageUrl(pageRoute, query));
     return { editor, page: app.page<typeof listDef>() };
   }
 
@@ -45,7 +49,7 @@ describe('lens list page', () => {
   });
 
   it('a selection past the end or unreadable is "none"', async () => {
-    await app.open(pageUrl('/pages/temp/lens', { lenList: JSON.stringify(['A', 'B'].map((id) => libraryLens(id))), index: 5 }));
+    await app.open(pageUrl(pageRoute, { lenList: JSON.stringify(['A', 'B'].map((id) => libraryLens(id))), index: 5 }));
     expect(app.page<typeof listDef>().state.index).toBe(NONE);
   });
 
@@ -76,12 +80,12 @@ describe('lens list page', () => {
     const { page } = await open(0, undefined);
     page.methods.insert();
     await app.flush();
-    expect(app.top().route).toBe('pages/temp/chooseLen');
+    expect(`/${app.top().route}`).toBe(library);
     await app.runtime.backPress();
     page.methods.tapPicture(0);
     page.methods.replace();
     await app.flush();
-    expect(opened().slice(-2)).toEqual(['/pages/temp/chooseLen', '/pages/temp/chooseLen?index=0']);
+    expect(opened().slice(-2)).toEqual([library, `${library}?index=0`]);
   });
 
   // The editor shows B (position 1) before each change; it keeps B where B is still there.
@@ -111,7 +115,7 @@ describe('lens list page', () => {
     }
     expect(page.state.lenList).toEqual([]);
     await app.runtime.backPress();
-    expect(app.top().route).toBe('pages/temp/make');
+    expect(app.top().route).toBe(editorRoute);
     expect(editor.state.lenList).toEqual([]);
     expect(editor.state.index).toBe(0);
   });
@@ -123,5 +127,16 @@ describe('lens list page', () => {
     expect(ids(editor.state.lenList)).toBe('BAC');
     expect(editor.state.index).toBe(1);
     expect(editor.state.src).toContain('lensId=A&');
+  });
+});
+
+describe('work lens list page', () => {
+  it('shows a work lens\'s picture under its library lens', async () => {
+    const app = createTestApp();
+    app.signIn();
+    const lens = { ...workLensOf(libraryLens('A')), lensId: 'W1', oldLensId: 'L9', lensImg: 'p.jpg' };
+    await app.open(pageUrl('/pages/temp/lens_old', { lenList: JSON.stringify([lens]), index: 0 }));
+    const page = app.page<typeof listDef>();
+    expect(page.methods.picture(page.state.lenList[0])).toBe(`${API}getImage?imageName=L9/p.jpg`);
   });
 });

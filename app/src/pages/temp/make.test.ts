@@ -1,12 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, test, vi } from 'vitest';
 import { createTestApp, type TestApp } from '../../../test/support/harness';
+import { WORK_ID, workLensOf } from '../../../test/support/editor';
 import { pageUrl } from '../../shell/query';
 import type { PageOf } from '../../shell/runtime';
+import type { HttpRequest } from '../../platform';
 import type { LensRecord, TextItem } from '../../lens';
 import type def from './make';
 import { editorBelow } from './_handover';
-import { DELAYS, NEED_A_LENS, RENDER_FAILED, RENDER_RETRY, SAVED_ON_PHONE, SAVE_FAILED, WORKS_TAB } from './make';
+import { WORK_LIBRARY } from './_chooseLen';
+import { workEditorQuery } from './_workEditor';
 import { NETWORK_DOWN } from '../../shell/netNotice';
+import { DELAYS, LENSES_NOT_LOADED, NEED_A_LENS, RENDER_FAILED, RENDER_RETRY, SAVED_ON_PHONE, SAVE_FAILED, WORKS_TAB } from './_editor';
 
 type Editor = PageOf<typeof def>;
 
@@ -30,6 +34,8 @@ function lensOf(id: string, fields: Partial<LensRecord> = {}): LensRecord {
 }
 
 const TEMPLATE = { tempId: 't1', tempTitle: '春节 & 祝福', tempImg: '/c/t1.jpg' };
+/** The work the work editor edits, as the works tab hands it over. */
+const WORK = { tempId: WORK_ID, tempTitle: TEMPLATE.tempTitle, tempDesc: '全年最低价，错过等一年', tempImg: 'u1/cover.jpg' };
 
 function previewOf(id: string, { dyna = 0, text = '标题,副标', title = '第一句', img = 'images/a.png' } = {}) {
   return (
@@ -38,7 +44,93 @@ function previewOf(id: string, { dyna = 0, text = '标题,副标', title = '第�
   );
 }
 
-describe('template editor', () => {
+/**
+ * The two editors: what the shared cases need to open each and to answer its
+ * calls, and where they differ in what they send.
+ */
+interface Variant {
+  name: string;
+  route: string;
+  library: string;
+  /** The call that loads the lenses to start from. */
+  loadCall: string;
+  /** Opens the editor's route; the lenses are not answered yet. */
+  openAgain(app: TestApp): Promise<unknown>;
+  /** Answers the open lens load with `lenses` (lens records, sent under the editor's own names). */
+  answerLoad(app: TestApp, lenses: LensRecord[]): Promise<unknown>;
+  /** Answers a draft save that was started: the calls it makes, the last one with `body`. */
+  answerSave(app: TestApp, body: unknown, status?: number): Promise<HttpRequest>;
+  /** The calls of one draft save, after those of the start. */
+  draftCalls: string[];
+  /** The draft body without its `lensList`. */
+  draftBody: Record<string, string>;
+  /** `is_lens` of a lens it saves. */
+  savedIsLens: string;
+  /** The save before rendering: its fields, in order, without `lensList`. */
+  renderBody: Record<string, string>;
+  renderLoading: string;
+  /** The render query up to `&tempId=`, and its `oldTempId`. */
+  composeHead: string;
+  oldTempId: string;
+  /** The description in the render dialog at the start. */
+  startDesc: string;
+  /** What an empty list is refused with: draft save, render, "时长" (null: nothing is said). */
+  needALens: { save: string; render: string; time: string | null };
+  /** Thumbnail of lens A in the lens panel. */
+  thumbA: string;
+  /** The draft save's first call (created work or save), failed as a lost connection would. */
+  failSave(app: TestApp): Promise<unknown>;
+}
+
+const VARIANTS: Variant[] = [
+  {
+    name: 'template editor',
+    route: 'pages/temp/make',
+    library: '/pages/temp/chooseLen',
+    loadCall: 'temp/getLensList?tempId=t1',
+    openAgain: (app) => app.open(pageUrl('/pages/temp/make', { item: JSON.stringify(TEMPLATE) })),
+    answerLoad: (app, lenses) => app.service.reply('temp/getLensList', { succ: '1', list: lenses }),
+    async answerSave(app, body, status) {
+      await app.service.reply('temp/createTemp', { succ: '1', tempUser: { tempId: 'd1' } });
+      return app.service.reply('tempEdit/saveNewTemp', body, status);
+    },
+    draftCalls: ['temp/createTemp?userId=u1', 'tempEdit/saveNewTemp'],
+    draftBody: { copy: '1', userId: 'u1', isDraft: '1', tempId: '', tempTitle: '春节 & 祝福', tempImg: '/public/pta3.jpg&type=1', tempUserId: 'd1' },
+    savedIsLens: '1',
+    renderBody: { copy: '', userId: 'u1', tempId: 't1' },
+    renderLoading: '加载中',
+    composeHead: `${API}temp/compose?tempImg=/public/pta3.jpg&type=1&userId=u1`,
+    oldTempId: '',
+    startDesc: '',
+    needALens: { save: NEED_A_LENS, render: NEED_A_LENS, time: NEED_A_LENS },
+    thumbA: `${API}getImage?imageName=A/cover.png&type=1&press=1&w=168&h=140`,
+    failSave: (app) => app.service.fail('temp/createTemp'),
+  },
+  {
+    name: 'work editor',
+    route: 'pages/temp/make_old',
+    library: '/pages/temp/chooseLen_old',
+    loadCall: `temp/lensList?tempId=${WORK_ID}&userId=u1`,
+    openAgain: (app) => app.open(pageUrl('/pages/temp/make_old', workEditorQuery(WORK))),
+    answerLoad: (app, lenses) => app.service.reply('temp/lensList', { succ: '1', list: lenses.map((lens) => workLensOf(lens)) }),
+    answerSave: (app, body, status) => app.service.reply('tempEdit/saveNewTemp', body, status),
+    draftCalls: ['tempEdit/saveNewTemp'],
+    draftBody: { copy: '1', userId: 'u1', isDraft: '1', tempId: '', tempTitle: '春节 & 祝福', tempImg: WORK.tempImg, tempUserId: WORK_ID },
+    savedIsLens: '0',
+    renderBody: { copy: '', userId: 'u1', tempUserId: WORK_ID },
+    renderLoading: 'loading...',
+    composeHead: `${API}temp/compose?tempImg=${WORK.tempImg}&userId=u1`,
+    oldTempId: WORK_ID,
+    startDesc: WORK.tempDesc,
+    needALens: { save: '至少添加一个镜头', render: NEED_A_LENS, time: null },
+    thumbA: `${API}getImage?imageName=A/cover.png&type=1`,
+    failSave: (app) => app.service.fail('tempEdit/saveNewTemp'),
+  },
+];
+
+const [TEMPLATE_EDITOR] = VARIANTS;
+
+describe('editor', () => {
   let app: TestApp;
 
   beforeEach(() => {
@@ -57,18 +149,6 @@ describe('template editor', () => {
     return text === undefined ? undefined : (JSON.parse(text) as LensRecord[]);
   };
 
-  async function openTemplate(lenses: LensRecord[] = [lensOf('A'), lensOf('B'), lensOf('C')]): Promise<Editor> {
-    await app.open(pageUrl('/pages/temp/make', { item: JSON.stringify(TEMPLATE) }));
-    await app.service.reply('temp/getLensList', { succ: '1', list: lenses });
-    return editor();
-  }
-
-  async function openEmpty(): Promise<Editor> {
-    await app.open('/pages/temp/make?item=empty');
-    await app.service.reply('temp/createTemp', { succ: '1', tempUser: { tempId: 'w0' } });
-    return editor();
-  }
-
   async function editText(page: Editor, position: number, text: string) {
     page.methods.tapItem(position);
     page.methods.typeText(text);
@@ -76,54 +156,682 @@ describe('template editor', () => {
     await app.flush();
   }
 
-  /** What the lens library does: a record as the service sent it at the end of the list, then the editor shows again. */
+  /** What the lens library does: a record at the end of the list, then the editor shows again. */
   async function addFromLibrary(page: Editor, lens: LensRecord) {
     page.state.lenList.push(lens);
     page.methods.onShow?.();
     await app.flush();
   }
 
-  describe('start', () => {
-    it('loads the template, builds its lenses, previews the first one and stores the list', async () => {
-      const page = await openTemplate();
-      expect(app.service.sent()).toEqual(['temp/getLensList?tempId=t1']);
-      const { state, methods } = page;
-      expect(methods.title()).toBe('春节 & 祝福');
-      expect([state.statusBarHeight, state.width, state.height]).toEqual(['20px', 337.5, 189.84375]);
-      expect(state.index).toBe(0);
-      expect(state.src).toBe(previewOf('A'));
-      expect(state.lenList[0]).toMatchObject({ lsl: ['3', '5', '8'], lslIdx: 0 });
-      expect(methods.stripItems().map(({ item, position }) => [position, item.type === 'text' ? item.text : item.src])).toEqual([
-        [0, '标题'],
-        [1, '副标'],
-        [2, '第一句'],
-        [3, `${API}getImage?imageName=A/images/a.png&type=1`],
-      ]);
-      expect(storedList()?.map((l) => l.lens_id)).toEqual(['A', 'B', 'C']);
-      expect(state.draftVis).toBe(false);
+  async function submit(page: Editor) {
+    const done = page.methods.onSubmit();
+    await app.flush();
+    return done;
+  }
+
+  describe.each(VARIANTS)('$name', (v) => {
+    async function openWith(lenses: LensRecord[] = [lensOf('A'), lensOf('B'), lensOf('C')]): Promise<Editor> {
+      await v.openAgain(app);
+      await v.answerLoad(app, lenses);
+      return editor();
+    }
+
+    describe('start', () => {
+      it('loads the lenses, builds them, previews the first one and stores the list', async () => {
+        const page = await openWith();
+        expect(app.service.sent()).toEqual([v.loadCall]);
+        expect(app.top().route).toBe(v.route);
+        const { state, methods } = page;
+        expect(methods.title()).toBe('春节 & 祝福');
+        expect([state.statusBarHeight, state.width, state.height]).toEqual(['20px', 337.5, 189.84375]);
+        expect([state.index, state.empty, state.tempDesc]).toEqual([0, false, v.startDesc]);
+        expect(state.src).toBe(previewOf('A'));
+        expect(state.lenList[0]).toMatchObject({ lsl: ['3', '5', '8'], lslIdx: 0 });
+        expect(methods.stripItems().map(({ item, position }) => [position, item.type === 'text' ? item.text : item.src])).toEqual([
+          [0, '标题'],
+          [1, '副标'],
+          [2, '第一句'],
+          [3, `${API}getImage?imageName=A/images/a.png&type=1`],
+        ]);
+        expect(methods.thumb(state.lenList[0])).toBe(v.thumbA);
+        expect(storedList()?.map((l) => l.lens_id)).toEqual(['A', 'B', 'C']);
+        expect(state.draftVis).toBe(false);
+      });
+
+      test.each([
+        ['refused with a message', (a: TestApp) => a.service.reply(v.loadCall, { succ: '0', msg: '作品不存在' }), '作品不存在'],
+        ['refused', (a: TestApp) => a.service.reply(v.loadCall, { succ: '0' }), LENSES_NOT_LOADED],
+        ['lost', (a: TestApp) => a.service.fail(v.loadCall), LENSES_NOT_LOADED],
+      ])('a %s lens load leaves the editor empty and says so', async (name, answer, toast) => {
+        await v.openAgain(app);
+        await answer(app);
+        expect(editor().state.lenList).toEqual([]);
+        expect(editor().state.src).toBe('');
+        // A call that never reached the service is told as such first.
+        const network = name === 'lost' ? [{ title: NETWORK_DOWN, icon: 'none' }] : [];
+        expect(app.platform.toasts).toEqual([...network, { title: toast, icon: 'none' }]);
+        expect(app.platform.loadingShown).toBe(false);
+        // Not an empty template: the page offers to load the lenses again, once at a time.
+        expect(editor().state.lensesFailed).toBe(true);
+        editor().methods.retryLenses();
+        editor().methods.retryLenses();
+        await v.answerLoad(app, [lensOf('A')]);
+        expect(app.service.sent().filter((sent) => sent.startsWith(v.loadCall.split('?')[0]))).toHaveLength(2);
+        expect(editor().state.lensesFailed).toBe(false);
+        expect(editor().state.lenList).not.toEqual([]);
+      });
     });
+
+    describe('lens operations', () => {
+      test.each([
+        { name: 'select the third', act: (p: Editor) => p.methods.selectLens(2), order: 'ABC', index: 2, src: 'C' },
+        { name: 'move the first earlier', act: (p: Editor) => p.methods.moveEarlier(), order: 'ABC', index: 0, src: 'A' },
+        {
+          name: 'move the last later',
+          act: (p: Editor) => (p.methods.selectLens(2), p.methods.moveLater()),
+          order: 'ABC',
+          index: 2,
+          src: 'C',
+        },
+        { name: 'move the first later', act: (p: Editor) => p.methods.moveLater(), order: 'BAC', index: 1, src: 'A' },
+        {
+          name: 'move the last earlier',
+          act: (p: Editor) => (p.methods.selectLens(2), p.methods.moveEarlier()),
+          order: 'ACB',
+          index: 1,
+          src: 'C',
+        },
+        { name: 'delete the first of three', act: (p: Editor) => p.methods.deleteLens(), order: 'BC', index: 0, src: 'B' },
+        {
+          name: 'delete the third of three',
+          act: (p: Editor) => (p.methods.selectLens(2), p.methods.deleteLens()),
+          order: 'AB',
+          index: 1,
+          src: 'B',
+        },
+      ])('$name', async ({ act, order, index, src }) => {
+        const page = await openWith();
+        act(page);
+        expect(page.state.lenList.map((l) => l.lens_id).join('')).toBe(order);
+        expect(page.state.index).toBe(index);
+        expect(page.state.src).toBe(previewOf(src));
+      });
+
+      it('deleting the only lens leaves no slides, items or duration controls', async () => {
+        const page = await openWith([lensOf('A')]);
+        page.methods.deleteLens();
+        expect(page.state.lenList).toEqual([]);
+        expect(page.methods.stripItems()).toEqual([]);
+        expect(page.methods.hasDurations()).toBe(false);
+        page.methods.deleteLens();
+        expect(page.state.lenList).toEqual([]);
+      });
+
+      it('a swipe clears the preview at once and shows the slide 800 ms later; the last timer to fire wins', async () => {
+        const page = await openWith();
+        page.methods.onSwiper(2);
+        expect(page.state.src).toBe('');
+        vi.advanceTimersByTime(DELAYS.swipe - 1);
+        expect(page.state.index).toBe(0);
+        page.methods.onSwiper(1);
+        vi.advanceTimersByTime(1);
+        expect([page.state.index, page.state.src]).toEqual([2, previewOf('C')]);
+        vi.advanceTimersByTime(DELAYS.swipe);
+        expect([page.state.index, page.state.src]).toEqual([1, previewOf('B')]);
+      });
+
+      it('items tapped while a swipe settles open nothing, so no edit lands on the lens swiped to', async () => {
+        const page = await openWith([lensOf('A'), lensOf('B', { lens_text: '乙' })]);
+        page.methods.onSwiper(1);
+        page.methods.tapItem(0);
+        page.methods.tapItem(3);
+        await app.flush();
+        expect(page.state.textVis).toBe(false);
+        expect(app.runtime.navLog.filter((n) => n.kind === 'navigateTo')).toHaveLength(1);
+        vi.advanceTimersByTime(DELAYS.swipe);
+        page.methods.tapItem(0);
+        expect(page.state).toMatchObject({ textVis: true, linshi: '乙' });
+      });
+
+      it('play asks for the moving preview once; the flag clears after 200 ms', async () => {
+        const page = await openWith();
+        page.methods.play();
+        expect(page.state.src).toBe(previewOf('A', { dyna: 1 }));
+        vi.advanceTimersByTime(DELAYS.play - 1);
+        expect(page.state.dyna).toBe(true);
+        vi.advanceTimersByTime(1);
+        expect(page.state.dyna).toBe(false);
+        page.methods.selectLens(1);
+        expect(page.state.src).toBe(previewOf('B'));
+      });
+
+      test.each([
+        { start: 0, step: 'minus', want: 0 },
+        { start: 0, step: 'plus', want: 1 },
+        { start: 2, step: 'plus', want: 2 },
+        { start: 2, step: 'minus', want: 1 },
+      ] as const)('$step from position $start gives position $want', async ({ start, step, want }) => {
+        const page = await openWith([lensOf('A', { lslIdx: start })]);
+        const before = app.platform.store.get<string>('lenList');
+        page.methods[step]();
+        expect(page.state.lenList[0].lslIdx).toBe(want);
+        expect(page.methods.durationOf(page.state.lenList[0])).toBe(`${['3', '5', '8'][want]}s`);
+        expect(app.platform.store.get<string>('lenList')).toBe(before);
+      });
+
+      it('opens the lens library to add, to replace the current lens, and the duration page with the stored list', async () => {
+        const page = await openWith();
+        page.methods.selectLens(1);
+        page.methods.addLens();
+        page.methods.replaceLens();
+        page.methods.chooseTime();
+        page.methods.tapItem(3);
+        await app.flush();
+        const urls = app.runtime.navLog.filter((n) => n.kind === 'navigateTo').map((n) => n.url);
+        expect(urls.slice(1)).toEqual([
+          v.library,
+          `${v.library}?index=1`,
+          pageUrl('/pages/temp/chooseTime', { lenList: JSON.stringify(page.state.lenList) }),
+          '/pages/temp/chooseImage?i=3',
+        ]);
+        expect(storedList()).toEqual(JSON.parse(JSON.stringify(page.state.lenList)));
+      });
+    });
+
+    describe('text edit', () => {
+      it('rewrites the lens, chooses the duration by the subtitle rule and stores the list', async () => {
+        const page = await openWith([lensOf('A', { lslIdx: 2 })]);
+        page.methods.tapItem(2);
+        expect(page.state).toMatchObject({ textVis: true, linshi: '第一句' });
+        // 18 characters: 5 seconds
+        page.methods.typeText('新年好,万事如意,心想事成,阖家欢乐');
+        expect(page.state.linshi).toBe('新年好，万事如意，心想事成，阖家欢乐');
+        page.methods.confirmText();
+        const lens = page.state.lenList[0];
+        expect(lens).toMatchObject({ sub_titles: '新年好，万事如意，心想事成，阖家欢乐', lens_text: '标题,副标', lslIdx: 1 });
+        expect(page.state).toMatchObject({ textVis: false, linshi: '' });
+        expect(page.state.src).toBe(previewOf('A', { title: '新年好，万事如意，心想事成，阖家欢乐' }));
+        expect(storedList()?.[0].sub_titles).toBe('新年好，万事如意，心想事成，阖家欢乐');
+      });
+
+      it('a text edit of a lens without subtitles goes back to the shortest duration; typing stops at the limit', async () => {
+        const page = await openWith([lensOf('A', { sub_titles: '', lslIdx: 2 })]);
+        page.methods.tapItem(1);
+        page.methods.typeText('新副标题很长的字句');
+        expect(page.state.linshi).toBe('新副标题很长的字');
+        page.methods.confirmText();
+        expect(page.state.lenList[0]).toMatchObject({ lens_text: '标题,新副标题很长的字', lslIdx: 0 });
+        expect(page.state.src).toBe(previewOf('A', { text: '标题,新副标题很长的字', title: '' }));
+      });
+
+      it('"取消" keeps the text; an item with limit 0 is not shown and does not open', async () => {
+        const page = await openWith([lensOf('A', { lens_text: '隐藏,标题', lens_text_len: '0,4' })]);
+        expect(page.methods.stripItems().map(({ position }) => position)).toEqual([1, 2, 3]);
+        page.methods.tapItem(0);
+        expect(page.state.textVis).toBe(false);
+        page.methods.tapItem(1);
+        page.methods.typeText('改了');
+        page.methods.cancelText();
+        expect((page.state.lenList[0].change?.[1] as TextItem).text).toBe('标题');
+        expect(page.state.lenList[0].lens_text).toBe('隐藏,标题');
+      });
+    });
+
+    describe('draft save', () => {
+      it('saves the flattened list where the editor keeps its drafts, removes lenList and goes back 700 ms later', async () => {
+        const page = await openWith([lensOf('A', { lslIdx: 1 })]);
+        void page.methods.saveCon();
+        await app.flush();
+        const req = await v.answerSave(app, { succ: '1' });
+        expect(app.service.sent().slice(1)).toEqual(v.draftCalls);
+        const body = req.data as Record<string, string>;
+        expect({ ...body, lensList: undefined }).toEqual({ ...v.draftBody, lensList: undefined });
+        expect(JSON.parse(body.lensList)[0]).toMatchObject({
+          lens_text: '标题,副标',
+          lens_imgs: 'images/a.png',
+          is_lens: v.savedIsLens,
+          lens_time: '5',
+          swf: 'A(5).swf',
+        });
+        expect(toasts()).toEqual([['保存成功', 'success']]);
+        expect(storedList()).toBeUndefined();
+        vi.advanceTimersByTime(DELAYS.back - 1);
+        await app.flush();
+        expect(app.runtime.stack).toHaveLength(1);
+        vi.advanceTimersByTime(1);
+        await app.flush();
+        expect(app.runtime.stack).toHaveLength(0);
+      });
+
+      test.each([
+        ['refused', () => v.answerSave(app, { succ: '0', msg: 'no' })],
+        ['server-failed', () => v.answerSave(app, 'Bad Request', 400)],
+      ])('a %s save keeps lenList, tells the user and stays', async (_, answer) => {
+        const page = await openWith();
+        void page.methods.saveCon();
+        await app.flush();
+        await answer();
+        expect(toasts()).toEqual([[SAVE_FAILED, 'none']]);
+        expect(storedList()).toHaveLength(3);
+        vi.advanceTimersByTime(DELAYS.back * 2);
+        await app.flush();
+        expect(app.runtime.stack).toHaveLength(1);
+      });
+
+      it('a save without a connection is kept on the phone, said so, and the editor goes back as after a save', async () => {
+        const page = await openWith();
+        await editText(page, 0, '离线');
+        void page.methods.saveCon();
+        await app.flush();
+        await v.failSave(app);
+        expect(toasts()).toEqual([[SAVED_ON_PHONE, 'success']]);
+        expect(storedList()).toBeUndefined();
+        const queued = JSON.parse(app.platform.store.get<string>('draftQueue')!) as Array<{ body: { lensList: string } }>;
+        expect(queued).toHaveLength(1);
+        expect(JSON.parse(queued[0].body.lensList)[0].lens_text).toBe('离线,副标');
+        expect(page.methods.canUndo()).toBe(false);
+        vi.advanceTimersByTime(DELAYS.back);
+        await app.flush();
+        expect(app.runtime.stack).toHaveLength(0);
+      });
+
+      it('a second tap while a save is on its way sends nothing more', async () => {
+        const page = await openWith();
+        void page.methods.saveCon();
+        void page.methods.saveCon();
+        await app.flush();
+        expect(app.service.sent().filter((s) => s === v.draftCalls[0] || s.startsWith(`${v.draftCalls[0]}?`))).toHaveLength(1);
+      });
+    });
+
+    describe('render', () => {
+      it('saves before rendering and renders the stored work with its query in order', async () => {
+        const page = await openWith();
+        page.methods.setTitle('我的 作品&1');
+        page.methods.setDesc('描述#2');
+        page.state.musicItem = { musicId: 'm1', newName: 'song.mp3', oldName: '欢快' };
+        page.state.pyItem = { code: 'v1', name: '小美 女声' };
+        void submit(page);
+        expect(app.platform.loading.at(-1)).toEqual({ shown: true, title: v.renderLoading });
+        const save = await app.service.reply('tempEdit/saveNewTemp', { succ: '1', tempUserId: 'w9' });
+        const body = save.data as Record<string, string>;
+        expect({ ...body, lensList: undefined }).toEqual({ ...v.renderBody, lensList: undefined });
+        expect(Object.keys(body)).toEqual(['copy', 'lensList', 'userId', ...Object.keys(v.renderBody).slice(2)]);
+        expect(JSON.parse(body.lensList)).toHaveLength(3);
+        const compose = await app.service.reply('temp/compose', { succ: '1' });
+        expect(compose.url).toBe(
+          `${v.composeHead}&tempId=w9` +
+            `&tempTitle=${enc('我的 作品&1')}&tempDesc=${enc('描述#2')}&source=newApp` +
+            `&dubbing=v1&dubbingName=${enc('小美 女声')}&oldTempId=${v.oldTempId}&mp3=song.mp3`,
+        );
+        expect(app.platform.loadingShown).toBe(false);
+        expect(toasts()).toEqual([['导出成功', 'success']]);
+        const told: string[] = [];
+        app.bus.on('workComposed', () => told.push(String(app.runtime.view.currentTab)));
+        vi.advanceTimersByTime(DELAYS.works - 1);
+        await app.flush();
+        expect(app.runtime.navLog.some((n) => n.kind === 'switchTab')).toBe(false);
+        vi.advanceTimersByTime(1);
+        await app.flush();
+        expect(app.runtime.navLog.at(-1)).toMatchObject({ kind: 'switchTab', url: WORKS_TAB });
+        // The works tab is told once it is the one shown, so it shows the works list at once.
+        expect(told).toEqual(['pages/index/works']);
+        await submit(page);
+        expect(app.service.sent().filter((s) => s.startsWith('tempEdit/saveNewTemp'))).toHaveLength(1);
+      });
+
+      test.each([
+        ['refused', () => app.service.reply('tempEdit/saveNewTemp', { succ: '0' }), [['错误', 'none']]],
+        ['lost', () => app.service.fail('tempEdit/saveNewTemp'), [[NETWORK_DOWN, 'none'], ['错误', 'none']]],
+      ])('a %s save shows "错误" and, as nothing was sent, lets "确定" try again', async (_, answer, told) => {
+        const page = await openWith();
+        void submit(page);
+        await answer();
+        expect(toasts()).toEqual(told);
+        expect(app.platform.loadingShown).toBe(false);
+        expect(page.state.noClick).toBe(false);
+        void submit(page);
+        await app.service.reply('tempEdit/saveNewTemp', { succ: '1', tempUserId: 'w9' });
+        await app.service.reply('temp/compose', { succ: '1' });
+        expect(app.service.sent().filter((s) => s.startsWith('tempEdit/saveNewTemp'))).toHaveLength(2);
+        // The render was sent: the guard against sending it twice holds again.
+        expect(page.state.noClick).toBe(true);
+      });
+
+      test.each([
+        ['refused', () => app.service.reply('temp/compose', { succ: '0' })],
+        ['lost', () => app.service.fail('temp/compose')],
+      ])('a %s render is not reported as exported and stays on the editor', async (name, answer) => {
+        const page = await openWith();
+        void submit(page);
+        await app.service.reply('tempEdit/saveNewTemp', { succ: '1', tempUserId: 'w9' });
+        await answer();
+        const network = name === 'lost' ? [[NETWORK_DOWN, 'none']] : [];
+        expect(toasts()).toEqual([...network, [RENDER_FAILED, 'none']]);
+        expect(app.platform.loadingShown).toBe(false);
+        vi.advanceTimersByTime(DELAYS.works * 2);
+        await app.flush();
+        expect(app.runtime.navLog.some((n) => n.kind === 'switchTab')).toBe(false);
+        expect(page.state.noClick).toBe(true);
+      });
+
+      it('uploads a picked cover and shows it; a failed upload keeps the cover', async () => {
+        const page = await openWith();
+        void page.methods.uploadCover();
+        await app.flush();
+        app.platform.picks[0].resolve(['memory://pic/1']);
+        await app.flush();
+        expect(app.platform.uploads[0].req).toEqual({
+          url: `${API}image/uploadImage`,
+          filePath: 'memory://pic/1',
+          name: 'file',
+          formData: { userId: 'u1', busType: '1' },
+        });
+        app.platform.uploads[0].resolve({ status: 200, data: JSON.stringify({ succ: '1', newName: 'u1/new.jpg' }) });
+        await app.flush();
+        expect(page.methods.coverSrc()).toBe(`${API}image/showImage?imageName=u1/new.jpg`);
+        void page.methods.uploadCover();
+        await app.flush();
+        app.platform.picks[1].resolve(['memory://pic/2']);
+        await app.flush();
+        app.platform.uploads[1].reject(new Error('network down'));
+        await app.flush();
+        expect(page.state.newName).toBe('u1/new.jpg');
+      });
+    });
+
+    describe('leaving and the draft restore', () => {
+      it('the platform back opens the leave dialog; "不保存" goes back and the next editor offers the draft', async () => {
+        const page = await openWith();
+        expect(await app.runtime.backPress()).toBe('held');
+        expect(page.state.backVis).toBe(true);
+        page.methods.leaveCancel();
+        expect(page.state.backVis).toBe(false);
+        page.methods.tapBack();
+        page.methods.leaveWithoutSave();
+        await app.flush();
+        expect(app.runtime.stack).toHaveLength(0);
+        expect(storedList()).toHaveLength(3);
+
+        await v.openAgain(app);
+        const next = editor();
+        expect(next.state.draftVis).toBe(true);
+        next.methods.restoreDraft();
+        expect(next.state.draftVis).toBe(false);
+        expect(next.state.lenList.map((l) => l.lens_id)).toEqual(['A', 'B', 'C']);
+        expect(next.state.src).toBe(previewOf('A'));
+      });
+
+      it('"取消" of the draft dialog changes nothing; a back press while it is open does nothing', async () => {
+        app.platform.store.set('lenList', JSON.stringify([lensOf('X')]));
+        const page = await openWith();
+        expect(page.state.draftVis).toBe(true);
+        expect(await app.runtime.backPress()).toBe('held');
+        expect([page.state.draftVis, page.state.backVis]).toEqual([true, false]);
+        page.methods.skipDraft();
+        expect(page.state.lenList.map((l) => l.lens_id)).toEqual(['A', 'B', 'C']);
+      });
+
+      it('a draft taken before the lenses arrive is not replaced by them', async () => {
+        app.platform.store.set('lenList', JSON.stringify([lensOf('X')]));
+        await v.openAgain(app);
+        editor().methods.restoreDraft();
+        await v.answerLoad(app, [lensOf('A')]);
+        expect(editor().state.lenList.map((l) => l.lens_id)).toEqual(['X']);
+      });
+
+      it('the draft is restored even when the lenses arrived (and was stored) while the dialog was open', async () => {
+        app.platform.store.set('lenList', JSON.stringify([lensOf('X'), lensOf('Y')]));
+        const page = await openWith();
+        expect(page.state.draftVis).toBe(true);
+        page.methods.restoreDraft();
+        expect(page.state.lenList.map((l) => l.lens_id)).toEqual(['X', 'Y']);
+        expect(storedList()?.map((l) => l.lens_id)).toEqual(['X', 'Y']);
+      });
+
+      it('lenses that arrive after the editor was left do not replace the stored draft', async () => {
+        app.platform.store.set('lenList', JSON.stringify([lensOf('X')]));
+        await v.openAgain(app);
+        editor().methods.skipDraft();
+        editor().methods.leaveWithoutSave();
+        await app.flush();
+        expect(app.runtime.stack).toHaveLength(0);
+        await v.answerLoad(app, [lensOf('A')]);
+        expect(storedList()?.map((l) => l.lens_id)).toEqual(['X']);
+      });
+
+      it('a back press with the text or render dialog open closes that dialog first', async () => {
+        const page = await openWith();
+        page.methods.tapItem(0);
+        await app.runtime.backPress();
+        expect([page.state.textVis, page.state.backVis]).toEqual([false, false]);
+        page.methods.openRender();
+        await app.runtime.backPress();
+        expect([page.state.conVis, page.state.backVis]).toEqual([false, false]);
+      });
+
+      it('after the image picker wrote a new image, showing again rebuilds the strip and the preview from its stored name', async () => {
+        const page = await openWith();
+        const lens = page.state.lenList[0];
+        lens.change![3] = { type: 'image', src: `${API}image/showImage?imageName=sys/t1/a.jpg`, old: 'sys/t1/a.jpg', change: true };
+        lens.lens_imgs = 'sys/t1/a.jpg';
+        page.methods.onShow?.();
+        expect(page.methods.stripItems()[3].item).toEqual({
+          type: 'image',
+          src: `${API}image/showImage?imageName=sys/t1/a.jpg`,
+          old: 'sys/t1/a.jpg',
+          change: false,
+        });
+        expect(page.state.src).toBe(previewOf('A', { img: 'sys/t1/a.jpg' }));
+      });
+    });
+
+    describe('undo and redo', () => {
+      /** What the editor shows of the edits the steps cover. */
+      const seen = (page: Editor) => ({
+        lenses: page.state.lenList.map((l) => `${l.lens_id}:${l.lslIdx}:${(l.change ?? []).map((c) => (c.type === 'text' ? c.text : c.old)).join('|')}`),
+        index: page.state.index,
+        title: page.state.tempTitle,
+        music: page.state.musicItem,
+        voice: page.state.pyItem,
+      });
+      const storedSteps = () => app.platform.store.get<string>('lenHistory');
+
+
+      it('undoes every kind of edit, its own and the pages above’s, in reverse order, and redoes them', async () => {
+        const page = await openWith();
+        const states = [seen(page)];
+        const above = () => editorBelow({ below: () => page as never })!;
+        const edits: Array<() => void | Promise<void>> = [
+          () => editText(page, 0, '新标题'),
+          () => page.methods.plus(),
+          () => page.methods.moveLater(),
+          () => page.methods.deleteLens(),
+          () => page.methods.setTitle('新年'),
+          // The lens library, the music and the dubbing pickers, as they write into the editor and go back.
+          () => above().writeList([...above().list(), lensOf('D')]),
+          () => above().writeMusic({ newName: 'song.mp3', oldName: '欢快' }),
+          () => above().writeVoice({ code: 'v1', name: '小美' }),
+        ];
+        for (const edit of edits) {
+          await edit();
+          page.methods.onShow?.();
+          await app.flush();
+          states.push(seen(page));
+        }
+        expect(new Set(states.map((s) => JSON.stringify(s))).size).toBe(states.length);
+        for (const expected of states.slice(0, -1).reverse()) {
+          expect(page.methods.canUndo()).toBe(true);
+          page.methods.undo();
+          await app.flush();
+          expect(seen(page)).toEqual(expected);
+        }
+        expect(page.methods.canUndo()).toBe(false);
+        // The preview and the stored list follow the lens put back.
+        expect(page.state.src).toBe(previewOf('A'));
+        expect(storedList()?.map((l) => [l.lens_id, l.lslIdx, l.lens_text?.startsWith('标题,')])).toEqual([
+          ['A', 0, true],
+          ['B', 0, true],
+          ['C', 0, true],
+        ]);
+        for (const expected of states.slice(1)) {
+          page.methods.redo();
+          await app.flush();
+          expect(seen(page)).toEqual(expected);
+        }
+        expect(page.methods.canRedo()).toBe(false);
+        expect(toasts().at(-1)).toEqual(['已重做：配音', 'none']);
+      });
+
+      it('a new edit after an undo leaves nothing to redo; selecting a lens or rebuilding is no step', async () => {
+        const page = await openWith();
+        expect(page.methods.canUndo()).toBe(false);
+        page.methods.selectLens(2);
+        page.methods.onShow?.();
+        await app.flush();
+        expect(page.methods.canUndo()).toBe(false);
+        await editText(page, 0, '一');
+        page.methods.undo();
+        await app.flush();
+        expect(page.methods.canRedo()).toBe(true);
+        await editText(page, 0, '二');
+        expect(page.methods.canRedo()).toBe(false);
+        page.methods.undo();
+        await app.flush();
+        expect(page.state.lenList[2].lens_text).toBe('标题,副标');
+        expect(page.methods.canUndo()).toBe(false);
+      });
+
+      it('the steps survive leaving and come back with "加载草稿", the title with them', async () => {
+        const page = await openWith();
+        await editText(page, 0, '新标题');
+        page.methods.setTitle('新年');
+        await app.flush();
+        page.methods.leaveWithoutSave();
+        await app.flush();
+
+        await v.openAgain(app);
+        const next = editor();
+        next.methods.restoreDraft();
+        await app.flush();
+        expect(next.state.tempTitle).toBe('新年');
+        next.methods.undo();
+        next.methods.undo();
+        await app.flush();
+        expect(next.state.lenList[0].lens_text).toBe('标题,副标');
+        expect(next.state.tempTitle).toBe('春节 & 祝福');
+        expect(next.methods.canUndo()).toBe(false);
+      });
+
+      it('a deletion, a move or a duration is in the draft that comes back, and so are its steps', async () => {
+        const page = await openWith();
+        for (const tap of [page.methods.deleteLens, page.methods.moveLater, page.methods.plus]) {
+          tap();
+          await app.flush();
+        }
+        expect(storedList()?.map((l) => [l.lens_id, l.lslIdx])).toEqual([
+          ['C', 0],
+          ['B', 1],
+        ]);
+        page.methods.leaveWithoutSave();
+        await app.flush();
+        await v.openAgain(app);
+        const next = editor();
+        next.methods.restoreDraft();
+        await app.flush();
+        next.methods.undo();
+        await app.flush();
+        expect(next.state.lenList.map((l) => [l.lens_id, l.lslIdx])).toEqual([
+          ['C', 0],
+          ['B', 0],
+        ]);
+        expect(next.methods.canUndo()).toBe(true);
+      });
+
+      it('an editor left before its lenses arrived leaves the stored draft and its steps alone', async () => {
+        const page = await openWith();
+        await editText(page, 0, '新标题');
+        page.methods.leaveWithoutSave();
+        await app.flush();
+        const kept = [storedList(), storedSteps()];
+        await v.openAgain(app);
+        editor().methods.skipDraft();
+        editor().methods.leaveWithoutSave();
+        await app.flush();
+        expect([storedList(), storedSteps()]).toEqual(kept);
+      });
+
+      it('steps of another draft are not offered with this one', async () => {
+        const page = await openWith();
+        await editText(page, 0, '新标题');
+        app.platform.store.set('lenList', JSON.stringify([lensOf('X')]));
+        page.methods.leaveWithoutSave();
+        await app.flush();
+        await v.openAgain(app);
+        editor().methods.restoreDraft();
+        await app.flush();
+        expect(editor().methods.canUndo()).toBe(false);
+      });
+
+      test.each([
+        ['a draft save', async (page: Editor) => {
+          void page.methods.saveCon();
+          await app.flush();
+          await v.answerSave(app, { succ: '1' });
+        }],
+        ['a render', async (page: Editor) => {
+          void page.methods.onSubmit();
+          await app.flush();
+          await app.service.reply('tempEdit/saveNewTemp', { succ: '1', tempUserId: 'w9' });
+          await app.service.reply('temp/compose', { succ: '1' });
+        }],
+      ])('%s clears the steps', async (_what, finish) => {
+        const page = await openWith();
+        await editText(page, 0, '新标题');
+        expect(storedSteps()).toBeDefined();
+        await finish(page);
+        expect(page.methods.canUndo()).toBe(false);
+        expect(storedSteps()).toBeUndefined();
+      });
+    });
+
+    test.each([
+      ['the save icon', 'save', (p: Editor) => p.methods.saveCon()],
+      ['"保存" of the leave dialog', 'save', (p: Editor) => p.methods.leaveSave()],
+      ['"合成"', 'render', (p: Editor) => p.methods.onSubmit()],
+      ['"时长"', 'time', (p: Editor) => p.methods.chooseTime()],
+    ] as const)('with every lens deleted, %s sends nothing and opens nothing', async (_, what, tap) => {
+      const page = await openWith([lensOf('A')]);
+      page.methods.deleteLens();
+      const [sent, opened] = [app.service.sent().length, app.runtime.navLog.length];
+      await tap(page);
+      await app.flush();
+      const text = v.needALens[what];
+      expect(toasts()).toEqual(text === null ? [] : [[text, 'none']]);
+      expect([app.service.sent().length, app.runtime.navLog.length]).toEqual([sent, opened]);
+      expect(page.state.noClick).toBe(false);
+    });
+  });
+
+  describe('template editor only', () => {
+    const v = TEMPLATE_EDITOR;
+
+    async function openTemplate(lenses: LensRecord[] = [lensOf('A'), lensOf('B'), lensOf('C')]): Promise<Editor> {
+      await v.openAgain(app);
+      await v.answerLoad(app, lenses);
+      return editor();
+    }
+
+    async function openEmpty(): Promise<Editor> {
+      await app.open('/pages/temp/make?item=empty');
+      await app.service.reply('temp/createTemp', { succ: '1', tempUser: { tempId: 'w0' } });
+      return editor();
+    }
 
     it('takes the template as the works tab writes its address too (?&item=)', async () => {
       await app.open(`/pages/temp/make?&item=${enc(JSON.stringify(TEMPLATE))}`);
       expect(app.service.sent()).toEqual(['temp/getLensList?tempId=t1']);
       expect(editor().state).toMatchObject({ empty: false, tempTitle: TEMPLATE.tempTitle });
-    });
-
-    test.each([
-      ['refused', (a: TestApp) => a.service.reply('temp/getLensList', { succ: '0' }), []],
-      ['lost', (a: TestApp) => a.service.fail('temp/getLensList'), [[NETWORK_DOWN, 'none']]],
-    ])('a %s lens load offers to load the lenses again instead of an empty template', async (_, answer, told) => {
-      await app.open(pageUrl('/pages/temp/make', { item: JSON.stringify(TEMPLATE) }));
-      await answer(app);
-      expect(editor().state).toMatchObject({ lenList: [], src: '', lensesFailed: true, loadingLenses: false });
-      expect(toasts()).toEqual(told);
-      editor().methods.retryLenses();
-      editor().methods.retryLenses();
-      expect(editor().state.loadingLenses).toBe(true);
-      await app.service.reply('temp/getLensList', { succ: '1', list: [lensOf('A')] });
-      expect(app.service.sent().filter((s) => s.startsWith('temp/getLensList'))).toHaveLength(2);
-      expect(editor().state).toMatchObject({ lensesFailed: false, index: 0 });
-      expect(editor().state.lenList).toHaveLength(1);
     });
 
     it('an empty start creates its work at once and shows the new-template title', async () => {
@@ -148,201 +856,11 @@ describe('template editor', () => {
       expect(app.runtime.navLog.filter((n) => n.kind === 'navigateTo')).toHaveLength(1);
       expect(page.state.noClick).toBe(false);
     });
-  });
-
-  describe('lens operations', () => {
-    test.each([
-      { name: 'select the third', act: (p: Editor) => p.methods.selectLens(2), order: 'ABC', index: 2, src: 'C' },
-      { name: 'move the first earlier', act: (p: Editor) => p.methods.moveEarlier(), order: 'ABC', index: 0, src: 'A' },
-      {
-        name: 'move the last later',
-        act: (p: Editor) => (p.methods.selectLens(2), p.methods.moveLater()),
-        order: 'ABC',
-        index: 2,
-        src: 'C',
-      },
-      { name: 'move the first later', act: (p: Editor) => p.methods.moveLater(), order: 'BAC', index: 1, src: 'A' },
-      {
-        name: 'move the last earlier',
-        act: (p: Editor) => (p.methods.selectLens(2), p.methods.moveEarlier()),
-        order: 'ACB',
-        index: 1,
-        src: 'C',
-      },
-      { name: 'delete the first of three', act: (p: Editor) => p.methods.deleteLens(), order: 'BC', index: 0, src: 'B' },
-      {
-        name: 'delete the third of three',
-        act: (p: Editor) => (p.methods.selectLens(2), p.methods.deleteLens()),
-        order: 'AB',
-        index: 1,
-        src: 'B',
-      },
-    ])('$name', async ({ act, order, index, src }) => {
-      const page = await openTemplate();
-      act(page);
-      expect(page.state.lenList.map((l) => l.lens_id).join('')).toBe(order);
-      expect(page.state.index).toBe(index);
-      expect(page.state.src).toBe(previewOf(src));
-    });
-
-    it('deleting the only lens leaves no slides, items or duration controls', async () => {
-      const page = await openTemplate([lensOf('A')]);
-      page.methods.deleteLens();
-      expect(page.state.lenList).toEqual([]);
-      expect(page.methods.stripItems()).toEqual([]);
-      expect(page.methods.hasDurations()).toBe(false);
-      page.methods.deleteLens();
-      expect(page.state.lenList).toEqual([]);
-    });
-
-    it('a swipe clears the preview at once and shows the slide 800 ms later; the last timer to fire wins', async () => {
-      const page = await openTemplate();
-      page.methods.onSwiper(2);
-      expect(page.state.src).toBe('');
-      vi.advanceTimersByTime(DELAYS.swipe - 1);
-      expect(page.state.index).toBe(0);
-      page.methods.onSwiper(1);
-      vi.advanceTimersByTime(1);
-      expect([page.state.index, page.state.src]).toEqual([2, previewOf('C')]);
-      vi.advanceTimersByTime(DELAYS.swipe);
-      expect([page.state.index, page.state.src]).toEqual([1, previewOf('B')]);
-    });
-
-    it('items tapped while a swipe settles open nothing, so no edit lands on the lens swiped to', async () => {
-      const page = await openTemplate([lensOf('A'), lensOf('B', { lens_text: '乙' })]);
-      page.methods.onSwiper(1);
-      page.methods.tapItem(0);
-      page.methods.tapItem(3);
-      await app.flush();
-      expect(page.state.textVis).toBe(false);
-      expect(app.runtime.navLog.filter((n) => n.kind === 'navigateTo')).toHaveLength(1);
-      vi.advanceTimersByTime(DELAYS.swipe);
-      page.methods.tapItem(0);
-      expect(page.state).toMatchObject({ textVis: true, linshi: '乙' });
-    });
-
-    it('play asks for the moving preview once; the flag clears after 200 ms', async () => {
-      const page = await openTemplate();
-      page.methods.play();
-      expect(page.state.src).toBe(previewOf('A', { dyna: 1 }));
-      vi.advanceTimersByTime(DELAYS.play - 1);
-      expect(page.state.dyna).toBe(true);
-      vi.advanceTimersByTime(1);
-      expect(page.state.dyna).toBe(false);
-      page.methods.selectLens(1);
-      expect(page.state.src).toBe(previewOf('B'));
-    });
 
     it('play does nothing with an empty list', async () => {
       const page = await openEmpty();
       page.methods.play();
       expect([page.state.dyna, page.state.src]).toEqual([false, '']);
-    });
-
-    test.each([
-      { start: 0, step: 'minus', want: 0 },
-      { start: 0, step: 'plus', want: 1 },
-      { start: 2, step: 'plus', want: 2 },
-      { start: 2, step: 'minus', want: 1 },
-    ] as const)('$step from position $start gives position $want', async ({ start, step, want }) => {
-      const page = await openTemplate([lensOf('A', { lslIdx: start })]);
-      const before = app.platform.store.get<string>('lenList');
-      page.methods[step]();
-      expect(page.state.lenList[0].lslIdx).toBe(want);
-      expect(page.methods.durationOf(page.state.lenList[0])).toBe(`${['3', '5', '8'][want]}s`);
-      expect(app.platform.store.get<string>('lenList')).toBe(before);
-    });
-
-    it('opens the lens library to add, to replace the current lens, and the duration page with the stored list', async () => {
-      const page = await openTemplate();
-      page.methods.selectLens(1);
-      page.methods.addLens();
-      page.methods.replaceLens();
-      page.methods.chooseTime();
-      page.methods.tapItem(3);
-      await app.flush();
-      const urls = app.runtime.navLog.filter((n) => n.kind === 'navigateTo').map((n) => n.url);
-      expect(urls.slice(1)).toEqual([
-        '/pages/temp/chooseLen',
-        '/pages/temp/chooseLen?index=1',
-        pageUrl('/pages/temp/chooseTime', { lenList: JSON.stringify(page.state.lenList) }),
-        '/pages/temp/chooseImage?i=3',
-      ]);
-      expect(storedList()).toEqual(JSON.parse(JSON.stringify(page.state.lenList)));
-    });
-  });
-
-  describe('text edit', () => {
-    it('rewrites the lens, chooses the duration by the subtitle rule and stores the list', async () => {
-      const page = await openTemplate([lensOf('A', { lslIdx: 2 })]);
-      page.methods.tapItem(2);
-      expect(page.state).toMatchObject({ textVis: true, linshi: '第一句' });
-      // 18 characters: 5 seconds
-      page.methods.typeText('新年好,万事如意,心想事成,阖家欢乐');
-      expect(page.state.linshi).toBe('新年好，万事如意，心想事成，阖家欢乐');
-      page.methods.confirmText();
-      const lens = page.state.lenList[0];
-      expect(lens).toMatchObject({ sub_titles: '新年好，万事如意，心想事成，阖家欢乐', lens_text: '标题,副标', lslIdx: 1 });
-      expect(page.state).toMatchObject({ textVis: false, linshi: '' });
-      expect(page.state.src).toBe(previewOf('A', { title: '新年好，万事如意，心想事成，阖家欢乐' }));
-      expect(storedList()?.[0].sub_titles).toBe('新年好，万事如意，心想事成，阖家欢乐');
-    });
-
-    it('a text edit of a lens without subtitles goes back to the shortest duration; typing stops at the limit', async () => {
-      const page = await openTemplate([lensOf('A', { sub_titles: '', lslIdx: 2 })]);
-      page.methods.tapItem(1);
-      page.methods.typeText('新副标题很长的字句');
-      expect(page.state.linshi).toBe('新副标题很长的字');
-      page.methods.confirmText();
-      expect(page.state.lenList[0]).toMatchObject({ lens_text: '标题,新副标题很长的字', lslIdx: 0 });
-      expect(page.state.src).toBe(previewOf('A', { text: '标题,新副标题很长的字', title: '' }));
-    });
-
-    it('"取消" keeps the text; an item with limit 0 is not shown and does not open', async () => {
-      const page = await openTemplate([lensOf('A', { lens_text: '隐藏,标题', lens_text_len: '0,4' })]);
-      expect(page.methods.stripItems().map(({ position }) => position)).toEqual([1, 2, 3]);
-      page.methods.tapItem(0);
-      expect(page.state.textVis).toBe(false);
-      page.methods.tapItem(1);
-      page.methods.typeText('改了');
-      page.methods.cancelText();
-      expect((page.state.lenList[0].change?.[1] as TextItem).text).toBe('标题');
-      expect(page.state.lenList[0].lens_text).toBe('隐藏,标题');
-    });
-  });
-
-  describe('draft save', () => {
-    async function answerSave(body: unknown) {
-      await app.service.reply('temp/createTemp', { succ: '1', tempUser: { tempId: 'd1' } });
-      return app.service.reply('tempEdit/saveNewTemp', body);
-    }
-
-    it('creates a new work, saves the flattened list, removes lenList and goes back 700 ms later', async () => {
-      const page = await openTemplate([lensOf('A', { lslIdx: 1 })]);
-      void page.methods.saveCon();
-      await app.flush();
-      const req = await answerSave({ succ: '1' });
-      expect(app.service.sent().slice(1)).toEqual(['temp/createTemp?userId=u1', 'tempEdit/saveNewTemp']);
-      const body = req.data as Record<string, string>;
-      expect({ ...body, lensList: undefined }).toEqual({
-        copy: '1',
-        lensList: undefined,
-        userId: 'u1',
-        isDraft: '1',
-        tempId: '',
-        tempTitle: '春节 & 祝福',
-        tempImg: '/public/pta3.jpg&type=1',
-        tempUserId: 'd1',
-      });
-      expect(JSON.parse(body.lensList)[0]).toMatchObject({ lens_text: '标题,副标', lens_imgs: 'images/a.png', is_lens: '1', lens_time: '5', swf: 'A(5).swf' });
-      expect(toasts()).toEqual([['保存成功', 'success']]);
-      expect(storedList()).toBeUndefined();
-      vi.advanceTimersByTime(DELAYS.back - 1);
-      await app.flush();
-      expect(app.runtime.stack).toHaveLength(1);
-      vi.advanceTimersByTime(1);
-      await app.flush();
-      expect(app.runtime.stack).toHaveLength(0);
     });
 
     it('every save creates its own work, and an empty title saves as "新建动画"', async () => {
@@ -358,90 +876,17 @@ describe('template editor', () => {
       expect(app.service.sent().filter((s) => s.startsWith('temp/createTemp'))).toHaveLength(3);
     });
 
-    test.each([
-      ['refused', () => answerSave({ succ: '0', msg: 'no' })],
-      ['server-failed', async () => (await app.service.reply('temp/createTemp', { succ: '1', tempUser: { tempId: 'd1' } }), app.service.reply('tempEdit/saveNewTemp', 'Bad Request', 400))],
-      ['without its work', () => app.service.reply('temp/createTemp', { succ: '0' })],
-    ])('a %s save keeps lenList, tells the user and stays', async (name, answer) => {
+    it('a save whose work could not be created sends nothing, keeps lenList, tells the user and stays', async () => {
       const page = await openTemplate();
       void page.methods.saveCon();
       await app.flush();
-      await answer();
-      const network = name === 'lost' ? [[NETWORK_DOWN, 'none']] : [];
-      expect(toasts()).toEqual([...network, [SAVE_FAILED, 'none']]);
+      await app.service.reply('temp/createTemp', { succ: '0' });
+      expect(toasts()).toEqual([[SAVE_FAILED, 'none']]);
       expect(storedList()).toHaveLength(3);
-      if (name === 'without its work') expect(app.service.sent()).not.toContain('tempEdit/saveNewTemp');
+      expect(app.service.sent()).not.toContain('tempEdit/saveNewTemp');
       vi.advanceTimersByTime(DELAYS.back * 2);
       await app.flush();
       expect(app.runtime.stack).toHaveLength(1);
-    });
-
-    it('a save without a connection is kept on the phone, said so, and the editor goes back as after a save', async () => {
-      const page = await openTemplate();
-      await editText(page, 0, '离线');
-      void page.methods.saveCon();
-      await app.flush();
-      await app.service.fail('temp/createTemp');
-      expect(toasts()).toEqual([[SAVED_ON_PHONE, 'success']]);
-      expect(storedList()).toBeUndefined();
-      const queued = JSON.parse(app.platform.store.get<string>('draftQueue')!) as Array<{ body: { lensList: string } }>;
-      expect(queued).toHaveLength(1);
-      expect(JSON.parse(queued[0].body.lensList)[0].lens_text).toBe('离线,副标');
-      expect(page.methods.canUndo()).toBe(false);
-      vi.advanceTimersByTime(DELAYS.back);
-      await app.flush();
-      expect(app.runtime.stack).toHaveLength(0);
-    });
-
-    it('a second tap while a save is on its way sends nothing more', async () => {
-      const page = await openTemplate();
-      void page.methods.saveCon();
-      void page.methods.saveCon();
-      await app.flush();
-      expect(app.service.sent().filter((s) => s.startsWith('temp/createTemp'))).toHaveLength(1);
-    });
-  });
-
-  describe('render', () => {
-    async function submit(page: Editor) {
-      const done = page.methods.onSubmit();
-      await app.flush();
-      return done;
-    }
-
-    it('saves under the template and renders the stored work with its query in order', async () => {
-      const page = await openTemplate();
-      page.methods.setTitle('我的 作品&1');
-      page.methods.setDesc('描述#2');
-      page.state.musicItem = { musicId: 'm1', newName: 'song.mp3', oldName: '欢快' };
-      page.state.pyItem = { code: 'v1', name: '小美 女声' };
-      void submit(page);
-      expect(app.platform.loading).toEqual([{ shown: true, title: '加载中' }]);
-      const save = await app.service.reply('tempEdit/saveNewTemp', { succ: '1', tempUserId: 'w9' });
-      const body = save.data as Record<string, string>;
-      expect(Object.keys(body)).toEqual(['copy', 'lensList', 'userId', 'tempId']);
-      expect(body).toMatchObject({ copy: '', userId: 'u1', tempId: 't1' });
-      expect(JSON.parse(body.lensList)).toHaveLength(3);
-      const compose = await app.service.reply('temp/compose', { succ: '1' });
-      expect(compose.url).toBe(
-        `${API}temp/compose?tempImg=/public/pta3.jpg&type=1&userId=u1&tempId=w9` +
-          `&tempTitle=${enc('我的 作品&1')}&tempDesc=${enc('描述#2')}&source=newApp` +
-          `&dubbing=v1&dubbingName=${enc('小美 女声')}&oldTempId=&mp3=song.mp3`,
-      );
-      expect(app.platform.loadingShown).toBe(false);
-      expect(toasts()).toEqual([['导出成功', 'success']]);
-      const told: string[] = [];
-      app.bus.on('workComposed', () => told.push(String(app.runtime.view.currentTab)));
-      vi.advanceTimersByTime(DELAYS.works - 1);
-      await app.flush();
-      expect(app.runtime.navLog.some((n) => n.kind === 'switchTab')).toBe(false);
-      vi.advanceTimersByTime(1);
-      await app.flush();
-      expect(app.runtime.navLog.at(-1)).toMatchObject({ kind: 'switchTab', url: WORKS_TAB });
-      // The works tab is told once it is the one shown.
-      expect(told).toEqual(['pages/index/works']);
-      await submit(page);
-      expect(app.service.sent().filter((s) => s.startsWith('tempEdit/saveNewTemp'))).toHaveLength(1);
     });
 
     it('an empty start with an added lens saves and renders under the work created at the start', async () => {
@@ -471,319 +916,97 @@ describe('template editor', () => {
       const save = await app.service.reply('tempEdit/saveNewTemp', { succ: '1' });
       expect(save.data).toMatchObject({ tempUserId: 'w5' });
     });
-
-    test.each([
-      ['refused', () => app.service.reply('tempEdit/saveNewTemp', { succ: '0' }), [['错误', 'none']]],
-      ['lost', () => app.service.fail('tempEdit/saveNewTemp'), [[NETWORK_DOWN, 'none'], ['错误', 'none']]],
-    ])('a %s save shows "错误" and, as nothing was sent, lets "确定" try again', async (_, answer, told) => {
-      const page = await openTemplate();
-      void submit(page);
-      await answer();
-      expect(toasts()).toEqual(told);
-      expect(app.platform.loadingShown).toBe(false);
-      expect(page.state.noClick).toBe(false);
-      void submit(page);
-      await app.service.reply('tempEdit/saveNewTemp', { succ: '1', tempUserId: 'w9' });
-      await app.service.reply('temp/compose', { succ: '1' });
-      expect(app.service.sent().filter((s) => s.startsWith('tempEdit/saveNewTemp'))).toHaveLength(2);
-      expect(page.state.noClick).toBe(true);
-    });
-
-    test.each([
-      ['refused', () => app.service.reply('temp/compose', { succ: '0' })],
-      ['lost', () => app.service.fail('temp/compose')],
-    ])('a %s render is not reported as exported and stays on the editor', async (name, answer) => {
-      const page = await openTemplate();
-      void submit(page);
-      await app.service.reply('tempEdit/saveNewTemp', { succ: '1', tempUserId: 'w9' });
-      await answer();
-      const network = name === 'lost' ? [[NETWORK_DOWN, 'none']] : [];
-      expect(toasts()).toEqual([...network, [RENDER_FAILED, 'none']]);
-      expect(app.platform.loadingShown).toBe(false);
-      vi.advanceTimersByTime(DELAYS.works * 2);
-      await app.flush();
-      expect(app.runtime.navLog.some((n) => n.kind === 'switchTab')).toBe(false);
-      expect(page.state.noClick).toBe(true);
-    });
-
-    it('uploads a picked cover and shows it; a failed upload keeps the cover', async () => {
-      const page = await openTemplate();
-      void page.methods.uploadCover();
-      await app.flush();
-      app.platform.picks[0].resolve(['memory://pic/1']);
-      await app.flush();
-      expect(app.platform.uploads[0].req).toEqual({
-        url: `${API}image/uploadImage`,
-        filePath: 'memory://pic/1',
-        name: 'file',
-        formData: { userId: 'u1', busType: '1' },
-      });
-      app.platform.uploads[0].resolve({ status: 200, data: JSON.stringify({ succ: '1', newName: 'u1/cover.jpg' }) });
-      await app.flush();
-      expect(page.methods.coverSrc()).toBe(`${API}image/showImage?imageName=u1/cover.jpg`);
-      void page.methods.uploadCover();
-      await app.flush();
-      app.platform.picks[1].resolve(['memory://pic/2']);
-      await app.flush();
-      app.platform.uploads[1].reject(new Error('network down'));
-      await app.flush();
-      expect(page.state.newName).toBe('u1/cover.jpg');
-    });
   });
 
-  describe('leaving and the draft restore', () => {
-    it('the platform back opens the leave dialog; "不保存" goes back and the next editor offers the draft', async () => {
-      const page = await openTemplate();
-      expect(await app.runtime.backPress()).toBe('held');
-      expect(page.state.backVis).toBe(true);
-      page.methods.leaveCancel();
-      expect(page.state.backVis).toBe(false);
-      page.methods.tapBack();
-      page.methods.leaveWithoutSave();
-      await app.flush();
-      expect(app.runtime.stack).toHaveLength(0);
-      expect(storedList()).toHaveLength(3);
+  describe('work editor only', () => {
+    async function openWork(lenses: Array<Record<string, unknown>>, work: Partial<typeof WORK> = {}): Promise<Editor> {
+      await app.open(pageUrl('/pages/temp/make_old', workEditorQuery({ ...WORK, ...work })));
+      await app.service.reply('temp/lensList', { succ: '1', list: lenses });
+      return editor();
+    }
 
-      await app.open('/pages/temp/make?item=empty');
-      const next = editor();
-      expect(next.state.draftVis).toBe(true);
-      next.methods.restoreDraft();
-      expect(next.state.draftVis).toBe(false);
-      expect(next.state.lenList.map((l) => l.lens_id)).toEqual(['A', 'B', 'C']);
-      expect(next.state.src).toBe(previewOf('A'));
-    });
-
-    it('"取消" of the draft dialog changes nothing; a back press while it is open does nothing', async () => {
-      app.platform.store.set('lenList', JSON.stringify([lensOf('X')]));
-      const page = await openTemplate();
-      expect(page.state.draftVis).toBe(true);
-      expect(await app.runtime.backPress()).toBe('held');
-      expect([page.state.draftVis, page.state.backVis]).toEqual([true, false]);
-      page.methods.skipDraft();
-      expect(page.state.lenList.map((l) => l.lens_id)).toEqual(['A', 'B', 'C']);
-    });
-
-    it('a draft taken before the template arrives is not replaced by it', async () => {
-      app.platform.store.set('lenList', JSON.stringify([lensOf('X')]));
-      await app.open(pageUrl('/pages/temp/make', { item: JSON.stringify(TEMPLATE) }));
-      editor().methods.restoreDraft();
-      await app.service.reply('temp/getLensList', { succ: '1', list: [lensOf('A')] });
-      expect(editor().state.lenList.map((l) => l.lens_id)).toEqual(['X']);
-    });
-
-    it('the draft is restored even when the template arrived (and was stored) while the dialog was open', async () => {
-      app.platform.store.set('lenList', JSON.stringify([lensOf('X'), lensOf('Y')]));
-      const page = await openTemplate();
-      expect(page.state.draftVis).toBe(true);
-      page.methods.restoreDraft();
-      expect(page.state.lenList.map((l) => l.lens_id)).toEqual(['X', 'Y']);
-      expect(storedList()?.map((l) => l.lens_id)).toEqual(['X', 'Y']);
-    });
-
-    it('lenses that arrive after the editor was left do not replace the stored draft', async () => {
-      app.platform.store.set('lenList', JSON.stringify([lensOf('X')]));
-      await app.open(pageUrl('/pages/temp/make', { item: JSON.stringify(TEMPLATE) }));
-      editor().methods.skipDraft();
-      editor().methods.leaveWithoutSave();
-      await app.flush();
-      expect(app.runtime.stack).toHaveLength(0);
-      await app.service.reply('temp/getLensList', { succ: '1', list: [lensOf('A')] });
-      expect(storedList()?.map((l) => l.lens_id)).toEqual(['X']);
-    });
-
-    it('a back press with the text or render dialog open closes that dialog first', async () => {
-      const page = await openTemplate();
-      page.methods.tapItem(0);
-      await app.runtime.backPress();
-      expect([page.state.textVis, page.state.backVis]).toEqual([false, false]);
-      page.methods.openRender();
-      await app.runtime.backPress();
-      expect([page.state.conVis, page.state.backVis]).toEqual([false, false]);
-    });
-
-    it('after the image picker wrote a new image, showing again rebuilds the strip and the preview from its stored name', async () => {
-      const page = await openTemplate();
-      const lens = page.state.lenList[0];
-      lens.change![3] = { type: 'image', src: `${API}image/showImage?imageName=sys/t1/a.jpg`, old: 'sys/t1/a.jpg', change: true };
-      lens.lens_imgs = 'sys/t1/a.jpg';
-      page.methods.onShow?.();
-      expect(page.methods.stripItems()[3].item).toEqual({
-        type: 'image',
-        src: `${API}image/showImage?imageName=sys/t1/a.jpg`,
-        old: 'sys/t1/a.jpg',
-        change: false,
-      });
-      expect(page.state.src).toBe(previewOf('A', { img: 'sys/t1/a.jpg' }));
-    });
-  });
-
-  describe('undo and redo', () => {
-    /** What the editor shows of the edits the steps cover. */
-    const seen = (page: Editor) => ({
-      lenses: page.state.lenList.map((l) => `${l.lens_id}:${l.lslIdx}:${(l.change ?? []).map((c) => (c.type === 'text' ? c.text : c.old)).join('|')}`),
-      index: page.state.index,
-      title: page.state.tempTitle,
-      music: page.state.musicItem,
-      voice: page.state.pyItem,
-    });
-    const storedSteps = () => app.platform.store.get<string>('lenHistory');
-
-
-    it('undoes every kind of edit, its own and the pages above’s, in reverse order, and redoes them', async () => {
-      const page = await openTemplate();
-      const states = [seen(page)];
-      const above = () => editorBelow({ below: () => page as never })!;
-      const edits: Array<() => void | Promise<void>> = [
-        () => editText(page, 0, '新标题'),
-        () => page.methods.plus(),
-        () => page.methods.moveLater(),
-        () => page.methods.deleteLens(),
-        () => page.methods.setTitle('新年'),
-        // The lens library, the music and the dubbing pickers, as they write into the editor and go back.
-        () => above().writeList([...above().list(), lensOf('D')]),
-        () => above().writeMusic({ newName: 'song.mp3', oldName: '欢快' }),
-        () => above().writeVoice({ code: 'v1', name: '小美' }),
-      ];
-      for (const edit of edits) {
-        await edit();
-        page.methods.onShow?.();
-        await app.flush();
-        states.push(seen(page));
-      }
-      expect(new Set(states.map((s) => JSON.stringify(s))).size).toBe(states.length);
-      for (const expected of states.slice(0, -1).reverse()) {
-        expect(page.methods.canUndo()).toBe(true);
-        page.methods.undo();
-        await app.flush();
-        expect(seen(page)).toEqual(expected);
-      }
-      expect(page.methods.canUndo()).toBe(false);
-      // The preview and the stored list follow the lens put back.
-      expect(page.state.src).toBe(previewOf('A'));
-      expect(storedList()?.map((l) => [l.lens_id, l.lslIdx, l.lens_text?.startsWith('标题,')])).toEqual([
-        ['A', 0, true],
-        ['B', 0, true],
-        ['C', 0, true],
-      ]);
-      for (const expected of states.slice(1)) {
-        page.methods.redo();
-        await app.flush();
-        expect(seen(page)).toEqual(expected);
-      }
-      expect(page.methods.canRedo()).toBe(false);
-      expect(toasts().at(-1)).toEqual(['已重做：配音', 'none']);
-    });
-
-    it('a new edit after an undo leaves nothing to redo; selecting a lens or rebuilding is no step', async () => {
-      const page = await openTemplate();
-      expect(page.methods.canUndo()).toBe(false);
-      page.methods.selectLens(2);
-      page.methods.onShow?.();
-      await app.flush();
-      expect(page.methods.canUndo()).toBe(false);
-      await editText(page, 0, '一');
-      page.methods.undo();
-      await app.flush();
-      expect(page.methods.canRedo()).toBe(true);
-      await editText(page, 0, '二');
-      expect(page.methods.canRedo()).toBe(false);
-      page.methods.undo();
-      await app.flush();
-      expect(page.state.lenList[2].lens_text).toBe('标题,副标');
-      expect(page.methods.canUndo()).toBe(false);
-    });
-
-    it('the steps survive leaving and come back with "加载草稿", the title with them', async () => {
-      const page = await openTemplate();
-      await editText(page, 0, '新标题');
-      page.methods.setTitle('新年');
-      await app.flush();
-      page.methods.leaveWithoutSave();
-      await app.flush();
-
-      await app.open('/pages/temp/make?item=empty');
-      const next = editor();
-      next.methods.restoreDraft();
-      await app.flush();
-      expect(next.state.tempTitle).toBe('新年');
-      next.methods.undo();
-      next.methods.undo();
-      await app.flush();
-      expect(next.state.lenList[0].lens_text).toBe('标题,副标');
-      expect(next.state.tempTitle).toBe('春节 & 祝福');
-      expect(next.methods.canUndo()).toBe(false);
-    });
-
-    it('a deletion, a move or a duration is in the draft that comes back, and so are its steps', async () => {
-      const page = await openTemplate();
-      for (const tap of [page.methods.deleteLens, page.methods.moveLater, page.methods.plus]) {
-        tap();
-        await app.flush();
-      }
-      expect(storedList()?.map((l) => [l.lens_id, l.lslIdx])).toEqual([
-        ['C', 0],
-        ['B', 1],
-      ]);
-      page.methods.leaveWithoutSave();
-      await app.flush();
-      await app.open('/pages/temp/make?item=empty');
-      const next = editor();
-      next.methods.restoreDraft();
-      await app.flush();
-      next.methods.undo();
-      await app.flush();
-      expect(next.state.lenList.map((l) => [l.lens_id, l.lslIdx])).toEqual([
-        ['C', 0],
-        ['B', 0],
-      ]);
-      expect(next.methods.canUndo()).toBe(true);
-    });
-
-    it('an editor left before its lenses arrived leaves the stored draft and its steps alone', async () => {
-      const page = await openTemplate();
-      await editText(page, 0, '新标题');
-      page.methods.leaveWithoutSave();
-      await app.flush();
-      const kept = [storedList(), storedSteps()];
-      await app.open(pageUrl('/pages/temp/make', { item: JSON.stringify(TEMPLATE) }));
-      editor().methods.skipDraft();
-      editor().methods.leaveWithoutSave();
-      await app.flush();
-      expect([storedList(), storedSteps()]).toEqual(kept);
-    });
-
-    it('steps of another draft are not offered with this one', async () => {
-      const page = await openTemplate();
-      await editText(page, 0, '新标题');
-      app.platform.store.set('lenList', JSON.stringify([lensOf('X')]));
-      page.methods.leaveWithoutSave();
-      await app.flush();
-      await app.open('/pages/temp/make?item=empty');
-      editor().methods.restoreDraft();
-      await app.flush();
-      expect(editor().methods.canUndo()).toBe(false);
+    it('loads the work\'s lenses under the loading indicator, with the user id', async () => {
+      app.signIn({ userId: 'u 1&2' });
+      await app.open(pageUrl('/pages/temp/make_old', workEditorQuery(WORK)));
+      expect(app.platform.loading).toEqual([{ shown: true, title: '加载中' }]);
+      expect(editor().state).toMatchObject({ id: WORK_ID, empty: false, loadingLenses: true });
+      await app.service.reply(`temp/lensList?tempId=${WORK_ID}&userId=${enc('u 1&2')}`, { succ: '1', list: [workLensOf(lensOf('A'))] });
+      expect(app.platform.loadingShown).toBe(false);
+      expect(editor().state.lenList[0]).toMatchObject({ lens_id: 'A', sortSeq: 0, lens_text: '标题,副标' });
     });
 
     test.each([
-      ['a draft save', async (page: Editor) => {
+      { name: 'the saved duration', fields: { lensTime: '5' }, shown: '5s' },
+      { name: 'during, without a saved duration', fields: { during: '8' }, shown: '8s' },
+      { name: 'during, when the saved one is no duration of the clip', fields: { lensTime: '6', during: '5' }, shown: '5s' },
+      { name: 'the shortest, when neither is', fields: { lensTime: '6', during: '7' }, shown: '3s' },
+      { name: 'the shortest, without either', fields: {}, shown: '3s' },
+    ])('a work lens opens with $name', async ({ fields, shown }) => {
+      const page = await openWork([{ ...workLensOf(lensOf('A')), ...fields }]);
+      expect(page.methods.durationOf(page.state.lenList[0])).toBe(shown);
+      expect(page.state.lenList[0].lslIdx).toBeGreaterThanOrEqual(0);
+    });
+
+    it('previews and shows a loaded lens under its library lens, and a lens from its library under its own id', async () => {
+      const loaded = { ...workLensOf(lensOf('L1')), lensId: 'W7', oldLensId: 'L1', lensImgs: 'images/b.png,https://cdn.example/images/p.png' };
+      const page = await openWork([loaded]);
+      expect(page.state.src).toContain('&lensId=L1&isLens=1');
+      expect(page.methods.stripItems().filter(({ item }) => item.type === 'image').map(({ item }) => (item.type === 'image' ? item.src : ''))).toEqual([
+        `${API}getImage?imageName=L1/images/b.png&type=1`,
+        'https://cdn.example/images/p.png',
+      ]);
+      await addFromLibrary(page, WORK_LIBRARY.handOver(lensOf('N'), app.config));
+      page.methods.selectLens(1);
+      expect(page.state.src).toBe(previewOf('N'));
+      expect(page.methods.stripItems()[3].item).toMatchObject({ type: 'image', src: `${API}getImage?imageName=N/images/a.png&type=1` });
+    });
+
+    it('a draft is saved under the work itself however often, without creating a work', async () => {
+      const page = await openWork([workLensOf(lensOf('A'))]);
+      for (let n = 0; n < 2; n++) {
         void page.methods.saveCon();
         await app.flush();
-        await app.service.reply('temp/createTemp', { succ: '1', tempUser: { tempId: 'd1' } });
-        await app.service.reply('tempEdit/saveNewTemp', { succ: '1' });
-      }],
-      ['a render', async (page: Editor) => {
-        void page.methods.onSubmit();
-        await app.flush();
-        await app.service.reply('tempEdit/saveNewTemp', { succ: '1', tempUserId: 'w9' });
-        await app.service.reply('temp/compose', { succ: '1' });
-      }],
-    ])('%s clears the steps', async (_what, finish) => {
-      const page = await openTemplate();
-      await editText(page, 0, '新标题');
-      expect(storedSteps()).toBeDefined();
-      await finish(page);
-      expect(page.methods.canUndo()).toBe(false);
-      expect(storedSteps()).toBeUndefined();
+        const req = await app.service.reply('tempEdit/saveNewTemp', { succ: '1' });
+        expect(req.data).toMatchObject({ tempUserId: WORK_ID, isDraft: '1', tempImg: WORK.tempImg });
+      }
+      expect(app.service.sent().some((s) => s.startsWith('temp/createTemp'))).toBe(false);
+    });
+
+    it('a render keeps the work\'s description and cover, and renders it again under its own id', async () => {
+      const page = await openWork([workLensOf(lensOf('A'))]);
+      page.methods.openRender();
+      expect(page.methods.coverSrc()).toBe(`${API}image/showImage?imageName=${WORK.tempImg}`);
+      void submit(page);
+      await app.service.reply('tempEdit/saveNewTemp', { succ: '1', tempUserId: WORK_ID });
+      const compose = await app.service.reply('temp/compose', { succ: '1' });
+      const query = new URL(compose.url).searchParams;
+      expect([query.get('tempImg'), query.get('tempId'), query.get('tempDesc'), query.get('oldTempId')]).toEqual([
+        WORK.tempImg,
+        WORK_ID,
+        WORK.tempDesc,
+        WORK_ID,
+      ]);
+    });
+
+    it('a work without a cover starts from the default one', async () => {
+      const page = await openWork([workLensOf(lensOf('A'))], { tempImg: '' });
+      expect(page.state.newName).toBe('/public/pta3.jpg&type=1');
+    });
+
+    it('keeps "&" and "#" of a title intact from the works tab to the render', async () => {
+      const title = '春&夏#秋=冬%';
+      const page = await openWork([workLensOf(lensOf('A'))], { tempTitle: title });
+      expect(page.methods.title()).toBe(title);
+      void page.methods.saveCon();
+      await app.flush();
+      expect((await app.service.reply('tempEdit/saveNewTemp', { succ: '1' })).data).toMatchObject({ tempTitle: title });
+      await app.open(pageUrl('/pages/temp/make_old', workEditorQuery({ ...WORK, tempTitle: title })));
+      await app.service.reply('temp/lensList', { succ: '1', list: [workLensOf(lensOf('A'))] });
+      void submit(editor());
+      await app.service.reply('tempEdit/saveNewTemp', { succ: '1', tempUserId: WORK_ID });
+      const compose = await app.service.reply('temp/compose', { succ: '1' });
+      expect(compose.url).toContain(`&tempTitle=${enc(title)}&`);
+      expect(new URL(compose.url).searchParams.get('tempTitle')).toBe(title);
     });
   });
 });

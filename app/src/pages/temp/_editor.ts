@@ -1,0 +1,636 @@
+/**
+ * The editor page: a working list of lenses, one shown at a time with its
+ * preview, its duration and its texts and pictures, saved as a draft or sent
+ * for rendering. The template editor (`make`) and the work editor
+ * (`make_old`) are this one page over a small variant record: how it starts,
+ * where a draft and a render are stored, its lens library and a few texts.
+ * Everything else (the lens model's differences go through `flavour`) is
+ * shared, and so is the view (`make.vue`, which `make_old.vue` names as its own).
+ *
+ * The page is put together from small parts over one core: the draft
+ * restore, the lens panel, the text dialog, saving and rendering.
+ */
+import { definePage, type PageContext } from '../../shell/runtime';
+import { pageUrl } from '../../shell/query';
+import { KEYS } from '../../shell/storage';
+import { draftOutbox } from '../../shell/outbox';
+import { apiUrl, imageUrl, isGood, replyOf, uploadUrl, type TemplateRecord } from '../../service';
+import {
+  changeLensData as buildLenses,
+  commaSafe,
+  composeUrl,
+  confirmText as editText,
+  draftBody,
+  durationLabel,
+  flatten,
+  lensThumb,
+  moveLens,
+  previewSize,
+  readLenList,
+  removeLens,
+  renderSaveBody,
+  stepDuration,
+  webUrl,
+  type ChangeItem,
+  type LensFlavour,
+  type LensRecord,
+  type RenderTarget,
+  type TextItem,
+} from '../../lens';
+import type { MusicChoice, VoiceChoice } from './_handover';
+import { editorUndo, type EditorUndo } from './_undo';
+import { messageOf } from '../login/_complete';
+
+export type { MusicChoice, VoiceChoice } from './_handover';
+
+/** Cover of a work nobody gave one; the name carries its own "&type=1". */
+export const DEFAULT_COVER = '/public/pta3.jpg&type=1';
+export const NEED_A_LENS = '至少添加一个镜头！';
+export const SAVE_FAILED = '保存失败，请重试';
+/** No connection: the draft waits on the phone and goes out when the network is back. */
+export const SAVED_ON_PHONE = '已存到手机，联网后自动保存';
+/** The render was sent and refused: this page sends no second one, so no call to retry. */
+export const RENDER_FAILED = '导出失败';
+/** A lens list that did not come: the editor stays empty, and says why. */
+export const LENSES_NOT_LOADED = '镜头加载失败，请返回重试';
+/** Nothing was sent yet (the empty start's work is missing): another tap tries again. */
+export const RENDER_RETRY = '导出失败，请重试';
+
+export const WORKS_TAB = '/pages/index/works';
+
+/** Milliseconds: play flag, back after a draft save, swipe, switch after a render. */
+export const DELAYS = { play: 200, back: 700, swipe: 800, works: 1000 } as const;
+
+function editorState() {
+  return {
+    statusBarHeight: '',
+    tempInfo: '' as TemplateRecord | '',
+    /** The work or draft edited (work editor); empty in the template editor. */
+    id: '',
+    lenList: [] as LensRecord[],
+    index: 0,
+    empty: false,
+    emptyId: '',
+    dyna: false,
+    width: 0,
+    height: 0,
+    src: '',
+    textVis: false,
+    nowItem: '' as TextItem | '',
+    linshi: '',
+    conVis: false,
+    newName: DEFAULT_COVER,
+    tempTitle: '',
+    tempDesc: '',
+    backVis: false,
+    musicItem: '' as MusicChoice | '',
+    pyItem: '' as VoiceChoice | '',
+    noClick: false,
+    /** The draft restore dialog is open. */
+    draftVis: false,
+    /** The lens panel is open. */
+    lensVis: false,
+    /** The lenses to start from are on their way. */
+    loadingLenses: false,
+    /** The lenses to start from did not come: the page offers to load them again rather than stand empty. */
+    lensesFailed: false,
+  };
+}
+
+export type EditorPageState = ReturnType<typeof editorState>;
+export type EditorContext = PageContext<EditorPageState>;
+
+/** Timers of one page: none of them fires once the page is gone. */
+export interface PageTimers {
+  /** Runs `fn` after `ms`. */
+  later(ms: number, fn: () => void): void;
+  /** The same under a name: a timer of that name still waiting is dropped first. */
+  restart(name: string, ms: number, fn: () => void): void;
+}
+
+export function pageTimers(ctx: Pick<PageContext<object>, 'onCleanup'>): PageTimers {
+  const waiting = new Set<ReturnType<typeof setTimeout>>();
+  const named = new Map<string, ReturnType<typeof setTimeout>>();
+  function later(ms: number, fn: () => void) {
+    const timer = setTimeout(() => {
+      waiting.delete(timer);
+      fn();
+    }, ms);
+    waiting.add(timer);
+    return timer;
+  }
+  ctx.onCleanup(() => {
+    for (const timer of waiting) clearTimeout(timer);
+    waiting.clear();
+    named.clear();
+  });
+  return {
+    later(ms, fn) {
+      later(ms, fn);
+    },
+    restart(name, ms, fn) {
+      const before = named.get(name);
+      if (before !== undefined) {
+        clearTimeout(before);
+        waiting.delete(before);
+      }
+      named.set(
+        name,
+        later(ms, () => {
+          named.delete(name);
+          fn();
+        }),
+      );
+    },
+  };
+}
+
+/** What the save before rendering is stored under, and the ids the render is asked for. */
+export interface RenderPlan {
+  target: RenderTarget;
+  /** The work rendered; without it, the `tempUserId` of the save's reply. */
+  workId?: string;
+  /** Empty in the template editor, the work's id in the work editor. */
+  oldTempId: string;
+}
+
+/** Where the twins of the editor differ. */
+export interface EditorVariant {
+  flavour: LensFlavour;
+  /** The lens library that adds and replaces lenses. */
+  library: string;
+  /** What an empty list is refused with: draft save, render, the duration page (null: it just does nothing). */
+  needALens: { save: string; render: string; time: string | null };
+  /** The loading indicator's text while a render is sent. */
+  renderLoading: string;
+  /** Takes the query into the state and starts what the page starts from. */
+  start(editor: Editor, query: Record<string, string>): void;
+  /** The work a draft is stored under: a new one for every save, or a given one. */
+  draftWork(state: EditorPageState): { tempUserId: string; createWork: boolean };
+  /** Where a render goes; undefined when nothing can be sent yet (another tap tries again). */
+  renderPlan(editor: Editor): RenderPlan | undefined | Promise<RenderPlan | undefined>;
+}
+
+/** What the parts of the page and the variant's start share. */
+export interface Editor {
+  readonly ctx: EditorContext;
+  readonly variant: EditorVariant;
+  readonly timers: PageTimers;
+  readonly history: EditorUndo;
+  readonly flags: {
+    /** The page is gone: a late reply must not store its lenses over the user's draft. */
+    unloaded: boolean;
+    /** The user took the stored draft: lenses that arrive later must not replace it. */
+    draftTaken: boolean;
+    windowWidth: number;
+  };
+  current(): LensRecord | undefined;
+  storeList(): void;
+  /** The preview address of the current lens; its texts are written into `lens_text` on the way. */
+  rebuildPreview(): void;
+  /** Every lens built anew, made the working list, previewed and stored. */
+  changeLensData(list: readonly LensRecord[]): void;
+  /** True (and the user told, when there is a text) when the list is empty. */
+  refuseEmpty(text: string | null): boolean;
+  /** Loads the lenses to start from; `map` brings them to the lens record's names. */
+  loadLenses(load: { path: string; map?: (list: unknown[]) => LensRecord[]; indicator?: string }): Promise<void>;
+  /** "重新加载": the last load of the lenses again (while none is on its way). */
+  retryLenses(): void;
+}
+
+function editorCore(ctx: EditorContext, variant: EditorVariant): Editor {
+  const { state, platform, config } = ctx;
+  const timers = pageTimers(ctx);
+  const flags = { unloaded: false, draftTaken: false, windowWidth: 0 };
+  let lastLoad: Parameters<Editor['loadLenses']>[0] | null = null;
+  const current = () => state.lenList[state.index];
+  const storeList = () => platform.store.set(KEYS.lenList, JSON.stringify(state.lenList));
+
+  function rebuildPreview() {
+    const built = webUrl(current(), { flavour: variant.flavour, $lensHtml: config.$lensHtml, windowWidth: flags.windowWidth, dyna: state.dyna });
+    if (!built) return;
+    state.lenList[state.index] = built.lens;
+    state.src = built.src;
+    timers.restart('play', DELAYS.play, () => {
+      state.dyna = false;
+    });
+  }
+
+  function changeLensData(list: readonly LensRecord[]) {
+    state.lenList = buildLenses(list, { flavour: variant.flavour, $showImg: config.$showImg, $getImg: config.$getImg });
+    // Pages above may have shortened the list; the current lens stays inside it.
+    if (state.index >= state.lenList.length) state.index = Math.max(state.lenList.length - 1, 0);
+    rebuildPreview();
+    storeList();
+  }
+
+  const history = editorUndo(ctx, { rebuild: changeLensData });
+
+  const editor: Editor = {
+    ctx,
+    variant,
+    timers,
+    history,
+    flags,
+    current,
+    storeList,
+    rebuildPreview,
+    changeLensData,
+    refuseEmpty(text) {
+      if (state.lenList.length > 0) return false;
+      if (text !== null) platform.ui.toast({ title: text, icon: 'none' });
+      return true;
+    },
+    async loadLenses(load) {
+      const { path, map = (list) => list as LensRecord[], indicator } = load;
+      lastLoad = load;
+      state.loadingLenses = true;
+      if (indicator) platform.ui.showLoading({ title: indicator });
+      const reply = replyOf(await ctx.request({ url: apiUrl(config, path), method: 'get' }));
+      state.loadingLenses = false;
+      if (indicator) platform.ui.hideLoading();
+      if (flags.unloaded || flags.draftTaken) return;
+      state.lensesFailed = !isGood(reply) || !Array.isArray(reply.list);
+      if (!isGood(reply) || !Array.isArray(reply.list)) {
+        platform.ui.toast({ title: messageOf(reply, LENSES_NOT_LOADED), icon: 'none' });
+        return;
+      }
+      state.index = 0;
+      changeLensData(map(reply.list));
+      history.reset();
+    },
+    retryLenses() {
+      if (lastLoad && !state.loadingLenses) void editor.loadLenses(lastLoad);
+    },
+  };
+  return editor;
+}
+
+/** "加载草稿": the working list left in the store, offered once the page is drawn. */
+function draftRestore(editor: Editor) {
+  const { state, platform } = editor.ctx;
+  /**
+   * The draft as the store held it when the dialog opened: the lenses the page
+   * starts from are stored as soon as they arrive, which would put them in its place.
+   */
+  let draft: LensRecord[] | undefined;
+  return {
+    onReady() {
+      draft = readLenList(platform.store.get<string>(KEYS.lenList));
+      if (draft) state.draftVis = true;
+    },
+    restoreDraft() {
+      const stored = draft;
+      draft = undefined;
+      state.draftVis = false;
+      if (!stored) return;
+      editor.flags.draftTaken = true;
+      state.index = 0;
+      editor.changeLensData(stored);
+      editor.history.restore();
+    },
+    skipDraft() {
+      draft = undefined;
+      state.draftVis = false;
+    },
+  };
+}
+
+/** The lens panel, the preview strip and the control row: choosing, moving, deleting lenses and their durations. */
+function lensActions(editor: Editor) {
+  const { state, nav } = editor.ctx;
+  const { library } = editor.variant;
+
+  /** The current lens changes places with its neighbour; it stays current, so the preview stays. */
+  function moveCurrent(step: -1 | 1) {
+    const { list, index } = moveLens(state.lenList, state.index, step);
+    state.lenList = list;
+    state.index = index;
+  }
+
+  function stepCurrent(step: -1 | 1) {
+    const lens = editor.current();
+    if (lens) state.lenList[state.index] = stepDuration(lens, step);
+  }
+
+  return {
+    play() {
+      if (state.lenList.length === 0) return;
+      state.dyna = true;
+      editor.rebuildPreview();
+    },
+    minus: () => stepCurrent(-1),
+    plus: () => stepCurrent(1),
+    openLensPanel() {
+      state.lensVis = true;
+    },
+    closeLensPanel() {
+      state.lensVis = false;
+    },
+    selectLens(position: number) {
+      if (position < 0 || position >= state.lenList.length) return;
+      state.index = position;
+      editor.rebuildPreview();
+    },
+    moveEarlier: () => moveCurrent(-1),
+    moveLater: () => moveCurrent(1),
+    deleteLens() {
+      if (state.lenList.length === 0) return;
+      const { list, index } = removeLens(state.lenList, state.index);
+      state.lenList = list;
+      if (list.length === 0) return;
+      state.index = index;
+      editor.rebuildPreview();
+    },
+    addLens() {
+      void nav.navigateTo(library);
+    },
+    replaceLens() {
+      // With no lens to replace the library adds one.
+      void nav.navigateTo(state.lenList.length ? pageUrl(library, { index: state.index }) : library);
+    },
+    chooseTime() {
+      if (editor.refuseEmpty(editor.variant.needALens.time)) return;
+      editor.storeList();
+      void nav.navigateTo(pageUrl('/pages/temp/chooseTime', { lenList: JSON.stringify(state.lenList) }));
+    },
+  };
+}
+
+/** The preview strip's swipes and the item strip with its text dialog. */
+function itemActions(editor: Editor) {
+  const { state, nav } = editor.ctx;
+  /** Position of `nowItem` in the current lens's change list. */
+  let nowPosition = -1;
+  /** Swipes whose 800 ms have not passed: the item strip still shows the lens swiped away from. */
+  let swipesPending = 0;
+
+  function closeText() {
+    state.textVis = false;
+    state.linshi = '';
+    state.nowItem = '';
+    nowPosition = -1;
+  }
+
+  return {
+    onSwiper(position: number) {
+      state.src = '';
+      swipesPending += 1;
+      editor.timers.later(DELAYS.swipe, () => {
+        swipesPending -= 1;
+        if (position >= state.lenList.length) return;
+        state.index = position;
+        editor.rebuildPreview();
+      });
+    },
+    tapItem(position: number) {
+      // Until the swiped-to lens is current, an edit would land on a lens other than the one tapped.
+      if (swipesPending > 0) return;
+      const item: ChangeItem | undefined = editor.current()?.change?.[position];
+      if (!item) return;
+      if (item.type === 'image') {
+        void nav.navigateTo(pageUrl('/pages/temp/chooseImage', { i: position }));
+        return;
+      }
+      if (item.len === 0) return;
+      state.nowItem = item;
+      nowPosition = position;
+      state.linshi = item.text;
+      state.textVis = true;
+    },
+    /** What is typed: a comma would split the lens field, so it becomes "，"; at most `len` characters. */
+    typeText(text: string) {
+      const limit = state.nowItem ? state.nowItem.len : text.length;
+      state.linshi = commaSafe(text).slice(0, limit);
+    },
+    confirmText() {
+      const lens = editor.current();
+      if (lens && nowPosition >= 0) {
+        state.lenList[state.index] = editText(lens, nowPosition, state.linshi);
+        editor.rebuildPreview();
+        editor.storeList();
+      }
+      closeText();
+    },
+    cancelText: closeText,
+  };
+}
+
+/** The draft save and the render, with the render dialog's cover, title and description. */
+function saveAndRender(editor: Editor) {
+  const { ctx, variant, history } = editor;
+  const { state, platform, config, nav } = ctx;
+  let saving = false;
+
+  function flattened(): LensRecord[] {
+    state.lenList = flatten(state.lenList, variant.flavour);
+    return state.lenList;
+  }
+
+  const stillOnTop = () => ctx.pages().at(-1)?.state === state;
+
+  async function saveCon() {
+    if (editor.refuseEmpty(variant.needALens.save) || saving) return;
+    saving = true;
+    try {
+      const lensList = flattened();
+      const { tempUserId, createWork } = variant.draftWork(state);
+      const body = draftBody({ lensList, userId: ctx.userId(), tempTitle: state.tempTitle, tempImg: state.newName, tempUserId });
+      const outcome = await draftOutbox(platform, config).save({ body: { ...body }, createWork });
+      if (outcome === 'refused') {
+        // The work stays in the store and on screen, so nothing is lost.
+        platform.ui.toast({ title: SAVE_FAILED, icon: 'none' });
+        return;
+      }
+      platform.ui.toast({ title: outcome === 'sent' ? '保存成功' : SAVED_ON_PHONE, icon: 'success' });
+      platform.store.remove(KEYS.lenList);
+      history.clear();
+      editor.timers.later(DELAYS.back, () => {
+        if (stillOnTop()) void nav.navigateBack();
+      });
+    } finally {
+      saving = false;
+    }
+  }
+
+  async function onSubmit() {
+    if (editor.refuseEmpty(variant.needALens.render) || state.noClick) return;
+    state.noClick = true;
+    const lensList = flattened();
+    platform.ui.showLoading({ title: variant.renderLoading });
+    const planned = variant.renderPlan(editor);
+    // Sent at once when the plan needs no call of its own.
+    const plan = planned instanceof Promise ? await planned : planned;
+    if (!plan) {
+      platform.ui.hideLoading();
+      platform.ui.toast({ title: RENDER_RETRY, icon: 'none' });
+      // Nothing was sent, so the guard against sending twice is not needed yet.
+      state.noClick = false;
+      return;
+    }
+    const body = renderSaveBody({ lensList, userId: ctx.userId(), target: plan.target });
+    const saved = replyOf(await ctx.request({ url: apiUrl(config, 'tempEdit/saveNewTemp'), method: 'post', data: { ...body } }));
+    if (!isGood(saved)) {
+      platform.ui.hideLoading();
+      platform.ui.toast({ title: '错误', icon: 'none' });
+      // The save was not accepted, so no render was sent: another tap may try again.
+      state.noClick = false;
+      return;
+    }
+    const url = composeUrl(config.$baseUrl, {
+      tempImg: state.newName,
+      userId: ctx.userId(),
+      tempId: plan.workId ?? String(saved.tempUserId ?? ''),
+      tempTitle: state.tempTitle,
+      tempDesc: state.tempDesc,
+      pyItem: state.pyItem,
+      musicItem: state.musicItem,
+      oldTempId: plan.oldTempId,
+    });
+    const composed = replyOf(await ctx.request({ url, method: 'get' }));
+    platform.ui.hideLoading();
+    if (!isGood(composed)) {
+      platform.ui.toast({ title: RENDER_FAILED, icon: 'none' });
+      return;
+    }
+    state.conVis = false;
+    history.clear();
+    platform.ui.toast({ title: '导出成功', icon: 'success' });
+    // On the works tab, the works list shows the new work at once.
+    editor.timers.later(DELAYS.works, () => void nav.switchTab(WORKS_TAB).then(() => ctx.emit('workComposed')));
+  }
+
+  return {
+    saveCon,
+    onSubmit,
+    openRender() {
+      state.conVis = true;
+    },
+    closeRender() {
+      state.conVis = false;
+    },
+    async uploadCover() {
+      const picked = await platform.images.chooseImage({ count: 1 });
+      const filePath = picked?.[0];
+      if (!filePath) return;
+      try {
+        const res = await platform.http.upload({
+          url: uploadUrl(config),
+          filePath,
+          name: 'file',
+          formData: { userId: ctx.userId(), busType: '1' },
+        });
+        const reply = JSON.parse(res.data) as { newName?: unknown };
+        if (typeof reply.newName === 'string' && reply.newName !== '') state.newName = reply.newName;
+      } catch {
+        // A failed upload leaves the cover as it was.
+      }
+    },
+    setTitle(text: string) {
+      state.tempTitle = text;
+    },
+    setDesc(text: string) {
+      state.tempDesc = text;
+    },
+  };
+}
+
+export function editorPage(variant: EditorVariant) {
+  return definePage({
+    state: editorState,
+    setup(ctx) {
+      const { state, platform, config, nav } = ctx;
+      const editor = editorCore(ctx, variant);
+      const restore = draftRestore(editor);
+      const store = saveAndRender(editor);
+
+      function openBackDialog() {
+        state.backVis = true;
+      }
+
+      return {
+        onLoad(query: Record<string, string>) {
+          const info = platform.system.info();
+          state.statusBarHeight = `${info.statusBarHeight}px`;
+          editor.flags.windowWidth = info.windowWidth;
+          const size = previewSize(info.windowWidth);
+          state.width = size.width;
+          state.height = size.height;
+          variant.start(editor, query);
+        },
+        onShow() {
+          if (state.lenList.length > 0) editor.changeLensData(state.lenList);
+        },
+        onReady: restore.onReady,
+        onUnload() {
+          editor.flags.unloaded = true;
+        },
+        onBackPress({ from }: { from: 'backbutton' | 'navigateBack' }) {
+          // The page's own backs (after a save, "不保存") go through.
+          if (from !== 'backbutton') return false;
+          if (state.textVis) state.textVis = false;
+          else if (state.conVis) state.conVis = false;
+          else if (state.lensVis) state.lensVis = false;
+          else if (!state.draftVis) openBackDialog();
+          return true;
+        },
+
+        changeLensData: editor.changeLensData,
+        ...editor.history.methods,
+        ...store,
+        ...lensActions(editor),
+        ...itemActions(editor),
+        restoreDraft: restore.restoreDraft,
+        skipDraft: restore.skipDraft,
+
+        // Header and leave dialog
+        tapBack: openBackDialog,
+        leaveSave() {
+          state.backVis = false;
+          void store.saveCon();
+        },
+        leaveWithoutSave() {
+          state.backVis = false;
+          void nav.navigateBack();
+        },
+        leaveCancel() {
+          state.backVis = false;
+        },
+
+        // Bottom bar
+        chooseMusic() {
+          void nav.navigateTo('/pages/temp/chooseMusic');
+        },
+        choosePy() {
+          void nav.navigateTo('/pages/temp/choosePy');
+        },
+
+        // What the view shows
+        title(): string {
+          return state.tempTitle || '新建模板';
+        },
+        coverSrc(): string {
+          return imageUrl(config, state.newName);
+        },
+        thumb(lens: LensRecord): string {
+          return lensThumb(lens, { $getImg: config.$getImg, flavour: variant.flavour });
+        },
+        durationOf: durationLabel,
+        /** The current lens's items the strip shows, with their positions in the change list. */
+        stripItems(): Array<{ item: ChangeItem; position: number }> {
+          return (editor.current()?.change ?? [])
+            .map((item, position) => ({ item, position }))
+            .filter(({ item }) => item.type === 'image' || item.len !== 0);
+        },
+        hasDurations(): boolean {
+          return (editor.current()?.lsl?.length ?? 0) > 0;
+        },
+        retryLenses: () => editor.retryLenses(),
+        /** Minus and plus can change the current lens's duration: it has more than one. */
+        canStep(): boolean {
+          return (editor.current()?.lsl?.length ?? 0) > 1;
+        },
+      };
+    },
+  });
+}

@@ -1,0 +1,3 @@
+import { chooseLenPage, WORK_LIBRARY } from './_chooseLen';
+
+export default chooseLenPage(WORK_LIBRARY);

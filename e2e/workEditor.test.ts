@@ -1,0 +1,202 @@
+import { execFile } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { findFfprobe } from '../service/src/programs';
+import { recordToasts, startE2E, type E2E, type UserRecord } from './support';
+
+interface Reply {
+  succ?: string;
+  msg?: string;
+  [field: string]: unknown;
+}
+
+interface WorkRow {
+  tempId: string;
+  tempTitle: string;
+  tempDesc: string;
+  mp4: string;
+  renderState?: string;
+}
+
+interface LibraryLens {
+  lens_id: string;
+  lens_swf_len: string | null;
+  lens_text: string | null;
+  [field: string]: unknown;
+}
+
+const run = promisify(execFile);
+const DESCRIPTION = '全年最低价，错过等一年';
+const DEFAULT_COVER = '/public/pta3.jpg&type=1';
+
+async function post(e2e: E2E, path: string, body: unknown): Promise<Reply> {
+  const res = await fetch(`${e2e.stack.apiUrl}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return (await res.json()) as Reply;
+}
+
+/** A lens of the first template with a text to edit and at least two durations, at its shortest. */
+async function editableLens(e2e: E2E): Promise<LibraryLens> {
+  const { list } = await e2e.api<{ list: Array<{ tempId: string }> }>('temp/searchByTitle?tempTitle=');
+  for (const template of list) {
+    const lenses = await e2e.api<{ list: LibraryLens[] }>(`temp/getLensList?tempId=${encodeURIComponent(template.tempId)}`);
+    const lens = lenses.list.find(
+      (l) => (l.lens_swf_len ?? '').split(',').length > 1 && (l.lens_text ?? '').split(',').some((t) => t !== '' && t !== '此处为字幕'),
+    );
+    if (lens) return { ...lens, lens_time: (lens.lens_swf_len ?? '').split(',')[0] };
+  }
+  throw new Error('no template lens with a text and two durations');
+}
+
+/** A new work of the demo user holding `lens`: saved, and rendered unless it is a draft. */
+async function makeWork(e2e: E2E, user: UserRecord, lens: LibraryLens, title: string, draft: boolean): Promise<string> {
+  const created = await e2e.api<Reply & { tempUser?: { tempId: string } }>(`temp/createTemp?userId=${encodeURIComponent(String(user.userId))}`);
+  const workId = String(created.tempUser?.tempId);
+  const lensList = JSON.stringify([lens]);
+  const saved = draft
+    ? await post(e2e, 'tempEdit/saveNewTemp', {
+        copy: '1', lensList, userId: user.userId, isDraft: '1', tempId: '', tempTitle: title, tempImg: DEFAULT_COVER, tempUserId: workId,
+      })
+    : await post(e2e, 'tempEdit/saveNewTemp', { copy: '', lensList, userId: user.userId, tempUserId: workId });
+  expect(saved, JSON.stringify(saved)).toMatchObject({ succ: '1' });
+  if (draft) return workId;
+  const query = new URLSearchParams({
+    tempImg: DEFAULT_COVER, userId: String(user.userId), tempId: workId, tempTitle: title, tempDesc: DESCRIPTION,
+    source: 'newApp', dubbing: '', dubbingName: '', oldTempId: '', mp3: '',
+  });
+  // The default cover carries its own "&type=1"; URLSearchParams would encode it into the name.
+  const composed = await e2e.api<Reply>(`temp/compose?${query.toString().replace(encodeURIComponent(DEFAULT_COVER), DEFAULT_COVER)}`);
+  expect(composed, JSON.stringify(composed)).toMatchObject({ succ: '1' });
+  return workId;
+}
+
+function listOf(e2e: E2E, user: UserRecord, state: 0 | 1): Promise<WorkRow[]> {
+  return e2e.api<{ list: WorkRow[] }>(`per/draftList?state=${state}&userId=${encodeURIComponent(String(user.userId))}`).then((r) => r.list);
+}
+
+/** The rendered video of a work once its render is done: its bytes' digest and its length in seconds. */
+async function renderedVideo(e2e: E2E, user: UserRecord, workId: string): Promise<{ digest: string; seconds: number }> {
+  await expect
+    .poll(async () => (await listOf(e2e, user, 0)).find((row) => row.tempId === workId)?.mp4 ?? '', { timeout: 200_000, interval: 2_000 })
+    .not.toBe('');
+  const res = await fetch(`${e2e.stack.downloadUrl}${workId}/test-name.mp4`);
+  expect(res.status).toBe(200);
+  const bytes = Buffer.from(await res.arrayBuffer());
+  const file = join(mkdtempSync(join(e2e.dataDir, 'probe-')), 'work.mp4');
+  writeFileSync(file, bytes);
+  const ffprobe = await findFfprobe();
+  const { stdout } = await run(ffprobe.path, ['-v', 'error', '-show_entries', 'format=duration', '-of', 'json', file]);
+  const seconds = Number((JSON.parse(stdout) as { format?: { duration?: string } }).format?.duration);
+  return { digest: createHash('sha256').update(bytes).digest('hex'), seconds };
+}
+
+async function openWorksTab(page: Page) {
+  // The templates tab's first-start notice covers the tab bar until it is closed.
+  await page.locator('.notice-picture').waitFor({ timeout: 60_000 });
+  await page.getByRole('button', { name: '关闭' }).click();
+  await page.locator('.tab-bar').getByRole('button', { name: '作品' }).click();
+  return page.locator('[data-route="pages/index/works"]');
+}
+
+describe('work editor in a phone browser', () => {
+  let e2e: E2E;
+  beforeAll(async () => {
+    // Template sample videos would share the machine with the works' renders.
+    process.env.TEMPLATE_SAMPLES = '0';
+    e2e = await startE2E();
+  });
+  afterAll(async () => {
+    await e2e?.close();
+  });
+
+  it('"编辑" on a work: a text and a duration changed, rendered again with its description; "编辑" on a draft: saved, still one draft', async () => {
+    const page = await e2e.phonePage();
+    const toasts = await recordToasts(page);
+    await page.goto(e2e.stack.appUrl);
+    const user = await e2e.signInDemo(page);
+    const lens = await editableLens(e2e);
+    const stamp = Date.now();
+    const title = `重新合成 & #${stamp}`;
+    const workId = await makeWork(e2e, user, lens, title, false);
+    const first = await renderedVideo(e2e, user, workId);
+
+    const works = await openWorksTab(page);
+    const row = works.locator('.row', { hasText: title });
+    await row.locator('.date').waitFor({ timeout: 30_000 });
+    await row.getByRole('button', { name: '编辑' }).click();
+
+    const editor = page.locator('[data-route="pages/temp/make_old"]');
+    await editor.locator('.header h1', { hasText: title }).waitFor();
+    const preview = editor.locator('iframe').first();
+    await preview.waitFor();
+    // A work's lens is previewed under the library lens it was made from.
+    expect(await preview.getAttribute('src')).toContain(`&lensId=${lens.lens_id}&isLens=1`);
+
+    const firstText = editor.locator('.items .item.text').first();
+    await firstText.click();
+    const area = page.getByPlaceholder('输入内容');
+    await area.waitFor();
+    const limit = Number((await page.locator('.text-dialog .count').innerText()).split('/')[1]);
+    const typed = '再次合成'.slice(0, Math.max(limit, 1));
+    await area.fill(typed);
+    await page.locator('.text-dialog').getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => firstText.innerText()).toContain(typed);
+
+    const seconds = editor.locator('.controls .seconds');
+    const before = Number.parseInt(await seconds.innerText(), 10);
+    await editor.getByRole('button', { name: '增加时长' }).click();
+    await expect.poll(async () => Number.parseInt(await seconds.innerText(), 10)).toBeGreaterThan(before);
+    const after = Number.parseInt(await seconds.innerText(), 10);
+
+    await editor.locator('.bottom-bar').getByRole('button', { name: '合成' }).click();
+    // The work's own description is there to keep.
+    await expect.poll(() => page.getByPlaceholder('请输入作品描述').inputValue()).toBe(DESCRIPTION);
+    const compose = page.waitForRequest((req) => req.url().includes('/temp/compose?'));
+    await page.locator('.render').getByRole('button', { name: '确定' }).click();
+    const sent = new URL((await compose).url()).searchParams;
+    expect([sent.get('tempId'), sent.get('oldTempId'), sent.get('tempTitle'), sent.get('tempDesc')]).toEqual([workId, workId, title, DESCRIPTION]);
+    await expect.poll(toasts).toContain('导出成功');
+    await expect.poll(() => editor.count(), { timeout: 10_000 }).toBe(0);
+
+    // The re-rendered video replaces the old one, longer by the added seconds; the description is kept.
+    const second = await renderedVideo(e2e, user, workId);
+    expect(second.digest).not.toBe(first.digest);
+    expect(second.seconds).toBeGreaterThan(first.seconds + (after - before) / 2);
+    const rows = await listOf(e2e, user, 0);
+    expect(rows.filter((r) => r.tempId === workId)).toMatchObject([{ tempTitle: title, tempDesc: DESCRIPTION }]);
+    const saved = await e2e.api<{ list: Array<{ lensText: string; lensTime: string }> }>(
+      `temp/lensList?tempId=${workId}&userId=${encodeURIComponent(String(user.userId))}`,
+    );
+    expect(saved.list).toHaveLength(1);
+    expect(saved.list[0].lensText).toContain(typed);
+    expect(Number(saved.list[0].lensTime)).toBe(after);
+    await row.locator('.date').waitFor({ timeout: 30_000 });
+
+    // "编辑" on a draft, then the save icon: the same draft, not a second one.
+    const draftTitle = `草稿 ${stamp}`;
+    const draftId = await makeWork(e2e, user, lens, draftTitle, true);
+    const draftsBefore = (await listOf(e2e, user, 1)).length;
+    await works.locator('.selector').getByText('草稿').click();
+    const draftRow = works.locator('.row', { hasText: draftTitle });
+    await draftRow.waitFor({ timeout: 20_000 });
+    await draftRow.getByRole('button', { name: '编辑' }).click();
+    await editor.locator('.header h1', { hasText: draftTitle }).waitFor();
+    // The render left the working list on the phone: the editor offers it; this edit keeps the draft's own lenses.
+    await page.getByText('是否加载未完成的作品').waitFor();
+    await page.locator('.van-popup:visible').getByRole('button', { name: '取消' }).click();
+    await editor.locator('.items .item.text').first().waitFor();
+    await editor.locator('.header').getByRole('button', { name: '保存' }).click();
+    await expect.poll(toasts).toContain('保存成功');
+    await expect.poll(() => editor.count(), { timeout: 10_000 }).toBe(0);
+    const drafts = await listOf(e2e, user, 1);
+    expect(drafts).toHaveLength(draftsBefore);
+    expect(drafts.filter((r) => r.tempId === draftId)).toMatchObject([{ tempTitle: draftTitle }]);
+  });
+});
