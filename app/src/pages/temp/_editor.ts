@@ -519,6 +519,10 @@ function saveAndRender(editor: Editor) {
           filePath,
           name: 'file',
           formData: { userId: ctx.userId(), busType: '1' },
+        }).catch((error: unknown) => {
+          // The upload never reached the service: the user is told so.
+          ctx.networkFailed();
+          throw error;
         });
         const reply = JSON.parse(res.data) as { newName?: unknown };
         if (typeof reply.newName === 'string' && reply.newName !== '') state.newName = reply.newName;

@@ -338,7 +338,9 @@ describe('image picker', () => {
       else app.platform.uploads[0].resolve(answer);
       await app.flush();
       expect(app.platform.loadingShown).toBe(false);
-      expect(app.platform.toasts).toEqual([{ title: toast, icon: 'none' }]);
+      // An upload that never reached the service is told as such first.
+      const network = answer instanceof Error ? [{ title: NETWORK_DOWN, icon: 'none' }] : [];
+      expect(app.platform.toasts).toEqual([...network, { title: toast, icon: 'none' }]);
       expect(app.service.sent()).toHaveLength(sent);
     });
 
