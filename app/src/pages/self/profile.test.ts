@@ -267,8 +267,8 @@ describe('profile pages', () => {
       else app.platform.uploads[0].reject(new Error('offline'));
       await app.flush();
       vi.runAllTimers();
-      // An upload that never reached the service is told as such first.
       await app.flush();
+      // An upload that never reached the service is told as such first.
       const network = name === 'no reply' ? [{ title: NETWORK_DOWN, icon: 'none' }] : [];
       expect(app.platform.toasts).toEqual([...network, { title: toast, icon: 'none' }]);
       expect(app.service.sent()).toEqual([]);
