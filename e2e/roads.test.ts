@@ -18,7 +18,8 @@ const toast = (page: Page, text: string) => page.locator('.van-toast:visible', {
  * calls, not about pages whose code cannot come.
  */
 async function goOffline(page: Page) {
-  await page.waitForFunction(() => navigator.serviceWorker?.controller != null);
+  // Installing the worker fetches the whole app: slow on a busy machine.
+  await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, { timeout: 180_000 });
   await page.context().route('**/*', (route) => route.abort('internetdisconnected'));
   await page.context().setOffline(true);
 }

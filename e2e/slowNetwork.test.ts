@@ -63,11 +63,11 @@ describe('the app on a slow network', () => {
       expect(await fetched(page, 'banner\\d')).toBe(0);
       await watchTap(page, /^pages\/index\/banner\//);
       await page.locator('.banners').click();
-      await page.locator('.van-toast--loading', { hasText: '加载中' }).waitFor();
-      await expect.poll(() => shown(page)).toMatch(/^pages\/index\/banner\//);
-      await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
+      // The page watches for the indicator itself: on a busy machine it may have come and gone before the test looks.
       const cold = await tapTimes(page);
       expect(cold.indicator).not.toBeNull();
+      await expect.poll(() => shown(page)).toMatch(/^pages\/index\/banner\//);
+      await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
       await page.goBack();
       await expect.poll(() => shown(page)).toBe('pages/index/temps');
 
