@@ -7,6 +7,7 @@ const benches: Bench[] = [
   { title: 'Templates tab load (headless Chromium, phone viewport, loopback)', file: './home.ts', fn: 'benchHome' },
   { title: 'Content service under load (autocannon, loopback)', file: './service.ts', fn: 'benchService' },
   { title: 'Render pipeline (real-time factor)', file: './render.ts', fn: 'benchRender' },
+  { title: 'Content service under attack (login flood, speech; loopback)', file: './loginFlood.ts', fn: 'benchLoginFlood' },
 ];
 
 const only = process.argv.slice(2);

@@ -32,7 +32,7 @@ interface Figure {
 }
 
 /** Starts a child and resolves with the first address it prints. */
-function startChild(args: string[], env: NodeJS.ProcessEnv, pattern: RegExp): Promise<{ child: ChildProcess; url: string }> {
+export function startChild(args: string[], env: NodeJS.ProcessEnv, pattern: RegExp): Promise<{ child: ChildProcess; url: string }> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, args, { cwd: ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
     let seen = '';
@@ -49,7 +49,7 @@ function startChild(args: string[], env: NodeJS.ProcessEnv, pattern: RegExp): Pr
   });
 }
 
-function stop(child: ChildProcess): Promise<void> {
+export function stop(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null) return Promise.resolve();
   return new Promise((resolve) => {
     child.once('exit', () => resolve());
@@ -67,7 +67,7 @@ async function load(name: string, url: string): Promise<Figure> {
  * Waits until the service is at rest: the demo works rendered on first start
  * have their videos (or 3 minutes passed) and the service answers briskly.
  */
-async function settled(apiUrl: string): Promise<void> {
+export async function settled(apiUrl: string): Promise<void> {
   const renderDeadline = Date.now() + 180_000;
   while (Date.now() < renderDeadline) {
     const reply = (await (await fetch(`${apiUrl}per/draftList?state=0&userId=${DEMO_USER_ID}`)).json()) as { list?: { mp4: string }[] };

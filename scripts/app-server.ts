@@ -1,7 +1,10 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
+import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
+import { allowedHostNames, guardPort, timeoutOptions } from '../service/src/guard';
+import { fileInsideFolder } from '../service/src/media/files';
 
 /** The service roots the built app reads at start from `/config.js`. */
 export interface RuntimeConfig {
@@ -50,12 +53,61 @@ export function builtPage(distDir: string): string {
   return indexFile;
 }
 
+const originOf = (address: string) => {
+  try {
+    return new URL(address).origin;
+  } catch {
+    return null;
+  }
+};
+
+/**
+ * The app page's content security policy: its own code only; calls, media and
+ * the lens pages' frames from the service roots; pictures from anywhere (WeChat
+ * avatars and own pictures are web addresses); never framed by another page.
+ */
+export function appPolicy(config: RuntimeConfig): Record<string, string[]> {
+  const roots = [...new Set([config.apiRoot, config.downloadRoot, config.ttsUrl].map(originOf).filter((o): o is string => !!o))];
+  return {
+    defaultSrc: ["'self'"],
+    scriptSrc: ["'self'"],
+    // Vue and Vant set inline styles.
+    styleSrc: ["'self'", "'unsafe-inline'"],
+    imgSrc: ['*', 'data:', 'blob:'],
+    // Vant's icon font comes from its own host.
+    fontSrc: ["'self'", 'data:', 'at.alicdn.com'],
+    // The phone's files are blob: and data: addresses, read with fetch before an upload.
+    connectSrc: ["'self'", 'blob:', 'data:', ...roots],
+    mediaSrc: ["'self'", 'blob:', 'data:', ...roots],
+    frameSrc: roots,
+    workerSrc: ["'self'"],
+    manifestSrc: ["'self'"],
+    objectSrc: ["'none'"],
+    baseUri: ["'self'"],
+    formAction: ["'self'"],
+    frameAncestors: ["'none'"],
+  };
+}
+
 /** Serves the built app and its run-time config on one port. */
 export async function startAppServer(options: AppServerOptions): Promise<FastifyInstance> {
   const indexFile = builtPage(options.distDir);
   const script = configScript(options.config);
 
-  const app = Fastify({ logger: false });
+  const app = Fastify({ logger: false, ...timeoutOptions(60) });
+  const hosts = allowedHostNames({ host: options.host, roots: [] });
+  guardPort(app, { hosts: () => hosts, refuse: { type: 'text/plain; charset=utf-8', body: 'unknown host' } });
+  // Loopback over plain HTTP: no HSTS and no upgrade of the service's http addresses.
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: appPolicy(options.config) },
+    hsts: false,
+    crossOriginEmbedderPolicy: false,
+  });
+  // Files are served only where their real path stays in the folder: a link out of it is not followed.
+  const inside = (root: string) => (pathname: string) => {
+    const file = join(root, pathname);
+    return !existsSync(file) || fileInsideFolder(root, file) !== null;
+  };
   const noStore = { 'cache-control': 'no-store' };
   app.get('/config.js', (_request, reply) =>
     reply.headers(noStore).type('text/javascript; charset=utf-8').send(script),
@@ -84,14 +136,16 @@ export async function startAppServer(options: AppServerOptions): Promise<Fastify
         .send(readFileSync(file));
     });
   }
-  await app.register(fastifyStatic, { root: options.distDir, index: false });
+  await app.register(fastifyStatic, { root: options.distDir, index: false, allowedPath: inside(options.distDir) });
   // Pictures the pages name at run time ("../../static/..."): from the build
   // when it carries them, else straight from the sources.
   const builtStatic = join(options.distDir, 'static');
+  const staticRoot = existsSync(builtStatic) ? builtStatic : options.staticDir;
   await app.register(fastifyStatic, {
-    root: existsSync(builtStatic) ? builtStatic : options.staticDir,
+    root: staticRoot,
     prefix: '/static/',
     decorateReply: false,
+    allowedPath: inside(staticRoot),
   });
   await app.listen({ host: options.host, port: options.port });
   return app;

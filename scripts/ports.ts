@@ -17,11 +17,6 @@ export function freePort(host = LOOPBACK): Promise<number> {
   });
 }
 
-/** A wanted port, or a free one when none (or 0) is wanted. */
-export async function portOrFree(wanted: number | undefined, host = LOOPBACK): Promise<number> {
-  return wanted ? wanted : freePort(host);
-}
-
 /**
  * Reads a port setting from the environment: missing means the default,
  * anything but a whole number from 0 to 65535 is refused with the setting's name.

@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { startServer } from '../service/src/server';
 import { builtPage, startAppServer, type RuntimeConfig } from './app-server';
-import { LOOPBACK, portOrFree, waitUntilAnswering } from './ports';
+import { LOOPBACK, waitUntilAnswering } from './ports';
 
 export interface StackOptions {
   /** Missing or 0: a free port. */
@@ -35,20 +35,18 @@ function ttsAddress(server: object, apiRoot: string): string {
 
 /**
  * Starts the local content service and the app server on loopback and
- * resolves once every part answers. Ports are settled before anything starts,
- * so the app's config names the service's real roots; two stacks on
- * different ports run side by side.
+ * resolves once every part answers. The service listens first, so the app's
+ * config names its real roots; two stacks on different ports run side by side.
  */
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const distDir = options.distDir ?? DIST_DIR;
   builtPage(distDir); // before anything listens
-  const [appPort, apiPort, downloadPort] = await Promise.all(
-    [options.appPort, options.apiPort, options.downloadPort].map((port) => portOrFree(port)),
-  );
+  // Port 0 lets each server take a free port as it listens: a port found free
+  // beforehand could be taken by another program before the server gets it.
   const service = await startServer({
     host: LOOPBACK,
-    apiPort,
-    downloadPort,
+    apiPort: options.apiPort ?? 0,
+    downloadPort: options.downloadPort ?? 0,
     ...(options.dataDir ? { dataDir: options.dataDir } : {}),
   });
   const apiRoot = withSlash(service.apiUrl);
@@ -61,7 +59,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   try {
     app = await startAppServer({
       host: LOOPBACK,
-      port: appPort,
+      port: options.appPort ?? 0,
       distDir,
       staticDir: STATIC_DIR,
       config,
@@ -70,7 +68,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     await service.close();
     throw error;
   }
-  const appUrl = `http://${LOOPBACK}:${appPort}/`;
+  const address = app.server.address();
+  const appUrl = `http://${LOOPBACK}:${typeof address === 'object' && address ? address.port : options.appPort}/`;
   let closed: Promise<void> | undefined;
   const close = () =>
     (closed ??= Promise.allSettled([app.close(), service.close()]).then(() => undefined));

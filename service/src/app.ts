@@ -1,9 +1,11 @@
 /** The content service's API as a Fastify app: every call the app makes, on the API root. */
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServiceContext } from './context.js';
-import { installErrorHandling, ok } from './http.js';
+import { guardPort, serviceHosts, timeoutOptions } from './guard.js';
+import { installErrorHandling, ok, refuseEndlessNumbers, Refusal } from './http.js';
 import { reposOf } from './repos/index.js';
 import { registerMedia, resumeQueuedRenders, type MediaApi, type MediaFactory } from './media/index.js';
 import { accountRoutes } from './routes/account.js';
@@ -14,6 +16,7 @@ import { imageRoutes } from './routes/images.js';
 import { musicRoutes } from './routes/music.js';
 import { otherRoutes } from './routes/other.js';
 import { worksRoutes } from './routes/works.js';
+import { closePools } from './workers/pools.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -49,8 +52,19 @@ export async function buildApp(ctx: ServiceContext, media: MediaFactory = regist
     loggerInstance: ctx.log,
     bodyLimit: 4 * 1024 * 1024,
     routerOptions: { ignoreTrailingSlash: true },
+    ...timeoutOptions(ctx.config.requestTimeoutS),
   });
   installErrorHandling(app, ctx.config.uploadLimitMb);
+  refuseEndlessNumbers(app);
+  guardPort(app, {
+    hosts: serviceHosts(ctx.config),
+    refuse: { type: 'application/json; charset=utf-8', body: JSON.stringify({ succ: '0', msg: '不接受这个主机名' }) },
+  });
+  // Limits are set per route (the account calls); everything else is not limited.
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => new Refusal('操作太频繁，请稍后再试', 429),
+  });
   await app.register(cors, {
     origin: (origin, done) => done(null, !origin || isLoopbackOrigin(origin)),
     methods: ['GET', 'HEAD', 'POST', 'DELETE'],
@@ -64,7 +78,10 @@ export async function buildApp(ctx: ServiceContext, media: MediaFactory = regist
   app.get('/', async () => ok({ service: 'Zuvivuv content service' }));
   for (const routes of ROUTES) routes(app, ctx);
   app.decorate('media', await media(app, ctx));
-  app.addHook('onClose', async () => app.media.close());
+  app.addHook('onClose', async () => {
+    await app.media.close();
+    await closePools();
+  });
 
   resumeQueuedRenders(app.repos, app.media);
   return app;

@@ -11,24 +11,36 @@ export interface ServiceConfig {
   downloadPort: number;
   /** Address rendered videos are listed under: the download port on `host` unless given. */
   downloadRoot: string;
+  /** Address the API is reached at, for the absolute addresses it writes (share cards): the API port on `host` unless given. */
+  apiRoot: string;
+  /** Host names answered besides loopback and those of the two roots (requests naming any other Host are refused). */
+  allowedHosts: string[];
   dataDir: string;
   /** Phone number and password of the seeded demo account. */
   demoPhone: string;
   demoPassword: string;
   /** Key shared with the app for the WeChat login's `authCode`. */
   loginKey: string;
+  /** WeChat's web API root (its `sns/userinfo` checks a login's access token); null: the local stand-in. */
+  wechatApiRoot: string | null;
   /** Largest accepted upload, in megabytes. */
   uploadLimitMb: number;
   /** Address of a real SMS gateway; unset means codes go to the local outbox. */
   smsGatewayUrl: string | null;
   /** Parallel render jobs. */
   renderConcurrency: number;
+  /** Works one user may have waiting for or in rendering at once. */
+  renderQueuePerUser: number;
   /** A render running longer than this is ended and reported as failed. */
   renderTimeLimitS: number;
   /** Cached lens clips unused for this many days are removed at start. */
   clipCacheDays: number;
   /** Longest text the speech route voices. */
   ttsMaxChars: number;
+  /** Largest size of the scaled-picture cache, in megabytes (least recently used copies go first). */
+  scaledCacheMb: number;
+  /** A request (its headers and body) not received whole in this many seconds is ended. */
+  requestTimeoutS: number;
   /** Whether templates and library lenses without a sample video get one rendered. */
   templateSamples: boolean;
   /** Wait after the start before the sample videos are queued (a short-lived service starts none). */
@@ -62,6 +74,14 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   throw new Error(`${name} must be 1 or 0, not "${raw}"`);
 }
 
+function names(env: Env, name: string): string[] {
+  const raw = env[name]?.trim();
+  if (!raw) return [];
+  const list = raw.split(',').map((item) => item.trim().toLowerCase()).filter(Boolean);
+  for (const item of list) if (!/^[a-z0-9.-]{1,253}$|^\[[0-9a-f:.]+\]$/.test(item)) throw new Error(`${name} must be host names separated by commas, not "${raw}"`);
+  return list;
+}
+
 function address(env: Env, name: string): string | null {
   const raw = env[name]?.trim();
   if (!raw) return null;
@@ -83,22 +103,29 @@ export function downloadRootOf(host: string, port: number): string {
 export function loadConfig(env: Env = process.env): ServiceConfig {
   const host = text(env, 'HOST', '127.0.0.1');
   const downloadPort = whole(env, 'DOWNLOAD_PORT', 8090, 0, 65535);
+  const apiPort = whole(env, 'API_PORT', 8081, 0, 65535);
   return {
     host,
-    apiPort: whole(env, 'API_PORT', 8081, 0, 65535),
+    apiPort,
     downloadPort,
     downloadRoot: address(env, 'DOWNLOAD_ROOT') ?? downloadRootOf(host, downloadPort),
+    apiRoot: address(env, 'API_ROOT') ?? downloadRootOf(host, apiPort),
+    allowedHosts: names(env, 'ALLOWED_HOSTS'),
     dataDir: resolve(text(env, 'DATA_DIR', 'data')),
     demoPhone: text(env, 'DEMO_PHONE', '13800138000'),
     demoPassword: text(env, 'DEMO_PASSWORD', 'demo1234'),
     // The app's VITE_LOGIN_KEY has the same development default; set both together.
     loginKey: text(env, 'LOGIN_KEY', '89a3cb5ca790d08bb532f8ac7c54258e'),
+    wechatApiRoot: address(env, 'WECHAT_API_ROOT'),
     uploadLimitMb: whole(env, 'UPLOAD_LIMIT_MB', 10, 1, 1024),
     smsGatewayUrl: env.SMS_GATEWAY_URL?.trim() || null,
     renderConcurrency: whole(env, 'RENDER_CONCURRENCY', 1, 1, 16),
+    renderQueuePerUser: whole(env, 'RENDER_QUEUE_PER_USER', 5, 1, 1000),
     renderTimeLimitS: whole(env, 'RENDER_TIME_LIMIT_S', 600, 5, 86_400),
     clipCacheDays: whole(env, 'CLIP_CACHE_DAYS', 30, 1, 3650),
     ttsMaxChars: whole(env, 'TTS_MAX_CHARS', 500, 1, 100_000),
+    scaledCacheMb: whole(env, 'SCALED_CACHE_MB', 256, 1, 1_000_000),
+    requestTimeoutS: whole(env, 'REQUEST_TIMEOUT_S', 60, 1, 3600),
     templateSamples: flag(env, 'TEMPLATE_SAMPLES', true),
     templateSamplesDelayS: whole(env, 'TEMPLATE_SAMPLES_DELAY_S', 10, 0, 86_400),
     logLevel: text(env, 'LOG_LEVEL', 'info'),

@@ -95,6 +95,22 @@ export function installErrorHandling(app: FastifyInstance, uploadLimitMb: number
   app.setNotFoundHandler((_request, reply) => refusal(reply, 404, '接口不存在'));
 }
 
+/**
+ * Refuses query and body numbers that are not finite ("Infinity", "1e309"):
+ * the schema's coercion lets them through as integers and its bounds check
+ * only finite numbers.
+ */
+export function refuseEndlessNumbers(app: FastifyInstance): void {
+  app.addHook('preHandler', async (request) => {
+    for (const values of [request.query, request.body]) {
+      if (typeof values !== 'object' || values === null || Array.isArray(values)) continue;
+      for (const [key, value] of Object.entries(values)) {
+        if (typeof value === 'number' && !Number.isFinite(value)) throw new Refusal(`参数 ${key} 不正确`, 400);
+      }
+    }
+  });
+}
+
 // Calls whose every query value stays out of the log, and fields never logged anywhere.
 const QUIET_PATHS = /^\/(login|wechatLogin|regAndLogin|sendMsg\/|reg\/|dev\/|token\/)/;
 const SECRET_FIELDS = new Set([

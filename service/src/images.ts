@@ -130,7 +130,7 @@ export async function scaledCopy(dataDir: string, source: string, width: number,
       await mkdir(join(scaledDir(dataDir), key.slice(0, 2)), { recursive: true });
       const partial = `${target}.${process.pid}.${Date.now()}.part`;
       const format = ext === '.png' ? 'png' : ext === '.webp' ? 'webp' : 'jpeg';
-      await sharp(source).resize(width, height, { fit: 'cover' }).toFormat(format).toFile(partial);
+      await sharp(source, { limitInputPixels: 40_000_000 }).resize(width, height, { fit: 'cover' }).toFormat(format).toFile(partial);
       await rename(partial, target);
       return target;
     })().finally(() => pending.delete(target));

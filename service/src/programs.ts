@@ -11,8 +11,8 @@ import { execFile } from 'node:child_process';
 import { accessSync, constants, existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
-import type { EspeakWorker } from '@echogarden/espeak-ng-emscripten';
 import { writeFontconfig } from './fonts.js';
+import { runTask, SPEECH_POOL } from './workers/pools.js';
 
 export type ProgramSource = 'setting' | 'system' | 'shipped';
 
@@ -216,54 +216,11 @@ function checkVoiceName(voice: string): string {
   return voice;
 }
 
-function wavFromSamples(samples: Int16Array, sampleRate: number): Buffer {
-  const data = Buffer.from(samples.buffer, samples.byteOffset, samples.byteLength);
-  const header = Buffer.alloc(44);
-  header.write('RIFF', 0);
-  header.writeUInt32LE(36 + data.length, 4);
-  header.write('WAVE', 8);
-  header.write('fmt ', 12);
-  header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(1, 20); // PCM
-  header.writeUInt16LE(1, 22); // mono
-  header.writeUInt32LE(sampleRate, 24);
-  header.writeUInt32LE(sampleRate * 2, 28);
-  header.writeUInt16LE(2, 32);
-  header.writeUInt16LE(16, 34);
-  header.write('data', 36);
-  header.writeUInt32LE(data.length, 40);
-  return Buffer.concat([header, data]);
-}
-
-let wasmWorker: Promise<EspeakWorker> | null = null;
-// The WASM synthesiser holds one voice state; utterances take turns.
-let wasmQueue: Promise<unknown> = Promise.resolve();
-
-async function speakWasm(text: string, voice: SpeakVoice): Promise<Buffer> {
-  wasmWorker ??= import('@echogarden/espeak-ng-emscripten').then(async ({ default: createModule }) => {
-    const module = await createModule();
-    return new module.eSpeakNGWorker();
+/** The WebAssembly synthesiser, in the speech pool's threads so no voice holds up the event loop. */
+function speakWasm(text: string, voice: SpeakVoice): Promise<Buffer> {
+  return runTask<Buffer>(SPEECH_POOL, 'speak', {
+    text, voice: voice.voice, rate: clampInt(voice.rate, 80, 450, 175), pitch: clampInt(voice.pitch, 0, 99, 50),
   });
-  const worker = await wasmWorker;
-  const run = wasmQueue.then(() => {
-    if (worker.set_voice(voice.voice, '') !== 0) throw new Error(`espeak-ng has no voice ${voice.voice}`);
-    worker.set_rate(clampInt(voice.rate, 80, 450, 175));
-    worker.set_pitch(clampInt(voice.pitch, 0, 99, 50));
-    const chunks: Int16Array[] = [];
-    worker.synthesize(text, (samples) => {
-      chunks.push(samples.slice());
-      return 0;
-    });
-    const all = new Int16Array(chunks.reduce((n, c) => n + c.length, 0));
-    let at = 0;
-    for (const c of chunks) {
-      all.set(c, at);
-      at += c.length;
-    }
-    return wavFromSamples(all, worker.get_samplerate());
-  });
-  wasmQueue = run.catch(() => undefined);
-  return run;
 }
 
 function speakBinary(path: string, text: string, voice: SpeakVoice): Promise<Buffer> {

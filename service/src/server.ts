@@ -74,13 +74,14 @@ export async function startServer(opts: Partial<StartOptions> = {}): Promise<Run
     if (removed.length) log.log.warn({ files: removed }, 'removed files a stopped service left half-written');
     await seed(db, config, dataDir);
     // The download server listens first, so the video addresses name the port it got.
-    const download = buildDownloadApp(dataDir, config.logLevel === 'silent' ? 'silent' : 'warn');
+    const download = buildDownloadApp(dataDir, config);
     opened.push(download);
     await download.listen({ host: config.host, port: config.downloadPort });
     if (env.downloadRoot === downloadRootOf(env.host, env.downloadPort)) config.downloadRoot = downloadRootOf(config.host, portOf(download));
     const app = await buildApp({ db, config, dataDir, log: log.log }, opts.media);
     opened.push(app);
     await app.listen({ host: config.host, port: config.apiPort });
+    if (env.apiRoot === downloadRootOf(env.host, env.apiPort)) config.apiRoot = downloadRootOf(config.host, portOf(app));
     let closing: Promise<void> | undefined;
     return {
       apiUrl: downloadRootOf(config.host, portOf(app)),

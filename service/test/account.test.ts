@@ -1,5 +1,5 @@
 // support.js first: it puts the media recorder in place before the app is imported.
-import { DEMO_PASSWORD, DEMO_PHONE, DEMO_USER_ID, enc, outboxCode, startTestService, type TestService } from './support.js';
+import { cancelled, DEMO_PASSWORD, DEMO_PHONE, DEMO_USER_ID, enc, outboxCode, startTestService, type TestService } from './support.js';
 import { Writable } from 'node:stream';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,8 +11,9 @@ import { loadConfig } from '../src/config.js';
 import { migrate, openDatabase } from '../src/db/database.js';
 import { requestSerializer } from '../src/http.js';
 import { videoPath } from '../src/media/download.js';
-import { wechatAuthCode } from '../src/routes/account.js';
-import { MAX_ATTEMPTS, sendCode, useCode } from '../src/accounts/sms.js';
+import { ACCOUNT_CALLS_PER_MINUTE, CODE_SENDS_PER_CLIENT_HOUR, wechatAuthCode } from '../src/routes/account.js';
+import { reposOf } from '../src/repos/index.js';
+import { MAX_ATTEMPTS, SENDS_PER_MINUTE, SENDS_PER_PHONE_DAY, sendCode, useCode } from '../src/accounts/sms.js';
 
 const LOGIN_KEY = '89a3cb5ca790d08bb532f8ac7c54258e';
 
@@ -148,32 +149,74 @@ describe('WeChat login', () => {
   const wechat = (q: Record<string, string>) =>
     service.get(`wechatLogin?${Object.entries(q).map(([k, v]) => `${k}=${enc(v)}`).join('&')}`);
   const fields = { province: '广东', city: '深圳', nickname: '微信用户', headimgurl: 'https://example.com/a.png', unionid: 'u1' };
+  /** A fresh WeChat authorisation of a stand-in identity (0 to 2), as the phone gets it. */
+  const authorise = async (identity: number): Promise<{ access_token: string; openid: string }> => {
+    const identities = (await service.get('dev/wechat/identities')).body.list;
+    return (await service.post('dev/wechat/authorize', { identity: identities[identity].identity })).body;
+  };
+  /** The query the app sends: the described fields in their order, then the access token. */
+  const query = (t: string, grant: { access_token: string; openid: string }, extra: Record<string, string> = {}) => ({
+    ptime: t, authCode: wechatAuthCode(LOGIN_KEY, t), province: fields.province, openid: grant.openid, city: fields.city,
+    nickname: fields.nickname, headimgurl: fields.headimgurl, unionid: fields.unionid, access_token: grant.access_token, ...extra,
+  });
 
-  test('a good authCode logs in and makes the account once per openid', async () => {
-    const t = ptime();
-    const first = await wechat({ ptime: t, authCode: wechatAuthCode(LOGIN_KEY, t), openid: 'oTest1', ...fields });
+  test('a good authCode with the live token of that openid logs in and makes the account once per openid', async () => {
+    const first = await wechat(query(ptime(), await authorise(0)));
     expect(first.body.succ).toBe('1');
     expect(first.body.user).toMatchObject({ nickname: '微信用户', wxAvatar: 'https://example.com/a.png', userCity: '广东 深圳' });
-    const second = await wechat({ ptime: t, authCode: wechatAuthCode(LOGIN_KEY, t), openid: 'oTest1', ...fields, nickname: '改名' });
+    const second = await wechat(query(String(Date.now() + 1), await authorise(0), { nickname: '改名' }));
     expect(second.body.user.userId).toBe(first.body.user.userId);
     expect(second.body.user.nickname).toBe('微信用户');
   });
 
   test.each([
-    ['a code made with another key', (t: string) => wechatAuthCode('another-key', t), 0],
-    ['a code of another time', (t: string) => wechatAuthCode(LOGIN_KEY, String(Number(t) + 1)), 0],
-    ['a ptime 11 minutes old', (t: string) => wechatAuthCode(LOGIN_KEY, t), -11 * 60_000],
-    ['a ptime 11 minutes ahead', (t: string) => wechatAuthCode(LOGIN_KEY, t), 11 * 60_000],
-  ])('refuses %s', async (_name, code, shift) => {
+    ['a code made with another key', (t: string) => ({ ptime: t, authCode: wechatAuthCode('another-key', t) }), 0],
+    ['a code of another time', (t: string) => ({ ptime: t, authCode: wechatAuthCode(LOGIN_KEY, String(Number(t) + 1)) }), 0],
+    ['a ptime 11 minutes old', (t: string) => ({ ptime: t }), -11 * 60_000],
+    ['a ptime 11 minutes ahead', (t: string) => ({ ptime: t }), 11 * 60_000],
+  ])('refuses %s', async (_name, change, shift) => {
     const t = String(Date.now() + shift);
-    const reply = await wechat({ ptime: t, authCode: code(t), openid: 'oTest2', ...fields });
+    const reply = await wechat(query(t, await authorise(0), change(t)));
     expect(reply.body.succ).toBe('0');
     expect(reply.body.user).toBeUndefined();
   });
 
+  describe('nobody logs in as another WeChat user', () => {
+    // The victim (identity 2) has an account; the attacker knows its openid and the key of the app.
+    let victim: { userId: string; openid: string };
+    beforeAll(async () => {
+      const grant = await authorise(2);
+      const reply = await wechat(query(String(Date.now() - 5000), grant));
+      victim = { userId: reply.body.user.userId, openid: grant.openid };
+    });
+
+    test.each([
+      ['no access token', async () => ({ access_token: '' })],
+      ['a made-up access token', async () => ({ access_token: 'f'.repeat(48) })],
+      ['the attacker\'s own live token', async () => ({ access_token: (await authorise(0)).access_token })],
+    ])('with %s for the victim\'s openid', async (_name, forged) => {
+      const t = ptime();
+      const reply = await wechat({ ...query(t, { access_token: '', openid: victim.openid }), ...(await forged()) });
+      expect(reply.body).toEqual({ succ: '0', msg: '微信授权已失效，请重新登录' });
+      expect(JSON.stringify(reply.body)).not.toContain(victim.userId);
+    });
+
+    test('a replayed login is refused; a refused attempt leaves the page\'s code for its next try', async () => {
+      const t = String(Date.now() + 7);
+      // The first try of the page has a bad token; the second, with a fresh authorisation, signs in.
+      expect((await wechat(query(t, { access_token: 'bad', openid: victim.openid }))).body.succ).toBe('0');
+      const login = query(t, await authorise(2));
+      expect((await wechat(login)).body.user.userId).toBe(victim.userId);
+      const replay = await wechat(login);
+      expect(replay.body).toEqual({ succ: '0', msg: '登录已失效，请重新打开登录页' });
+      // Still refused after a restart: the used codes are stored.
+      await service.restart();
+      expect((await wechat(login)).body.succ).toBe('0');
+    });
+  });
+
   test('a ptime 9 minutes old is still fine', async () => {
-    const t = String(Date.now() - 9 * 60_000);
-    expect((await wechat({ ptime: t, authCode: wechatAuthCode(LOGIN_KEY, t), openid: 'oTest3' })).body.succ).toBe('1');
+    expect((await wechat(query(String(Date.now() - 9 * 60_000), await authorise(0)))).body.succ).toBe('1');
   });
 
   test('the stand-in answers only the tokens it issued, and its user info logs in', async () => {
@@ -192,8 +235,11 @@ describe('WeChat login', () => {
 
     const t = ptime();
     const { province, city, nickname, headimgurl, unionid } = info;
-    const login = await wechat({ ptime: t, authCode: wechatAuthCode(LOGIN_KEY, t), province, openid: grant.openid, city, nickname, headimgurl, unionid });
+    const login = await wechat({
+      ptime: t, authCode: wechatAuthCode(LOGIN_KEY, t), province, openid: grant.openid, city, nickname, headimgurl, unionid, access_token: grant.access_token,
+    });
     expect(login.body.user).toMatchObject({ nickname: identities[1].nickname, wxAvatar: headimgurl });
+    expect(headimgurl.startsWith(service.api)).toBe(true);
     expect((await service.raw(headimgurl.slice(service.api.length))).status).toBe(200);
   });
 });
@@ -251,6 +297,7 @@ describe('profile', () => {
     writeFileSync(video, 'video');
     expect((await service.post('reg/cancel', { userId: user.userId })).body.succ).toBe('1');
     expect(existsSync(video)).toBe(false);
+    expect(cancelled).toContain(work);
     expect((await service.get(`home/getUserInfo?userId=${user.userId}`)).body.succ).toBe('0');
     expect((await service.post('reg/cancel', { userId: user.userId })).body.succ).toBe('0');
   });
@@ -298,3 +345,105 @@ test('request logs never hold passwords, codes, phones or user ids', async () =>
   }
   done();
 });
+
+describe('password guessing', () => {
+  test.each([
+    // wrong passwords in a row, and how long the phone is then held back
+    [4, 0],
+    [5, 30_000],
+    [6, 60_000],
+    [8, 240_000],
+    [30, 3_600_000],
+  ])('after %i wrong passwords the phone waits %i ms', (failures, wait) => {
+    const { ctx, done } = dbOnly();
+    const { loginFailures } = reposOf(ctx);
+    let lock = 0;
+    for (let i = 0; i < failures; i++) lock = loginFailures.fail('13911112222', 1_000_000);
+    expect(lock).toBe(wait);
+    expect(loginFailures.lockedFor('13911112222', 1_000_000)).toBe(wait);
+    loginFailures.clear('13911112222');
+    expect(loginFailures.lockedFor('13911112222', 1_000_000)).toBe(0);
+    done();
+  });
+
+  test('after a few wrong passwords the phone is held back, known or not, even for the right password; it passes once the wait is over', async () => {
+    const own = await startTestService();
+    try {
+      for (const tel of [DEMO_PHONE, '13955556666']) {
+        for (let i = 0; i < 5; i++) expect((await own.get(`login?tel=${tel}&password=wrong${i}`)).body.msg).toBe('账号或密码错误');
+        expect((await own.get(`login?tel=${tel}&password=${DEMO_PASSWORD}`)).body).toEqual({ succ: '0', msg: '密码错误次数过多，请30秒后再试' });
+      }
+      const db = openDatabase(join(own.dataDir, 'zuvivuv.db'));
+      db.prepare('UPDATE login_failures SET locked_until = 0').run();
+      db.close();
+      expect((await own.get(`login?tel=${DEMO_PHONE}&password=${DEMO_PASSWORD}`)).body.succ).toBe('1');
+      // The right password starts the count afresh.
+      expect((await own.get(`login?tel=${DEMO_PHONE}&password=wrong`)).body.msg).toBe('账号或密码错误');
+    } finally {
+      await own.close();
+    }
+  });
+
+  test('one client may call the account calls only so often; other clients and other calls are not held back', async () => {
+    const { ctx, done } = await contextFor({});
+    const app = await buildApp(ctx);
+    const from = (remoteAddress: string, url: string) => app.inject({ url, remoteAddress });
+    const answers = [];
+    // Each try on a phone of its own, so the phone's own back-off plays no part.
+    for (let i = 0; i <= ACCOUNT_CALLS_PER_MINUTE; i++) answers.push(await from('10.0.0.1', `/login?tel=139000${String(i).padStart(5, '0')}&password=x`));
+    expect(answers.slice(0, -1).every((a) => a.json().msg === '账号或密码错误')).toBe(true);
+    expect(answers.at(-1)!.statusCode).toBe(429);
+    expect(answers.at(-1)!.json()).toEqual({ succ: '0', msg: '操作太频繁，请稍后再试' });
+    expect((await from('10.0.0.2', '/login?tel=13900099999&password=x')).json().msg).toBe('账号或密码错误');
+    for (let i = 0; i < 100; i++) expect((await from('10.0.0.1', '/version/checkVersion')).statusCode).toBe(200);
+    await app.close();
+    done();
+  });
+});
+
+describe('code sends are capped', () => {
+  test('per phone per day, and for the whole service per minute', async () => {
+    const { ctx: db, done } = dbOnly();
+    const config = { ...loadConfig({}), smsGatewayUrl: null };
+    const day = Date.UTC(2026, 0, 5, 1, 0, 0);
+    for (let i = 0; i < SENDS_PER_PHONE_DAY; i++) expect((await sendCode(db, config, '13600000011', day + i * 61_000)).sent).toBe(true);
+    expect(await sendCode(db, config, '13600000011', day + 11 * 61_000)).toEqual({ sent: false, msg: '今天的验证码已发送太多次，请明天再试' });
+    expect((await sendCode(db, config, '13600000011', day + 86_400_000)).sent).toBe(true);
+
+    const minute = day + 3 * 86_400_000;
+    for (let i = 0; i < SENDS_PER_MINUTE; i++) expect((await sendCode(db, config, `1370000${String(i).padStart(4, '0')}`, minute + i)).sent).toBe(true);
+    expect(await sendCode(db, config, '13799999999', minute + 100)).toEqual({ sent: false, msg: '短信发送繁忙，请稍后再试' });
+    expect((await sendCode(db, config, '13799999999', minute + 60_001)).sent).toBe(true);
+    done();
+  });
+
+  test('per client per hour', async () => {
+    const { ctx, done } = await contextFor({});
+    const app = await buildApp(ctx);
+    const send = (i: number, remoteAddress = '10.0.0.7') => app.inject({ url: `/sendMsg/sendCode?phone=1350000${String(i).padStart(4, '0')}`, remoteAddress });
+    for (let i = 0; i < CODE_SENDS_PER_CLIENT_HOUR; i++) expect((await send(i)).json().succ).toBe('1');
+    const over = await send(CODE_SENDS_PER_CLIENT_HOUR);
+    expect(over.statusCode).toBe(429);
+    expect(over.json()).toEqual({ succ: '0', msg: '操作太频繁，请稍后再试' });
+    expect((await send(CODE_SENDS_PER_CLIENT_HOUR, '10.0.0.8')).json().succ).toBe('1');
+    await app.close();
+    done();
+  });
+});
+
+test('a password reset without a proven phone answers registered and unknown phones alike', async () => {
+  const reset = (phone: string) => service.post('reg/appResetPwd', { phone, pwd0: 'newpass99', pwd1: 'newpass99', reset: '1' });
+  const known = await reset(DEMO_PHONE);
+  const unknown = await reset('13988887777');
+  expect(known.body).toEqual({ succ: '0', msg: '请先验证手机号' });
+  expect(unknown.body).toEqual(known.body);
+  expect(unknown.status).toBe(known.status);
+});
+
+/** A migrated store of its own. */
+function dbOnly() {
+  const dir = mkdtempSync(join(tmpdir(), 'zuvivuv-db-'));
+  const db = openDatabase(join(dir, 'only.db'));
+  migrate(db);
+  return { ctx: db, done: () => { db.close(); rmSync(dir, { recursive: true, force: true }); } };
+}

@@ -17,6 +17,9 @@ const SETTINGS: [string, keyof ServiceConfig, unknown][] = [
   ['API_PORT', 'apiPort', 8081],
   ['DOWNLOAD_PORT', 'downloadPort', 8090],
   ['DOWNLOAD_ROOT', 'downloadRoot', 'http://127.0.0.1:8090/'],
+  ['API_ROOT', 'apiRoot', 'http://127.0.0.1:8081/'],
+  ['ALLOWED_HOSTS', 'allowedHosts', []],
+  ['WECHAT_API_ROOT', 'wechatApiRoot', null],
   ['DATA_DIR', 'dataDir', resolve('data')],
   ['DEMO_PHONE', 'demoPhone', '13800138000'],
   ['DEMO_PASSWORD', 'demoPassword', 'demo1234'],
@@ -24,9 +27,12 @@ const SETTINGS: [string, keyof ServiceConfig, unknown][] = [
   ['UPLOAD_LIMIT_MB', 'uploadLimitMb', 10],
   ['SMS_GATEWAY_URL', 'smsGatewayUrl', null],
   ['RENDER_CONCURRENCY', 'renderConcurrency', 1],
+  ['RENDER_QUEUE_PER_USER', 'renderQueuePerUser', 5],
   ['RENDER_TIME_LIMIT_S', 'renderTimeLimitS', 600],
   ['CLIP_CACHE_DAYS', 'clipCacheDays', 30],
   ['TTS_MAX_CHARS', 'ttsMaxChars', 500],
+  ['SCALED_CACHE_MB', 'scaledCacheMb', 256],
+  ['REQUEST_TIMEOUT_S', 'requestTimeoutS', 60],
   ['TEMPLATE_SAMPLES', 'templateSamples', true],
   ['TEMPLATE_SAMPLES_DELAY_S', 'templateSamplesDelayS', 10],
   ['LOG_LEVEL', 'logLevel', 'info'],
@@ -51,6 +57,12 @@ describe('settings', () => {
     }
   });
 
+  test('the API root follows the host and the API port, unless given; extra host names are read as a list', () => {
+    expect(loadConfig({ HOST: '::1', API_PORT: '9001' }).apiRoot).toBe('http://[::1]:9001/');
+    expect(loadConfig({ API_ROOT: 'https://api.example.com' }).apiRoot).toBe('https://api.example.com/');
+    expect(loadConfig({ ALLOWED_HOSTS: 'App.Example.com, 10.0.0.5,[::1]' }).allowedHosts).toEqual(['app.example.com', '10.0.0.5', '[::1]']);
+  });
+
   test('the download root follows the host and the download port, unless given', () => {
     expect(loadConfig({ HOST: '::1', DOWNLOAD_PORT: '9000' }).downloadRoot).toBe('http://[::1]:9000/');
     expect(loadConfig({ DOWNLOAD_ROOT: 'https://videos.example.com/v' }).downloadRoot).toBe('https://videos.example.com/v/');
@@ -64,6 +76,11 @@ describe('settings', () => {
     ['TEMPLATE_SAMPLES', 'maybe'],
     ['DOWNLOAD_ROOT', 'ftp://host/'],
     ['DOWNLOAD_ROOT', 'not an address'],
+    ['API_ROOT', 'ftp://host/'],
+    ['WECHAT_API_ROOT', 'not an address'],
+    ['ALLOWED_HOSTS', 'good.example, bad host'],
+    ['REQUEST_TIMEOUT_S', '0'],
+    ['RENDER_QUEUE_PER_USER', '0'],
   ])('refuses %s=%s with a message naming the setting', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);
   });

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { DEMO_USER_ID, enc, enqueued, outboxCode, startTestService, type Json, type TestService } from './support.js';
 import { TEST_PAGE_LENS_ID } from '../src/seed/catalogue.js';
+import { join } from 'node:path';
+import { openDatabase } from '../src/db/database.js';
 
 let service: TestService;
 let templates: Json[];
@@ -206,5 +208,38 @@ describe('editing refuses bad input', () => {
     const reply = await service.get(path());
     expect(reply.body.succ).toBe('0');
     expect(reply.body.msg).toMatch(/[\u4e00-\u9fff]/);
+  });
+});
+
+describe('renders per user are capped', () => {
+  test('a user has at most RENDER_QUEUE_PER_USER works waiting; one more is refused with a message, a waiting one may be sent again', async () => {
+    const own = await startTestService({ RENDER_QUEUE_PER_USER: '2' });
+    try {
+      const phone = '13500000021';
+      await own.get(`sendMsg/sendCode?phone=${phone}`);
+      const user = (await own.post('regAndLogin', { phone, code: await outboxCode(own, phone) })).body.user.userId;
+      const template = (await own.get('temp/listIndex?pageNo=1&pageSize=1')).body.list[0];
+      const lensList = (await own.get(`temp/getLensList?tempId=${template.tempId}`)).body.list.map((l: Json) => ({ ...l, is_lens: '1' }));
+      const newWork = async () =>
+        (await own.post('tempEdit/saveNewTemp', { copy: '', lensList: JSON.stringify(lensList), userId: user, tempId: template.tempId })).body.tempUserId as string;
+      const compose = (workId: string) =>
+        own.get(`temp/compose?tempImg=&userId=${user}&tempId=${workId}&tempTitle=t&tempDesc=&source=newApp&dubbing=&dubbingName=&oldTempId=&mp3=`);
+      const [w1, w2, w3] = [await newWork(), await newWork(), await newWork()];
+      expect((await compose(w1)).body.succ).toBe('1');
+      expect((await compose(w2)).body.succ).toBe('1');
+      const sentBefore = enqueued.length;
+      expect((await compose(w3)).body).toEqual({ succ: '0', msg: '已有2个作品正在合成，请等它们完成后再合成' });
+      expect(enqueued.length).toBe(sentBefore);
+      // The refused work stays what it was: not a work without video.
+      expect((await own.get(`per/draftList?state=0&userId=${user}`)).body.list.map((w: Json) => w.tempId).sort()).toEqual([w1, w2].sort());
+      expect((await compose(w1)).body.succ).toBe('1');
+      // Once one is done, the next may go.
+      const db = openDatabase(join(own.dataDir, 'zuvivuv.db'));
+      db.prepare(`UPDATE works SET render_state = 'done' WHERE work_id = ?`).run(w2);
+      db.close();
+      expect((await compose(w3)).body.succ).toBe('1');
+    } finally {
+      await own.close();
+    }
   });
 });

@@ -1,5 +1,7 @@
-import { readdirSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { ScaledCache, SCALED_STEPS } from '../src/scaledCache.js';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { DEMO_USER_ID, enc, startTestService, type Json, type TestService } from './support.js';
@@ -189,5 +191,83 @@ describe('picture library lists', () => {
     const reply = await service.get(path);
     expect(reply.body.succ).not.toBe('1');
     expect(reply.body.msg).toMatch(/[\u4e00-\u9fff]/);
+  });
+});
+
+describe('the scaled-picture cache is bounded', () => {
+  const cacheFiles = (dir: string) => readdirSync(join(dir, 'cache', 'scaled'), { recursive: true, encoding: 'utf8' }).filter((f) => f.includes('.'));
+
+  test.each([
+    // asked, served
+    [[111, 77], [140, 96]],
+    [[168, 140], [168, 140]],
+    [[504, 420], [504, 420]],
+    [[1, 1], [32, 32]],
+    [[1999, 2000], [2000, 2000]],
+  ])('%j is served as %j', async ([w, h], [width, height]) => {
+    expect(await pictureSize(`image/showImage?imageName=${enc(template.tempImg)}&press=1&w=${w}&h=${h}`)).toMatchObject({ status: 200, width, height });
+  });
+
+  test('every size from 1 to 2000 makes no more copies than there are steps', async () => {
+    const own = await startTestService();
+    try {
+      for (let w = 1; w <= 2000; w += 7) {
+        const reply = await own.raw(`image/showImage?imageName=${enc(template.tempImg)}&press=1&w=${w}&h=100`);
+        expect(reply.status).toBe(200);
+        await reply.arrayBuffer();
+      }
+      expect(cacheFiles(own.dataDir).length).toBe(SCALED_STEPS.length);
+    } finally {
+      await own.close();
+    }
+  });
+
+  test('the folder keeps its size limit, least recently served out first, across a restart too', async () => {
+    const own = await startTestService({ SCALED_CACHE_MB: '1' });
+    try {
+      // A picture of noise, so its copies do not shrink to nothing.
+      const noise = Buffer.from(Array.from({ length: 256 * 256 * 3 }, (_, i) => (i * 7919 + ((i * i) % 251)) % 256));
+      await sharp(noise, { raw: { width: 256, height: 256, channels: 3 } }).jpeg({ quality: 95 }).toFile(join(own.dataDir, 'images', 'temp', 'noise.jpg'));
+      const big = [256, 420, 504, 640];
+      const serve = async (w: number, h: number) => {
+        const reply = await own.raw(`image/showImage?imageName=${enc('/noise.jpg')}&press=1&w=${w}&h=${h}`);
+        expect(reply.status).toBe(200);
+        return Buffer.from(await reply.arrayBuffer()).length;
+      };
+      const folderBytes = () => cacheFiles(own.dataDir).reduce((n, f) => n + statSync(join(own.dataDir, 'cache', 'scaled', f)).size, 0);
+      let made = 0;
+      for (const w of big) for (const h of big) made += await serve(w, h);
+      expect(made).toBeGreaterThan(1024 * 1024);
+      expect(folderBytes()).toBeLessThanOrEqual(1024 * 1024);
+      expect(cacheFiles(own.dataDir).length).toBeLessThan(big.length * big.length);
+      await own.restart();
+      for (const w of big) for (const h of big) await serve(h, w);
+      expect(folderBytes()).toBeLessThanOrEqual(1024 * 1024);
+    } finally {
+      await own.close();
+    }
+  });
+
+  test('a copy served again is the most recent one, so it stays while older ones go', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zuvivuv-scaled-'));
+    try {
+      const file = (name: string) => {
+        const path = join(dir, name);
+        writeFileSync(path, Buffer.alloc(400));
+        return path;
+      };
+      const cache = new ScaledCache(dir, 1000);
+      const [a, b, c] = [file('a.png'), file('b.png'), file('c.png')];
+      await cache.served(a);
+      await cache.served(b);
+      await cache.served(a);
+      await cache.served(c);
+      expect([existsSync(a), existsSync(b), existsSync(c)]).toEqual([true, false, true]);
+      expect(cache.size).toBe(800);
+      // A cache opened on the folder counts what is there.
+      expect(new ScaledCache(dir, 1000).size).toBe(800);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -70,3 +70,39 @@ describe('render job order', () => {
     expect(h.started.at(-1)).toBe('T2');
   });
 });
+
+describe('ending the jobs of a deleted work', () => {
+  test('a waiting job is dropped, a running one is stopped; neither counts as a failed render; others go on', async () => {
+    const failed: string[] = [];
+    const h = harness(1, 1);
+    const runner = new JobRunner({
+      db: h.store.db, log: quiet, concurrency: 1, sampleSlots: 1, timeLimitMs: 60_000,
+      run: (job, signal) => new Promise<void>((resolve, reject) => {
+        h.started.push(job.target_id);
+        if (job.target_id === 'W3') resolve();
+        signal.addEventListener('abort', () => reject(signal.reason as Error));
+      }),
+      failed: (job) => { failed.push(job.target_id); },
+    });
+    try {
+      for (const id of ['W1', 'W2', 'W3']) h.queue('work', id);
+      runner.pump();
+      expect(h.started).toEqual(['W1']);
+      await runner.cancel('work', 'W2');
+      await runner.cancel('work', 'W1');
+      await runner.idle();
+      expect(h.started).toEqual(['W1', 'W3']);
+      expect(failed).toEqual([]);
+      const states = h.store.db.prepare(`SELECT target_id, state, error FROM media_jobs ORDER BY job_id`).all();
+      expect(states).toEqual([
+        { target_id: 'W1', state: 'failed', error: 'cancelled' },
+        { target_id: 'W2', state: 'failed', error: 'cancelled' },
+        { target_id: 'W3', state: 'done', error: null },
+      ]);
+    } finally {
+      await runner.close();
+      await h.runner.close();
+      h.store.cleanup();
+    }
+  });
+});

@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
@@ -127,6 +127,22 @@ describe('text-to-speech', () => {
     const res = await stack.app.inject({ url: query(tok) });
     expect(res.statusCode).not.toBe(200);
     expect(res.headers['content-type']).not.toMatch(/audio/);
+  });
+
+  test('a text asked for by several at once is voiced once and kept for the next ask', async () => {
+    const token = (await stack.app.inject({ url: '/token/soundToken' })).json().accessToken as string;
+    const tex = encodeURIComponent('同一段配音文字，同时被四个人请求');
+    const mp3s = () => readdirSync(join(store.dataDir, 'media', 'tts')).filter((f) => f.endsWith('.mp3'));
+    const before = existsSync(join(store.dataDir, 'media', 'tts')) ? mp3s().length : 0;
+    const answers = await Promise.all(Array.from({ length: 4 }, () => stack.app.inject({ url: query(token, tex, '0') })));
+    for (const res of answers) {
+      expect(res.statusCode).toBe(200);
+      expect(res.rawPayload.equals(answers[0].rawPayload)).toBe(true);
+    }
+    expect(mp3s().length).toBe(before + 1);
+    const again = await stack.app.inject({ url: query(token, tex, '0') });
+    expect(again.rawPayload.equals(answers[0].rawPayload)).toBe(true);
+    expect(mp3s().length).toBe(before + 1);
   });
 
   test('texts over the limit are refused', async () => {

@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { loadConfig } from '../src/config.js';
+import { installErrorHandling, refuseEndlessNumbers } from '../src/http.js';
 import { migrate, openDatabase, type Db } from '../src/db/database.js';
 import { registerMedia, resumeQueuedRenders, type MediaApi } from '../src/media/index.js';
 import { findFfmpeg, findFfprobe } from '../src/programs.js';
@@ -67,6 +68,9 @@ export interface MediaStack {
 /** With `logs`, the errors the media side logs are collected there, one JSON line each. */
 export async function startMedia(db: Db, dataDir: string, env: Record<string, string> = {}, logs?: string[]): Promise<MediaStack> {
   const app = Fastify({ logger: logs ? { level: 'error', stream: { write: (line: string) => logs.push(line) } } : { level: 'silent' } });
+  // As buildApp does: refusals in the envelope.
+  installErrorHandling(app, 10);
+  refuseEndlessNumbers(app);
   const config = { ...loadConfig({ TEMPLATE_SAMPLES: '0', RENDER_CONCURRENCY: '2', ...env }), dataDir, logLevel: 'silent' };
   const media = await registerMedia(app, { db, dataDir, log: app.log, config });
   resumeQueuedRenders(reposOf(db), media);

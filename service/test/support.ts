@@ -12,11 +12,16 @@ import { startServer } from '../src/server.js';
 
 /** Work ids the service asked the media side to render, in order. */
 export const enqueued: string[] = [];
+/** Work ids whose render the service asked to end, in order. */
+export const cancelled: string[] = [];
 
 /** The media side's stand-in: it records the renders asked for and makes none. */
 const recordingMedia: MediaFactory = async () => ({
   enqueueRender: (workId: string) => {
     enqueued.push(workId);
+  },
+  cancelRender: async (workId: string) => {
+    cancelled.push(workId);
   },
   buildDownloadApp: () => Fastify(),
   close: async () => {},

@@ -1,4 +1,5 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import sharp from 'sharp';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { DEMO_USER_ID, enc, pngBytes, startTestService, upload, type Json, type TestService } from './support.js';
@@ -90,5 +91,59 @@ describe('deleting own pictures', () => {
     for (const [path, succ] of cases) expect((await service.get(path)).body.succ, path).toBe(succ);
     expect(existsSync(file)).toBe(false);
     expect((await service.raw(`image/showImage?imageName=${enc(`user${newName}`)}`)).status).toBe(404);
+  });
+});
+
+describe('an upload is decoded whole and stored encoded anew', () => {
+  const storedBytes = (newName: string) => readFileSync(join(service.dataDir, 'images', 'user', newName.slice(1)));
+  const send = (bytes: Buffer, name = 'a.png', type = 'image/png') =>
+    upload(service, { userId: DEMO_USER_ID, busType: '1', typeId: '1' }, { bytes, name, type });
+
+  test('a picture with a page appended keeps the picture and loses the page', async () => {
+    const page = Buffer.from('<html><body><script>alert(document.cookie)</script></body></html>');
+    for (const [bytes, type] of [[await pngBytes(40, 30), 'image/png'], [await sharp({ create: { width: 40, height: 30, channels: 3, background: '#fa0' } }).jpeg().toBuffer(), 'image/jpeg']] as const) {
+      const reply = await send(Buffer.concat([bytes, page]), 'x.html', type);
+      expect(reply.body.succ).toBe('1');
+      const stored = storedBytes(reply.body.newName);
+      expect(stored.includes('<script')).toBe(false);
+      expect(await sharp(stored).metadata()).toMatchObject({ width: 40, height: 30 });
+    }
+  });
+
+  test('a photo taken sideways is stored upright, without its metadata', async () => {
+    const sideways = await sharp({ create: { width: 40, height: 20, channels: 3, background: '#08f' } }).jpeg().withMetadata({ orientation: 6 }).toBuffer();
+    const reply = await send(sideways, 'p.jpg', 'image/jpeg');
+    const meta = await sharp(storedBytes(reply.body.newName)).metadata();
+    expect(meta).toMatchObject({ width: 20, height: 40 });
+    expect(meta.orientation ?? 1).toBe(1);
+  });
+
+  test.each([
+    ['a PNG cut off half-way', async () => (await pngBytes(200, 200)).subarray(0, 400)],
+    ['a PNG whose picture data is broken', async () => {
+      const bytes = Buffer.from(await sharp({ create: { width: 64, height: 64, channels: 3, background: '#123' } }).png({ compressionLevel: 0 }).toBuffer());
+      const data = bytes.indexOf('IDAT');
+      bytes.fill(0xff, data + 8, data + 200);
+      return bytes;
+    }],
+    ['a small file that unpacks to 6000 x 6000 pixels', () => sharp({ create: { width: 6000, height: 6000, channels: 3, background: '#000' } }).png({ compressionLevel: 9 }).toBuffer()],
+  ])('refuses %s and stores nothing', async (_name, make) => {
+    const before = (await ownList(1)).totalRow;
+    const reply = await send(await make());
+    expect(reply.status).toBe(415);
+    expect(reply.body).toEqual({ succ: '0', msg: '文件不是图片或已损坏' });
+    expect((await ownList(1)).totalRow).toBe(before);
+  });
+
+  test.each([
+    ['direction marks', 'photo\u202egnp.exe', 'photognp.exe'],
+    ['control characters', 'a\u0000b\u0007c\u001b[31m.png', 'abc[31m.png'],
+    ['zero-width marks', '\u200bsel\u200dfie\ufeff.png', 'selfie.png'],
+    ['nothing but marks', '\u202e\u200f', null],
+  ])('the name it was sent under loses its %s', async (_name, sent, kept) => {
+    const reply = await send(await pngBytes(), sent);
+    expect(reply.body.succ).toBe('1');
+    // Nothing left of the name: the stored name stands in.
+    expect(reply.body.oldName).toBe(kept ?? reply.body.newName.split('/').pop());
   });
 });

@@ -4,7 +4,7 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { videoPath } from '../src/media/download.js';
 import { reposOf } from '../src/repos/index.js';
-import { DEMO_USER_ID, enc, outboxCode, pngBytes, startTestService, upload, type Json, type TestService } from './support.js';
+import { cancelled, DEMO_USER_ID, enc, outboxCode, pngBytes, startTestService, upload, type Json, type TestService } from './support.js';
 
 let service: TestService;
 let other = '';
@@ -72,8 +72,11 @@ describe('works lists', () => {
     expect((await service.del(`temp/deleteTemp?tempId=${work.tempId}&userId=${other}`)).body.succ).toBe('0');
     expect(existsSync(video)).toBe(true);
     expect((await service.get(`temp/deleteTemp?tempId=${work.tempId}`)).status).toBe(404);
+    expect(cancelled).not.toContain(work.tempId);
     const removed = await service.del(`temp/deleteTemp?tempId=${work.tempId}`);
     expect(removed.body.succ).toBe('1');
+    // Its render, waiting or running, ends with it.
+    expect(cancelled).toContain(work.tempId);
     // The download server no longer hands out its video.
     expect(existsSync(video)).toBe(false);
     expect((await service.get(`per/draftList?state=0&userId=${uid}`)).body.list.some((w: Json) => w.tempId === work.tempId)).toBe(false);

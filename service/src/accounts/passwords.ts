@@ -1,14 +1,12 @@
-import { randomBytes, scrypt as scryptCallback, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { HASH_POOL, runTask } from '../workers/pools.js';
 
 const PARAMS = { N: 16384, r: 8, p: 1 } as const;
 const KEY_LENGTH = 32;
 
-function scrypt(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scryptCallback(password.normalize('NFC'), salt, KEY_LENGTH, { ...options, maxmem: 64 * 1024 * 1024 }, (error, key) =>
-      error ? reject(error) : resolve(key),
-    ),
-  );
+/** scrypt in the hashing pool's threads, never in Node's shared file threads. */
+function scrypt(password: string, salt: Buffer, options: { N: number; r: number; p: number }): Promise<Buffer> {
+  return runTask<Buffer>(HASH_POOL, 'scrypt', { password: password.normalize('NFC'), salt, keyLength: KEY_LENGTH, ...options });
 }
 
 /** A salted scrypt hash: "scrypt$N$r$p$salt$hash" (base64 parts). */

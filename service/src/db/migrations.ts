@@ -290,4 +290,22 @@ ALTER TABLE feedback ADD COLUMN image_name TEXT;
 ALTER TABLE feedback ADD COLUMN user_id TEXT REFERENCES users (user_id) ON DELETE SET NULL;
 `,
   },
+  {
+    version: 3,
+    name: 'password back-off, used WeChat codes, SMS sends per day',
+    sql: `
+CREATE TABLE login_failures (
+  phone TEXT PRIMARY KEY,
+  failures INTEGER NOT NULL,
+  locked_until INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL
+);
+
+CREATE TABLE wechat_codes (auth_code TEXT PRIMARY KEY, used_at INTEGER NOT NULL);
+CREATE INDEX wechat_codes_used ON wechat_codes (used_at);
+
+ALTER TABLE sms_codes ADD COLUMN day TEXT NOT NULL DEFAULT '';
+ALTER TABLE sms_codes ADD COLUMN day_sends INTEGER NOT NULL DEFAULT 0;
+`,
+  },
 ];

@@ -3,9 +3,10 @@
  * of the data folder.
  */
 import Fastify, { type FastifyInstance } from 'fastify';
-import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { safeJoin, sendFileWithRanges } from './files.js';
+import type { ServiceConfig } from '../config.js';
+import { guardPort, serviceHosts, timeoutOptions } from '../guard.js';
+import { fileInsideFolder, safeJoin, sendFileWithRanges } from './files.js';
 
 export const VIDEO_FILE_NAME = 'test-name.mp4';
 
@@ -19,20 +20,26 @@ export function videoPath(dataDir: string, id: string): string | null {
   return dir && /^[\w-]+$/.test(id) ? join(dir, VIDEO_FILE_NAME) : null;
 }
 
-export function buildDownloadApp(dataDir: string, logLevel = 'warn'): FastifyInstance {
-  // Request logs are info-level, so the default warn level keeps them out.
-  const app = Fastify({ logger: { level: logLevel } });
+export type DownloadSettings = Pick<ServiceConfig, 'host' | 'apiRoot' | 'downloadRoot' | 'allowedHosts' | 'requestTimeoutS' | 'logLevel'>;
+
+export function buildDownloadApp(dataDir: string, config: DownloadSettings): FastifyInstance {
+  // Request logs are info-level, so the warn level keeps them out.
+  const app = Fastify({ logger: { level: config.logLevel === 'silent' ? 'silent' : 'warn' }, ...timeoutOptions(config.requestTimeoutS) });
+  const notFound = { type: 'text/plain; charset=utf-8', body: 'not found' };
+  guardPort(app, { hosts: serviceHosts(config), refuse: { type: notFound.type, body: 'unknown host' } });
   app.route({
     method: ['GET', 'HEAD'],
     url: '/:id/:file',
     handler: async (request, reply) => {
       const { id, file } = request.params as { id: string; file: string };
-      const path = file === VIDEO_FILE_NAME ? videoPath(dataDir, id) : null;
-      if (!path || !existsSync(path)) return reply.code(404).type('text/plain; charset=utf-8').send('not found');
+      const named = file === VIDEO_FILE_NAME ? videoPath(dataDir, id) : null;
+      // A link is followed only while it stays inside the videos folder.
+      const path = named ? fileInsideFolder(videosDir(dataDir), named) : null;
+      if (!path) return reply.code(404).type(notFound.type).send(notFound.body);
       reply.header('access-control-allow-origin', '*');
       return sendFileWithRanges(request, reply, path, 'video/mp4');
     },
   });
-  app.setNotFoundHandler((_request, reply) => reply.code(404).type('text/plain; charset=utf-8').send('not found'));
+  app.setNotFoundHandler((_request, reply) => reply.code(404).type(notFound.type).send(notFound.body));
   return app;
 }

@@ -1,5 +1,5 @@
 /** Serving media files: safe name-to-path mapping and HTTP range requests. */
-import { createReadStream, statSync } from 'node:fs';
+import { createReadStream, realpathSync, statSync } from 'node:fs';
 import { isAbsolute, join, relative, sep } from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
@@ -15,6 +15,21 @@ export function safeJoin(root: string, name: string, parts: number): string | nu
   const path = join(root, ...segs);
   const rel = relative(root, path);
   return rel && !rel.startsWith('..') && !rel.startsWith(sep) ? path : null;
+}
+
+/**
+ * The real path of `file` when it is a plain file whose real path lies inside
+ * the real `root`, else null: a symbolic link is followed only while it stays
+ * in the folder.
+ */
+export function fileInsideFolder(root: string, file: string): string | null {
+  try {
+    const base = realpathSync(root);
+    const real = realpathSync(file);
+    return real.startsWith(base + sep) && statSync(real).isFile() ? real : null;
+  } catch {
+    return null;
+  }
 }
 
 /** Parses a single "bytes=a-b" range; null for none, 'bad' for one that cannot be met. */

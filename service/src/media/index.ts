@@ -3,6 +3,7 @@ import { availableParallelism } from 'node:os';
 import { dirname, join } from 'node:path';
 import { mkdirSync, rmSync } from 'node:fs';
 import type { ServiceContext } from '../context.js';
+import { allowedHostNames } from '../guard.js';
 import { describePrograms } from '../programs.js';
 import { reposOf, type Repos } from '../repos/index.js';
 import type { LensSlots } from '../repos/lenses.js';
@@ -21,6 +22,8 @@ import { migrateMedia } from './store.js';
 export interface MediaApi {
   /** Queue a render of the work; returns at once. */
   enqueueRender(workId: string): void;
+  /** Ends the work's render, waiting or running (the work was deleted); resolves once its processes are gone. */
+  cancelRender(workId: string): Promise<void>;
   close(): Promise<void>;
   /** The app served on the download port: rendered videos only. */
   buildDownloadApp(): FastifyInstance;
@@ -96,10 +99,10 @@ export async function registerMedia(app: FastifyInstance, ctx: ServiceContext): 
   };
   void musicReady().catch(() => undefined);
 
-  registerLensPage(app, db);
+  registerLensPage(app, db, allowedHostNames({ host: config.host, roots: [config.apiRoot, config.downloadRoot], extra: config.allowedHosts }));
   registerMusic(app, db, dataDir, musicReady, musicWaits);
   registerSpeech(app, db, { maxChars: config.ttsMaxChars, cacheDir: join(mediaDir, 'tts') });
-  registerShare(app, db);
+  registerShare(app, db, config);
 
   const musicFile = (name: string, userId: string | null) => {
     const track = name ? musicTable.byName(name, userId) : null;
@@ -180,13 +183,19 @@ export async function registerMedia(app: FastifyInstance, ctx: ServiceContext): 
       if (since !== null && !works.changedSince(workId, since)) return;
       runner.enqueue('work', workId);
     },
+    cancelRender: async (workId) => {
+      await runner.cancel('work', workId);
+      // A render stopped mid-way may have left a half-made file beside where the video would be.
+      const out = works.get(workId) ? null : videoPath(dataDir, workId);
+      if (out) rmSync(dirname(out), { recursive: true, force: true });
+    },
     close: async () => {
       if (samplesTimer) clearTimeout(samplesTimer);
       stopping.abort();
       await runner.close();
       await synthesis;
     },
-    buildDownloadApp: () => buildDownloadApp(dataDir, config.logLevel === 'silent' ? 'silent' : 'warn'),
+    buildDownloadApp: () => buildDownloadApp(dataDir, config),
     idle: () => runner.idle(),
   };
 }

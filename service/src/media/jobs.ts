@@ -35,6 +35,8 @@ export interface JobRunnerOptions {
 }
 
 class StopError extends Error {}
+/** The job's target is gone (a deleted work): the job ends without a failure to report. */
+class CancelError extends Error {}
 
 export class JobRunner {
   private running = new Map<number, { controller: AbortController; done: Promise<void>; kind: JobKind; targetId: string; startedAt: number }>();
@@ -75,6 +77,19 @@ export class JobRunner {
       .prepare(`SELECT 1 FROM media_jobs WHERE state IN ('queued', 'running') ${kind ? 'AND kind = ? AND target_id = ?' : ''} LIMIT 1`)
       .get(...(kind ? [kind, targetId] : []));
     return Boolean(row);
+  }
+
+  /**
+   * Ends every job of the target: waiting ones are dropped, a running one is
+   * stopped (its processes end); resolves once it has.
+   */
+  async cancel(kind: JobKind, targetId: string): Promise<void> {
+    this.o.db
+      .prepare(`UPDATE media_jobs SET state = 'failed', error = 'cancelled', updated_at = ? WHERE kind = ? AND target_id = ? AND state = 'queued'`)
+      .run(new Date().toISOString(), kind, targetId);
+    const running = [...this.running.values()].filter((r) => r.kind === kind && r.targetId === targetId);
+    for (const r of running) r.controller.abort(new CancelError('cancelled'));
+    await Promise.all(running.map((r) => r.done));
   }
 
   /** Resolves when no job is queued or running (tests and the benchmark wait on it). */
@@ -122,6 +137,10 @@ export class JobRunner {
         this.finish(job, 'done', null);
       } catch (err) {
         if (controller.signal.reason instanceof StopError) return; // stays 'running' and resumes at the next start
+        if (controller.signal.reason instanceof CancelError) {
+          this.finish(job, 'failed', 'cancelled');
+          return;
+        }
         // When the time limit ended the processes, say so rather than how they died.
         const cause = controller.signal.aborted ? controller.signal.reason : err;
         const error = cause instanceof Error ? cause : new Error(String(cause));

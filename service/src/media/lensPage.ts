@@ -6,13 +6,24 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { createRequire } from 'node:module';
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { querySchema, text } from '../http.js';
 import { reposOf } from '../repos/index.js';
 import type { LensRow } from '../repos/lenses.js';
 import type { Db } from './store.js';
 import { DESIGN_KEYS, LENS_CLOCK_JS, PALETTE_COUNT, escapeHtml, isDesignKey, renderLensPage, type DesignKey } from './lensDesigns.js';
 
-export const LENS_PAGE_CSP =
+const LENS_PAGE_POLICY =
   "default-src 'none'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; font-src 'self'; script-src 'self'; connect-src 'none'; base-uri 'none'; form-action 'none'";
+
+/**
+ * The preview page's policy: it may be framed only by pages of the service's
+ * own host names (the app's web view, on any port of them).
+ */
+export function lensPageCsp(hosts: Iterable<string>): string {
+  // A policy cannot name an IPv6 literal ("[::1]"); pages there are not the app's own web view anyway.
+  const ancestors = [...hosts].filter((host) => !host.startsWith('[')).flatMap((host) => [`http://${host}:*`, `https://${host}:*`]);
+  return `${LENS_PAGE_POLICY}; frame-ancestors 'self' ${ancestors.join(' ')}`;
+}
 
 export interface LibraryLens {
   lensId: string;
@@ -106,23 +117,29 @@ export function loadFontSheet(): FontSheet | null {
   }
 }
 
-function errorPage(reply: FastifyReply, status: number, message: string) {
+function errorPage(reply: FastifyReply, csp: string, status: number, message: string) {
   return reply
     .code(status)
-    .header('content-security-policy', LENS_PAGE_CSP)
+    .header('content-security-policy', csp)
     .type('text/html; charset=utf-8')
     .send(`<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>${escapeHtml(message)}</title></head>` +
       `<body style="margin:0;display:flex;align-items:center;justify-content:center;height:100vh;font:16px sans-serif;color:#666;background:#f5f5f5">${escapeHtml(message)}</body></html>`);
 }
 
-export function registerLensPage(app: FastifyInstance, db: Db): void {
-  const font = loadFontSheet();
+const lensQuery = querySchema(Object.fromEntries(
+  ['lensId', 'dyna', 'isLens', 'width', 'height', 'seconds'].map((key) => [key, text(100)])
+    .concat(['text', 'img', 'title'].map((key) => [key, text(20_000)])),
+));
 
-  app.get('/temp/lensHtml', async (request, reply) => {
+export function registerLensPage(app: FastifyInstance, db: Db, hosts: Iterable<string>): void {
+  const font = loadFontSheet();
+  const csp = lensPageCsp(hosts);
+
+  app.get('/temp/lensHtml', { schema: lensQuery }, async (request, reply) => {
     const q = request.query as Record<string, string | undefined>;
     const lensId = (q.lensId ?? '').trim();
     const lens = lensId ? findLibraryLens(db, lensId) : null;
-    if (!lens) return errorPage(reply, 404, '镜头不存在');
+    if (!lens) return errorPage(reply, csp, 404, '镜头不存在');
     const seconds = Number(q.seconds);
     const html = renderLensPage({
       design: lens.design,
@@ -138,7 +155,7 @@ export function registerLensPage(app: FastifyInstance, db: Db): void {
       fontCss: font ? 'lensFont.css' : null,
       clockScript: 'lensClock.js',
     });
-    return reply.header('content-security-policy', LENS_PAGE_CSP).header('cache-control', 'no-store').type('text/html; charset=utf-8').send(html);
+    return reply.header('content-security-policy', csp).header('cache-control', 'no-store').type('text/html; charset=utf-8').send(html);
   });
 
   app.get('/temp/lensClock.js', async (_request, reply) =>

@@ -9,7 +9,8 @@ import { basename, join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { findFfmpeg } from '../programs.js';
 import { MUSIC_TRACKS, type MusicTrack } from './musicCatalogue.js';
-import { safeJoin, sendFileWithRanges } from './files.js';
+import { fileInsideFolder, safeJoin, sendFileWithRanges } from './files.js';
+import { querySchema, text } from '../http.js';
 import { reposOf } from '../repos/index.js';
 import type { Db } from './store.js';
 
@@ -177,10 +178,10 @@ function musicFileOf(db: Db, dataDir: string, name: string, own: boolean): strin
   return safeJoin(libraryMusicDir(dataDir), track?.file_name ?? name, 1);
 }
 
-/** The file of a music name when it is on disk (see musicFileOf). */
+/** The file of a music name when it is on disk (see musicFileOf); a link is followed only while it stays inside the music folder. */
 export function musicFilePath(db: Db, dataDir: string, name: string, own: boolean): string | null {
   const path = musicFileOf(db, dataDir, name, own);
-  return path && existsSync(path) ? path : null;
+  return path ? fileInsideFolder(libraryMusicDir(dataDir), path) : null;
 }
 
 export function registerMusic(
@@ -190,7 +191,7 @@ export function registerMusic(
   ready: () => Promise<unknown>,
   waits: MusicWaits,
 ): void {
-  app.get('/music/playerMusic', async (request, reply) => {
+  app.get('/music/playerMusic', { schema: querySchema({ fileName: text(300), type: text(5) }) }, async (request, reply) => {
     const q = request.query as Record<string, string | undefined>;
     const own = q.type === '2';
     const name = q.fileName ?? '';
@@ -200,7 +201,8 @@ export function registerMusic(
       const synthesis = ready().catch(() => undefined);
       await Promise.race([synthesis, waits.wait(basename(file))]);
     }
-    const path = file && existsSync(file) ? file : null;
+    // A link is followed only while it stays inside the music folder.
+    const path = file ? fileInsideFolder(libraryMusicDir(dataDir), file) : null;
     if (!path) return reply.code(404).send({ succ: '0', msg: '音乐不存在' });
     return sendFileWithRanges(request, reply, path, 'audio/mpeg');
   });

@@ -1,11 +1,13 @@
 /** The share page `share?tempId=`: what a shared WeChat card opens. */
 import type { FastifyInstance } from 'fastify';
+import type { ServiceConfig } from '../config.js';
+import { querySchema, text } from '../http.js';
 import { reposOf } from '../repos/index.js';
 import { titleOf } from '../repos/works.js';
 import { escapeHtml } from './lensDesigns.js';
 import type { Db } from './store.js';
 
-const SHARE_CSP = "default-src 'none'; img-src 'self' data:; media-src *; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'";
+const SHARE_CSP = "default-src 'none'; img-src 'self' data:; media-src *; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
 
 const STYLE = `*{box-sizing:border-box}body{margin:0;font-family:'PingFang SC','Microsoft YaHei',system-ui,sans-serif;background:#f4f5f7;color:#222}
 main{max-width:640px;margin:0 auto;background:#fff;min-height:100vh}
@@ -42,8 +44,8 @@ function shared(db: Db, id: string): Shared | null {
     : null;
 }
 
-export function registerShare(app: FastifyInstance, db: Db): void {
-  app.get('/share', async (request, reply) => {
+export function registerShare(app: FastifyInstance, db: Db, config: Pick<ServiceConfig, 'apiRoot'>): void {
+  app.get('/share', { schema: querySchema({ tempId: text(64) }) }, async (request, reply) => {
     const { tempId = '' } = request.query as { tempId?: string };
     const work = tempId ? shared(db, tempId) : null;
     reply.header('content-security-policy', SHARE_CSP).type('text/html; charset=utf-8');
@@ -52,9 +54,8 @@ export function registerShare(app: FastifyInstance, db: Db): void {
         '<div class="missing"><b>作品不存在或已删除</b><span>这个分享链接已经失效，去 Zuvivuv 看看别的作品吧</span></div>'));
     }
     const title = work.title;
-    // Absolute addresses for the card preview, built from the address the page was asked at.
-    const origin = `${request.protocol}://${request.host}`;
-    const cover = work.cover ? `${origin}/image/showImage?imageName=${encodeURIComponent(work.cover)}` : '';
+    // Absolute addresses for the card preview, built on the configured API root (never on the Host asked with).
+    const cover = work.cover ? `${config.apiRoot}image/showImage?imageName=${encodeURIComponent(work.cover)}` : '';
     const og = [
       `<meta property="og:type" content="video.other">`,
       `<meta property="og:title" content="${escapeHtml(title)}">`,

@@ -4,11 +4,13 @@
  */
 import { spawn } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { findFfmpeg, speak, type SpeakVoice } from '../programs.js';
+import { querySchema, text } from '../http.js';
 import { reposOf } from '../repos/index.js';
+import { isPoolFull } from '../workers/pools.js';
 import type { Db } from './store.js';
 
 const TOKEN_DAYS = 30;
@@ -79,17 +81,28 @@ export interface SpeechOptions {
   cacheDir: string;
 }
 
+/** Texts being voiced now, by cache file: a second ask for the same text and voice waits for the first. */
+const voicing = new Map<string, Promise<Buffer>>();
+
 /** The spoken text as an MP3, from the cache when the same voice said it before. */
 export async function speechMp3(db: Db, text: string, code: string, cacheDir: string): Promise<Buffer> {
   const voice = voiceForCode(db, code);
   const file = join(cacheDir, `${hashText(JSON.stringify([voice, text])).slice(0, 40)}.mp3`);
-  if (existsSync(file)) return readFileSync(file);
-  const mp3 = await wavToMp3(await speak(text, voice));
-  mkdirSync(cacheDir, { recursive: true });
-  const tmp = `${file}.${process.pid}.part`;
-  writeFileSync(tmp, mp3);
-  renameSync(tmp, file);
-  return mp3;
+  const cached = await readFile(file).catch(() => null);
+  if (cached) return cached;
+  let job = voicing.get(file);
+  if (!job) {
+    job = (async () => {
+      const mp3 = await wavToMp3(await speak(text, voice));
+      await mkdir(cacheDir, { recursive: true });
+      const tmp = `${file}.${process.pid}.${randomBytes(4).toString('hex')}.part`;
+      await writeFile(tmp, mp3);
+      await rename(tmp, file);
+      return mp3;
+    })().finally(() => voicing.delete(file));
+    voicing.set(file, job);
+  }
+  return job;
 }
 
 export function registerSpeech(app: FastifyInstance, db: Db, o: SpeechOptions): void {
@@ -98,17 +111,21 @@ export function registerSpeech(app: FastifyInstance, db: Db, o: SpeechOptions): 
     app.get('/token/soundToken', async () => ({ succ: '1', msg: '', accessToken: issueToken(db) }));
   }
 
-  app.get('/text2audio', async (request, reply) => {
+  const speechQuery = querySchema({
+    tok: text(200), tex: text(20_000), per: text(20), lan: text(10), aue: text(5), ctp: text(5), cuid: text(100), spd: text(5), pit: text(5), vol: text(5),
+  });
+  app.get('/text2audio', { schema: speechQuery }, async (request, reply) => {
     const q = request.query as Record<string, string | undefined>;
     if (!q.tok || !tokenValid(db, q.tok)) return reply.code(401).send({ err_no: 502, err_msg: 'access token invalid or no longer valid' });
-    const text = (q.tex ?? '').trim();
-    if (!text) return reply.code(400).send({ err_no: 501, err_msg: 'tex is empty' });
-    if ([...text].length > o.maxChars) return reply.code(400).send({ err_no: 513, err_msg: `tex longer than ${o.maxChars} characters` });
+    const spoken = (q.tex ?? '').trim();
+    if (!spoken) return reply.code(400).send({ err_no: 501, err_msg: 'tex is empty' });
+    if ([...spoken].length > o.maxChars) return reply.code(400).send({ err_no: 513, err_msg: `tex longer than ${o.maxChars} characters` });
     if (q.aue !== undefined && q.aue !== '3') return reply.code(400).send({ err_no: 501, err_msg: 'only aue=3 (mp3) is served' });
     try {
-      const mp3 = await speechMp3(db, text, q.per ?? '0', o.cacheDir);
+      const mp3 = await speechMp3(db, spoken, q.per ?? '0', o.cacheDir);
       return reply.type('audio/mp3').header('cache-control', 'no-store').send(mp3);
     } catch (err) {
+      if (isPoolFull(err)) return reply.code(503).header('retry-after', '5').send({ err_no: 503, err_msg: 'too many texts being voiced, try again shortly' });
       request.log.error({ err }, 'text-to-speech failed');
       return reply.code(500).send({ err_no: 500, err_msg: 'speech synthesis failed' });
     }

@@ -10,6 +10,7 @@ import { CollectionsRepo } from './collections.js';
 import { FeedbackRepo } from './feedback.js';
 import { LensesRepo } from './lenses.js';
 import { LibraryImagesRepo } from './libraryImages.js';
+import { LoginFailuresRepo } from './loginFailures.js';
 import { MusicRepo } from './music.js';
 import { NoticesRepo } from './notices.js';
 import { TempTypesRepo } from './tempTypes.js';
@@ -18,6 +19,7 @@ import { SoundTokensRepo } from './tokens.js';
 import { UsersRepo } from './users.js';
 import { UserImagesRepo } from './userImages.js';
 import { VoicesRepo } from './voices.js';
+import { WechatCodesRepo } from './wechatCodes.js';
 import { WorkLensesRepo } from './workLenses.js';
 import { WorksRepo } from './works.js';
 
@@ -38,6 +40,8 @@ export function makeRepos(db: Db) {
     bookings: new BookingsRepo(db),
     userImages: new UserImagesRepo(db),
     libraryImages: new LibraryImagesRepo(db),
+    loginFailures: new LoginFailuresRepo(db),
+    wechatCodes: new WechatCodesRepo(db),
   };
 }
 

@@ -131,6 +131,11 @@ export class WorksRepo {
     return this.db.prepare(`UPDATE works SET render_state = 'failed' WHERE work_id = ?`).run(workId).changes > 0;
   }
 
+  /** How many of the user's works are sent for rendering and not finished. */
+  queuedRendersOf(userId: string): number {
+    return (this.db.prepare(`SELECT COUNT(*) AS n FROM works WHERE user_id = ? AND render_state = 'queued'`).get(userId) as { n: number }).n;
+  }
+
   /** Works sent for rendering and not finished, oldest change first. */
   listQueuedRenders(): string[] {
     return (this.db.prepare(`SELECT work_id FROM works WHERE render_state = 'queued' ORDER BY update_time`).all() as { work_id: string }[])

@@ -6,6 +6,8 @@ import type { ServiceContext } from '../context.js';
 import { bodySchema, id, ok, phone, querySchema, refuse, text } from '../http.js';
 import { userImagesDir } from '../images.js';
 import { hashPassword, verifyPassword } from '../accounts/passwords.js';
+import { verifyWechatToken } from '../accounts/wechat.js';
+import { isPoolFull } from '../workers/pools.js';
 import { grantResetProof, sendCode, takeResetProof, useCode } from '../accounts/sms.js';
 import { userRecord } from '../records.js';
 import { requireUser } from '../users.js';
@@ -24,6 +26,16 @@ function sameText(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
+/** A hashing step; when the hashing threads have too much waiting, the call is refused at once rather than queued. */
+async function hashing<T>(step: () => Promise<T>): Promise<T> {
+  try {
+    return await step();
+  } catch (error) {
+    if (isPoolFull(error)) refuse('服务繁忙，请稍后再试', 503);
+    throw error;
+  }
+}
+
 const PROFILE_FIELDS = {
   nickname: 'nickname',
   userName: 'user_name',
@@ -37,28 +49,50 @@ type ProfileField = keyof typeof PROFILE_FIELDS;
 
 const webAddress = /^https?:\/\/[^\s]{1,490}$/;
 
+/** Account calls one client may make per minute (each of login, code login, code check, reset, WeChat login). */
+export const ACCOUNT_CALLS_PER_MINUTE = 60;
+/** Codes one client may have sent per hour. */
+export const CODE_SENDS_PER_CLIENT_HOUR = 20;
+
+const perClient = (max: number, timeWindow: number) => ({ config: { rateLimit: { max, timeWindow } } });
+const accountLimit = perClient(ACCOUNT_CALLS_PER_MINUTE, 60_000);
+
+const waitText = (ms: number) => (ms >= 60_000 ? `${Math.ceil(ms / 60_000)}分钟` : `${Math.ceil(ms / 1000)}秒`);
+
 export function accountRoutes(app: FastifyInstance, { db, config, dataDir }: ServiceContext): void {
-  const { users, works, userImages } = app.repos;
+  const { users, works, userImages, loginFailures, wechatCodes } = app.repos;
   const userByPhone = (tel: string) => users.byPhone(tel);
 
   app.get<{ Querystring: { tel?: string; password?: string } }>(
     '/login',
-    { schema: querySchema({ tel: text(20), password: text(100) }) },
+    { schema: querySchema({ tel: text(20), password: text(100) }), ...accountLimit },
     async (request) => {
-      const { tel = '', password = '' } = request.query;
-      const user = tel ? userByPhone(tel.trim()) : undefined;
+      const { password = '' } = request.query;
+      const tel = (request.query.tel ?? '').trim();
+      // A phone with many wrong passwords in a row waits, known or not; its password is not even tried meanwhile.
+      const wait = tel ? loginFailures.lockedFor(tel) : 0;
+      if (wait > 0) refuse(`密码错误次数过多，请${waitText(wait)}后再试`);
+      const user = tel ? userByPhone(tel) : undefined;
       // The hash is checked even for an unknown phone, so timing does not tell which phones exist.
-      const good = await verifyPassword(password, user?.password_hash ?? 'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA==$AAAA');
-      if (!user || !good) refuse('账号或密码错误');
+      const good = await hashing(() => verifyPassword(password, user?.password_hash ?? 'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA==$AAAA'));
+      if (!user || !good) {
+        if (tel) loginFailures.fail(tel);
+        refuse('账号或密码错误');
+      }
+      loginFailures.clear(tel);
       return ok({ user: userRecord(user) });
     },
   );
 
   app.get<{
-    Querystring: { ptime: string; authCode: string; openid: string; unionid?: string; nickname?: string; headimgurl?: string; province?: string; city?: string };
+    Querystring: {
+      ptime: string; authCode: string; openid: string; unionid?: string; nickname?: string; headimgurl?: string; province?: string; city?: string;
+      access_token?: string;
+    };
   }>(
     '/wechatLogin',
     {
+      ...accountLimit,
       schema: querySchema(
         {
           ptime: { type: 'string', pattern: '^\\d{1,16}$' },
@@ -69,6 +103,7 @@ export function accountRoutes(app: FastifyInstance, { db, config, dataDir }: Ser
           headimgurl: text(500),
           province: text(30),
           city: text(30),
+          access_token: text(512),
         },
         ['ptime', 'authCode', 'openid'],
       ),
@@ -76,19 +111,27 @@ export function accountRoutes(app: FastifyInstance, { db, config, dataDir }: Ser
     async (request) => {
       const q = request.query;
       if (Math.abs(Date.now() - Number(q.ptime)) > PTIME_WINDOW_MS) refuse('登录已过期，请重新打开登录页');
-      if (!sameText(q.authCode.toLowerCase(), wechatAuthCode(config.loginKey, q.ptime))) refuse('登录校验失败');
+      const authCode = q.authCode.toLowerCase();
+      if (!sameText(authCode, wechatAuthCode(config.loginKey, q.ptime))) refuse('登录校验失败');
+      // The code signs in once; a second login with it is a replay.
+      if (wechatCodes.isUsed(authCode)) refuse('登录已失效，请重新打开登录页');
+      // The key is in every copy of the app, so the code proves nothing about the user: WeChat's answer for the token does.
+      const identity = q.access_token ? await verifyWechatToken(app, config.wechatApiRoot, q.access_token, q.openid) : null;
+      if (!identity) refuse('微信授权已失效，请重新登录');
+      if (!wechatCodes.use(authCode, 2 * PTIME_WINDOW_MS)) refuse('登录已失效，请重新打开登录页');
+      const unionid = identity.unionid ?? q.unionid;
       const avatar = q.headimgurl && webAddress.test(q.headimgurl) ? q.headimgurl : null;
       const user = db.transaction(() => {
         const known = users.byOpenid(q.openid);
         if (known) {
           // A returning user keeps the profile edited here; only the WeChat picture follows WeChat.
-          users.updateWechat(known.user_id, avatar, q.unionid || null);
+          users.updateWechat(known.user_id, avatar, unionid || null);
           return requireUser(app, known.user_id);
         }
         const place = [q.province, q.city].filter(Boolean).join(' ');
         return users.create({
           openid: q.openid,
-          unionid: q.unionid || null,
+          unionid: unionid || null,
           province: q.province || null,
           nickname: q.nickname || null,
           user_city: place || null,
@@ -101,7 +144,7 @@ export function accountRoutes(app: FastifyInstance, { db, config, dataDir }: Ser
 
   app.get<{ Querystring: { phone: string } }>(
     '/sendMsg/sendCode',
-    { schema: querySchema({ phone }, ['phone']) },
+    { schema: querySchema({ phone }, ['phone']), ...perClient(CODE_SENDS_PER_CLIENT_HOUR, 3_600_000) },
     async (request) => {
       const result = await sendCode(db, config, request.query.phone);
       if (!result.sent) refuse(result.msg);
@@ -111,7 +154,7 @@ export function accountRoutes(app: FastifyInstance, { db, config, dataDir }: Ser
 
   const codeBody = bodySchema({ phone, code: text(10) }, ['phone', 'code']);
 
-  app.post<{ Body: { phone: string; code: string } }>('/regAndLogin', { schema: codeBody }, async (request) => {
+  app.post<{ Body: { phone: string; code: string } }>('/regAndLogin', { schema: codeBody, ...accountLimit }, async (request) => {
     const { phone: tel, code } = request.body;
     if (!code) refuse('请输入验证码');
     if (!useCode(db, tel, code)) refuse('验证码错误或已过期');
@@ -119,7 +162,7 @@ export function accountRoutes(app: FastifyInstance, { db, config, dataDir }: Ser
     return ok({ user: userRecord(user) });
   });
 
-  app.post<{ Body: { phone: string; code: string } }>('/sendMsg/verifyCode', { schema: codeBody }, async (request) => {
+  app.post<{ Body: { phone: string; code: string } }>('/sendMsg/verifyCode', { schema: codeBody, ...accountLimit }, async (request) => {
     const { phone: tel, code } = request.body;
     if (!useCode(db, tel, code)) refuse('验证码错误或已过期');
     grantResetProof(db, tel);
@@ -128,16 +171,17 @@ export function accountRoutes(app: FastifyInstance, { db, config, dataDir }: Ser
 
   app.post<{ Body: { phone: string; pwd0: string; pwd1: string; reset?: string } }>(
     '/reg/appResetPwd',
-    { schema: bodySchema({ phone, pwd0: text(100), pwd1: text(100), reset: text(2) }, ['phone', 'pwd0', 'pwd1']) },
+    { schema: bodySchema({ phone, pwd0: text(100), pwd1: text(100), reset: text(2) }, ['phone', 'pwd0', 'pwd1']), ...accountLimit },
     async (request) => {
       const { phone: tel, pwd0, pwd1 } = request.body;
       if (pwd0 !== pwd1) refuse('两次输入的密码不一致');
       if (pwd0.length < 6 || pwd0.length > 32) refuse('密码长度应为6到32位');
+      // Only a phone just proven with an SMS code may have its password set; without that proof every phone
+      // gets the same answer, so the call does not tell which phones are registered.
+      if (!takeResetProof(db, tel)) refuse('请先验证手机号');
       const user = userByPhone(tel);
       if (!user) refuse('该手机号未注册');
-      // Only a phone just proven with an SMS code may have its password set.
-      if (!takeResetProof(db, tel)) refuse('请先验证手机号');
-      users.setPasswordHash(user.user_id, await hashPassword(pwd0));
+      users.setPasswordHash(user.user_id, await hashing(() => hashPassword(pwd0)));
       return ok();
     },
   );
@@ -149,6 +193,7 @@ export function accountRoutes(app: FastifyInstance, { db, config, dataDir }: Ser
       const user = requireUser(app, request.body.userId);
       const workIds = works.idsOf(user.user_id);
       users.remove(user.user_id);
+      for (const workId of workIds) await app.media.cancelRender(workId);
       await rm(userImagesDir(dataDir, user.user_id), { recursive: true, force: true });
       await removeVideos(dataDir, workIds);
       return ok();

@@ -32,8 +32,8 @@ export function devRoutes(app: FastifyInstance, { db, config }: ServiceContext):
   );
 
   const tokens = new Map<string, { openid: string; identity: string; expiresAt: number }>();
-  const avatarUrl = (request: FastifyRequest, index: number) =>
-    `${request.protocol}://${request.host}/image/showImage?imageName=/avatar/wx${index + 1}.png`;
+  // Built on the configured API root, never on the Host a request names.
+  const avatarUrl = (_request: FastifyRequest, index: number) => `${config.apiRoot}image/showImage?imageName=/avatar/wx${index + 1}.png`;
 
   app.get('/dev/wechat/identities', async (request, reply) => {
     if (!isLoopback(request)) return notFound(reply);

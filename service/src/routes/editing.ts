@@ -45,7 +45,7 @@ interface ComposeQuery {
   mp3?: string;
 }
 
-export function editingRoutes(app: FastifyInstance, { db }: ServiceContext): void {
+export function editingRoutes(app: FastifyInstance, { db, config }: ServiceContext): void {
   const { works, workLenses, templates, lenses, music, voices } = app.repos;
 
   app.get<{ Querystring: { tempId: string } }>(
@@ -153,6 +153,10 @@ export function editingRoutes(app: FastifyInstance, { db }: ServiceContext): voi
         if (workLenses.count(work.work_id) === 0) refuse('至少添加一个镜头');
       }
       const render = !infoOnly || (work.kind === 'work' && work.render_state === 'failed');
+      // A user has only so many works waiting for the renderer; sending one that already waits again adds none.
+      if (render && work.render_state !== 'queued' && works.queuedRendersOf(q.userId) >= config.renderQueuePerUser) {
+        refuse(`已有${config.renderQueuePerUser}个作品正在合成，请等它们完成后再合成`);
+      }
       works.compose(work, {
         title: q.tempTitle ?? work.temp_title,
         description: q.tempDesc ?? work.temp_desc,

@@ -8,8 +8,9 @@ import type { ServiceContext } from '../context.js';
 import { id, ok, optionalId, pageNo, pageSize, querySchema, refuse, text, offsetOf } from '../http.js';
 import { newId } from '../ids.js';
 import {
-  contentTypeOf, imagesDir, pictureBytes, resolveImageFile, resolveLensImageFile, safeRelativeName, scaledCopy, userImagesDir,
+  contentTypeOf, imagesDir, pictureBytes, resolveImageFile, resolveLensImageFile, safeRelativeName, scaledCopy, scaledDir, userImagesDir,
 } from '../images.js';
+import { ScaledCache, scaledStep } from '../scaledCache.js';
 import { libraryPictureFile } from '../libraryPictures.js';
 import { requireUser } from '../users.js';
 import type { UserImageKind } from '../repos/userImages.js';
@@ -34,15 +35,47 @@ const showSchema = querySchema(
 
 /** Formats an upload may have, by what sharp reads in its bytes (never by its name). */
 const UPLOAD_FORMATS: Record<string, string> = { jpeg: '.jpg', png: '.png', webp: '.webp', gif: '.gif' };
-const MAX_PIXELS = 40_000_000;
+/** Largest picture an upload may decode to (a phone's 24-megapixel photo; a small file that unpacks larger is refused). */
+export const MAX_UPLOAD_PIXELS = 25_000_000;
 
-export function imageRoutes(app: FastifyInstance, { dataDir }: ServiceContext): void {
+/**
+ * The upload decoded whole and encoded anew in its own format, upright: a
+ * truncated or corrupt picture fails here, and nothing appended to it (a page,
+ * a script) or hidden in its metadata is kept. Null when it is no picture.
+ */
+async function reencoded(bytes: Buffer): Promise<{ bytes: Buffer; ext: string } | null> {
+  try {
+    const input = sharp(bytes, { limitInputPixels: MAX_UPLOAD_PIXELS, failOn: 'truncated', animated: true });
+    const meta = await input.metadata();
+    const ext = meta.format ? UPLOAD_FORMATS[meta.format] : undefined;
+    if (!ext || !meta.width || !meta.height) return null;
+    const upright = input.rotate();
+    const out = meta.format === 'jpeg' ? upright.jpeg({ quality: 92 })
+      : meta.format === 'png' ? upright.png()
+        : meta.format === 'webp' ? upright.webp({ quality: 92 })
+          : upright.gif();
+    return { bytes: await out.toBuffer(), ext };
+  } catch {
+    return null;
+  }
+}
+
+/** The name the picture was sent under, as shown back: no control or direction characters. */
+export function cleanFileName(name: string): string {
+  // eslint-disable-next-line no-control-regex
+  return name.replace(/[\u0000-\u001f\u007f-\u009f\u061c\u200b-\u200f\u202a-\u202e\u2060-\u2069\ufeff]/g, '').trim().slice(0, 100);
+}
+
+export function imageRoutes(app: FastifyInstance, { dataDir, config }: ServiceContext): void {
+  const scaledCache = new ScaledCache(scaledDir(dataDir), config.scaledCacheMb * 1024 * 1024);
+
   async function sendPicture(reply: FastifyReply, file: string | null, q: ShowQuery) {
     if (!file) return reply.code(404).send({ succ: '0', msg: '图片不存在' });
     let target = file;
     if (q.press === '1' && q.w && q.h) {
       try {
-        target = await scaledCopy(dataDir, file, q.w, q.h);
+        target = await scaledCopy(dataDir, file, scaledStep(q.w), scaledStep(q.h));
+        await scaledCache.served(target);
       } catch {
         return reply.code(404).send({ succ: '0', msg: '图片不存在' });
       }
@@ -109,17 +142,24 @@ export function imageRoutes(app: FastifyInstance, { dataDir }: ServiceContext): 
     if (!request.isMultipart()) refuse('请选择图片', 415);
     const fields: Record<string, string> = {};
     let upload: { buffer: Buffer; filename: string } | null = null;
-    for await (const part of request.parts()) {
-      if (part.type === 'file') {
-        const file = part as MultipartFile;
-        if (file.fieldname !== 'file' || upload) {
-          await file.toBuffer();
-          continue;
+    try {
+      for await (const part of request.parts()) {
+        if (part.type === 'file') {
+          const file = part as MultipartFile;
+          if (file.fieldname !== 'file' || upload) {
+            await file.toBuffer();
+            continue;
+          }
+          upload = { buffer: await file.toBuffer(), filename: file.filename };
+        } else if (typeof part.value === 'string') {
+          fields[part.fieldname] = part.value;
         }
-        upload = { buffer: await file.toBuffer(), filename: file.filename };
-      } else if (typeof part.value === 'string') {
-        fields[part.fieldname] = part.value;
       }
+    } catch (error) {
+      // The upload's limits keep their own answers (413); a body that is no well-formed form is refused as such.
+      const status = (error as { statusCode?: number }).statusCode;
+      if (status && status < 500) throw error;
+      refuse('上传的内容格式不正确', 400);
     }
     const userId = fields.userId ?? '';
     if (!/^[A-Za-z0-9_-]{1,64}$/.test(userId)) refuse('缺少参数 userId', 400);
@@ -130,25 +170,18 @@ export function imageRoutes(app: FastifyInstance, { dataDir }: ServiceContext): 
     if (!upload || upload.buffer.length === 0) refuse('请选择图片', 400);
     requireUser(app, userId);
 
-    let format: string | undefined;
-    try {
-      const meta = await sharp(upload.buffer, { limitInputPixels: MAX_PIXELS }).metadata();
-      format = meta.format;
-      if (!meta.width || !meta.height) format = undefined;
-    } catch {
-      format = undefined;
-    }
-    const ext = format ? UPLOAD_FORMATS[format] : undefined;
-    if (!ext) refuse('文件不是图片', 415);
+    const picture = await reencoded(upload.buffer);
+    if (!picture) refuse('文件不是图片或已损坏', 415);
+    const { ext } = picture;
 
     const fileName = `${newId()}${ext}`;
     const dir = userImagesDir(dataDir, userId);
     await mkdir(dir, { recursive: true });
     const path = join(dir, fileName);
     // Under a temporary name until whole: a kill mid-write leaves a ".part" file, which the next start removes.
-    await writeFile(`${path}.part`, upload.buffer);
+    await writeFile(`${path}.part`, picture.bytes);
     await rename(`${path}.part`, path);
-    const oldName = (upload.filename || fileName).slice(0, 100);
+    const oldName = cleanFileName(upload.filename ?? '') || fileName;
     let imageId: string;
     try {
       imageId = app.repos.userImages.add(userId, kind as UserImageKind, fileName, oldName);

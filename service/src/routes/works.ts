@@ -35,6 +35,8 @@ export function worksRoutes(app: FastifyInstance, { dataDir }: ServiceContext): 
       const work = app.repos.works.get(tempId);
       if (!work || (userId && work.user_id !== userId)) refuse('作品不存在或已删除');
       app.repos.works.remove(tempId);
+      // A render of the work, waiting or running, ends with it.
+      await app.media.cancelRender(tempId);
       await removeVideos(dataDir, [tempId]);
       return ok();
     },

@@ -8,7 +8,7 @@ import { LOGIN_KEY } from '../../shell/settings';
 import def, { authCodeOf, WECHAT_LOGIN_FAILED } from './index';
 
 const md5Hex = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
-const AUTH = { access_token: 'tok-1', openid: 'oid-1' };
+const AUTH = { access_token: 'tok/1+=&', openid: 'oid-1' };
 const INFO = { province: '广东', openid: 'oid-1', city: '深圳', nickname: '小明 & 小红=#', headimgurl: 'https://wx.test/h.png?a=1&b=2', unionid: 'uid-9' };
 
 describe('authCode', () => {
@@ -102,7 +102,8 @@ describe('login page', () => {
     const expected =
       `wechatLogin?ptime=${T0}&authCode=${md5Hex(`${LOGIN_KEY}_${T0}_${LOGIN_KEY}`)}` +
       `&province=${encodeURIComponent('广东')}&openid=oid-1&city=${encodeURIComponent('深圳')}` +
-      `&nickname=${encodeURIComponent(INFO.nickname)}&headimgurl=${encodeURIComponent(INFO.headimgurl)}&unionid=uid-9`;
+      `&nickname=${encodeURIComponent(INFO.nickname)}&headimgurl=${encodeURIComponent(INFO.headimgurl)}&unionid=uid-9` +
+      `&access_token=${encodeURIComponent(AUTH.access_token)}`;
 
     for (const laterBy of [3000, 60_000]) {
       vi.advanceTimersByTime(laterBy);

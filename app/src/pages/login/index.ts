@@ -53,7 +53,8 @@ export default definePage({
       const info = await userInfo(auth);
       if (!info) return;
       const fields = Object.fromEntries(USER_INFO_FIELDS.map((name) => [name, info[name] as string | number | undefined]));
-      const query = serviceQuery({ ptime, authCode: authCodeOf(platform.md5, LOGIN_KEY, ptime), ...fields });
+      // The access token comes last, after the fields in their order: the service asks WeChat whose it is.
+      const query = serviceQuery({ ptime, authCode: authCodeOf(platform.md5, LOGIN_KEY, ptime), ...fields, access_token: auth.access_token });
       const reply = replyOf(await ctx.request({ url: apiUrl(config, `wechatLogin?${query}`), method: 'get' }));
       // The reply's succ is not examined: a user record is what signs the user in.
       const user = userOf(reply);

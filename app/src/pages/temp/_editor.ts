@@ -490,7 +490,8 @@ function saveAndRender(editor: Editor) {
     const composed = replyOf(await ctx.request({ url, method: 'get' }));
     platform.ui.hideLoading();
     if (!isGood(composed)) {
-      platform.ui.toast({ title: RENDER_FAILED, icon: 'none' });
+      // The service says why where it can (too many renders waiting, say).
+      platform.ui.toast({ title: messageOf(composed, RENDER_FAILED), icon: 'none' });
       return;
     }
     state.conVis = false;

@@ -499,15 +499,16 @@ describe('editor', () => {
       });
 
       test.each([
-        ['refused', () => app.service.reply('temp/compose', { succ: '0' })],
-        ['lost', () => app.service.fail('temp/compose')],
-      ])('a %s render is not reported as exported and stays on the editor', async (name, answer) => {
+        ['refused', () => app.service.reply('temp/compose', { succ: '0' }), RENDER_FAILED],
+        ['refused with a message', () => app.service.reply('temp/compose', { succ: '0', msg: '已有5个作品正在合成' }), '已有5个作品正在合成'],
+        ['lost', () => app.service.fail('temp/compose'), RENDER_FAILED],
+      ])('a %s render is not reported as exported and stays on the editor', async (name, answer, toast) => {
         const page = await openWith();
         void submit(page);
         await app.service.reply('tempEdit/saveNewTemp', { succ: '1', tempUserId: 'w9' });
         await answer();
         const network = name === 'lost' ? [[NETWORK_DOWN, 'none']] : [];
-        expect(toasts()).toEqual([...network, [RENDER_FAILED, 'none']]);
+        expect(toasts()).toEqual([...network, [toast, 'none']]);
         expect(app.platform.loadingShown).toBe(false);
         vi.advanceTimersByTime(DELAYS.works * 2);
         await app.flush();
