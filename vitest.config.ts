@@ -28,6 +28,8 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 240_000,
           hookTimeout: 240_000,
+          // A poll waits for the page's state; the default second is too short on a busy machine.
+          expect: { poll: { timeout: 20_000 } },
           fileParallelism: true,
         },
       },

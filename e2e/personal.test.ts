@@ -121,6 +121,8 @@ describe('messages, my materials and feedback in a phone browser', () => {
     const picture = form.locator('.box.filled img');
     await picture.waitFor();
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(40);
+    // Read now: after "提交成功" the page closes, and its picture with it.
+    const src = await picture.getAttribute('src');
 
     await form.getByPlaceholder('请仔细描述您的问题').fill('导出的视频没有声音 & 画面卡顿');
     await form.locator('.line', { hasText: '您的姓名' }).locator('input').fill('张三');
@@ -133,7 +135,6 @@ describe('messages, my materials and feedback in a phone browser', () => {
       const row = db.prepare('SELECT name, content, contact, image_name, user_id FROM feedback WHERE name IS NOT NULL').get() as Record<string, string>;
       expect(row).toMatchObject({ name: '张三', content: '导出的视频没有声音 & 画面卡顿', contact: '13800000000', user_id: String(user.userId) });
       expect(row.image_name).toMatch(new RegExp(`^/${user.userId}/[0-9a-f]{32}\\.png$`));
-      const src = await picture.getAttribute('src');
       expect(src).toContain(encodeURI(row.image_name).replace(/^\//, ''));
     } finally {
       db.close();

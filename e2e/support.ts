@@ -14,6 +14,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { findChromium, chromiumLaunchOptions } from '../service/src/programs';
 import { startStack, type Stack } from '../scripts/stack';
 
@@ -107,6 +108,26 @@ export async function startE2E(options: { dataDir?: string } = {}): Promise<E2E>
       await stack.close();
       if (ownDir) rmSync(dataDir, { recursive: true, force: true });
     },
+  };
+}
+
+/**
+ * One stack for the tests of a file: started before them, closed after them.
+ * `samples: false` leaves the templates without sample videos, so their
+ * renders do not share the machine with the file's own work.
+ */
+export function useE2E(options: { samples?: boolean } = {}): () => E2E {
+  let e2e: E2E | undefined;
+  beforeAll(async () => {
+    if (options.samples === false) process.env.TEMPLATE_SAMPLES = '0';
+    e2e = await startE2E();
+  });
+  afterAll(async () => {
+    await e2e?.close();
+  });
+  return () => {
+    if (!e2e) throw new Error('the stack did not start');
+    return e2e;
   };
 }
 

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import Fastify from 'fastify';
 import sharp from 'sharp';
 import type { MediaFactory } from '../src/media/index.js';
+import type { ProgressView } from '../src/media/progress.js';
 import { startServer } from '../src/server.js';
 
 /** Work ids the service asked the media side to render, in order. */
@@ -26,7 +27,11 @@ const recordingMedia: MediaFactory = async () => ({
   buildDownloadApp: () => Fastify(),
   close: async () => {},
   idle: async () => {},
+  progress: (workId: string) => progressOf.get(workId) ?? null,
 });
+
+/** Progress the stand-in reports for a work, set by a test. */
+export const progressOf = new Map<string, ProgressView>();
 import * as seeded from '../src/seed/catalogue.js';
 
 export const DEMO_USER_ID = seeded.DEMO_USER_ID;

@@ -7,7 +7,8 @@ export interface WeChatAuth {
 
 export type WeChatScene = 'WXSceneSession' | 'WXSceneTimeline';
 
-export interface WeChatShareOptions {
+/** A web page card: opens `href` when tapped. */
+export interface WeChatWebPageShare {
   provider: 'weixin';
   scene: WeChatScene;
   /** 0: a web page card. */
@@ -17,6 +18,19 @@ export interface WeChatShareOptions {
   summary: string;
   imageUrl: string;
 }
+
+/** A mini-program card: opens `path` of the mini program `id` when tapped. */
+export interface WeChatMiniProgramShare {
+  provider: 'weixin';
+  scene: WeChatScene;
+  /** 5: a mini-program card. */
+  type: 5;
+  title: string;
+  imageUrl: string;
+  miniProgram: { id: string; path: string; type: 0 };
+}
+
+export type WeChatShareOptions = WeChatWebPageShare | WeChatMiniProgramShare;
 
 export interface WeChat {
   /** OAuth sign-in; resolves null when the user cancelled the authorisation. */

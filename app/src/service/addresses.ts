@@ -44,11 +44,17 @@ export const DEFAULT_AVATAR = 'static/avatar_def.png';
 /**
  * The picture shown for a user record: an absolute `headIcon` as it is, a
  * bare one from the user's folder, else the WeChat avatar, else the default.
+ * `folder` is what stands before the user id in the image name ("user/"; the
+ * older me component names the picture without it).
  */
-export function avatarUrl(config: Roots, user: { userId?: Id; headIcon?: unknown; wxAvatar?: unknown } | null): string {
+export function avatarUrl(
+  config: Roots,
+  user: { userId?: Id; headIcon?: unknown; wxAvatar?: unknown } | null,
+  folder = 'user/',
+): string {
   if (!user) return DEFAULT_AVATAR;
   const head = typeof user.headIcon === 'string' ? user.headIcon : '';
-  if (head !== '') return head.includes('http') ? head : imageUrl(config, `user/${user.userId}/${head}`);
+  if (head !== '') return head.includes('http') ? head : imageUrl(config, `${folder}${user.userId}/${head}`);
   const wx = typeof user.wxAvatar === 'string' ? user.wxAvatar : '';
   return wx !== '' ? wx : DEFAULT_AVATAR;
 }

@@ -9,5 +9,6 @@ export * from './query';
 export * from './request';
 export * from './routes';
 export * from './runtime';
+export * from './section';
 export * from './settings';
 export * from './storage';

@@ -32,6 +32,9 @@ export function resolveRoots(runtime: Partial<ServiceRoots> = {}): ServiceRoots 
 /** Key shared with the content service for the WeChat login's `authCode`: 32 hexadecimal characters (a development value; set VITE_LOGIN_KEY and the service's LOGIN_KEY together). */
 export const LOGIN_KEY: string = env.VITE_LOGIN_KEY ?? '89a3cb5ca790d08bb532f8ac7c54258e';
 
+/** The WeChat id of the maker's mini program, which the older works list's "微信" shares a card of. */
+export const MINI_PROGRAM_ID: string = env.VITE_MINI_PROGRAM_ID ?? 'gh_zuvivuv_mini';
+
 /** The maker's contact data, shown by the booking page, the me tab and the legal pages. */
 export const MAKER = {
   name: env.VITE_MAKER_NAME ?? 'Zuvivuv 工作室',

@@ -3,8 +3,9 @@
  * link. The preview and the works pages use the same pieces, so the card and
  * the toasts stay alike everywhere.
  */
-import type { Platform, WeChatScene } from '../platform';
+import type { Platform, WeChatScene, WeChatShareOptions } from '../platform';
 import type { AppConfig } from './config';
+import { MINI_PROGRAM_ID } from './settings';
 import { imageUrl, sharePageUrl, videoFileUrl } from '../service/addresses';
 import type { Id } from '../service/records';
 
@@ -61,19 +62,44 @@ export function shareCard(
   };
 }
 
-/**
- * Shares a card to WeChat. Resolves true when shared ("已分享" with the
- * success mark); a cancel or a failure resolves false and shows nothing.
- */
-export async function shareToWeChat(deps: ShareDeps, target: ShareTarget, card: ShareCard): Promise<boolean> {
+/** Hands a card to WeChat: true when shared ("已分享" with the success mark); a cancel or a failure is false and silent. */
+async function sendShare(deps: ShareDeps, options: WeChatShareOptions): Promise<boolean> {
   let shared: boolean;
   try {
-    shared = await deps.platform.wechat.share({ provider: 'weixin', scene: SCENES[target], type: 0, ...card });
+    shared = await deps.platform.wechat.share(options);
   } catch {
     return false;
   }
   if (shared) deps.platform.ui.toast({ title: '已分享', icon: 'success' });
   return shared;
+}
+
+/**
+ * Shares a card to WeChat. Resolves true when shared ("已分享" with the
+ * success mark); a cancel or a failure resolves false and shows nothing.
+ */
+export function shareToWeChat(deps: ShareDeps, target: ShareTarget, card: ShareCard): Promise<boolean> {
+  return sendShare(deps, { provider: 'weixin', scene: SCENES[target], type: 0, ...card });
+}
+
+/** The page of the mini program a shared template or work opens on. */
+export function miniProgramPath(tempId: Id): string {
+  return `/pages/temp/detail/index?noEdit=1&share=1&tempId=${tempId}`;
+}
+
+/** Shares a mini-program card of a template or work to a WeChat chat; "已分享" on success, nothing otherwise. */
+export function shareMiniProgram(
+  deps: ShareDeps,
+  record: { tempId: Id; tempTitle?: string | null; tempImg?: string | null },
+): Promise<boolean> {
+  return sendShare(deps, {
+    provider: 'weixin',
+    scene: SCENES.session,
+    type: 5,
+    title: record.tempTitle ?? '',
+    imageUrl: imageUrl(deps.config, record.tempImg ?? ''),
+    miniProgram: { id: MINI_PROGRAM_ID, path: miniProgramPath(record.tempId), type: 0 },
+  });
 }
 
 /**
@@ -89,4 +115,18 @@ export async function copyVideoLink(deps: ShareDeps, tempId: Id): Promise<boolea
   }
   deps.platform.ui.toast({ title: '复制链接到剪贴板', icon: 'none', position: 'bottom' });
   return true;
+}
+
+/**
+ * A button of the share sheet of a template or a work, the same on every page
+ * that offers it: "微信" a card to a chat, "朋友圈" a card to the moments,
+ * "复制链接" the video link.
+ */
+export function shareChoice(
+  deps: ShareDeps,
+  key: ShareKey,
+  record: { tempId: Id; tempTitle?: string | null; tempDesc?: string | null; tempImg?: string | null },
+): Promise<boolean> {
+  if (key === 'link') return copyVideoLink(deps, record.tempId);
+  return shareToWeChat(deps, key === 'wechat' ? 'session' : 'timeline', shareCard(deps.config, record));
 }

@@ -13,6 +13,7 @@ import { safeJoin } from './files.js';
 import { JobRunner, type JobRow } from './jobs.js';
 import { registerLensPage } from './lensPage.js';
 import { ensureLibraryMusic, libraryMusicDir, MusicWaits, registerMusic, tracksInUse } from './music.js';
+import { RenderProgress, type ProgressView } from './progress.js';
 import { pruneClips, renderVideo, type RenderLens } from './render.js';
 import { registerShare } from './share.js';
 import { registerSpeech, voiceForCode } from './speech.js';
@@ -29,6 +30,8 @@ export interface MediaApi {
   buildDownloadApp(): FastifyInstance;
   /** Resolves once no render is queued or running. */
   idle(): Promise<void>;
+  /** How far the work's render is, while it runs; null when it waits or none runs. */
+  progress(workId: string): ProgressView | null;
 }
 
 /** The media side as buildApp registers it; tests hand in a stand-in. */
@@ -109,6 +112,9 @@ export async function registerMedia(app: FastifyInstance, ctx: ServiceContext): 
     return track ? safeJoin(libraryMusicDir(dataDir), track.file_name, 1) : null;
   };
 
+  // Works being rendered now, by work id.
+  const progress = new Map<string, RenderProgress>();
+
   const render = async (job: JobRow, signal: AbortSignal) => {
     const out = videoPath(dataDir, job.target_id);
     if (!out) throw new Error(`cannot store a video for id ${job.target_id}`);
@@ -126,7 +132,13 @@ export async function registerMedia(app: FastifyInstance, ctx: ServiceContext): 
       if (work.mp3) await musicReady();
       const mp3 = work.mp3 ? musicFile(work.mp3, work.user_id) : null;
       if (work.mp3 && !mp3) log.warn({ work: work.work_id }, 'music of the work is gone; rendering without it');
-      await renderVideo({ lenses, musicFile: mp3, voice: work.dubbing ? voiceForCode(db, work.dubbing) : null, outFile: out }, options);
+      const tracker = new RenderProgress();
+      progress.set(work.work_id, tracker);
+      try {
+        await renderVideo({ lenses, musicFile: mp3, voice: work.dubbing ? voiceForCode(db, work.dubbing) : null, outFile: out }, { ...options, progress: tracker });
+      } finally {
+        if (progress.get(work.work_id) === tracker) progress.delete(work.work_id);
+      }
       // The work was sent again while this ran: the newer render lists the video and tells the user, not this stale one.
       if (runner.isQueued('work', work.work_id)) return;
       if (works.setVideo(work.work_id, videoUrl(work.work_id))) {
@@ -197,5 +209,6 @@ export async function registerMedia(app: FastifyInstance, ctx: ServiceContext): 
     },
     buildDownloadApp: () => buildDownloadApp(dataDir, config),
     idle: () => runner.idle(),
+    progress: (workId) => progress.get(workId)?.view() ?? null,
   };
 }

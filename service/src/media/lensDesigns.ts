@@ -332,7 +332,9 @@ ${o.fontCss ? `<link rel="stylesheet" href="${escapeHtml(o.fontCss)}">` : ''}
 /**
  * The page's clock, served as a file so the page needs no inline script.
  * `__lensSeek(t)` pauses every animation at t seconds (frame capture);
- * `__lensReady` settles once fonts and pictures are in.
+ * `__lensReady` settles once fonts and pictures are in. Framed by the app's
+ * whole-work preview, it takes `{lensSeek: t}` messages from its parent and
+ * posts `{lensReady: true}` once ready (nothing else is said or read).
  */
 export const LENS_CLOCK_JS = `(function(){
   function seek(t){document.getAnimations().forEach(function(a){a.pause();a.currentTime=t*1000;});}
@@ -361,4 +363,9 @@ export const LENS_CLOCK_JS = `(function(){
   window.__lensReady=Promise.all(imgs.concat([document.fonts?document.fonts.ready:Promise.resolve()])).then(function(){fit();return true;});
   var t=new URLSearchParams(location.search).get('t');
   if(t!==null&&isFinite(+t)&&document.body.dataset.dyna==='1')seek(+t);
+  // The app's whole-work preview steps the page as the render does: it posts the times, the page says when it is ready.
+  if(window.parent!==window){
+    window.addEventListener('message',function(e){var d=e.data;if(e.source===window.parent&&d&&typeof d.lensSeek==='number'&&isFinite(d.lensSeek))seek(d.lensSeek);});
+    window.__lensReady.then(function(){window.parent.postMessage({lensReady:true},'*');});
+  }
 })();`;

@@ -153,7 +153,8 @@ export function registerLensPage(app: FastifyInstance, db: Db, hosts: Iterable<s
       subtitle: q.title ?? '',
       title: lens.name,
       fontCss: font ? 'lensFont.css' : null,
-      clockScript: 'lensClock.js',
+      // Versioned: a browser holding an older clock (it is cached for an hour) asks for this one.
+      clockScript: 'lensClock.js?v=2',
     });
     return reply.header('content-security-policy', csp).header('cache-control', 'no-store').type('text/html; charset=utf-8').send(html);
   });

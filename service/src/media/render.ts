@@ -62,6 +62,18 @@ export interface RenderOptions {
   signal?: AbortSignal;
   /** Run Chromium and ffmpeg at a lower CPU priority (background work such as template samples). */
   background?: boolean;
+  /** Told the work's frames before the capture starts, then each frame the encoder took. */
+  progress?: FrameProgress;
+}
+
+export interface FrameProgress {
+  begin(total: number, cached: number, fps: number): void;
+  frame(): void;
+}
+
+/** Frames of a lens clip (at least one). */
+export function framesOf(lens: Pick<RenderLens, 'seconds'>): number {
+  return Math.max(1, Math.round(lens.seconds * FPS));
 }
 
 /** Processes started for one render, so a time limit can end all of them and the render waits until they are gone. */
@@ -177,7 +189,7 @@ async function openCapturePage(browser: Browser, app: FastifyInstance, path: str
 
 /** Capture and encode one lens clip (video only) into `file`. */
 async function renderClip(browsers: Browser[], lens: RenderLens, file: string, o: RenderOptions, procs: Processes, ffmpeg: string) {
-  const frames = Math.max(1, Math.round(lens.seconds * FPS));
+  const frames = framesOf(lens);
   const pageCount = Math.max(1, Math.min(browsers.length, frames));
   const tmp = `${file}.${process.pid}.${Date.now()}.part.mp4`;
   const enc = runFfmpeg(ffmpeg, ['-f', 'image2pipe', '-c:v', 'mjpeg', '-framerate', String(FPS), '-i', '-', ...X264_ARGS, '-an', '-f', 'mp4', tmp], procs, 'pipe');
@@ -195,6 +207,8 @@ async function renderClip(browsers: Browser[], lens: RenderLens, file: string, o
         ready[next] = undefined;
         next++;
         if (!stdin.write(buf)) await new Promise<void>((r) => stdin.once('drain', () => r()));
+        // Counted once the encoder took it: capture runs ahead of encoding, and the encoding is what is left to wait for.
+        o.progress?.frame();
       }
     });
     return writing;
@@ -296,6 +310,8 @@ export async function renderVideo(req: RenderRequest, o: RenderOptions): Promise
     // A reused clip counts as fresh, so pruning keeps the clips that works still use.
     const now = new Date();
     for (const c of clips) if (!missing.includes(c)) utimesSync(c.file, now, now);
+    const totalFrames = clips.reduce((s, c) => s + framesOf(c.lens), 0);
+    o.progress?.begin(totalFrames, totalFrames - missing.reduce((s, c) => s + framesOf(c.lens), 0), FPS);
     if (missing.length) {
       const atOnce = Math.max(1, Math.min(o.clipsAtOnce ?? 2, missing.length));
       const perClip = Math.max(1, o.pagesPerClip ?? 3);

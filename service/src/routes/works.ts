@@ -4,9 +4,16 @@ import { rm } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import type { ServiceContext } from '../context.js';
 import { videoPath } from '../media/download.js';
+import type { ProgressView } from '../media/progress.js';
 import { id, ok, optionalId, querySchema, refuse, text } from '../http.js';
 import { workRecord } from '../records.js';
 import { requireUser } from '../users.js';
+
+/** A work's record with how far its render is, while one runs (absent otherwise: the app shows "合成中" alone). */
+function withProgress<R extends { tempId: string; renderState: string }>(app: FastifyInstance, record: R): R & { renderProgress?: ProgressView } {
+  const progress = record.renderState === 'queued' ? app.media.progress(record.tempId) : null;
+  return progress ? { ...record, renderProgress: progress } : record;
+}
 
 /** Removes the rendered videos of works that are gone, so the download server no longer hands them out. */
 export async function removeVideos(dataDir: string, workIds: string[]): Promise<void> {
@@ -23,7 +30,19 @@ export function worksRoutes(app: FastifyInstance, { dataDir }: ServiceContext): 
     async (request) => {
       const { state, userId } = request.query;
       requireUser(app, userId);
-      return ok({ list: app.repos.works.listOf(userId, state === '1' ? 'draft' : 'work').map(workRecord) });
+      return ok({ list: app.repos.works.listOf(userId, state === '1' ? 'draft' : 'work').map((row) => withProgress(app, workRecord(row))) });
+    },
+  );
+
+  // One work's render, asked for every second or so while it runs: a single row by its key, nothing else.
+  app.get<{ Querystring: { tempId: string; userId: string } }>(
+    '/per/renderProgress',
+    { schema: querySchema({ tempId: id, userId: id }, ['tempId', 'userId']) },
+    async (request) => {
+      const { tempId, userId } = request.query;
+      const work = app.repos.works.getOwn(tempId, userId) ?? refuse('作品不存在或已删除');
+      const { mp4, renderState, renderProgress } = withProgress(app, workRecord(work));
+      return ok({ tempId, mp4, renderState, ...(renderProgress ? { renderProgress } : {}) });
     },
   );
 

@@ -1,10 +1,8 @@
 import { definePage } from '../../shell/runtime';
-import { LOGIN_URL } from '../../shell/guard';
 import { MAKER } from '../../shell/settings';
 import { shareToWeChat, SHARE_BUTTONS, type ShareCard, type ShareKey } from '../../shell/share';
-import { avatarUrl } from '../../service';
-import type { UserRecord } from '../../service/records';
 import { serviceCardHandlers } from './_serviceCard';
+import { ME_TILES, meHeader, meState } from './_me';
 
 /** The product web site as an address a browser opens. */
 export const WEBSITE_URL = /^https?:\/\//.test(MAKER.website) ? MAKER.website : `https://${MAKER.website}`;
@@ -17,61 +15,33 @@ export const APP_CARD: ShareCard = {
   imageUrl: 'static/logo_login.png',
 };
 
+/** The row under the header. */
+export const FIRST_TILES = (['materials', 'customers'] as const).map((key) => ({ key, ...ME_TILES[key] }));
+
 /** The "我的服务" tiles, four to a line. */
-export const SERVICE_TILES = [
-  { key: 'share', text: '分享APP', icon: 'static/self/fenxiang.png' },
-  { key: 'card', text: '我的客服', icon: 'static/self/kefuzixun.png' },
-  { key: 'opinion', text: '意见反馈', icon: 'static/self/yijianfankui.png' },
-  { key: 'setting', text: '设置', icon: 'static/self/shezhi.png' },
-] as const;
+export const SERVICE_TILES = (['share', 'card', 'opinion', 'setting'] as const).map((key) => ({ key, ...ME_TILES[key] }));
 export type ServiceTile = (typeof SERVICE_TILES)[number]['key'];
 
 export const SHARE_SHEET = SHARE_BUTTONS;
 
 export default definePage({
   state: () => ({
-    user: '' as UserRecord | '',
-    avatar: '',
+    ...meState(),
     cardShown: false,
     shareShown: false,
     statusBar: 0,
   }),
   setup(ctx) {
-    const { state, platform, config, nav } = ctx;
+    const { state, platform, config } = ctx;
     state.statusBar = config.$statusBar;
 
-    /** The header follows the stored record, read again on each of the three events. */
-    function readUser() {
-      const user = ctx.user();
-      state.user = user ?? '';
-      state.avatar = avatarUrl(config, user);
-    }
-
-    readUser();
-    ctx.listen('loginSuccess', readUser);
-    ctx.listen('logoutSuccess', readUser);
-    ctx.listen('userUpdate', readUser);
-
+    // The header follows the stored record, read again on each of the three user events.
+    const header = meHeader(ctx, { unnamed: 'Zuvivuv用户' });
     const card = serviceCardHandlers(ctx);
-    const open = (url: string) => void nav.navigateTo(url);
 
     return {
       ...card,
-      readUser,
-
-      /** `nickname`, "Zuvivuv用户" when the record has none, nothing for a visitor. */
-      nickname(): string {
-        if (state.user === '') return '';
-        return state.user.nickname == null ? 'Zuvivuv用户' : String(state.user.nickname);
-      },
-      userNo(): string {
-        return state.user === '' || state.user.userNo == null ? '' : String(state.user.userNo);
-      },
-
-      tapAvatar() {
-        const id = state.user === '' ? undefined : state.user.userId;
-        open(id !== undefined && id !== null && id !== '' ? '/pages/self/index' : LOGIN_URL);
-      },
+      ...header,
 
       /** "复制": a visitor has no number, so there is nothing to copy and nothing is said. */
       async copyUserNo() {
@@ -85,15 +55,13 @@ export default definePage({
         platform.ui.toast({ title: '复制内容到剪贴板', icon: 'none', position: 'bottom' });
       },
 
-      openMessage: () => open('/pages/self/message'),
-      openMaterials: () => open('/pages/self/works'),
-      openCustomers: () => open('/pages/self/kehu'),
+      openMaterials: () => header.openTile('materials'),
+      openCustomers: () => header.openTile('customers'),
 
       onServiceTap(tile: ServiceTile) {
         if (tile === 'share') state.shareShown = true;
         else if (tile === 'card') card.showCard();
-        else if (tile === 'opinion') open('/pages/self/opinion');
-        else open('/pages/self/setting');
+        else header.openTile(tile);
       },
 
       setShareShown(shown: boolean) {

@@ -4,8 +4,7 @@ import { launch } from '../../shell/launch';
 import { createTestApp, type TestApp } from '../../../test/support/harness';
 import type def from './temps';
 
-const type = (id: string, name: string, icon = `/icons/${id}.png`) => ({ tempTypeId: id, firstType: '1', typeName: name, typeIcon: icon });
-const tpl = (id: number) => ({ tempId: id, tempTitle: `模板${id}`, tempImg: `/covers/${id}.jpg` });
+import { homeTemplate as tpl, homeType as type } from '../../../test/support/fixtures';
 
 describe('templates tab', () => {
   let app: TestApp;

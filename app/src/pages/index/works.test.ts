@@ -2,23 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, type TestApp } from '../../../test/support/harness';
 import type def from './works';
 import type { ListRecord } from './works';
+import { COLLS_CALL as COLLS, DRAFTS_CALL as DRAFTS, switchList, work as rec, workCard, works as many, WORKS_CALL as WORKS } from '../../../test/support/fixtures';
 
 type Works = typeof def;
-
-const rec = (id: number, over: Partial<ListRecord> = {}): ListRecord => ({
-  tempId: id,
-  tempTitle: `作品${id}`,
-  tempDesc: `描述${id}`,
-  tempImg: `cover${id}.jpg`,
-  mp4: `http://down.test/${id}/test-name.mp4`,
-  createTime: `2024-05-0${id % 9} 10:00:00`,
-  ...over,
-});
-const many = (n: number) => Array.from({ length: n }, (_, i) => rec(i + 1));
-
-const WORKS = 'per/draftList?state=0&userId=u1';
-const DRAFTS = 'per/draftList?state=1&userId=u1&source=Web';
-const COLLS = 'per/collList?userId=u1';
 
 describe('works tab', () => {
   let app: TestApp;
@@ -32,10 +18,7 @@ describe('works tab', () => {
     return page();
   }
 
-  async function switchTo(selector: 1 | 2 | 3, list: ListRecord[]) {
-    page().methods.switchList(selector);
-    await app.service.reply([WORKS, DRAFTS, COLLS][selector - 1], { succ: '1', list });
-  }
+  const switchTo = (selector: 1 | 2 | 3, list: ListRecord[]) => switchList(app, page().methods, selector, list);
 
   beforeEach(() => {
     vi.useFakeTimers();
@@ -271,15 +254,7 @@ describe('works tab', () => {
     p.methods.openSheet(p.state.rows[0], 0);
     const share = p.methods.onSheetTap('moments');
     await app.flush();
-    expect(app.platform.shares[0].req).toEqual({
-      provider: 'weixin',
-      scene: 'WXSceneTimeline',
-      type: 0,
-      href: 'http://api.test/share?tempId=3',
-      title: '作品3',
-      summary: '描述3',
-      imageUrl: 'http://api.test/image/showImage?imageName=cover3.jpg',
-    });
+    expect(app.platform.shares[0].req).toEqual(workCard(3, 'WXSceneTimeline'));
     app.platform.shares[0].resolve(true);
     await share;
     expect(app.platform.toastTitles()).toEqual(['已分享']);

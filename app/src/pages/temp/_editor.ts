@@ -51,8 +51,8 @@ export const SAVE_FAILED = '保存失败，请重试';
 export const SAVED_ON_PHONE = '已存到手机，联网后自动保存';
 /** The render was sent and refused: this page sends no second one, so no call to retry. */
 export const RENDER_FAILED = '导出失败';
-/** A lens list that did not come: the editor stays empty, and says why. */
-export const LENSES_NOT_LOADED = '镜头加载失败，请返回重试';
+/** What the panel in place of lenses that did not come says over its "重新加载". */
+export const LENSES_NOT_LOADED = '镜头没有加载出来';
 /** Nothing was sent yet (the empty start's work is missing): another tap tries again. */
 export const RENDER_RETRY = '导出失败，请重试';
 
@@ -252,7 +252,9 @@ function editorCore(ctx: EditorContext, variant: EditorVariant): Editor {
       if (flags.unloaded || flags.draftTaken) return;
       state.lensesFailed = !isGood(reply) || !Array.isArray(reply.list);
       if (!isGood(reply) || !Array.isArray(reply.list)) {
-        platform.ui.toast({ title: messageOf(reply, LENSES_NOT_LOADED), icon: 'none' });
+        // The editor shows the panel with "重新加载" in place of the lenses; a refusal's own reason is told too.
+        const reason = messageOf(reply, '');
+        if (reason !== '') platform.ui.toast({ title: reason, icon: 'none' });
         return;
       }
       state.index = 0;
@@ -497,7 +499,7 @@ function saveAndRender(editor: Editor) {
     state.conVis = false;
     history.clear();
     platform.ui.toast({ title: '导出成功', icon: 'success' });
-    // On the works tab, the works list shows the new work at once.
+    // On the works tab, the works list shows the new work at once (and follows its render), not at its next reload.
     editor.timers.later(DELAYS.works, () => void nav.switchTab(WORKS_TAB).then(() => ctx.emit('workComposed')));
   }
 
@@ -621,6 +623,8 @@ export function editorPage(variant: EditorVariant) {
           return lensThumb(lens, { $getImg: config.$getImg, flavour: variant.flavour });
         },
         durationOf: durationLabel,
+        /** Which lens model the editor runs ("预览全片" asks for the lens pages by it). */
+        flavour: (): LensFlavour => variant.flavour,
         /** The current lens's items the strip shows, with their positions in the change list. */
         stripItems(): Array<{ item: ChangeItem; position: number }> {
           return (editor.current()?.change ?? [])

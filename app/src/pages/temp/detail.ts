@@ -1,7 +1,7 @@
 import { definePage } from '../../shell/runtime';
 import { pageUrl, serviceQuery } from '../../shell/query';
 import { LOGIN_URL } from '../../shell/guard';
-import { copyVideoLink, shareCard, shareToWeChat, SHARE_BUTTONS, type ShareKey } from '../../shell/share';
+import { shareChoice, SHARE_BUTTONS, type ShareKey } from '../../shell/share';
 import { apiUrl, imageUrl, isGood, replyOf, type TemplateRecord } from '../../service';
 import type { VideoControl } from '../../platform';
 
@@ -117,8 +117,7 @@ export default definePage({
       async share(key: ShareKey) {
         const template = state.template;
         if (!template) return;
-        if (key === 'link') await copyVideoLink(ctx, template.tempId);
-        else await shareToWeChat(ctx, key === 'wechat' ? 'session' : 'timeline', shareCard(config, template));
+        await shareChoice(ctx, key, template);
       },
 
       shareButtons: () => SHARE_BUTTONS,

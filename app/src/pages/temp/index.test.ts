@@ -3,9 +3,7 @@ import { createTestApp, type TestApp } from '../../../test/support/harness';
 import { pageUrl } from '../../shell/query';
 import type def from './index';
 
-const type = (id: string, name: string) => ({ tempTypeId: id, typeName: name, firstType: '1', typeIcon: '' });
-const tpl = (id: number) => ({ tempId: id, tempTitle: `模板${id}`, tempImg: `/c/${id}.jpg`, lookNum: id * 10 });
-const FILTERS = { succ: '1', industryList: [type('7', '餐饮'), type('8', '教育')], useList: [type('21', '促销'), type('22', '招聘')] };
+import { FILTERS, listedTemplate as tpl } from '../../../test/support/fixtures';
 
 const ids = (page: ReturnType<TestApp['page']>) => (page.state as { templates: Array<{ tempId: number }> }).templates.map((t) => t.tempId);
 

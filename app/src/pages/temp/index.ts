@@ -1,114 +1,12 @@
 import { definePage } from '../../shell/runtime';
-import { pageUrl, serviceQuery } from '../../shell/query';
-import { apiUrl, imageUrl, isGood, replyOf, type TemplateRecord, type TempTypeRecord } from '../../service';
-import { latestOnly } from './_latest';
+import { centreState, templateCentre } from './_centre';
 
-/** Id of the featured entry, also accepted as `type1Id` in the query. */
-export const FEATURED_ID = 'jingpin';
-
-/** An entry the page adds to a row: every other field is the empty text. */
-function addedEntry(tempTypeId: string, typeName: string): TempTypeRecord {
-  return { tempTypeId, typeName, firstType: '', typeIcon: '', state: '', createTime: '', sortSeq: '', showInHome: '', showInIndex: '' };
-}
-
-const typeList = (value: unknown): TempTypeRecord[] => (Array.isArray(value) ? (value as TempTypeRecord[]) : []);
+export { FEATURED_ID } from './_centre';
 
 export default definePage({
-  state: () => ({
-    industries: [] as TempTypeRecord[],
-    uses: [] as TempTypeRecord[],
-    type1Id: '',
-    type2Id: '',
-    templates: [] as TemplateRecord[],
-    /** A list call has settled: until then the grid shows a spinner, not "no templates". */
-    listed: false,
-    /** The templates did not come and none are shown: the page offers to load them again. */
-    failed: false,
-  }),
+  state: centreState,
   setup(ctx) {
-    const { state, config, nav } = ctx;
-    // A reply to an older choice must not replace the list of the newer one.
-    const latest = latestOnly();
-
-    async function show(path: string, pick: (reply: Record<string, unknown>) => unknown) {
-      const stillNewest = latest.next();
-      const reply = replyOf(await ctx.request({ url: apiUrl(config, path), method: 'get' }));
-      state.listed = true;
-      if (!stillNewest()) return;
-      state.failed = !reply && state.templates.length === 0;
-      if (!reply) return;
-      const list = pick(reply);
-      if (Array.isArray(list)) state.templates = list as TemplateRecord[];
-    }
-
-    function sendFiltered() {
-      return show(`temp/listIndex?${serviceQuery({ typeId: state.type1Id, typeId2: state.type2Id })}`, (r) => (isGood(r) ? r.list : undefined));
-    }
-
-    function sendFeatured() {
-      return show('home/getRefreshList', (r) => r.recommendList);
-    }
-
-    function sendChosen() {
-      return state.type1Id === FEATURED_ID ? sendFeatured() : sendFiltered();
-    }
-
-    /** Builds the rows; true when the filters came. */
-    async function loadFilters(): Promise<boolean> {
-      const reply = replyOf(await ctx.request({ url: apiUrl(config, 'temp/tempIndustryAndUse'), method: 'get' }));
-      if (!isGood(reply)) return false;
-      state.industries = [addedEntry(FEATURED_ID, '精选推荐'), ...typeList(reply.industryList), addedEntry('', '全部')];
-      state.uses = [...typeList(reply.useList), addedEntry('', '全部')];
-      return true;
-    }
-
-    return {
-      /** "重新加载" in place of the templates that did not come. */
-      async retry() {
-        state.failed = false;
-        if (state.industries.length === 0) await loadFilters();
-        await sendChosen();
-      },
-      async onLoad(query: Record<string, string>) {
-        if (query.type1Id === undefined) {
-          const first = sendFiltered();
-          if (await loadFilters()) {
-            // The service's first industry, the entry right after the featured one.
-            state.type1Id = state.industries[1].tempTypeId;
-            await sendFiltered();
-          }
-          await first;
-          return;
-        }
-        state.type1Id = query.type1Id;
-        state.type2Id = query.type2Id ?? '';
-        const first = sendChosen();
-        if (await loadFilters()) await sendChosen();
-        await first;
-      },
-
-      chooseIndustry(entry: TempTypeRecord) {
-        state.type1Id = entry.tempTypeId;
-        if (entry.tempTypeId === FEATURED_ID) {
-          state.type2Id = '';
-          return sendFeatured();
-        }
-        return sendFiltered();
-      },
-
-      chooseUse(entry: TempTypeRecord) {
-        if (state.type1Id === FEATURED_ID) state.type1Id = '';
-        state.type2Id = entry.tempTypeId;
-        return sendFiltered();
-      },
-
-      openTemplate(record: TemplateRecord) {
-        void nav.navigateTo(pageUrl('/pages/temp/detail', { item: JSON.stringify(record) }));
-      },
-
-      tileImage(record: TemplateRecord): string {
-        return imageUrl(config, record.tempImg ?? '');
-      },
-    };
+    const centre = templateCentre(ctx);
+    return { ...centre, onLoad: centre.open };
   },
 });

@@ -10,7 +10,7 @@ import { editorBelow } from './_handover';
 import { WORK_LIBRARY } from './_chooseLen';
 import { workEditorQuery } from './_workEditor';
 import { NETWORK_DOWN } from '../../shell/netNotice';
-import { DELAYS, LENSES_NOT_LOADED, NEED_A_LENS, RENDER_FAILED, RENDER_RETRY, SAVED_ON_PHONE, SAVE_FAILED, WORKS_TAB } from './_editor';
+import { DELAYS, NEED_A_LENS, RENDER_FAILED, RENDER_RETRY, SAVED_ON_PHONE, SAVE_FAILED, WORKS_TAB } from './_editor';
 
 type Editor = PageOf<typeof def>;
 
@@ -199,17 +199,18 @@ describe('editor', () => {
       });
 
       test.each([
-        ['refused with a message', (a: TestApp) => a.service.reply(v.loadCall, { succ: '0', msg: '作品不存在' }), '作品不存在'],
-        ['refused', (a: TestApp) => a.service.reply(v.loadCall, { succ: '0' }), LENSES_NOT_LOADED],
-        ['lost', (a: TestApp) => a.service.fail(v.loadCall), LENSES_NOT_LOADED],
-      ])('a %s lens load leaves the editor empty and says so', async (name, answer, toast) => {
+        ['refused with a message', (a: TestApp) => a.service.reply(v.loadCall, { succ: '0', msg: '作品不存在' }), ['作品不存在']],
+        ['refused', (a: TestApp) => a.service.reply(v.loadCall, { succ: '0' }), []],
+        ['lost', (a: TestApp) => a.service.fail(v.loadCall), []],
+      ])('a %s lens load leaves the editor empty and says so', async (name, answer, reasons) => {
         await v.openAgain(app);
         await answer(app);
         expect(editor().state.lenList).toEqual([]);
         expect(editor().state.src).toBe('');
         // A call that never reached the service is told as such first.
         const network = name === 'lost' ? [{ title: NETWORK_DOWN, icon: 'none' }] : [];
-        expect(app.platform.toasts).toEqual([...network, { title: toast, icon: 'none' }]);
+        // The panel in place of the lenses is the one message with a retry; a refusal's own reason is told besides.
+        expect(app.platform.toasts).toEqual([...network, ...reasons.map((title) => ({ title, icon: 'none' }))]);
         expect(app.platform.loadingShown).toBe(false);
         // Not an empty template: the page offers to load the lenses again, once at a time.
         expect(editor().state.lensesFailed).toBe(true);

@@ -1,7 +1,8 @@
 import { definePage } from '../../shell/runtime';
 import { imageUrl } from '../../service';
-import { copyVideoLink, shareCard, shareToWeChat, SHARE_BUTTONS, type ShareKey } from '../../shell/share';
+import { shareChoice, SHARE_BUTTONS, type ShareKey } from '../../shell/share';
 import { parseItem, type HandedRecord } from './_record';
+import { followRender, isRendering, progressText, timeLeftText } from './_progress';
 
 /** The id of the page's video player, for pausing it from the logic. */
 export const PLAYER_ID = 'work-detail-video';
@@ -13,13 +14,25 @@ export default definePage({
   }),
   setup(ctx) {
     const { state, platform, config } = ctx;
+    // A work still rendering is asked after while the page is shown; its video plays once it is there.
+    const follower = followRender(ctx, (news) => {
+      if (!state.item || String(state.item.tempId) !== String(news.tempId)) return;
+      const item: HandedRecord = { ...state.item, mp4: news.mp4, renderState: news.renderState ?? state.item.renderState };
+      delete item.renderProgress;
+      if (news.renderProgress) item.renderProgress = news.renderProgress;
+      state.item = item;
+    });
 
     return {
       onLoad(query) {
         state.item = parseItem(query.item);
         if (!state.item) platform.ui.toast({ title: '作品信息有误', icon: 'none' });
       },
+      onShow() {
+        follower.follow(state.item);
+      },
       onHide() {
+        follower.stop();
         platform.video.context(PLAYER_ID).pause();
       },
 
@@ -35,6 +48,10 @@ export default definePage({
       emptyText(): string {
         if (!state.item || state.item.mp4) return '';
         if (state.item.renderState === 'failed') return '视频合成失败';
+        if (isRendering(state.item) && state.item.renderProgress) {
+          const left = timeLeftText(state.item);
+          return `视频${progressText(state.item)}${left ? `，${left}` : ''}`;
+        }
         if (state.item.renderState === 'queued') return '视频合成中，完成后即可播放';
         return '暂无视频';
       },
@@ -51,8 +68,7 @@ export default definePage({
       async onSheetTap(key: ShareKey) {
         const item = state.item;
         if (!item) return;
-        if (key === 'link') await copyVideoLink(ctx, item.tempId);
-        else await shareToWeChat(ctx, key === 'wechat' ? 'session' : 'timeline', shareCard(config, item));
+        await shareChoice(ctx, key, item);
       },
     };
   },
