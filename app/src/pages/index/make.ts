@@ -3,12 +3,12 @@ import { pageUrl, serviceQuery } from '../../shell/query';
 import { KEYS } from '../../shell/storage';
 import { apiUrl, imageUrl, isGood, replyOf, type TemplateRecord, type TempTypeRecord } from '../../service';
 import { latestOnly } from '../temp/_latest';
+import { BLANK_TEMPLATE_URL } from '../temp/_centre';
 
 export const ALL_INDUSTRIES = '全部行业';
 export const ALL_USES = '全部用途';
 
-/** The blank tile's address, as written: the guard sends a visitor to the login page. */
-export const BLANK_TEMPLATE_URL = '../../pages/temp/make?item=empty';
+export { BLANK_TEMPLATE_URL };
 
 /** Which drop-down is open: none, the industries or the uses. */
 export type OpenFilter = 0 | 1 | 2;

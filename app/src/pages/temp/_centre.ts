@@ -9,6 +9,9 @@ import { pageUrl, serviceQuery, type Query } from '../../shell/query';
 import { apiUrl, imageUrl, isGood, replyOf, type TemplateRecord, type TempTypeRecord } from '../../service';
 import { latestOnly } from './_latest';
 
+/** The blank tile's address (the create tab's and the legacy create component's), as written: the guard sends a visitor to the login page. */
+export const BLANK_TEMPLATE_URL = '../../pages/temp/make?item=empty';
+
 /** Id of the featured entry, also accepted as `type1Id` in the query. */
 export const FEATURED_ID = 'jingpin';
 
