@@ -7,7 +7,9 @@ import { cpSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } 
 import { dirname, extname, join, normalize, relative, sep } from 'node:path';
 import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { pageChunks } from './scripts/pageChunks';
 
+const pagesDir = fileURLToPath(new URL('./app/src/pages', import.meta.url));
 const staticDir = fileURLToPath(new URL('./app/static', import.meta.url));
 const outDir = fileURLToPath(new URL('./dist/app', import.meta.url));
 const types: Record<string, string> = { '.png': 'image/png', '.jpg': 'image/jpeg', '.svg': 'image/svg+xml', '.gif': 'image/gif' };
@@ -98,7 +100,14 @@ export default defineConfig({
   root: fileURLToPath(new URL('./app', import.meta.url)),
   base: './',
   publicDir: false,
-  plugins: [vue({ template: { transformAssetUrls: false } }), Components({ resolvers: [VantResolver()], dts: false }), iconFontFile(), appStatic(), installable()],
+  plugins: [
+    vue({ template: { transformAssetUrls: false } }),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    iconFontFile(),
+    appStatic(),
+    pageChunks(pagesDir),
+    installable(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
   build: {
     outDir,

@@ -17,7 +17,7 @@ describe('legacy tab host in a phone browser', () => {
     const host = page.locator('[data-route="pages/index/index"]');
     const bar = host.locator('.tab-bar');
     const button = (name: string) => bar.getByRole('button', { name });
-    const selectedIcon = async () => (await bar.locator('[aria-selected="true"] img').getAttribute('src')) ?? '';
+    const selectedIcon = async () => (await bar.locator('[aria-current="page"] img:visible').getAttribute('src')) ?? '';
     const stayed = async () => expect.poll(() => new URL(page.url()).hash).toBe(HOST_HASH);
 
     // Templates: a search shows the matching templates in place of the home content.

@@ -3,7 +3,7 @@ import Host from './host/Host.vue';
 import { createWebPlatform } from './platform/web';
 import { createApp } from './shell/app';
 import { resolveRoots, type ServiceRoots } from './shell/settings';
-import { pageRegistry } from './pages/registry';
+import { codeRegistry } from './host/views';
 import { startWebHost } from './host/webHost';
 import './host/global.css';
 
@@ -15,6 +15,6 @@ declare global {
 }
 
 const roots = resolveRoots(window.__ZUVIVUV_CONFIG__ ?? {});
-const app = createApp(createWebPlatform(roots.wechatApiRoot), pageRegistry, roots);
+const app = createApp(createWebPlatform(roots.wechatApiRoot), codeRegistry, roots);
 createVueApp(Host, { app }).mount('#app');
-void startWebHost(app);
+void startWebHost(app, codeRegistry);

@@ -68,6 +68,7 @@ export default defineSection({
 
     return {
       onSearchInput: home.onSearchInput,
+      retry: home.retry,
       openTemplate: home.openTemplate,
       tilesOf: home.tilesOf,
       tapCategory: openType,

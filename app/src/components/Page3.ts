@@ -1,6 +1,5 @@
 import { defineSection } from '../shell/section';
-import { centreState, templateCentre } from '../pages/temp/_centre';
-import { BLANK_TEMPLATE_URL } from '../pages/index/make';
+import { BLANK_TEMPLATE_URL, centreState, templateCentre } from '../pages/temp/_centre';
 
 /**
  * The legacy host's create component: the blank tile and the templates of the
@@ -22,6 +21,7 @@ export default defineSection({
     void centre.open();
 
     return {
+      retry: centre.retry,
       chooseIndustry: centre.chooseIndustry,
       chooseUse: centre.chooseUse,
       filterRows: centre.filterRows,

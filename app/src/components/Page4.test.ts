@@ -49,6 +49,20 @@ describe('legacy works component', () => {
     expect(waiting()).toEqual([]);
   });
 
+  it('offers to load a list that never came again, and shows the works list at once after a render', async () => {
+    host = await openHost(app, '4');
+    await app.service.fail(WORKS_CALL);
+    expect(section().state).toMatchObject({ failed: true, loaded: false, rows: [] });
+    section().methods.retry();
+    await app.service.reply(WORKS_CALL, { succ: '1', list: [work(1)] });
+    expect(section().state).toMatchObject({ failed: false, loaded: true });
+    await switchTo(3, [work(5)]);
+    app.bus.emit('workComposed');
+    expect(section().state.selector).toBe(1);
+    await app.service.reply(WORKS_CALL, { succ: '1', list: [work(2, { mp4: '' }), work(1)] });
+    expect(section().state.rows).toHaveLength(2);
+  });
+
   it('loads on creation and on getListPage4 only, every time under "Loading...", with no poll', async () => {
     vi.useFakeTimers();
     const c = await openWith([work(1)]);

@@ -16,7 +16,7 @@ export const ITEM_SHEET: readonly SheetButton<SheetAction>[] = [
 
 /**
  * The legacy host's works component: the works tab's three lists and calls,
- * loaded on creation and on `getListPage4` only, every load under the loading
+ * loaded on creation, on `getListPage4` and after a render (`workComposed`) only, every load under the loading
  * indicator, each row's buttons in one sheet.
  */
 export default defineSection({
@@ -28,6 +28,8 @@ export default defineSection({
 
     void lists.load();
     ctx.listen('getListPage4', () => void lists.load());
+    // A render was just sent: the works list, with the new work in it.
+    ctx.listen('workComposed', lists.composed);
 
     return {
       // Back from the login that a visitor was offered: the lists are there to load now.
@@ -40,6 +42,7 @@ export default defineSection({
       onUnload: () => lists.setShown(false),
 
       switchList: lists.switchList,
+      retry: lists.retry,
       openDetail: lists.openDetail,
       cover: lists.cover,
 

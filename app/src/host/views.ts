@@ -1,19 +1,11 @@
-import { defineAsyncComponent, type Component } from 'vue';
+import type { Component } from 'vue';
+import pageCode from 'virtual:page-code';
+import * as entry from 'virtual:page-code/pages/index/temps';
+import { browserFreshLoad, PageCodeRegistry } from './pageCode';
 
-// Every page view is pages/<group>/<name>.vue beside its logic.
-const views = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/index/temps.vue']);
-// The entry page's view ships with the entry chunk.
-const eager = import.meta.glob<{ default: Component }>('../pages/index/temps.vue', { eager: true });
-
-const cache = new Map<string, Component>(Object.entries(eager).map(([file, mod]) => [file.slice(3, -4), mod.default]));
+/** Every page's logic and view, loaded on demand; the entry page ships with the entry chunk (no second round trip). */
+export const codeRegistry = new PageCodeRegistry(pageCode, browserFreshLoad(window), { 'pages/index/temps': entry });
 
 export function viewOf(route: string): Component | undefined {
-  let view = cache.get(route);
-  if (!view) {
-    const loader = views[`../${route}.vue`];
-    if (!loader) return undefined;
-    view = defineAsyncComponent(async () => (await loader()).default);
-    cache.set(route, view);
-  }
-  return view;
+  return codeRegistry.viewOf(route);
 }

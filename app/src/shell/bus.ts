@@ -1,6 +1,7 @@
 /** The app-wide event bus: named events without payload, handlers called at once in registration order. */
 
-export type AppEvent = 'loginSuccess' | 'logoutSuccess' | 'userUpdate' | 'getListPage4';
+/** `workComposed`: a render was sent and the app is on the works tab, which shows the works list at once. */
+export type AppEvent = 'loginSuccess' | 'logoutSuccess' | 'userUpdate' | 'getListPage4' | 'workComposed';
 
 export class EventBus {
   private handlers = new Map<string, Array<() => void>>();

@@ -3,6 +3,7 @@ export * from './bus';
 export * from './config';
 export * from './guard';
 export * from './launch';
+export * from './netNotice';
 export * from './outbox';
 export * from './query';
 export * from './request';

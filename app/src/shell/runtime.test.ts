@@ -127,3 +127,47 @@ describe('app in the background', () => {
     expect(log).toEqual(['detail:hide', 'detail:show', 'detail:hide', 'detail:unload', 'temps:show']);
   });
 });
+
+describe('page code that does not come', () => {
+  // Each road starts on the templates tab with the preview stacked over it.
+  it.each([
+    { name: 'a tab tap', open: (r: PageRuntime) => r.tabTap('pages/index/make'), route: 'pages/index/make' },
+    { name: 'a switchTab', open: (r: PageRuntime) => r.nav.switchTab('/pages/index/make'), route: 'pages/index/make' },
+    { name: 'a navigateTo', open: (r: PageRuntime) => r.nav.navigateTo('/pages/temp/index'), route: 'pages/temp/index' },
+    { name: 'a redirectTo', open: (r: PageRuntime) => r.nav.redirectTo('/pages/temp/index'), route: 'pages/temp/index' },
+  ])('leaves the stack as it was after $name, says so, and opens on the next try', async ({ open, route }) => {
+    const log: string[] = [];
+    let offline = true;
+    const pages: Record<string, PageDefinition> = {
+      'pages/index/temps': logged(log),
+      'pages/index/make': logged(log),
+      'pages/temp/detail': logged(log),
+      'pages/temp/index': logged(log),
+    };
+    const registry: PageRegistry = {
+      has: (r) => r in pages,
+      load: async (r) => {
+        if (offline && r === route) throw new TypeError('Failed to fetch dynamically imported module');
+        return pages[r];
+      },
+    };
+    const runtime = new PageRuntime(new MemoryPlatform(), createConfig(resolveRoots(), 0), new EventBus(), registry);
+    const loads: string[] = [];
+    runtime.onCodeLoad = (r) => (ok) => loads.push(`${r}:${ok}`);
+    await runtime.nav.reLaunch('/pages/index/temps');
+    await runtime.nav.navigateTo('/pages/temp/detail');
+    log.length = 0;
+    loads.length = 0;
+
+    await open(runtime);
+    expect(runtime.pages().map((p) => p.route)).toEqual(['pages/index/temps', 'pages/temp/detail']);
+    expect(runtime.top()?.frame.shown).toBe(true);
+    expect(log).toEqual([]);
+    expect(loads).toEqual([`${route}:false`]);
+
+    offline = false;
+    await open(runtime);
+    expect(runtime.top()?.route).toBe(route);
+    expect(loads).toEqual([`${route}:false`, `${route}:true`]);
+  });
+});

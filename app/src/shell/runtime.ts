@@ -6,6 +6,7 @@ import { guardAllows, LOGIN_URL } from './guard';
 import { parsePageUrl, resolveRoute, type Query } from './query';
 import { ENTRY_ROUTE, routeInfo, type RouteInfo } from './routes';
 import { request, type RequestOptions, type RequestResult } from './request';
+import { NetworkNotice } from './netNotice';
 import { currentUser, currentUserId } from './storage';
 import type { UserRecord } from '../service/records';
 
@@ -50,8 +51,13 @@ export interface PageContext<S extends object> {
   readonly config: Readonly<AppConfig>;
   readonly nav: Navigator;
   readonly channel: PageChannel;
-  /** The request function: always settles with an (error, response) pair. */
+  /**
+   * The request function: always settles with an (error, response) pair. A
+   * call that could not reach the service tells the user (once per burst).
+   */
   request(options: RequestOptions): Promise<RequestResult>;
+  /** An upload or download of the page's could not reach the service: the same notice. */
+  networkFailed(): void;
   /** Listens to an app event for the page's lifetime. */
   listen(name: AppEvent, handler: () => void): void;
   emit(name: AppEvent): void;
@@ -65,6 +71,12 @@ export interface PageContext<S extends object> {
   setTitle(title: string): void;
   /** Runs when the page unloads (after onUnload). */
   onCleanup(fn: () => void): void;
+  /**
+   * Keeps a small value of the page's (a chosen list) for this run of the
+   * app, a reload of the browser included; `kept` reads it back.
+   */
+  keep(key: string, value: unknown): void;
+  kept<T>(key: string): T | undefined;
 }
 
 export interface PageDefinition<S extends object = object, M extends object = object> {
@@ -137,7 +149,19 @@ export class PageRuntime {
   onTopChange: ((top: PageInstance | undefined) => void) | null = null;
   /** Reports pages that cannot be opened (not built yet). */
   onMissingPage: ((route: string) => void) | null = null;
+  /**
+   * Told when a page's code starts loading; the function it returns is told
+   * whether it came. Nothing on screen changes until it has (the host shows
+   * the loading indicator meanwhile and says so when it failed).
+   */
+  onCodeLoad: ((route: string) => (loaded: boolean) => void) | null = null;
+  /** Saved state of a page, by key, for the page to pick up again after a reload (the host keeps it). */
+  readonly kept = new Map<string, unknown>();
+  /** Told whenever a page keeps a value, so the host can save it. */
+  onKeep: (() => void) | null = null;
 
+  /** The one notice for calls that could not reach the service. */
+  readonly networkNotice: NetworkNotice;
   private nextId = 1;
   private queue: Promise<unknown> = Promise.resolve();
   private cleanups = new Map<number, Array<() => void>>();
@@ -147,7 +171,9 @@ export class PageRuntime {
     readonly config: Readonly<AppConfig>,
     readonly bus: EventBus,
     readonly registry: PageRegistry,
-  ) {}
+  ) {
+    this.networkNotice = new NetworkNotice(platform.ui);
+  }
 
   /** Pages bottom first: the current tab page, then the stacked pages. */
   pages(): PageInstance[] {
@@ -192,8 +218,26 @@ export class PageRuntime {
         this.onMissingPage?.(route);
         return;
       }
-      await this.doSwitchTab(route);
+      const def = this.tabs.has(route) ? null : await this.loadCode(route);
+      if (def || this.tabs.has(route)) this.doSwitchTab(route, def);
     });
+  }
+
+  /**
+   * The code of a page, loaded before anything on screen changes: a page
+   * whose code did not come leaves the stack as it was.
+   */
+  private async loadCode(route: string): Promise<PageDefinition | null> {
+    const settle = this.onCodeLoad?.(route);
+    try {
+      const def = await this.registry.load(route);
+      settle?.(true);
+      return def;
+    } catch (err) {
+      if (import.meta.env?.DEV) console.error(`[router] code of ${route} did not load`, err);
+      settle?.(false);
+      return null;
+    }
   }
 
   /** The app went to the background: the page on top hides, as when another page covers it. */
@@ -247,22 +291,26 @@ export class PageRuntime {
         return null;
       }
       const info = routeInfo(route)!;
+      if (kind === 'switchTab' && !info.tab) return null;
+      // A live tab needs no code; anything else waits for its code before the stack changes.
+      const alive = info.tab && kind !== 'reLaunch' && this.tabs.has(route);
+      const def = alive ? null : await this.loadCode(route);
+      if (!alive && !def) return null;
       let channel: PageChannel | null = null;
       if (kind === 'switchTab') {
-        if (!info.tab) return null;
-        await this.doSwitchTab(route);
+        this.doSwitchTab(route, def);
       } else if (kind === 'reLaunch') {
         this.unloadAll();
-        if (info.tab) await this.doSwitchTab(route);
-        else await this.push(route, query);
+        if (info.tab) this.doSwitchTab(route, def);
+        else this.push(def!, route, query);
       } else if (info.tab) {
         // Tab pages are switched to, never stacked.
-        await this.doSwitchTab(route);
+        this.doSwitchTab(route, def);
       } else {
         if (kind === 'redirectTo' && this.stack.length) this.unload(this.stack.pop()!);
         const pair = makeChannelPair();
         for (const [name, handler] of Object.entries(events ?? {})) pair.opener.on(name, handler);
-        await this.push(route, query, pair.opened);
+        this.push(def!, route, query, pair.opened);
         channel = pair.opener;
       }
       record.done = true;
@@ -274,8 +322,7 @@ export class PageRuntime {
     return routeInfo(route) !== undefined && this.registry.has(route);
   }
 
-  private async create(route: string, query: Query, channel: PageChannel): Promise<PageInstance> {
-    const def = await this.registry.load(route);
+  private create(def: PageDefinition, route: string, query: Query, channel: PageChannel): PageInstance {
     const info = routeInfo(route)!;
     const state = reactive(def.state()) as Record<string, unknown>;
     const id = this.nextId++;
@@ -298,7 +345,8 @@ export class PageRuntime {
       config: this.config,
       nav: this.navigator(() => route),
       channel,
-      request: (options) => request(this.platform, options),
+      request: async (options) => this.networkNotice.watch(await request(this.platform, options)),
+      networkFailed: () => this.networkNotice.failed(),
       listen: (name, handler) => {
         const off = this.bus.on(name, handler);
         this.cleanups.set(id, [...(this.cleanups.get(id) ?? []), off]);
@@ -318,13 +366,18 @@ export class PageRuntime {
       onCleanup: (fn) => {
         this.cleanups.set(id, [...(this.cleanups.get(id) ?? []), fn]);
       },
+      keep: (key, value) => {
+        this.kept.set(`${route}:${key}`, value);
+        this.onKeep?.();
+      },
+      kept: <T>(key: string) => this.kept.get(`${route}:${key}`) as T | undefined,
     };
     (instance as { methods: unknown }).methods = def.setup(ctx);
     return instance;
   }
 
-  private async push(route: string, query: Query, channel: PageChannel = makeChannelPair().opened): Promise<void> {
-    const instance = await this.create(route, query, channel);
+  private push(def: PageDefinition, route: string, query: Query, channel: PageChannel = makeChannelPair().opened): void {
+    const instance = this.create(def, route, query, channel);
     const below = this.top();
     this.call(instance, 'onLoad', query);
     this.stack.push(instance);
@@ -332,7 +385,8 @@ export class PageRuntime {
     this.show(instance, true);
   }
 
-  private async doSwitchTab(route: string): Promise<void> {
+  /** `def` is the tab's code when the tab is not alive yet. */
+  private doSwitchTab(route: string, def: PageDefinition | null): void {
     while (this.stack.length) this.unload(this.stack.pop()!);
     const current = this.view.currentTab ? this.tabs.get(this.view.currentTab) : undefined;
     if (current && current.route === route) {
@@ -342,7 +396,7 @@ export class PageRuntime {
     let tab = this.tabs.get(route);
     let first = false;
     if (!tab) {
-      tab = await this.create(route, {}, makeChannelPair().opened);
+      tab = this.create(def!, route, {}, makeChannelPair().opened);
       this.call(tab, 'onLoad', {});
       this.tabs.set(route, tab);
       first = true;

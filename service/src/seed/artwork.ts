@@ -26,7 +26,8 @@ function gradient(id: string, hue: number, shift = 40): string {
 export function coverSvg(title: string, hue: number, seed: number): string {
   const w = 480;
   const h = 270;
-  const size = title.length > 6 ? 40 : 48;
+  // The title fits the centred square that square thumbnails crop out of the cover (h wide, with a margin).
+  const size = Math.min(48, Math.floor((h - 40) / Math.max(title.length, 1)));
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">
   <defs>${gradient('g', hue)}</defs>
   <rect width="${w}" height="${h}" fill="url(#g)"/>

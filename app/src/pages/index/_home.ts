@@ -34,10 +34,12 @@ export interface HomeState {
   /** The category grid: the service's types with the app's own entries. */
   categories: TempTypeRecord[];
   sections: TypeSection[];
+  /** The home call did not come and no sections are shown: the home offers to load it again. */
+  failed: boolean;
 }
 
 export function homeState(): HomeState {
-  return { searchText: '', searchResults: [], categories: [], sections: [] };
+  return { searchText: '', searchResults: [], categories: [], sections: [], failed: false };
 }
 
 export interface HomeVariant {
@@ -65,6 +67,8 @@ export interface HomeActions {
   resultImage(record: TemplateRecord): string;
   tileImage(record: TemplateRecord): string;
   shownSections(): ShownSection[];
+  /** "重新加载" in place of the sections that did not come. */
+  retry(): void;
 }
 
 export function homeCatalogue(ctx: PageContext<HomeState>, variant: HomeVariant = {}) {
@@ -78,6 +82,7 @@ export function homeCatalogue(ctx: PageContext<HomeState>, variant: HomeVariant 
 
   async function loadSections() {
     const reply = replyOf(await ctx.request({ url: apiUrl(config, 'home/getRefreshList'), method: 'get' }));
+    state.failed = !reply && state.sections.length === 0;
     if (!reply) return;
     state.sections = Array.isArray(reply.tempTypeList) ? (reply.tempTypeList as TypeSection[]) : [];
     variant.onHome?.(reply);
@@ -91,6 +96,13 @@ export function homeCatalogue(ctx: PageContext<HomeState>, variant: HomeVariant 
     /** The categories call and the home call, sent at once, each applied when it comes. */
     load() {
       void loadCategories();
+      void loadSections();
+    },
+
+    /** "重新加载" in place of the sections that did not come (the categories too, if they did not). */
+    retry() {
+      state.failed = false;
+      if (state.categories.length === 0) void loadCategories();
       void loadSections();
     },
 

@@ -54,6 +54,9 @@ const NOTHING_TO_DOWNLOAD: Record<ListSelector, string> = {
   3: '没有可下载的视频',
 };
 
+/** The key under which the chosen list outlives a reload of the app. */
+const KEPT_LIST = 'list';
+
 /** The state the lists work on; a page or component adds its own fields. */
 export interface WorksListState {
   selector: ListSelector;
@@ -67,6 +70,8 @@ export interface WorksListState {
   loaded: boolean;
   /** Nobody is signed in: the lists offer the login instead. */
   visitor: boolean;
+  /** The selected list could not be loaded and there are no rows to show: the lists offer to load it again. */
+  failed: boolean;
 }
 
 export function worksListState(): WorksListState {
@@ -79,6 +84,7 @@ export function worksListState(): WorksListState {
     sheetShown: false,
     loaded: false,
     visitor: false,
+    failed: false,
   };
 }
 
@@ -138,10 +144,15 @@ export function worksLists(ctx: PageContext<WorksListState>, variant: WorksListV
       platform.ui.hideLoading();
       indicatorUp = false;
     }
-    if (!isGood(reply) || !Array.isArray(reply.list)) return;
     if (selector !== state.selector || seq < applied) return;
+    if (!isGood(reply) || !Array.isArray(reply.list)) {
+      // Rows already shown stay; empty lists say they could not load rather than that the list is empty.
+      if (!state.loaded) state.failed = true;
+      return;
+    }
     applied = seq;
     state.loaded = true;
+    state.failed = false;
     const cap = LISTS.find((l) => l.selector === selector)!.cap;
     state.rows = (reply.list as ListRecord[]).slice(0, cap);
     if (selector === 1) variant.afterWorksLoad?.();
@@ -218,6 +229,17 @@ export function worksLists(ctx: PageContext<WorksListState>, variant: WorksListV
     }
   }
 
+  function showList(selector: ListSelector): void {
+    follower.stop();
+    state.rows = [];
+    state.loaded = false;
+    state.failed = false;
+    state.selector = selector;
+    // The chosen list is there again after a reload of the app.
+    ctx.keep(KEPT_LIST, selector);
+    void load();
+  }
+
   function openDetail(record: ListRecord): void {
     void nav.navigateTo(pageUrl('/pages/works/detail', { item: JSON.stringify(record) }));
   }
@@ -241,12 +263,24 @@ export function worksLists(ctx: PageContext<WorksListState>, variant: WorksListV
       else follower.stop();
     },
 
-    switchList(selector: ListSelector) {
-      follower.stop();
-      state.rows = [];
-      state.loaded = false;
-      state.selector = selector;
+    switchList: showList,
+
+    /** The list chosen before a reload of the app, if one was kept. */
+    resumeList() {
+      const kept = ctx.kept<ListSelector>(KEPT_LIST);
+      if (kept !== undefined && LISTS.some((l) => l.selector === kept)) state.selector = kept;
+    },
+
+    /** "重新加载" of a list that could not be loaded. */
+    retry() {
+      state.failed = false;
       void load();
+    },
+
+    /** A render was just sent: the works list shows, loaded now rather than at the next tick, so the new work is seen. */
+    composed() {
+      if (state.selector !== 1) showList(1);
+      else void load();
     },
 
     /** After a logout: the signed-out user's rows go, and replies still on their way are dropped. */
@@ -257,6 +291,7 @@ export function worksLists(ctx: PageContext<WorksListState>, variant: WorksListV
       state.loaded = false;
       state.selected = '';
       state.sheetShown = false;
+      state.failed = false;
       state.visitor = true;
     },
 

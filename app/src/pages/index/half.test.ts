@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { NETWORK_DOWN } from '../../shell/netNotice';
 import { createTestApp, type TestApp } from '../../../test/support/harness';
 import { MAKER } from '../../shell/settings';
 import type def from './half';
@@ -54,14 +55,16 @@ describe('half-production booking', () => {
     ['refused with a reason', (a: TestApp) => a.service.reply('booking/save1', { succ: '0', msg: '请输入您的姓名' }), '请输入您的姓名'],
     ['refused without a reason', (a: TestApp) => a.service.reply('booking/save1', { succ: '0', msg: ' ' }), SUBMIT_FAILED],
     ['failed', (a: TestApp) => a.service.fail('booking/save1'), SUBMIT_FAILED],
-  ])('a %s booking hides the indicator, then says so without a mark', async (_name, answer, title) => {
+  ])('a %s booking hides the indicator, then says so without a mark', async (name, answer, title) => {
     const page = fill({ name: ' ', phone: ' ', desc: ' ' });
     const done = page.methods.onSubmit();
     expect(app.platform.loadingShown).toBe(true);
     await answer(app);
     await done;
     expect(app.platform.loadingShown).toBe(false);
-    expect(app.platform.toasts).toEqual([{ title, icon: 'none' }]);
+    // A call that never reached the service is told as such first.
+    const network = name === 'failed' ? [{ title: NETWORK_DOWN, icon: 'none' }] : [];
+    expect(app.platform.toasts).toEqual([...network, { title, icon: 'none' }]);
     expect(page.state).toMatchObject({ name: ' ', phone: ' ', desc: ' ' });
   });
 

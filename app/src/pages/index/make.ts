@@ -3,12 +3,12 @@ import { pageUrl, serviceQuery } from '../../shell/query';
 import { KEYS } from '../../shell/storage';
 import { apiUrl, imageUrl, isGood, replyOf, type TemplateRecord, type TempTypeRecord } from '../../service';
 import { latestOnly } from '../temp/_latest';
+import { BLANK_TEMPLATE_URL } from '../temp/_centre';
 
 export const ALL_INDUSTRIES = '全部行业';
 export const ALL_USES = '全部用途';
 
-/** The blank tile's address, as written: the guard sends a visitor to the login page. */
-export const BLANK_TEMPLATE_URL = '../../pages/temp/make?item=empty';
+export { BLANK_TEMPLATE_URL };
 
 /** Which drop-down is open: none, the industries or the uses. */
 export type OpenFilter = 0 | 1 | 2;
@@ -46,6 +46,8 @@ export default definePage({
     scrollTop: 0,
     /** Pixels from the top where the header starts. */
     headerTop: 0,
+    /** The templates did not come and none are shown: the tab offers to load them again. */
+    failed: false,
   }),
   setup(ctx) {
     const { state, platform, config, nav } = ctx;
@@ -56,7 +58,9 @@ export default definePage({
     async function showTiles(path: string) {
       const stillNewest = latest.next();
       const reply = replyOf(await ctx.request({ url: apiUrl(config, path), method: 'get' }));
-      if (!isGood(reply) || !stillNewest()) return;
+      if (!stillNewest()) return;
+      state.failed = !isGood(reply) && state.templates.length === 0;
+      if (!isGood(reply)) return;
       if (Array.isArray(reply.list)) state.templates = reply.list as TemplateRecord[];
     }
 
@@ -82,6 +86,12 @@ export default definePage({
     }
 
     return {
+      /** "重新加载" in place of the templates that did not come. */
+      retry() {
+        state.failed = false;
+        if (state.industries.length === 0) void loadFilters();
+        void sendList();
+      },
       onShow() {
         const stored = platform.store.get<unknown>(KEYS.tempsItem);
         if (stored !== undefined && stored !== null && stored !== '') {

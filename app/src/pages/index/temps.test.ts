@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { NETWORK_DOWN } from '../../shell/netNotice';
 import { launch } from '../../shell/launch';
 import { createTestApp, type TestApp } from '../../../test/support/harness';
 import type def from './temps';
@@ -102,7 +103,8 @@ describe('templates tab', () => {
     const sent = app.service.sent().length;
     await m.onSearchInput('');
     expect(app.service.sent()).toHaveLength(sent);
-    expect(app.platform.toasts).toEqual([]);
+    // Only the lost search is told, as one that could not reach the service.
+    expect(app.platform.toasts).toEqual([{ title: NETWORK_DOWN, icon: 'none' }]);
   });
 
   it('shows an empty grid and no sections when the home calls fail or are refused', async () => {

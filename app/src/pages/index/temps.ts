@@ -39,6 +39,7 @@ export default definePage({
 
     return {
       onReady: home.load,
+      retry: home.retry,
       onHide: hideNotice,
       onUnload: hideNotice,
       onPageScroll({ scrollTop }: { scrollTop: number }) {

@@ -387,4 +387,53 @@ describe('works tab', () => {
     await app.service.reply(DRAFTS, { succ: '1', list: [rec(2)] });
     expect(p.state.rows).toEqual([]);
   });
+
+  describe('failed loads, renders and reloads', () => {
+    it.each([
+      { name: 'lost', answer: (a: TestApp) => a.service.fail(WORKS) },
+      { name: 'refused', answer: (a: TestApp) => a.service.reply(WORKS, { succ: '0' }) },
+    ])('a $name first load offers to load again instead of an empty list', async ({ answer }) => {
+      await app.tab('pages/index/works');
+      await answer(app);
+      expect(page().state).toMatchObject({ failed: true, loaded: false, rows: [] });
+      page().methods.retry();
+      expect(page().state.failed).toBe(false);
+      await app.service.reply(WORKS, { succ: '1', list: [rec(1)] });
+      expect(page().state).toMatchObject({ failed: false, loaded: true });
+      expect(page().state.rows).toHaveLength(1);
+    });
+
+    it('keeps the rows shown when a later load fails', async () => {
+      const p = await openWith([rec(1)]);
+      vi.advanceTimersByTime(15_000);
+      await app.service.fail(WORKS);
+      expect([p.state.failed, p.state.rows.length]).toEqual([false, 1]);
+    });
+
+    it.each([
+      { name: 'on the drafts', from: 2 as const, sent: [WORKS, DRAFTS, WORKS] },
+      { name: 'on the collections', from: 3 as const, sent: [WORKS, COLLS, WORKS] },
+      { name: 'already on the works', from: 1 as const, sent: [WORKS, WORKS, WORKS] },
+    ])('after a render shows the works list and loads it at once, $name', async ({ from, sent }) => {
+      await openWith([rec(1)]);
+      await switchTo(from, [rec(2)]);
+      app.bus.emit('workComposed');
+      expect(page().state.selector).toBe(1);
+      await app.service.reply(WORKS, { succ: '1', list: [rec(3, { mp4: '' }), rec(1)] });
+      expect(app.service.sent()).toEqual(sent);
+      expect(page().methods.isRendering(page().state.rows[0])).toBe(true);
+    });
+
+    it('opens on the list chosen before a reload of the app', async () => {
+      await openWith([]);
+      await switchTo(3, [rec(5)]);
+      expect(app.runtime.kept.get('pages/index/works:list')).toBe(3);
+      const again = createTestApp();
+      again.signIn();
+      for (const [key, value] of app.runtime.kept) again.runtime.kept.set(key, value);
+      await again.tab('pages/index/works');
+      expect(again.service.open().map((p) => p.req.url.replace('http://api.test/', ''))).toEqual([COLLS]);
+      expect(again.page<Works>().state.selector).toBe(3);
+    });
+  });
 });

@@ -71,6 +71,8 @@ export default definePage({
     const { load, openDetail } = lists;
 
     ctx.listen('getListPage4', () => void load());
+    // A render was just sent: the new work is on the works list, loaded now rather than at the next tick.
+    ctx.listen('workComposed', lists.composed);
     ctx.listen('loginSuccess', () => void load());
     // The tab stays alive after a logout: the signed-out user's works must not stay on screen.
     ctx.listen('logoutSuccess', () => {
@@ -80,6 +82,7 @@ export default definePage({
 
     return {
       onLoad() {
+        lists.resumeList();
         void load();
       },
       onShow() {
@@ -99,6 +102,7 @@ export default definePage({
       load,
 
       switchList: lists.switchList,
+      retry: lists.retry,
 
       openDetail,
 
@@ -153,6 +157,13 @@ export default definePage({
       /** "合成失败" over the thumbnail instead: the render gave up. */
       isFailed(record: ListRecord): boolean {
         return state.selector === 1 && renderFailed(record);
+      },
+      /** What a screen reader hears of a row's cover: what a tap opens, and the render's state or the date. */
+      coverLabel(record: ListRecord): string {
+        const works = state.selector === 1;
+        const status = works && renderFailed(record) ? '合成失败' : works && !hasVideo(record) ? '合成中' : hasVideo(record) ? (record.createTime ?? '') : '';
+        const title = record.tempTitle ?? (state.selector === 2 ? '草稿' : '');
+        return [`查看 ${title}`, status].filter(Boolean).join('，');
       },
       /** The date strip: any row with a video. */
       showsDate(record: ListRecord): boolean {

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NETWORK_DOWN } from '../../shell/netNotice';
 import md5 from 'blueimp-md5';
 import { createTestApp, type TestApp } from '../../../test/support/harness';
 import { openLogin, routes } from '../../../test/support/login';
@@ -137,7 +138,7 @@ describe('login page', () => {
       await authorise();
       await answer();
     }
-    expect(app.platform.toastTitles()).toEqual(['授权已过期', WECHAT_LOGIN_FAILED, WECHAT_LOGIN_FAILED]);
+    expect(app.platform.toastTitles()).toEqual(['授权已过期', NETWORK_DOWN, WECHAT_LOGIN_FAILED, WECHAT_LOGIN_FAILED]);
     expect(app.platform.store.get('user')).toBeUndefined();
   });
 

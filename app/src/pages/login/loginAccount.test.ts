@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { NETWORK_DOWN } from '../../shell/netNotice';
 import { createTestApp, type TestApp } from '../../../test/support/harness';
 import { openLogin } from '../../../test/support/login';
 import def, { WRONG_PASSWORD } from './loginAccount';
@@ -40,12 +41,12 @@ describe('password page', () => {
     expect(query.get('tel')).toBe('13800138000');
   });
 
-  it('hides the loading indicator and shows nothing when no reply came', async () => {
+  it('hides the loading indicator and shows only the network notice when no reply came', async () => {
     Object.assign(page().state, { agree: true, phone: '1', password: '2' });
     void page().methods.loginByPassword();
     await app.flush();
     await app.service.fail('login');
-    expect(app.platform.toasts).toEqual([]);
+    expect(app.platform.toasts).toEqual([{ title: NETWORK_DOWN, icon: 'none' }]);
     expect(app.platform.loadingShown).toBe(false);
     expect(page().state).toMatchObject({ agree: true, phone: '1', password: '2' });
   });

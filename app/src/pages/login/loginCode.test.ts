@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NETWORK_DOWN } from '../../shell/netNotice';
 import { createTestApp, type TestApp } from '../../../test/support/harness';
 import { openLogin } from '../../../test/support/login';
 import def, { LOGIN_FAILED, SEND_FAILED } from './loginCode';
@@ -75,15 +76,15 @@ describe('SMS-code page', () => {
     });
 
     it.each([
-      ['a refusal shows its message', (app: TestApp) => app.service.reply('sendMsg/sendCode', { succ: '0', msg: '发送过于频繁' }), '发送过于频繁'],
-      ['a refusal without message shows the failure text', (app: TestApp) => app.service.reply('sendMsg/sendCode', { succ: '0' }), SEND_FAILED],
-      ['no reply shows the failure text', (app: TestApp) => app.service.fail('sendMsg/sendCode'), SEND_FAILED],
-    ])('starts no countdown when the send failed: %s', async (_name, answer, toast) => {
+      ['a refusal shows its message', (app: TestApp) => app.service.reply('sendMsg/sendCode', { succ: '0', msg: '发送过于频繁' }), ['发送过于频繁']],
+      ['a refusal without message shows the failure text', (app: TestApp) => app.service.reply('sendMsg/sendCode', { succ: '0' }), [SEND_FAILED]],
+      ['no reply shows the network notice, then the failure text', (app: TestApp) => app.service.fail('sendMsg/sendCode'), [NETWORK_DOWN, SEND_FAILED]],
+    ])('starts no countdown when the send failed: %s', async (_name, answer, toasts) => {
       page().state.phone = PHONE;
       void page().methods.sendCode();
       await app.flush();
       await answer(app);
-      expect(app.platform.toasts).toEqual([{ title: toast, icon: 'none' }]);
+      expect(app.platform.toasts).toEqual(toasts.map((title) => ({ title, icon: 'none' })));
       expect(page().state.time).toBe(0);
       expect(vi.getTimerCount()).toBe(0);
       // Ready for another try at once.
@@ -134,7 +135,7 @@ describe('SMS-code page', () => {
 
     it.each([
       ['a refusal shows its message unchanged', (app: TestApp) => app.service.reply('regAndLogin', { succ: '0', msg: '验证码错误' }), ['验证码错误']],
-      ['no reply shows nothing', (app: TestApp) => app.service.fail('regAndLogin'), []],
+      ['no reply shows only the network notice', (app: TestApp) => app.service.fail('regAndLogin'), [NETWORK_DOWN]],
       ['an accepted reply without a user record shows the failure text', (app: TestApp) => app.service.reply('regAndLogin', { succ: '1', msg: 'ok' }), [LOGIN_FAILED]],
     ])('%s, hides the loading indicator and keeps the fields', async (_name, answer, toasts) => {
       Object.assign(page().state, { agree: true, phone: PHONE, code: '000000' });

@@ -5,7 +5,7 @@
 import { apiUrl, replyOf, uploadUrl, type Reply } from '../../service';
 import type { PageContext } from '../../shell/runtime';
 
-type CallDeps = Pick<PageContext<object>, 'platform' | 'config' | 'request' | 'userId'>;
+type CallDeps = Pick<PageContext<object>, 'platform' | 'config' | 'request' | 'userId' | 'networkFailed'>;
 
 /** A good reply: `succ` "1", as text or as the number the picture calls may send. */
 export function succeeded(reply: Reply | undefined): boolean {
@@ -27,13 +27,20 @@ export async function sendEach(ctx: CallDeps, paths: string[], good: (reply: Rep
  * the service refused it: only a good reply that names the picture counts.
  */
 export async function uploadOwnPicture(ctx: CallDeps, filePath: string, typeId: 1 | 2): Promise<string | null> {
+  let res: { data: string };
   try {
-    const res = await ctx.platform.http.upload({
+    res = await ctx.platform.http.upload({
       url: uploadUrl(ctx.config),
       filePath,
       name: 'file',
       formData: { userId: ctx.userId(), busType: '1', typeId: String(typeId) },
     });
+  } catch {
+    // The upload never reached the service: the user is told so.
+    ctx.networkFailed();
+    return null;
+  }
+  try {
     const reply: unknown = JSON.parse(res.data);
     if (typeof reply !== 'object' || reply === null || !succeeded(reply as Reply)) return null;
     const name = (reply as { newName?: unknown }).newName;

@@ -30,6 +30,26 @@ export async function loadNotices(ctx: Pick<PageContext<object>, 'config' | 'req
   return isGood(reply) && Array.isArray(reply.list) ? reply.list : null;
 }
 
+/** What a page of notices keeps of its loading: whether a list ever came, and whether the first one did not. */
+export interface NoticesLoad {
+  loaded: boolean;
+  failed: boolean;
+}
+
+/**
+ * The notices of a load, or null when none came; a page that never had a list
+ * then shows its retry state rather than counts or an empty list that would look real.
+ */
+export function noticesCame(load: NoticesLoad, list: NoticeRecord[] | null): list is NoticeRecord[] {
+  if (!list) {
+    load.failed = !load.loaded;
+    return false;
+  }
+  load.loaded = true;
+  load.failed = false;
+  return true;
+}
+
 /** The delete call names the user after the notice, so the service deletes only the user's own. */
 export function deleteNoticePath(notice: NoticeRecord, userId: string): string {
   return `userWork/deleteNotice?${serviceQuery({ id: String(notice.id), userId })}`;

@@ -95,6 +95,10 @@ export async function uploadAvatar(ctx: Ctx, filePath: string): Promise<string |
       filePath,
       name: 'file',
       formData: { userId: ctx.userId(), busType: '4' },
+    }).catch((error: unknown) => {
+      // No connection: the user is told so, then as for a refusal below.
+      ctx.networkFailed();
+      throw error;
     });
     body = JSON.parse(res.data);
   } catch {

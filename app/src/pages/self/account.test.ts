@@ -6,6 +6,7 @@ import type accountDef from './account';
 import type resetDef from './changePass_change';
 import { SIGN_OUT_PAUSE_MS } from './_signOut';
 import { CANCEL_FAILED } from './account';
+import { NETWORK_DOWN } from '../../shell/netNotice';
 import { PASSWORD_LENGTH, PASSWORDS_DIFFER, RESET_FAILED, RESET_PAUSE_MS } from './changePass_change';
 
 const PHONE = '13800138000';
@@ -102,7 +103,7 @@ describe('settings and account security', () => {
     it.each([
       ['refused with its message', (a: TestApp) => a.service.reply('reg/cancel', { succ: '0', msg: '用户不存在，请重新登录' }), '用户不存在，请重新登录'],
       ['without reply', (a: TestApp) => a.service.fail('reg/cancel'), CANCEL_FAILED],
-    ])('keeps the user signed in on the account page when the cancellation is %s', async (_name, answer, toast) => {
+    ])('keeps the user signed in on the account page when the cancellation is %s', async (name, answer, toast) => {
       void account().methods.cancelAccount();
       await app.flush();
       app.platform.dialogs[0].resolve(true);
@@ -110,7 +111,9 @@ describe('settings and account security', () => {
       await answer(app);
       vi.runAllTimers();
       expect(keys()).toEqual(['lenList', 'tempsItem', 'user']);
-      expect(app.platform.toasts).toEqual([{ title: toast, icon: 'none' }]);
+      // A call that never reached the service is told as such first.
+      const network = name === 'without reply' ? [{ title: NETWORK_DOWN, icon: 'none' }] : [];
+      expect(app.platform.toasts).toEqual([...network, { title: toast, icon: 'none' }]);
       expect(events).toEqual([]);
       expect(app.top().route).toBe('pages/self/account');
     });
@@ -184,14 +187,15 @@ describe('settings and account security', () => {
         await a.service.reply('reg/appResetPwd', { succ: '0', msg: '该手机号未注册' });
       }, '该手机号未注册'],
       ['no reply to the verification', async (a: TestApp) => a.service.fail('sendMsg/verifyCode'), RESET_FAILED],
-    ])('shows the refusal of %s and keeps the fields', async (_name, answer, toast) => {
+    ])('shows the refusal of %s and keeps the fields', async (name, answer, toast) => {
       const fields = { phone: PHONE, code: '123456', pwd0: 'abcdef', pwd1: 'abcdef' };
       fill(fields);
       void reset().methods.resetPassword();
       await app.flush();
       await answer(app);
       expect(app.platform.loadingShown).toBe(false);
-      expect(app.platform.toasts).toEqual([{ title: toast, icon: 'none' }]);
+      const network = name.startsWith('no reply') ? [{ title: NETWORK_DOWN, icon: 'none' }] : [];
+      expect(app.platform.toasts).toEqual([...network, { title: toast, icon: 'none' }]);
       expect(reset().state).toMatchObject(fields);
       vi.runAllTimers();
       await app.flush();

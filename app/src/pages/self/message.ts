@@ -1,7 +1,7 @@
 import { definePage } from '../../shell/runtime';
 import { pageUrl } from '../../shell/query';
 import { latestOnly } from '../temp/_latest';
-import { isKind, loadNotices, NOTICE_LIST_URL, type NoticeKind, type NoticeRecord } from './_notices';
+import { isKind, loadNotices, noticesCame, NOTICE_LIST_URL, type NoticeKind, type NoticeRecord } from './_notices';
 
 /** What an entry says under its title: the same words for both kinds when there is none. */
 export function countText(count: number): string {
@@ -13,6 +13,9 @@ export default definePage({
     notices: [] as NoticeRecord[],
     reviewCount: 0,
     systemCount: 0,
+    /** The notices never came: a retry state instead of counts that would look real. */
+    failed: false,
+    loaded: false,
     /** Pixels: the own header starts below the status bar. */
     headerTop: 0,
   }),
@@ -24,7 +27,7 @@ export default definePage({
     async function load(): Promise<void> {
       const stillNewest = latest.next();
       const list = await loadNotices(ctx);
-      if (!list || !stillNewest()) return;
+      if (!stillNewest() || !noticesCame(state, list)) return;
       state.notices = list;
       state.reviewCount = list.filter((n) => isKind(n, '1')).length;
       state.systemCount = list.filter((n) => isKind(n, '2')).length;

@@ -3,6 +3,7 @@ import { createTestApp, type TestApp } from '../../../test/support/harness';
 import { relative } from '../../../test/support/scriptedService';
 import type def from './messageCheck';
 import type { NoticeRecord } from './_notices';
+import { NETWORK_DOWN } from '../../shell/netNotice';
 
 const LIST = 'home/getNoticeList?userId=u1';
 const review = (id: string): NoticeRecord => ({
@@ -134,7 +135,7 @@ describe('notice list page', () => {
   it.each([
     { name: 'a refusal', answer: (d: { resolve: (v: { status: number; data: unknown }) => void }) => d.resolve({ status: 200, data: { succ: '0', msg: '消息不存在或已删除' } }) },
     { name: 'a lost exchange', answer: (d: { reject: (e: Error) => void }) => d.reject(new Error('network down')) },
-  ])('tells how many failed ($name), reloads, and keeps the failed one marked for another try', async ({ answer }) => {
+  ])('tells how many failed ($name), reloads, and keeps the failed one marked for another try', async ({ name, answer }) => {
     const p = await openKind('1');
     await press(review('r1'), '多选');
     p.methods.toggleMark(review('r1'));
@@ -147,7 +148,9 @@ describe('notice list page', () => {
     d3.resolve({ status: 200, data: { succ: '1' } });
     answer(d1 as never);
     await app.flush();
-    expect(app.platform.toasts).toEqual([{ title: '1条信息删除失败', icon: 'none' }]);
+    // A call that never reached the service is told as such first.
+    const network = name === 'a lost exchange' ? [{ title: NETWORK_DOWN, icon: 'none' }] : [];
+    expect(app.platform.toasts).toEqual([...network, { title: '1条信息删除失败', icon: 'none' }]);
     // The one that went is off the screen before the reload answers.
     expect(shownIds()).toEqual(['r1', 'r2']);
     await app.service.reply(LIST, { succ: '1', list: ALL.filter((n) => n.id !== 'r3') });

@@ -3,7 +3,7 @@ import { pageUrl } from '../../shell/query';
 import { isGood } from '../../service';
 import { latestOnly } from '../temp/_latest';
 import { sendEach } from './_calls';
-import { deleteNoticePath, isKind, loadNotices, type NoticeKind, type NoticeRecord } from './_notices';
+import { deleteNoticePath, isKind, loadNotices, noticesCame, type NoticeKind, type NoticeRecord } from './_notices';
 
 /** The long press's sheet. */
 export const PRESS_ITEMS = ['多选', '删除'] as const;
@@ -13,6 +13,9 @@ const keyOf = (notice: NoticeRecord) => String(notice.id);
 export default definePage({
   state: () => ({
     kind: '1' as NoticeKind,
+    /** The list never came: a retry state instead of an empty list that would look real. */
+    failed: false,
+    loaded: false,
     /** The whole list of the last good reply, both kinds. */
     notices: [] as NoticeRecord[],
     selecting: false,
@@ -42,7 +45,7 @@ export default definePage({
     async function load(keepMarked: string[] = []): Promise<void> {
       const stillNewest = latest.next();
       const list = await loadNotices(ctx);
-      if (!list || !stillNewest()) return;
+      if (!stillNewest() || !noticesCame(state, list)) return;
       state.notices = list;
       const present = new Set(list.map(keyOf));
       state.marks = Object.fromEntries(keepMarked.filter((id) => present.has(id)).map((id) => [id, true]));

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, type TestApp } from '../../../test/support/harness';
+import { NETWORK_DOWN } from '../../shell/netNotice';
 import type def from './opinion';
 import { BACK_DELAY_MS } from './opinion';
 
@@ -102,10 +103,12 @@ describe('feedback page', () => {
     { name: 'a refusal', answer: (u: { resolve: (v: { status: number; data: string }) => void }) => u.resolve({ status: 413, data: JSON.stringify({ succ: '0', msg: '文件不能超过10MB' }) }) },
     { name: 'no newName', answer: (u: { resolve: (v: { status: number; data: string }) => void }) => u.resolve({ status: 200, data: JSON.stringify({ succ: '1' }) }) },
     { name: 'a lost exchange', answer: (u: { reject: (e: Error) => void }) => u.reject(new Error('network down')) },
-  ])('says a failed upload failed ($name) and keeps the box ready', async ({ answer }) => {
+  ])('says a failed upload failed ($name) and keeps the box ready', async ({ name, answer }) => {
     const p = await openFeedback();
     await attach(answer as never);
-    expect([p.state.picture, app.platform.loadingShown, app.platform.toasts]).toEqual(['', false, [{ title: '图片上传失败', icon: 'none' }]]);
+    // An upload that never reached the service is told as such first.
+    const network = name === 'a lost exchange' ? [{ title: NETWORK_DOWN, icon: 'none' }] : [];
+    expect([p.state.picture, app.platform.loadingShown, app.platform.toasts]).toEqual(['', false, [...network, { title: '图片上传失败', icon: 'none' }]]);
     await attach((u) => u.resolve({ status: 200, data: JSON.stringify({ succ: '1', newName: '/u1/b.png' }) }));
     expect(p.state.picture).toBe('/u1/b.png');
     // One picture per visit: the box no longer reacts.

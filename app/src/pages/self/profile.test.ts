@@ -10,6 +10,7 @@ import { ROWS } from './index';
 import { INDUSTRIES, CHOOSE_FIRST } from './type';
 import { REFRESH_FAILED, SAVE_FAILED, SAVE_PAUSE_MS, SIGN_IN_FIRST, UPLOAD_FAILED } from './_profile';
 import { pageUrl } from '../../shell/query';
+import { NETWORK_DOWN } from '../../shell/netNotice';
 
 const STORED: UserRecord = {
   userId: 'u1', userNo: '10001', nickname: '阿福', userName: '张三', userSex: '男', userCity: '浙江省 杭州市 西湖区',
@@ -259,7 +260,7 @@ describe('profile pages', () => {
       ['a good reply without a name', { status: 200, data: JSON.stringify({ succ: '1' }) }, UPLOAD_FAILED],
       ['a reply that is not JSON', { status: 502, data: '<html>bad gateway</html>' }, UPLOAD_FAILED],
       ['no reply', null, UPLOAD_FAILED],
-    ])('reports %s as a failure and keeps the old avatar', async (_name, reply, toast) => {
+    ])('reports %s as a failure and keeps the old avatar', async (name, reply, toast) => {
       void profile().methods.onCropped(CROPPED);
       await app.flush();
       if (reply) app.platform.uploads[0].resolve(reply);
@@ -267,7 +268,9 @@ describe('profile pages', () => {
       await app.flush();
       vi.runAllTimers();
       await app.flush();
-      expect(app.platform.toasts).toEqual([{ title: toast, icon: 'none' }]);
+      // An upload that never reached the service is told as such first.
+      const network = name === 'no reply' ? [{ title: NETWORK_DOWN, icon: 'none' }] : [];
+      expect(app.platform.toasts).toEqual([...network, { title: toast, icon: 'none' }]);
       expect(app.service.sent()).toEqual([]);
       expect(profile().state.userImage).toBe('http://api.test/image/showImage?imageName=user/u1/old.png');
     });

@@ -4,7 +4,7 @@ import { definePage } from '../../shell/runtime';
 export const HELP = {
   blurb: '一对一专属顾问，帮你把想法做成动画',
   questions: [
-    { title: '如何用模板制作第一个视频？', colour: '#ff6a3d' },
+    { title: '如何用模板制作第一个视频？', colour: '#c2410c' },
     { title: '怎样替换镜头里的文字和图片？', colour: '#ff9f1c' },
     { title: '合成的视频在哪里查看和下载？', colour: '#2d9cdb' },
     { title: '如何添加背景音乐和配音？', colour: '#27ae60' },

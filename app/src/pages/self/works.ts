@@ -49,6 +49,8 @@ export default definePage({
     tab: 1 as MaterialTab,
     manage: false,
     rows: [] as MaterialRow[],
+    /** The list never came: a retry state instead of an empty list that would look real. */
+    failed: false,
     /** Marked rows by `image_id`; kept on the device only. */
     marks: {} as Record<string, boolean>,
     /** Pixels: the own header starts below the status bar. */
@@ -68,7 +70,12 @@ export default definePage({
       const reply = replyOf<{ result?: MaterialRow[] }>(await ctx.request({ url: apiUrl(config, listPath(tab, ctx.userId())), method: 'get' }));
       if (!stillNewest() || tab !== state.tab) return;
       const rows = reply?.list?.result;
-      if (!succeeded(reply) || !Array.isArray(rows)) return;
+      if (!succeeded(reply) || !Array.isArray(rows)) {
+        // The tab's list never came: a retry state rather than "还没有素材".
+        state.failed = state.rows.length === 0;
+        return;
+      }
+      state.failed = false;
       state.rows = rows;
     }
 

@@ -6,6 +6,12 @@
  */
 import type { PageContext } from '../../shell/runtime';
 
+/**
+ * The fixed part of a text-to-speech request's query, before the token, the
+ * text and the voice (the dubbing picker's samples and the editor's whole-work preview).
+ */
+export const SAMPLE_QUERY = 'lan=zh&aue=3&ctp=1&cuid=1651080a24bfc86e6426ddb11dc86753';
+
 /** The flags a listened row carries. */
 export interface Listened {
   /** The row last tapped; only it shows the play overlay. */

@@ -9,6 +9,9 @@ import { pageUrl, serviceQuery, type Query } from '../../shell/query';
 import { apiUrl, imageUrl, isGood, replyOf, type TemplateRecord, type TempTypeRecord } from '../../service';
 import { latestOnly } from './_latest';
 
+/** The blank tile's address (the create tab's and the legacy create component's), as written: the guard sends a visitor to the login page. */
+export const BLANK_TEMPLATE_URL = '../../pages/temp/make?item=empty';
+
 /** Id of the featured entry, also accepted as `type1Id` in the query. */
 export const FEATURED_ID = 'jingpin';
 
@@ -27,10 +30,12 @@ export interface CentreState {
   templates: TemplateRecord[];
   /** A list call has settled: until then the grid shows a spinner, not "no templates". */
   listed: boolean;
+  /** The templates did not come and none are shown: the page offers to load them again. */
+  failed: boolean;
 }
 
 export function centreState(): CentreState {
-  return { industries: [], uses: [], type1Id: '', type2Id: '', templates: [], listed: false };
+  return { industries: [], uses: [], type1Id: '', type2Id: '', templates: [], listed: false, failed: false };
 }
 
 /** A row of entries as the views draw it: its name, its entries, the chosen id, and what a tap does. */
@@ -50,7 +55,9 @@ export function templateCentre(ctx: PageContext<CentreState>) {
     const stillNewest = latest.next();
     const reply = replyOf(await ctx.request({ url: apiUrl(config, path), method: 'get' }));
     state.listed = true;
-    if (!reply || !stillNewest()) return;
+    if (!stillNewest()) return;
+    state.failed = !reply && state.templates.length === 0;
+    if (!reply) return;
     const list = pick(reply);
     if (Array.isArray(list)) state.templates = list as TemplateRecord[];
   }
@@ -109,6 +116,13 @@ export function templateCentre(ctx: PageContext<CentreState>) {
       const first = sendChosen();
       if (await loadFilters()) await sendChosen();
       await first;
+    },
+
+    /** "重新加载" in place of the templates that did not come (the filters too, if they did not). */
+    async retry() {
+      state.failed = false;
+      if (state.industries.length === 0) await loadFilters();
+      await sendChosen();
     },
 
     chooseIndustry,

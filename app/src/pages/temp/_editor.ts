@@ -51,8 +51,8 @@ export const SAVE_FAILED = '保存失败，请重试';
 export const SAVED_ON_PHONE = '已存到手机，联网后自动保存';
 /** The render was sent and refused: this page sends no second one, so no call to retry. */
 export const RENDER_FAILED = '导出失败';
-/** A lens list that did not come: the editor stays empty, and says why. */
-export const LENSES_NOT_LOADED = '镜头加载失败，请返回重试';
+/** What the panel in place of lenses that did not come says over its "重新加载". */
+export const LENSES_NOT_LOADED = '镜头没有加载出来';
 /** Nothing was sent yet (the empty start's work is missing): another tap tries again. */
 export const RENDER_RETRY = '导出失败，请重试';
 
@@ -92,6 +92,8 @@ function editorState() {
     lensVis: false,
     /** The lenses to start from are on their way. */
     loadingLenses: false,
+    /** The lenses to start from did not come: the page offers to load them again rather than stand empty. */
+    lensesFailed: false,
   };
 }
 
@@ -192,12 +194,15 @@ export interface Editor {
   refuseEmpty(text: string | null): boolean;
   /** Loads the lenses to start from; `map` brings them to the lens record's names. */
   loadLenses(load: { path: string; map?: (list: unknown[]) => LensRecord[]; indicator?: string }): Promise<void>;
+  /** "重新加载": the last load of the lenses again (while none is on its way). */
+  retryLenses(): void;
 }
 
 function editorCore(ctx: EditorContext, variant: EditorVariant): Editor {
   const { state, platform, config } = ctx;
   const timers = pageTimers(ctx);
   const flags = { unloaded: false, draftTaken: false, windowWidth: 0 };
+  let lastLoad: Parameters<Editor['loadLenses']>[0] | null = null;
   const current = () => state.lenList[state.index];
   const storeList = () => platform.store.set(KEYS.lenList, JSON.stringify(state.lenList));
 
@@ -236,20 +241,28 @@ function editorCore(ctx: EditorContext, variant: EditorVariant): Editor {
       if (text !== null) platform.ui.toast({ title: text, icon: 'none' });
       return true;
     },
-    async loadLenses({ path, map = (list) => list as LensRecord[], indicator }) {
+    async loadLenses(load) {
+      const { path, map = (list) => list as LensRecord[], indicator } = load;
+      lastLoad = load;
       state.loadingLenses = true;
       if (indicator) platform.ui.showLoading({ title: indicator });
       const reply = replyOf(await ctx.request({ url: apiUrl(config, path), method: 'get' }));
       state.loadingLenses = false;
       if (indicator) platform.ui.hideLoading();
       if (flags.unloaded || flags.draftTaken) return;
+      state.lensesFailed = !isGood(reply) || !Array.isArray(reply.list);
       if (!isGood(reply) || !Array.isArray(reply.list)) {
-        platform.ui.toast({ title: messageOf(reply, LENSES_NOT_LOADED), icon: 'none' });
+        // The editor shows the panel with "重新加载" in place of the lenses; a refusal's own reason is told too.
+        const reason = messageOf(reply, '');
+        if (reason !== '') platform.ui.toast({ title: reason, icon: 'none' });
         return;
       }
       state.index = 0;
       changeLensData(map(reply.list));
       history.reset();
+    },
+    retryLenses() {
+      if (lastLoad && !state.loadingLenses) void editor.loadLenses(lastLoad);
     },
   };
   return editor;
@@ -462,6 +475,8 @@ function saveAndRender(editor: Editor) {
     if (!isGood(saved)) {
       platform.ui.hideLoading();
       platform.ui.toast({ title: '错误', icon: 'none' });
+      // The save was not accepted, so no render was sent: another tap may try again.
+      state.noClick = false;
       return;
     }
     const url = composeUrl(config.$baseUrl, {
@@ -484,11 +499,8 @@ function saveAndRender(editor: Editor) {
     state.conVis = false;
     history.clear();
     platform.ui.toast({ title: '导出成功', icon: 'success' });
-    editor.timers.later(DELAYS.works, () => {
-      // A works tab already open lists the new work at once (and follows its render), not at its next reload.
-      ctx.emit('getListPage4');
-      void nav.switchTab(WORKS_TAB);
-    });
+    // On the works tab, the works list shows the new work at once (and follows its render), not at its next reload.
+    editor.timers.later(DELAYS.works, () => void nav.switchTab(WORKS_TAB).then(() => ctx.emit('workComposed')));
   }
 
   return {
@@ -510,6 +522,10 @@ function saveAndRender(editor: Editor) {
           filePath,
           name: 'file',
           formData: { userId: ctx.userId(), busType: '1' },
+        }).catch((error: unknown) => {
+          // The upload never reached the service: the user is told so.
+          ctx.networkFailed();
+          throw error;
         });
         const reply = JSON.parse(res.data) as { newName?: unknown };
         if (typeof reply.newName === 'string' && reply.newName !== '') state.newName = reply.newName;
@@ -617,6 +633,11 @@ export function editorPage(variant: EditorVariant) {
         },
         hasDurations(): boolean {
           return (editor.current()?.lsl?.length ?? 0) > 0;
+        },
+        retryLenses: () => editor.retryLenses(),
+        /** Minus and plus can change the current lens's duration: it has more than one. */
+        canStep(): boolean {
+          return (editor.current()?.lsl?.length ?? 0) > 1;
         },
       };
     },

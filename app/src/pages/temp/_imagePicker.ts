@@ -204,6 +204,7 @@ export function imagePickerPage(variant: PickerVariant) {
           ).data;
         } catch {
           platform.ui.hideLoading();
+          ctx.networkFailed();
           platform.ui.toast({ title: UPLOAD_FAILED, icon: 'none' });
           return;
         }

@@ -8,6 +8,7 @@ import type pickerDef from './chooseImage';
 import type cropDef from '../cropper/index';
 import type { ImageRecord } from './_imagePicker';
 import { UPLOAD_FAILED } from './_imagePicker';
+import { NETWORK_DOWN } from '../../shell/netNotice';
 import type { EditorState } from './_handover';
 
 type Picker = PageOf<typeof pickerDef>;
@@ -97,14 +98,15 @@ describe('image picker', () => {
     test.each([
       ['refused', (a: TestApp) => a.service.reply(INDUSTRY, { succ: '0', msg: 'x' })],
       ['lost', (a: TestApp) => a.service.fail(INDUSTRY)],
-    ])('a %s industry call leaves no uses and no library, without a message', async (_, answer) => {
+    ])('a %s industry call leaves no uses and no library, without a message of its own', async (name, answer) => {
       await openEditor();
       await app.open('/pages/temp/chooseImage?i=2');
       await answer(app);
       const page = app.page<typeof pickerDef>();
       expect([page.state.uses, page.state.library]).toEqual([[], []]);
       expect(app.service.sent().filter((s) => s.startsWith('image/getImageTypeSecondList'))).toEqual([]);
-      expect(app.platform.toasts).toEqual([]);
+      // Only the shared notice of a call that never reached the service.
+      expect(app.platform.toasts).toEqual(name === 'lost' ? [{ title: NETWORK_DOWN, icon: 'none' }] : []);
     });
 
     it('pages each list on its own: the own-image total arriving last does not stop the library at 15', async () => {
@@ -336,7 +338,9 @@ describe('image picker', () => {
       else app.platform.uploads[0].resolve(answer);
       await app.flush();
       expect(app.platform.loadingShown).toBe(false);
-      expect(app.platform.toasts).toEqual([{ title: toast, icon: 'none' }]);
+      // An upload that never reached the service is told as such first.
+      const network = answer instanceof Error ? [{ title: NETWORK_DOWN, icon: 'none' }] : [];
+      expect(app.platform.toasts).toEqual([...network, { title: toast, icon: 'none' }]);
       expect(app.service.sent()).toHaveLength(sent);
     });
 

@@ -39,6 +39,8 @@ export default definePage({
     statusBarHeight: '',
     current: 1 as SourceId,
     musicTypes: [] as MusicType[],
+    /** The list never came: a retry state instead of an empty list that would look real. */
+    failed: false,
     musicTypeId: '' as Id,
     list: [] as MusicRecord[],
     panelOpen: false,
@@ -65,7 +67,12 @@ export default definePage({
         : `music/getMusicListByTyepId?musicTypeId=${encodeURIComponent(String(state.musicTypeId))}&pageNo=1&pageSize=999`;
       const stillNewest = newest.next();
       const reply = replyOf<PagedList<MusicRecord>>(await ctx.request({ url: apiUrl(config, path), method: 'get' }));
-      if (!stillNewest() || !isGood(reply) || !Array.isArray(reply.list?.result)) return;
+      if (!stillNewest()) return;
+      if (!isGood(reply) || !Array.isArray(reply.list?.result)) {
+        state.failed = state.list.length === 0;
+        return;
+      }
+      state.failed = false;
       const chosen = editorBelow(ctx)?.music();
       listen.forget();
       shownSource = own ? 3 : 1;
@@ -79,7 +86,11 @@ export default definePage({
 
     async function loadTypes() {
       const reply = replyOf<MusicType[]>(await ctx.request({ url: apiUrl(config, 'music/musicAllTypeList'), method: 'get' }));
-      if (!isGood(reply) || !Array.isArray(reply.list)) return;
+      if (!isGood(reply) || !Array.isArray(reply.list)) {
+        state.failed = state.current === 1 && state.list.length === 0;
+        return;
+      }
+      state.failed = false;
       state.musicTypes = reply.list;
       const first = reply.list[0];
       // The user may have turned to "我的" meanwhile: the types then wait for "音乐".
@@ -92,6 +103,10 @@ export default definePage({
       onLoad() {
         state.statusBarHeight = `${platform.system.info().statusBarHeight}px`;
         void loadTypes();
+      },
+      /** "重新加载": the types first when they never came. */
+      retry() {
+        void (state.musicTypes.length === 0 && state.current === 1 ? loadTypes() : loadTracks());
       },
       onHide() {
         listen.hide();

@@ -5,7 +5,7 @@
  */
 import { definePage } from '../../shell/runtime';
 import { apiUrl, isGood, replyOf } from '../../service';
-import { audition, type Listened } from './_audition';
+import { audition, SAMPLE_QUERY, type Listened } from './_audition';
 import { editorBelow, type VoiceChoice } from './_handover';
 
 export interface VoiceRecord extends VoiceChoice, Listened {}
@@ -19,8 +19,7 @@ type ListName = 'list1' | 'list2' | 'list3' | 'list4';
 
 /** What every sample says. */
 export const SLOGAN = 'Zuvivuv让做动画像搭积木一样简单';
-/** The fixed part of the sample request's query, before the token, the text and the voice. */
-export const SAMPLE_QUERY = 'lan=zh&aue=3&ctp=1&cuid=1651080a24bfc86e6426ddb11dc86753';
+export { SAMPLE_QUERY };
 
 /** The text-to-speech address of one voice's sample. */
 export function sampleUrl(ttsUrl: string, token: string, code: string): string {
@@ -30,6 +29,8 @@ export function sampleUrl(ttsUrl: string, token: string, code: string): string {
 
 export default definePage({
   state: () => ({
+    /** The list never came: a retry state instead of an empty list that would look real. */
+    failed: false,
     list1: [] as VoiceRecord[],
     list2: [] as VoiceRecord[],
     list3: [] as VoiceRecord[],
@@ -69,7 +70,12 @@ export default definePage({
 
     async function loadVoices() {
       const reply = replyOf(await ctx.request({ url: apiUrl(config, 'dubbing/getAIList'), method: 'get' }));
-      if (!isGood(reply)) return;
+      if (!isGood(reply)) {
+        // The voices never came: a retry state rather than "暂无配音".
+        state.failed = state.list.length === 0;
+        return;
+      }
+      state.failed = false;
       for (const name of ['list1', 'list2', 'list3', 'list4'] as const) {
         const rows = reply[name];
         state[name] = Array.isArray(rows) ? (rows as VoiceRecord[]) : [];
@@ -80,6 +86,9 @@ export default definePage({
     return {
       onLoad() {
         void loadToken();
+        void loadVoices();
+      },
+      retry() {
         void loadVoices();
       },
       onHide() {

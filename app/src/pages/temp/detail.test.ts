@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { NETWORK_DOWN } from '../../shell/netNotice';
 import { createTestApp, type TestApp } from '../../../test/support/harness';
 import { pageUrl } from '../../shell/query';
 import type def from './detail';
@@ -77,6 +78,18 @@ describe('template preview', () => {
     ]);
   });
 
+  it('shows neither heart state while the collected state is unknown, and a tap reads it rather than toggling', async () => {
+    app.signIn({ userId: 'u7' });
+    const page = await openPreview(app);
+    await app.service.fail('per/isColl');
+    expect(page.state).toMatchObject({ collected: false, collectUnknown: true });
+    const tap = page.methods.toggleCollect();
+    await app.service.reply('per/isColl', { succ: '1', isColl: true });
+    await tap;
+    expect(page.state).toMatchObject({ collected: true, collectUnknown: false });
+    expect(app.service.sent().filter((s) => s.startsWith('per/user'))).toEqual([]);
+  });
+
   it('leaves the heart as it was on a refused or failed collect', async () => {
     app.signIn();
     const page = await openPreview(app);
@@ -86,7 +99,7 @@ describe('template preview', () => {
     void page.methods.toggleCollect();
     await app.service.fail('per/userColl');
     expect(page.state.collected).toBe(false);
-    expect(app.platform.toasts).toEqual([]);
+    expect(app.platform.toasts).toEqual([{ title: NETWORK_DOWN, icon: 'none' }]);
   });
 
   it('keeps a heart change when the collected-state reply comes after it', async () => {

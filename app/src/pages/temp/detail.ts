@@ -27,6 +27,8 @@ export default definePage({
     /** Pixels; null until the system information is known. */
     videoHeight: null as number | null,
     collected: false,
+    /** The signed-in user's collected state could not be read: the heart shows neither state until it is. */
+    collectUnknown: false,
     shareShown: false,
   }),
   setup(ctx) {
@@ -47,7 +49,9 @@ export default definePage({
       collectedReadFor = ctx.userId();
       const before = heartChanges;
       const reply = replyOf(await ctx.request({ url: apiUrl(config, `per/isColl?${collectQuery()}`), method: 'get' }));
-      if (reply && before === heartChanges) state.collected = reply.isColl === true;
+      if (before !== heartChanges) return;
+      state.collectUnknown = !reply;
+      if (reply) state.collected = reply.isColl === true;
     }
 
     function pause() {
@@ -77,6 +81,11 @@ export default definePage({
         if (!state.template) return;
         if (!ctx.user()) {
           openLogin();
+          return;
+        }
+        if (state.collectUnknown) {
+          // Not knowing the state, a tap could undo what the user has: it reads the state instead.
+          await readCollected();
           return;
         }
         const was = state.collected;

@@ -9,7 +9,8 @@ import type def from './make';
 import { editorBelow } from './_handover';
 import { WORK_LIBRARY } from './_chooseLen';
 import { workEditorQuery } from './_workEditor';
-import { DELAYS, LENSES_NOT_LOADED, NEED_A_LENS, RENDER_FAILED, RENDER_RETRY, SAVED_ON_PHONE, SAVE_FAILED, WORKS_TAB } from './_editor';
+import { NETWORK_DOWN } from '../../shell/netNotice';
+import { DELAYS, NEED_A_LENS, RENDER_FAILED, RENDER_RETRY, SAVED_ON_PHONE, SAVE_FAILED, WORKS_TAB } from './_editor';
 
 type Editor = PageOf<typeof def>;
 
@@ -198,16 +199,27 @@ describe('editor', () => {
       });
 
       test.each([
-        ['refused with a message', (a: TestApp) => a.service.reply(v.loadCall, { succ: '0', msg: '作品不存在' }), '作品不存在'],
-        ['refused', (a: TestApp) => a.service.reply(v.loadCall, { succ: '0' }), LENSES_NOT_LOADED],
-        ['lost', (a: TestApp) => a.service.fail(v.loadCall), LENSES_NOT_LOADED],
-      ])('a %s lens load leaves the editor empty and says so', async (_, answer, toast) => {
+        ['refused with a message', (a: TestApp) => a.service.reply(v.loadCall, { succ: '0', msg: '作品不存在' }), ['作品不存在']],
+        ['refused', (a: TestApp) => a.service.reply(v.loadCall, { succ: '0' }), []],
+        ['lost', (a: TestApp) => a.service.fail(v.loadCall), []],
+      ])('a %s lens load leaves the editor empty and says so', async (name, answer, reasons) => {
         await v.openAgain(app);
         await answer(app);
         expect(editor().state.lenList).toEqual([]);
         expect(editor().state.src).toBe('');
-        expect(app.platform.toasts).toEqual([{ title: toast, icon: 'none' }]);
+        // A call that never reached the service is told as such first.
+        const network = name === 'lost' ? [{ title: NETWORK_DOWN, icon: 'none' }] : [];
+        // The panel in place of the lenses is the one message with a retry; a refusal's own reason is told besides.
+        expect(app.platform.toasts).toEqual([...network, ...reasons.map((title) => ({ title, icon: 'none' }))]);
         expect(app.platform.loadingShown).toBe(false);
+        // Not an empty template: the page offers to load the lenses again, once at a time.
+        expect(editor().state.lensesFailed).toBe(true);
+        editor().methods.retryLenses();
+        editor().methods.retryLenses();
+        await v.answerLoad(app, [lensOf('A')]);
+        expect(app.service.sent().filter((sent) => sent.startsWith(v.loadCall.split('?')[0]))).toHaveLength(2);
+        expect(editor().state.lensesFailed).toBe(false);
+        expect(editor().state.lenList).not.toEqual([]);
       });
     });
 
@@ -455,37 +467,49 @@ describe('editor', () => {
         );
         expect(app.platform.loadingShown).toBe(false);
         expect(toasts()).toEqual([['导出成功', 'success']]);
+        const told: string[] = [];
+        app.bus.on('workComposed', () => told.push(String(app.runtime.view.currentTab)));
         vi.advanceTimersByTime(DELAYS.works - 1);
         await app.flush();
         expect(app.runtime.navLog.some((n) => n.kind === 'switchTab')).toBe(false);
         vi.advanceTimersByTime(1);
         await app.flush();
         expect(app.runtime.navLog.at(-1)).toMatchObject({ kind: 'switchTab', url: WORKS_TAB });
+        // The works tab is told once it is the one shown, so it shows the works list at once.
+        expect(told).toEqual(['pages/index/works']);
         await submit(page);
         expect(app.service.sent().filter((s) => s.startsWith('tempEdit/saveNewTemp'))).toHaveLength(1);
       });
 
-      it('a refused save shows "错误" and blocks further renders from this page', async () => {
+      test.each([
+        ['refused', () => app.service.reply('tempEdit/saveNewTemp', { succ: '0' }), [['错误', 'none']]],
+        ['lost', () => app.service.fail('tempEdit/saveNewTemp'), [[NETWORK_DOWN, 'none'], ['错误', 'none']]],
+      ])('a %s save shows "错误" and, as nothing was sent, lets "确定" try again', async (_, answer, told) => {
         const page = await openWith();
         void submit(page);
-        await app.service.reply('tempEdit/saveNewTemp', { succ: '0' });
-        expect(toasts()).toEqual([['错误', 'none']]);
+        await answer();
+        expect(toasts()).toEqual(told);
         expect(app.platform.loadingShown).toBe(false);
+        expect(page.state.noClick).toBe(false);
+        void submit(page);
+        await app.service.reply('tempEdit/saveNewTemp', { succ: '1', tempUserId: 'w9' });
+        await app.service.reply('temp/compose', { succ: '1' });
+        expect(app.service.sent().filter((s) => s.startsWith('tempEdit/saveNewTemp'))).toHaveLength(2);
+        // The render was sent: the guard against sending it twice holds again.
         expect(page.state.noClick).toBe(true);
-        await submit(page);
-        expect(app.service.sent().filter((s) => s.startsWith('tempEdit/saveNewTemp'))).toHaveLength(1);
       });
 
       test.each([
         ['refused', () => app.service.reply('temp/compose', { succ: '0' }), RENDER_FAILED],
         ['refused with a message', () => app.service.reply('temp/compose', { succ: '0', msg: '已有5个作品正在合成' }), '已有5个作品正在合成'],
         ['lost', () => app.service.fail('temp/compose'), RENDER_FAILED],
-      ])('a %s render is not reported as exported and stays on the editor', async (_, answer, toast) => {
+      ])('a %s render is not reported as exported and stays on the editor', async (name, answer, toast) => {
         const page = await openWith();
         void submit(page);
         await app.service.reply('tempEdit/saveNewTemp', { succ: '1', tempUserId: 'w9' });
         await answer();
-        expect(toasts()).toEqual([[toast, 'none']]);
+        const network = name === 'lost' ? [[NETWORK_DOWN, 'none']] : [];
+        expect(toasts()).toEqual([...network, [toast, 'none']]);
         expect(app.platform.loadingShown).toBe(false);
         vi.advanceTimersByTime(DELAYS.works * 2);
         await app.flush();
@@ -886,7 +910,8 @@ describe('editor', () => {
       await addFromLibrary(page, lensOf('A'));
       void submit(page);
       await app.service.reply('temp/createTemp', { succ: '0' });
-      expect(toasts()).toEqual([[RENDER_RETRY, 'none']]);
+      // The lost creation at the start was told then.
+      expect(toasts()).toEqual([[NETWORK_DOWN, 'none'], [RENDER_RETRY, 'none']]);
       expect(app.platform.loadingShown).toBe(false);
       void submit(page);
       await app.service.reply('temp/createTemp', { succ: '1', tempUser: { tempId: 'w5' } });

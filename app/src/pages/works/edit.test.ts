@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NETWORK_DOWN } from '../../shell/netNotice';
 import { createTestApp, type TestApp } from '../../../test/support/harness';
 import type def from './edit';
 import type { HandedRecord } from './_record';
@@ -84,10 +85,10 @@ describe('work info page', () => {
   });
 
   it.each([
-    { name: 'a failed upload', answer: (u: TestApp['platform']['uploads'][0]) => u.reject(new Error('down')) },
-    { name: 'a reply without newName', answer: (u: TestApp['platform']['uploads'][0]) => u.resolve({ status: 200, data: '{"succ":"0"}' }) },
-    { name: 'a server error page', answer: (u: TestApp['platform']['uploads'][0]) => u.resolve({ status: 500, data: '<html>' }) },
-  ])('keeps the previous cover after $name', async ({ answer }) => {
+    { name: 'a failed upload', answer: (u: TestApp['platform']['uploads'][0]) => u.reject(new Error('down')), told: [NETWORK_DOWN] },
+    { name: 'a reply without newName', answer: (u: TestApp['platform']['uploads'][0]) => u.resolve({ status: 200, data: '{"succ":"0"}' }), told: [] },
+    { name: 'a server error page', answer: (u: TestApp['platform']['uploads'][0]) => u.resolve({ status: 500, data: '<html>' }), told: [] },
+  ])('keeps the previous cover after $name', async ({ answer, told }) => {
     const p = await openInfo();
     const choose = p.methods.chooseCover();
     await app.flush();
@@ -96,7 +97,8 @@ describe('work info page', () => {
     answer(app.platform.uploads[0]);
     await choose;
     expect(p.state.newName).toBe('');
-    expect(app.platform.toasts).toEqual([]);
+    // Only an upload that never reached the service is told, as such.
+    expect(app.platform.toastTitles()).toEqual(told);
   });
 
   it('stays with its edits after a refused or failed save, and can save again', async () => {
@@ -110,7 +112,7 @@ describe('work info page', () => {
     await save;
     vi.advanceTimersByTime(5_000);
     await app.flush();
-    expect([app.top().route, p.state.title, app.platform.toasts.length]).toEqual(['pages/works/edit', '改', 0]);
+    expect([app.top().route, p.state.title, app.platform.toastTitles()]).toEqual(['pages/works/edit', '改', [NETWORK_DOWN]]);
     expect(app.service.open()).toEqual([]);
   });
 

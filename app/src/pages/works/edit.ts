@@ -74,7 +74,8 @@ export default definePage({
           // A failed upload keeps the previous cover, which is then the one saved.
           if (name) state.newName = name;
         } catch {
-          // Same: the previous cover stays.
+          // Same: the previous cover stays; the user is told the network was the cause.
+          ctx.networkFailed();
         }
       },
 

@@ -1,0 +1,149 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startE2E, type E2E } from './support';
+
+interface TemplateRecord {
+  tempId: string;
+  tempTitle: string;
+}
+
+const shown = (page: Page) => page.locator('.page-frame:visible').getAttribute('data-route');
+const at = (page: Page, route: string) => expect.poll(() => shown(page)).toBe(route);
+const chosenList = (page: Page) => page.locator('[data-route="pages/index/works"] .selector .tab.on').innerText();
+const toast = (page: Page, text: string) => page.locator('.van-toast:visible', { hasText: text });
+
+/**
+ * No network for the page and its service worker (as a lost connection
+ * answers). The app's code is on the phone by then: these roads are about the
+ * calls, not about pages whose code cannot come.
+ */
+async function goOffline(page: Page) {
+  // Installing the worker fetches the whole app: slow on a busy machine.
+  await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, { timeout: 180_000 });
+  await page.context().route('**/*', (route) => route.abort('internetdisconnected'));
+  await page.context().setOffline(true);
+}
+
+async function goOnline(page: Page) {
+  await page.context().unrouteAll();
+  await page.context().setOffline(false);
+}
+
+describe('roads through the app with a network that drops and a reload in the middle', () => {
+  let e2e: E2E;
+  let template: TemplateRecord;
+  beforeAll(async () => {
+    process.env.TEMPLATE_SAMPLES = '0';
+    e2e = await startE2E();
+    template = (await e2e.api<{ list: TemplateRecord[] }>('temp/searchByTitle?tempTitle=')).list[0];
+  });
+  afterAll(async () => {
+    await e2e?.close();
+  });
+
+  async function signedIn(): Promise<Page> {
+    const page = await e2e.phonePage();
+    await page.goto(e2e.stack.appUrl);
+    await e2e.signInDemo(page);
+    await page.getByRole('button', { name: '关闭' }).click();
+    return page;
+  }
+
+  it('works list offline: one notice, a retry state, and the list once online', async () => {
+    const page = await signedIn();
+    await goOffline(page);
+    await page.locator('.tab-bar').getByRole('button', { name: '作品' }).click();
+    await at(page, 'pages/index/works');
+    const works = page.locator('[data-route="pages/index/works"]');
+    await works.getByText('加载失败，请检查网络后重试').waitFor();
+    await toast(page, '网络不可用，请检查网络后重试').waitFor();
+    expect(await works.locator('.row').count()).toBe(0);
+
+    await goOnline(page);
+    await works.getByRole('button', { name: '重新加载' }).click();
+    await works.locator('.row').first().waitFor();
+    expect(await works.getByText('加载失败，请检查网络后重试').count()).toBe(0);
+  });
+
+  it('a render whose save failed offline goes through on the next "确定", and the works list shows the new work', async () => {
+    const page = await signedIn();
+    // A works tab made earlier, left on "收藏".
+    await page.locator('.tab-bar').getByRole('button', { name: '作品' }).click();
+    await at(page, 'pages/index/works');
+    await page.locator('[data-route="pages/index/works"] .selector').getByRole('button', { name: '收藏' }).click();
+    await expect.poll(() => chosenList(page)).toBe('收藏');
+    await page.locator('.tab-bar').getByRole('button', { name: '模板' }).click();
+
+    await page.goto(`${e2e.stack.appUrl}#/pages/temp/detail?item=${encodeURIComponent(JSON.stringify(template))}`);
+    await page.getByRole('button', { name: '使用模板' }).click();
+    const editor = page.locator('[data-route="pages/temp/make"]');
+    await editor.locator('.items .item').first().waitFor();
+    await editor.locator('.bottom-bar').getByRole('button', { name: '合成' }).click();
+    const title = `断网后合成 ${Date.now()}`;
+    await page.getByPlaceholder('请输入作品名称').fill(title);
+
+    await goOffline(page);
+    await page.locator('.render').getByRole('button', { name: '确定' }).click();
+    await toast(page, '错误').waitFor();
+    await goOnline(page);
+    const compose = page.waitForRequest((req) => req.url().includes('/temp/compose?'));
+    await page.locator('.render').getByRole('button', { name: '确定' }).click();
+    await compose;
+    await page.getByText('导出成功').waitFor();
+
+    await at(page, 'pages/index/works');
+    expect(await chosenList(page)).toBe('作品');
+    const row = page.locator('[data-route="pages/index/works"] .row', { hasText: title });
+    await row.waitFor();
+  });
+
+  it.each([
+    {
+      name: 'works → detail → reload → back lands on the works tab',
+      async road(page: Page) {
+        await page.locator('.tab-bar').getByRole('button', { name: '作品' }).click();
+        await page.locator('[data-route="pages/index/works"] .row .thumb').first().click();
+        await at(page, 'pages/works/detail');
+      },
+      async back(page: Page) {
+        await page.goBack();
+      },
+      lands: 'pages/index/works',
+    },
+    {
+      name: 'preview → editor → reload → "不保存" lands on the preview',
+      async road(page: Page, e: { template: TemplateRecord; appUrl: string }) {
+        await page.goto(`${e.appUrl}#/pages/temp/detail?item=${encodeURIComponent(JSON.stringify(e.template))}`);
+        await page.getByRole('button', { name: '使用模板' }).click();
+        await page.locator('[data-route="pages/temp/make"] .items .item').first().waitFor();
+      },
+      async back(page: Page) {
+        // The reopened editor offers the lenses it kept; the template's own are fine here.
+        await page.getByText('是否加载未完成的作品').waitFor();
+        await page.getByRole('button', { name: '取消' }).click();
+        await page.locator('[data-route="pages/temp/make"] .items .item').first().waitFor();
+        await page.locator('[data-route="pages/temp/make"]').getByRole('button', { name: '返回' }).click();
+        await page.getByRole('button', { name: '不保存' }).click();
+      },
+      lands: 'pages/temp/detail',
+    },
+  ])('$name', async ({ road, back, lands }) => {
+    const page = await signedIn();
+    await road(page, { template, appUrl: e2e.stack.appUrl });
+    const before = await shown(page);
+    await page.reload();
+    await at(page, before!);
+    await back(page);
+    await at(page, lands);
+  });
+
+  it('a reload on "草稿" comes back on "草稿"', async () => {
+    const page = await signedIn();
+    await page.locator('.tab-bar').getByRole('button', { name: '作品' }).click();
+    await page.locator('[data-route="pages/index/works"] .selector').getByRole('button', { name: '草稿' }).click();
+    await expect.poll(() => chosenList(page)).toBe('草稿');
+    await page.reload();
+    await at(page, 'pages/index/works');
+    await expect.poll(() => chosenList(page)).toBe('草稿');
+  });
+});
