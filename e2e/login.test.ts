@@ -42,8 +42,8 @@ describe('login in a phone browser', () => {
     expect(code).toMatch(/^\d{4,8}$/);
     await form.getByPlaceholder('验证码').fill(code);
 
-    // Without consent the attempt stops at the consent toast.
-    await form.getByRole('button', { name: '登录' }).click();
+    // Without consent the attempt stops at the consent toast (the button is marked inactive, yet a finger still taps it).
+    await form.getByRole('button', { name: '登录' }).click({ force: true });
     await page.getByText('请勾选用户协议与隐私政策').waitFor();
     await form.getByRole('checkbox').click();
     await form.getByRole('button', { name: '登录' }).click();
@@ -67,8 +67,8 @@ describe('login in a phone browser', () => {
     await shown().getByText('空白模板').click();
     await expect.poll(() => page.url()).toContain('#/pages/login/index');
 
-    // Without consent the button does nothing.
-    await shown().getByRole('button', { name: '微信登录' }).click();
+    // Without consent the button, marked inactive, does nothing when tapped.
+    await shown().getByRole('button', { name: '微信登录' }).click({ force: true });
     expect(await page.getByText('开发替身').count()).toBe(0);
     await shown().getByRole('checkbox').click();
 
