@@ -17,6 +17,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { afterAll, beforeAll } from 'vitest';
 import { findChromium, chromiumLaunchOptions } from '../service/src/programs';
 import { startStack, type Stack } from '../scripts/stack';
+import { seedMusic } from './musicCache';
 
 /** The seeded demo account. */
 export const DEMO_PHONE = '13800138000';
@@ -54,6 +55,7 @@ export interface E2E {
 export async function startE2E(options: { dataDir?: string } = {}): Promise<E2E> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'zuvivuv-e2e-'));
   const ownDir = !options.dataDir;
+  if (ownDir) seedMusic(dataDir);
   // E2E_DIST_DIR: a build of one's own, so a rebuild elsewhere can't pull the app from under a run.
   const stack = await startStack({ dataDir, ...(process.env.E2E_DIST_DIR ? { distDir: process.env.E2E_DIST_DIR } : {}) });
   let browser: Browser;
