@@ -52,4 +52,33 @@ describe('the app on a network that comes and goes', () => {
       await context.close();
     }
   });
+
+  it('opens the editor, whose view its twin draws too, on the tap after a failed one', async () => {
+    const context = await e2e.browser.newContext({ ...PHONE, locale: 'zh-CN', serviceWorkers: 'block' });
+    try {
+      const page = await context.newPage();
+      let down = false;
+      await context.route(
+        (url) => /\/assets\/(make|make_old)-[^/]+\.(js|css)$/.test(url.pathname),
+        (r) => (down ? r.abort('internetdisconnected') : r.fallback()),
+      );
+      await page.goto(e2e.stack.appUrl);
+      await e2e.signInDemo(page);
+      await page.getByRole('button', { name: '关闭' }).click().catch(() => undefined);
+      await page.locator('.section .tile').first().click();
+      await expect.poll(() => shown(page)).toBe('pages/temp/detail');
+      down = true;
+      await context.setOffline(true);
+      await page.getByRole('button', { name: '使用模板' }).click();
+      await toast(page, '网络不可用，请稍后重试').waitFor();
+      expect(await shown(page)).toBe('pages/temp/detail');
+      await context.setOffline(false);
+      down = false;
+      await toast(page, '网络不可用，请稍后重试').waitFor({ state: 'hidden' });
+      await page.getByRole('button', { name: '使用模板' }).click();
+      await expect.poll(() => shown(page)).toBe('pages/temp/make');
+    } finally {
+      await context.close();
+    }
+  });
 });

@@ -22,12 +22,6 @@ export function pageRoutes(pagesDir: string): string[] {
   return found.sort();
 }
 
-/** A page file (its logic, its view or a part of its view), by the module id the bundler gives it. */
-function isPageFile(id: string, pagesDir: string): boolean {
-  const file = id.split('?')[0];
-  return file.startsWith(pagesDir + sep) && /[/\\][^_/\\][^/\\]*\.(ts|vue)$/.test(file);
-}
-
 /**
  * Each page's logic and view travel as one chunk whose module exports both,
  * and everything the pages share travels with the app's entry. A page whose
@@ -46,9 +40,11 @@ export function pageChunks(pagesDir: string): Plugin {
                 groups: [
                   {
                     name: 'app',
-                    // What one page alone uses travels with that page.
+                    // What one page alone uses travels with that page; what two share (a page view
+                    // that a twin page draws too, say) travels with the app, so no page waits on a
+                    // chunk of its own that could fail to load for good.
                     minShareCount: 2,
-                    test: (id: string) => !id.startsWith(`\0${PAGE_CODE}/`) && !isPageFile(id, pagesDir) && (id.includes(`${sep}app${sep}src${sep}`) || /node_modules[/\\](vant|@vant|@vue|vue)[/\\]/.test(id)),
+                    test: (id: string) => !id.startsWith(`\0${PAGE_CODE}/`) && (id.includes(`${sep}app${sep}src${sep}`) || /node_modules[/\\](vant|@vant|@vue|vue)[/\\]/.test(id)),
                   },
                 ],
               },
