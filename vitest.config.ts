@@ -1,6 +1,12 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
+import { availableParallelism, totalmem } from 'node:os';
+
+// Each end-to-end file runs a whole stack (service, render process, capture
+// browsers) and a browser of its own: about 3 GB and two cores at its peak.
+// More files at once than the machine holds crash browsers and starve renders.
+const e2eWorkers = Math.max(2, Math.min(6, Math.floor(availableParallelism() / 2), Math.floor(totalmem() / 3 / 1024 ** 3)));
 
 const alias = { '@': fileURLToPath(new URL('./app/src', import.meta.url)) };
 
@@ -32,6 +38,9 @@ export default defineConfig({
           // A poll waits for the page's state; the default second is too short on a busy machine.
           expect: { poll: { timeout: 20_000 } },
           fileParallelism: true,
+          maxWorkers: e2eWorkers,
+          // Two capture browsers a stack: the renders of the tests are short, and several stacks share the machine.
+          env: { RENDER_BROWSERS: '2' },
         },
       },
     ],

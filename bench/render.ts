@@ -18,7 +18,7 @@ import { timeText } from '../service/src/ids.js';
 import { buildApp, mediaOf } from '../service/src/app.js';
 import { toRenderLens } from '../service/src/media/index.js';
 import { ensureLibraryMusic } from '../service/src/media/music.js';
-import { CAPTURE_PAGES, FPS, VIDEO_HEIGHT, VIDEO_WIDTH, X264_ARGS, lensPagePath } from '../service/src/media/render.js';
+import { FPS, VIDEO_HEIGHT, VIDEO_WIDTH, X264_ARGS, lensPagePath } from '../service/src/media/render.js';
 import { findChromium, chromiumLaunchOptions, findFfmpeg } from '../service/src/programs.js';
 import { reposOf } from '../service/src/repos/index.js';
 import { seed } from '../service/src/seed/index.js';
@@ -27,6 +27,9 @@ import { figureLine, loadInChild, type Figure } from './service';
 import { goalLines, tempDir, type Goal } from './settle';
 
 /** Lens lengths of the measured works, four lenses each. */
+/** Capture browsers the service would warm on this machine. */
+const CAPTURE_PAGES = loadConfig().captureBrowsers;
+
 const LENGTHS: Record<number, number[]> = { 5: [1, 1, 1, 2], 15: [3, 4, 4, 4], 60: [15, 15, 15, 15] };
 const LOAD_SECONDS = 4;
 

@@ -1,3 +1,4 @@
+import { availableParallelism, totalmem } from 'node:os';
 import { resolve } from 'node:path';
 
 /**
@@ -29,6 +30,8 @@ export interface ServiceConfig {
   smsGatewayUrl: string | null;
   /** Parallel render jobs. */
   renderConcurrency: number;
+  /** Warm capture browsers the renders share (each holds a 1280×720 page). */
+  captureBrowsers: number;
   /** Works one user may have waiting for or in rendering at once. */
   renderQueuePerUser: number;
   /** A render running longer than this is ended and reported as failed. */
@@ -95,6 +98,16 @@ function address(env: Env, name: string): string | null {
   return url.href.endsWith('/') ? url.href : `${url.href}/`;
 }
 
+/**
+ * Capture browsers when the setting is unset: one core each, keeping one for
+ * the service, and no more than the memory holds at about 1.5 GB a browser
+ * with its encoder, so a small machine renders slower rather than running out.
+ */
+export function defaultCaptureBrowsers(cores = availableParallelism(), memoryBytes = totalmem()): number {
+  const byMemory = Math.floor(memoryBytes / (1.5 * 1024 ** 3));
+  return Math.max(1, Math.min(12, cores - 1, byMemory));
+}
+
 /** The download root for a host and port, as the works list names videos. */
 export function downloadRootOf(host: string, port: number): string {
   return `http://${host.includes(':') ? `[${host}]` : host}:${port}/`;
@@ -120,6 +133,7 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     uploadLimitMb: whole(env, 'UPLOAD_LIMIT_MB', 10, 1, 1024),
     smsGatewayUrl: env.SMS_GATEWAY_URL?.trim() || null,
     renderConcurrency: whole(env, 'RENDER_CONCURRENCY', 1, 1, 16),
+    captureBrowsers: whole(env, 'RENDER_BROWSERS', defaultCaptureBrowsers(), 1, 64),
     renderQueuePerUser: whole(env, 'RENDER_QUEUE_PER_USER', 5, 1, 1000),
     renderTimeLimitS: whole(env, 'RENDER_TIME_LIMIT_S', 600, 5, 86_400),
     clipCacheDays: whole(env, 'CLIP_CACHE_DAYS', 30, 1, 3650),

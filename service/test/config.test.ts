@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, test } from 'vitest';
-import { loadConfig, type ServiceConfig } from '../src/config.js';
+import { defaultCaptureBrowsers, loadConfig, type ServiceConfig } from '../src/config.js';
 
 /** The Settings table of the README: setting name to its default as written. */
 function documentedDefaults(): Map<string, string> {
@@ -27,6 +27,7 @@ const SETTINGS: [string, keyof ServiceConfig, unknown][] = [
   ['UPLOAD_LIMIT_MB', 'uploadLimitMb', 10],
   ['SMS_GATEWAY_URL', 'smsGatewayUrl', null],
   ['RENDER_CONCURRENCY', 'renderConcurrency', 1],
+  ['RENDER_BROWSERS', 'captureBrowsers', defaultCaptureBrowsers()],
   ['RENDER_QUEUE_PER_USER', 'renderQueuePerUser', 5],
   ['RENDER_TIME_LIMIT_S', 'renderTimeLimitS', 600],
   ['CLIP_CACHE_DAYS', 'clipCacheDays', 30],
@@ -52,7 +53,8 @@ describe('settings', () => {
       expect(documented.has(name), name).toBe(true);
       const cell = documented.get(name)!;
       const value = config[field];
-      if (typeof value === 'number') expect(Number(cell), name).toBe(value);
+      // The capture browsers follow the machine: the README gives the rule, not a figure.
+      if (typeof value === 'number' && name !== 'RENDER_BROWSERS') expect(Number(cell), name).toBe(value);
       if (typeof value === 'boolean') expect(cell, name).toBe(value ? '1' : '0');
     }
   });
@@ -63,6 +65,17 @@ describe('settings', () => {
     expect(loadConfig({ ALLOWED_HOSTS: 'App.Example.com, 10.0.0.5,[::1]' }).allowedHosts).toEqual(['app.example.com', '10.0.0.5', '[::1]']);
   });
 
+  test.each([
+    // cores, memory (GiB), browsers
+    [16, 64, 12],
+    [8, 24, 7],
+    [8, 6, 4],
+    [2, 16, 1],
+    [1, 1, 1],
+  ])('with %i cores and %i GiB the renders warm %i capture browsers', (cores, gib, browsers) => {
+    expect(defaultCaptureBrowsers(cores, gib * 1024 ** 3)).toBe(browsers);
+  });
+
   test('the download root follows the host and the download port, unless given', () => {
     expect(loadConfig({ HOST: '::1', DOWNLOAD_PORT: '9000' }).downloadRoot).toBe('http://[::1]:9000/');
     expect(loadConfig({ DOWNLOAD_ROOT: 'https://videos.example.com/v' }).downloadRoot).toBe('https://videos.example.com/v/');
@@ -71,6 +84,7 @@ describe('settings', () => {
   test.each([
     ['RENDER_CONCURRENCY', '0'],
     ['RENDER_CONCURRENCY', '17'],
+    ['RENDER_BROWSERS', '0'],
     ['API_PORT', '80a'],
     ['UPLOAD_LIMIT_MB', '1.5'],
     ['TEMPLATE_SAMPLES', 'maybe'],

@@ -6,7 +6,7 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { availableParallelism, setPriority } from 'node:os';
+import { setPriority } from 'node:os';
 import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -17,8 +17,6 @@ import { DESIGN_VERSION } from './lensDesigns.js';
 export const VIDEO_WIDTH = 1280;
 export const VIDEO_HEIGHT = 720;
 export const FPS = 25;
-/** Capture browsers of the service in total, shared by the renders that run at once. */
-export const CAPTURE_PAGES = Math.max(2, Math.min(12, availableParallelism() - 1));
 /** Encoder settings shared by every clip, so clips can be joined without re-encoding. */
 export const X264_ARGS = ['-c:v', 'libx264', '-preset', 'veryfast', '-crf', '23', '-pix_fmt', 'yuv420p', '-g', '50', '-r', String(FPS)];
 
@@ -200,7 +198,8 @@ export class CapturePool {
 
   constructor(
     private readonly app: FastifyInstance,
-    readonly limit = CAPTURE_PAGES,
+    /** Capture browsers of the process in total, shared by the renders that run at once. */
+    readonly limit: number,
     private readonly idleMs = 60_000,
   ) {}
 

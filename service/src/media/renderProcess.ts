@@ -9,7 +9,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { ServiceConfig } from '../config.js';
-import { CAPTURE_PAGES, type FrameProgress, type RenderRequest, type RenderResult } from './render.js';
+import { type FrameProgress, type RenderRequest, type RenderResult } from './render.js';
 import type { RenderJobOptions, Renderer } from './renderer.js';
 
 export interface RenderProcessInit {
@@ -53,13 +53,15 @@ interface Pending {
 }
 
 export class RenderProcess implements Renderer {
-  readonly pages = CAPTURE_PAGES;
+  readonly pages: number;
   private child: ChildProcess | null = null;
   private exited: Promise<void> = Promise.resolve();
   private pending = new Map<number, Pending>();
   private nextId = 1;
 
-  constructor(private readonly init: RenderProcessInit) {}
+  constructor(private readonly init: RenderProcessInit) {
+    this.pages = init.config.captureBrowsers;
+  }
 
   /** The process's id while it runs. */
   get pid(): number | undefined {

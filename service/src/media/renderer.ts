@@ -19,12 +19,12 @@ export interface Renderer {
   close(): Promise<void>;
 }
 
-export function inProcessRenderer(app: FastifyInstance): Renderer {
-  const pool = new CapturePool(app);
+export function inProcessRenderer(app: FastifyInstance, browsers: number): Renderer {
+  const pool = new CapturePool(app, browsers);
   return { pages: pool.limit, render: (req, o) => renderVideo(req, { ...o, pool }), close: () => pool.close() };
 }
 
 export function rendererFor(app: FastifyInstance, { db, dataDir, config }: ServiceContext): Renderer {
-  if (db.memory) return inProcessRenderer(app);
+  if (db.memory) return inProcessRenderer(app, config.captureBrowsers);
   return new RenderProcess({ dbFile: db.name, dataDir, config });
 }
