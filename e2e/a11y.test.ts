@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startE2E, untilSettled, type E2E } from './support';
+import { useE2E, untilSettled } from './support';
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -29,13 +29,7 @@ async function violations(page: Page): Promise<string[]> {
 const shown = (page: Page) => page.locator('.page-frame:visible').getAttribute('data-route');
 
 describe('accessibility of the main pages (axe)', () => {
-  let e2e: E2E;
-  beforeAll(async () => {
-    e2e = await startE2E();
-  });
-  afterAll(async () => {
-    await e2e?.close();
-  });
+  const e2e = useE2E();
 
   it('finds no critical or serious violation on the pages and their sheets', async () => {
     const page = await e2e.phonePage();

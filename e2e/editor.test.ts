@@ -2,14 +2,9 @@ import { execFile } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { findFfprobe } from '../service/src/programs';
-import { startE2E, type E2E } from './support';
-
-interface TemplateRecord {
-  tempId: string;
-  tempTitle: string;
-}
+import { typeIntoText, useE2E } from './support';
 
 interface WorkRow {
   tempId: string;
@@ -31,25 +26,15 @@ async function videoSeconds(file: string): Promise<number> {
 }
 
 describe('template editor in a phone browser', () => {
-  let e2e: E2E;
-  beforeAll(async () => {
-    // Template sample videos would share the machine with the work's render; this test needs only the work.
-    process.env.TEMPLATE_SAMPLES = '0';
-    e2e = await startE2E();
-  });
-  afterAll(async () => {
-    await e2e?.close();
-  });
+  // Template sample videos would share the machine with the work's render; this test needs only the work.
+  const e2e = useE2E({ samples: false });
 
   it('preview → editor → edit a text → leave and restore the draft → render; the service finishes a playable video', async () => {
-    const page = await e2e.phonePage();
-    await page.goto(e2e.stack.appUrl);
-    const user = await e2e.signInDemo(page);
-    const { list } = await e2e.api<{ list: TemplateRecord[] }>('temp/searchByTitle?tempTitle=');
-    const template = list[0];
+    const { page, user } = await e2e.signedInPage();
+    const template = await e2e.firstTemplate();
 
     // The template preview, opened on top of the running app as a tap on its tile opens it.
-    await page.goto(`${e2e.stack.appUrl}#/pages/temp/detail?item=${encodeURIComponent(JSON.stringify(template))}`);
+    await page.goto(e2e.templateUrl('pages/temp/detail', template));
     await page.getByRole('button', { name: '使用模板' }).click();
 
     const editor = page.locator('[data-route="pages/temp/make"]');
@@ -60,13 +45,7 @@ describe('template editor in a phone browser', () => {
 
     // The first text of the first lens, with a comma that must not split the lens fields.
     const firstText = editor.locator('.items .item.text').first();
-    await firstText.click();
-    const area = page.getByPlaceholder('输入内容');
-    await area.waitFor();
-    const limit = Number((await page.locator('.text-dialog .count').innerText()).split('/')[1]);
-    const typed = '开业,大吉'.slice(0, Math.max(limit, 1));
-    await area.fill(typed);
-    await page.locator('.text-dialog').getByRole('button', { name: '确定' }).click();
+    const typed = await typeIntoText(page, firstText, '开业,大吉');
     const shown = typed.replace(/,/g, '，');
     await expect.poll(() => firstText.innerText()).toContain(shown);
     await expect.poll(() => preview.getAttribute('src')).toContain(`&text=${encodeURIComponent(shown)}`);

@@ -1,14 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startE2E, type E2E } from './support';
+import { describe, expect, it } from 'vitest';
+import { useE2E } from './support';
 
 describe('templates tab in a phone browser', () => {
-  let e2e: E2E;
-  beforeAll(async () => {
-    e2e = await startE2E();
-  });
-  afterAll(async () => {
-    await e2e?.close();
-  });
+  const e2e = useE2E();
 
   it('shows the home content, searches and clears, and switches tabs', async () => {
     const page = await e2e.phonePage();
@@ -96,9 +90,7 @@ describe('templates tab in a phone browser', () => {
   });
 
   it('lets the editor hold the browser back button for its leave dialog', async () => {
-    const page = await e2e.phonePage();
-    await page.goto(e2e.stack.appUrl);
-    await e2e.signInDemo(page);
+    const { page } = await e2e.signedInPage();
     await page.getByRole('button', { name: '关闭' }).click();
     await page.locator('.section .tile').first().click();
     await page.getByText('使用模板').click();

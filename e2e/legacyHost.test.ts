@@ -4,13 +4,10 @@ import { useE2E } from './support';
 const HOST_HASH = '#/pages/index/index';
 
 describe('legacy tab host in a phone browser', () => {
-  const stack = useE2E({ samples: false });
+  const e2e = useE2E({ samples: false });
 
   it('swaps its four components under its own bar while the address stays the host\'s', async () => {
-    const e2e = stack();
-    const page = await e2e.phonePage();
-    await page.goto(e2e.stack.appUrl);
-    await e2e.signInDemo(page, { reload: false });
+    const { page } = await e2e.signedInPage({ reload: false });
     await page.goto(`${e2e.stack.appUrl}${HOST_HASH}`);
     await page.reload();
 

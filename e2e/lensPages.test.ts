@@ -1,29 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startE2E, type E2E } from './support';
-
-interface TemplateRecord {
-  tempId: string;
-  tempTitle: string;
-}
+import { describe, expect, it } from 'vitest';
+import { useE2E } from './support';
 
 describe('lens library and duration page in a phone browser', () => {
-  let e2e: E2E;
-  beforeAll(async () => {
-    // No background renders: the library's lenses have no preview video yet, which the overlay says.
-    process.env.TEMPLATE_SAMPLES = '0';
-    e2e = await startE2E();
-  });
-  afterAll(async () => {
-    await e2e?.close();
-  });
+  // No background renders: the library's lenses have no preview video yet, which the overlay says.
+  const e2e = useE2E({ samples: false });
 
   it('editor → library → search → preview → "确定" → the new lens plays; "时长" → choose → back shows it', async () => {
-    const page = await e2e.phonePage();
-    await page.goto(e2e.stack.appUrl);
-    await e2e.signInDemo(page);
-    const { list } = await e2e.api<{ list: TemplateRecord[] }>('temp/searchByTitle?tempTitle=');
-    const template = list[0];
-    await page.goto(`${e2e.stack.appUrl}#/pages/temp/make?item=${encodeURIComponent(JSON.stringify(template))}`);
+    const { page } = await e2e.signedInPage();
+    const template = await e2e.firstTemplate();
+    await page.goto(e2e.templateUrl('pages/temp/make', template));
 
     const editor = page.locator('[data-route="pages/temp/make"]');
     await editor.locator('.header h1', { hasText: template.tempTitle }).waitFor();

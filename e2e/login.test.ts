@@ -1,18 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { STORE_PREFIX, startE2E, type E2E } from './support';
+import { describe, expect, it } from 'vitest';
+import { STORE_PREFIX, useE2E } from './support';
 
 interface OutboxReply {
   list: Array<{ phone: string; code: string; text: string; createTime: string }>;
 }
 
 describe('login in a phone browser', () => {
-  let e2e: E2E;
-  beforeAll(async () => {
-    e2e = await startE2E();
-  });
-  afterAll(async () => {
-    await e2e?.close();
-  });
+  const e2e = useE2E();
 
   it('sends a visitor from a guarded entry to login, signs in by SMS code and returns there', async () => {
     const phone = '13912345678';

@@ -1,18 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { PHONE, startE2E, type E2E } from './support';
+import { PHONE, useE2E } from './support';
 
 const shown = (page: Page) => page.locator('.page-frame:visible').getAttribute('data-route');
 const toast = (page: Page, text: string) => page.locator('.van-toast:visible', { hasText: text });
 
 describe('the app on a network that comes and goes', () => {
-  let e2e: E2E;
-  beforeAll(async () => {
-    e2e = await startE2E();
-  });
-  afterAll(async () => {
-    await e2e?.close();
-  });
+  const e2e = useE2E();
 
   it.each([
     { name: '"创作"', tap: (page: Page) => page.locator('.tab-bar').getByRole('button', { name: '创作' }).click(), route: 'pages/index/make' },

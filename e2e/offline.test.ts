@@ -1,13 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { STORE_PREFIX, startE2E, type E2E } from './support';
-
-interface TemplateRecord {
-  tempId: string;
-  tempTitle: string;
-}
+import { STORE_PREFIX, useE2E } from './support';
 
 interface WorkRow {
   tempId: string;
@@ -45,19 +40,10 @@ async function stored(page: Page, key: string): Promise<unknown> {
 }
 
 describe('installed app without a network', () => {
-  let e2e: E2E;
-  beforeAll(async () => {
-    process.env.TEMPLATE_SAMPLES = '0';
-    e2e = await startE2E();
-  });
-  afterAll(async () => {
-    await e2e?.close();
-  });
+  const e2e = useE2E({ samples: false });
 
   it('is installable, opens offline with its lists, keeps an offline draft and saves it once when online', async () => {
-    const page = await e2e.phonePage();
-    await page.goto(e2e.stack.appUrl);
-    const user = await e2e.signInDemo(page);
+    const { page, user } = await e2e.signedInPage();
 
     // Install criteria: a linked manifest with name, icons and start address; a worker that controls the page.
     const manifestHref = await page.locator('link[rel="manifest"]').getAttribute('href');
@@ -77,9 +63,7 @@ describe('installed app without a network', () => {
     await page.reload();
     const home = page.locator('[data-route="pages/index/temps"]');
     await expect.poll(() => home.locator('.section .tile').count()).toBeGreaterThan(0);
-    const { list } = await e2e.api<{ list: TemplateRecord[] }>('temp/searchByTitle?tempTitle=');
-    const template = list[0];
-    const editorUrl = `${e2e.stack.appUrl}#/pages/temp/make?item=${encodeURIComponent(JSON.stringify(template))}`;
+    const editorUrl = e2e.templateUrl('pages/temp/make', await e2e.firstTemplate());
     await page.goto(editorUrl);
     const editor = page.locator('[data-route="pages/temp/make"]');
     await editor.locator('.items .item.text').first().waitFor();

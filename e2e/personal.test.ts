@@ -1,9 +1,9 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { startE2E, type E2E, type UserRecord } from './support';
+import { useE2E, type UserRecord } from './support';
 
 interface Notice {
   id: string;
@@ -21,7 +21,7 @@ async function longPress(page: Page, target: Locator): Promise<void> {
 }
 
 describe('messages, my materials and feedback in a phone browser', () => {
-  let e2e: E2E;
+  const e2e = useE2E({ samples: false });
   let page: Page;
   let user: UserRecord;
   const shown = () => page.locator('section.page-frame:visible');
@@ -32,14 +32,7 @@ describe('messages, my materials and feedback in a phone browser', () => {
   const notices = async () => (await e2e.api<{ list: Notice[] }>(`home/getNoticeList?userId=${user.userId}`)).list;
 
   beforeAll(async () => {
-    process.env.TEMPLATE_SAMPLES = '0';
-    e2e = await startE2E();
-    page = await e2e.phonePage();
-    await page.goto(e2e.stack.appUrl);
-    user = await e2e.signInDemo(page, { reload: false });
-  });
-  afterAll(async () => {
-    await e2e?.close();
+    ({ page, user } = await e2e.signedInPage({ reload: false }));
   });
 
   it('opens a review notice’s work, deletes both review notices, and they stay deleted after a reload', async () => {

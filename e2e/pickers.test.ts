@@ -4,14 +4,9 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { findFfmpeg, findFfprobe } from '../service/src/programs';
-import { startE2E, type E2E } from './support';
-
-interface TemplateRecord {
-  tempId: string;
-  tempTitle: string;
-}
+import { useE2E, type TemplateRecord } from './support';
 
 const run = promisify(execFile);
 
@@ -52,17 +47,12 @@ async function loudest(file: string): Promise<number> {
 }
 
 describe('image, music and dubbing pickers in a phone browser', () => {
-  let e2e: E2E;
+  const e2e = useE2E({ samples: false });
   let shots = '';
   beforeAll(async () => {
-    process.env.TEMPLATE_SAMPLES = '0';
-    e2e = await startE2E();
     // E2E_SHOTS=<folder>: a screenshot of every page on the way, to look at.
     shots = process.env.E2E_SHOTS ?? '';
     if (shots) mkdirSync(shots, { recursive: true });
-  });
-  afterAll(async () => {
-    await e2e?.close();
   });
 
   const shot = async (page: Page, name: string) => {
@@ -72,9 +62,7 @@ describe('image, music and dubbing pickers in a phone browser', () => {
   it('editor → own image cropped and uploaded → picked into the lens; music and a voice → the render carries them', async () => {
     const original = join(e2e.dataDir, 'photo.jpg');
     await photo(original);
-    const page = await e2e.phonePage();
-    await page.goto(e2e.stack.appUrl);
-    const user = await e2e.signInDemo(page);
+    const { page, user } = await e2e.signedInPage();
     const userId = String(user.userId);
 
     // A template whose first lens has an image slot.
@@ -88,7 +76,7 @@ describe('image, music and dubbing pickers in a phone browser', () => {
       }
     }
     expect(template).toBeDefined();
-    await page.goto(`${e2e.stack.appUrl}#/pages/temp/detail?item=${encodeURIComponent(JSON.stringify(template))}`);
+    await page.goto(e2e.templateUrl('pages/temp/detail', template!));
     await page.getByRole('button', { name: '使用模板' }).click();
     const editor = page.locator('[data-route="pages/temp/make"]');
     await editor.locator('.items .item.image').first().waitFor();

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startE2E, waitForOk, type E2E } from './support';
+import { useE2E, waitForOk, type E2E } from './support';
 
 interface Template {
   tempId: string;
@@ -33,13 +33,7 @@ async function tileWithSample(e2e: E2E, timeoutMs: number): Promise<Template | n
 const route = (page: Page) => page.locator('.page-frame:visible').getAttribute('data-route');
 
 describe('template preview in a phone browser', () => {
-  let e2e: E2E;
-  beforeAll(async () => {
-    e2e = await startE2E();
-  });
-  afterAll(async () => {
-    await e2e?.close();
-  });
+  const e2e = useE2E();
 
   it('plays the sample from the templates tab, collects after signing in, copies the link', async () => {
     const withSample = await tileWithSample(e2e, 150_000);

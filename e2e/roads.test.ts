@@ -1,11 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startE2E, type E2E } from './support';
-
-interface TemplateRecord {
-  tempId: string;
-  tempTitle: string;
-}
+import { useE2E, type TemplateRecord } from './support';
 
 const shown = (page: Page) => page.locator('.page-frame:visible').getAttribute('data-route');
 const at = (page: Page, route: string) => expect.poll(() => shown(page)).toBe(route);
@@ -30,21 +25,14 @@ async function goOnline(page: Page) {
 }
 
 describe('roads through the app with a network that drops and a reload in the middle', () => {
-  let e2e: E2E;
+  const e2e = useE2E({ samples: false });
   let template: TemplateRecord;
   beforeAll(async () => {
-    process.env.TEMPLATE_SAMPLES = '0';
-    e2e = await startE2E();
-    template = (await e2e.api<{ list: TemplateRecord[] }>('temp/searchByTitle?tempTitle=')).list[0];
-  });
-  afterAll(async () => {
-    await e2e?.close();
+    template = await e2e.firstTemplate();
   });
 
   async function signedIn(): Promise<Page> {
-    const page = await e2e.phonePage();
-    await page.goto(e2e.stack.appUrl);
-    await e2e.signInDemo(page);
+    const { page } = await e2e.signedInPage();
     await page.getByRole('button', { name: '关闭' }).click();
     return page;
   }
@@ -74,7 +62,7 @@ describe('roads through the app with a network that drops and a reload in the mi
     await expect.poll(() => chosenList(page)).toBe('收藏');
     await page.locator('.tab-bar').getByRole('button', { name: '模板' }).click();
 
-    await page.goto(`${e2e.stack.appUrl}#/pages/temp/detail?item=${encodeURIComponent(JSON.stringify(template))}`);
+    await page.goto(e2e.templateUrl('pages/temp/detail', template));
     await page.getByRole('button', { name: '使用模板' }).click();
     const editor = page.locator('[data-route="pages/temp/make"]');
     await editor.locator('.items .item').first().waitFor();
@@ -112,8 +100,8 @@ describe('roads through the app with a network that drops and a reload in the mi
     },
     {
       name: 'preview → editor → reload → "不保存" lands on the preview',
-      async road(page: Page, e: { template: TemplateRecord; appUrl: string }) {
-        await page.goto(`${e.appUrl}#/pages/temp/detail?item=${encodeURIComponent(JSON.stringify(e.template))}`);
+      async road(page: Page) {
+        await page.goto(e2e.templateUrl('pages/temp/detail', template));
         await page.getByRole('button', { name: '使用模板' }).click();
         await page.locator('[data-route="pages/temp/make"] .items .item').first().waitFor();
       },
@@ -129,7 +117,7 @@ describe('roads through the app with a network that drops and a reload in the mi
     },
   ])('$name', async ({ road, back, lands }) => {
     const page = await signedIn();
-    await road(page, { template, appUrl: e2e.stack.appUrl });
+    await road(page);
     const before = await shown(page);
     await page.reload();
     await at(page, before!);

@@ -1,21 +1,15 @@
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { STORE_PREFIX, recordToasts, startE2E, type E2E } from './support';
+import { STORE_PREFIX, recordToasts, useE2E } from './support';
 
 interface OutboxReply {
   list: Array<{ code: string }>;
 }
 
 describe('me tab, profile and account in a phone browser', () => {
-  let e2e: E2E;
-  beforeAll(async () => {
-    e2e = await startE2E();
-  });
-  afterAll(async () => {
-    await e2e?.close();
-  });
+  const e2e = useE2E();
 
   // Hidden pages stay in the document; the user sees only the top one.
   const shown = (page: Page) => page.locator('section.page-frame:visible');

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { PHONE, startE2E, type E2E } from './support';
+import { PHONE, useE2E } from './support';
 
 /** The slow network the app is tried on: 600 ms latency, 200 KB/s each way. */
 const SLOW = { offline: false, latency: 600, downloadThroughput: 200 * 1024, uploadThroughput: 200 * 1024 };
@@ -39,13 +39,7 @@ async function tapTimes(page: Page) {
 }
 
 describe('the app on a slow network', () => {
-  let e2e: E2E;
-  beforeAll(async () => {
-    e2e = await startE2E();
-  });
-  afterAll(async () => {
-    await e2e?.close();
-  });
+  const e2e = useE2E();
 
   it('shows the indicator while a page’s code comes, and has the next pages’ code before the tap', async () => {
     // No service worker: every page's code comes over the slow network.

@@ -3,17 +3,17 @@
  * Chromium the programs finder gives, phone-sized pages, and signing in the
  * demo user without going through the login pages.
  *
- *   const e2e = await startE2E();
- *   const page = await e2e.phonePage();
- *   await page.goto(e2e.stack.appUrl);
- *   await e2e.signInDemo(page);
- *   ...
- *   await e2e.close();
+ *   describe('…', () => {
+ *     const e2e = useE2E({ samples: false });
+ *     it('…', async () => {
+ *       const { page, user } = await e2e.signedInPage();
+ *       await page.goto(e2e.templateUrl('pages/temp/make', await e2e.firstTemplate()));
+ *       ...
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { findChromium, chromiumLaunchOptions } from '../service/src/programs';
 import { startStack, type Stack } from '../scripts/stack';
@@ -31,6 +31,26 @@ export const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, ha
 
 export type UserRecord = Record<string, unknown> & { userId: string | number };
 
+/** A template as the service lists it (the fields the tests read). */
+export interface TemplateRecord {
+  tempId: string;
+  tempTitle: string;
+}
+
+/** The template pages that take the template record in their address. */
+export type TemplateRoute = 'pages/temp/detail' | 'pages/temp/make';
+
+export interface E2EOptions {
+  /** A data folder of one's own (kept by close); missing: a fresh one with the music library. */
+  dataDir?: string;
+  /**
+   * Whether the service makes the templates' sample videos in the background;
+   * missing: its own setting. `false` keeps those renders off the machine
+   * while the file's own work renders.
+   */
+  samples?: boolean;
+}
+
 export interface E2E {
   stack: Stack;
   browser: Browser;
@@ -46,18 +66,43 @@ export interface E2E {
    * `reload: false` to keep the page as it is (pages read the key at each call).
    */
   signInDemo(page: Page, options?: { reload?: boolean }): Promise<UserRecord>;
+  /** A new phone page at the app with the demo user signed in (`reload` as for signInDemo). */
+  signedInPage(options?: { reload?: boolean }): Promise<{ page: Page; user: UserRecord }>;
+  /** The first template of the service's search without words. */
+  firstTemplate(): Promise<TemplateRecord>;
+  /** The address of a template page opened on top of the running app, as a tap on its tile opens it. */
+  templateUrl(route: TemplateRoute, template: TemplateRecord): string;
   /** GET on the API root; the parsed JSON reply. */
   api<T = Record<string, unknown>>(pathAndQuery: string): Promise<T>;
   close(): Promise<void>;
 }
 
+/**
+ * The service takes whether it makes template samples from its environment
+ * as it starts; the choice stands for that start only, so nothing else the
+ * worker runs later sees it.
+ */
+async function withSamples<T>(samples: boolean | undefined, start: () => Promise<T>): Promise<T> {
+  if (samples === undefined) return start();
+  const before = process.env.TEMPLATE_SAMPLES;
+  process.env.TEMPLATE_SAMPLES = samples ? '1' : '0';
+  try {
+    return await start();
+  } finally {
+    if (before === undefined) delete process.env.TEMPLATE_SAMPLES;
+    else process.env.TEMPLATE_SAMPLES = before;
+  }
+}
+
 /** Starts a stack on a temporary data folder and launches Chromium. */
-export async function startE2E(options: { dataDir?: string } = {}): Promise<E2E> {
+export async function startE2E(options: E2EOptions = {}): Promise<E2E> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'zuvivuv-e2e-'));
   const ownDir = !options.dataDir;
   if (ownDir) seedMusic(dataDir);
   // E2E_DIST_DIR: a build of one's own, so a rebuild elsewhere can't pull the app from under a run.
-  const stack = await startStack({ dataDir, ...(process.env.E2E_DIST_DIR ? { distDir: process.env.E2E_DIST_DIR } : {}) });
+  const stack = await withSamples(options.samples, () =>
+    startStack({ dataDir, ...(process.env.E2E_DIST_DIR ? { distDir: process.env.E2E_DIST_DIR } : {}) }),
+  );
   let browser: Browser;
   try {
     const found = await findChromium();
@@ -87,21 +132,38 @@ export async function startE2E(options: { dataDir?: string } = {}): Promise<E2E>
     return demo;
   }
 
+  async function phonePage(): Promise<Page> {
+    const context = await browser.newContext({ ...PHONE, locale: 'zh-CN' });
+    contexts.push(context);
+    return context.newPage();
+  }
+
+  async function signInDemo(page: Page, { reload = true } = {}): Promise<UserRecord> {
+    const user = await demoUser();
+    await page.evaluate(([key, value]) => localStorage.setItem(key, value), [`${STORE_PREFIX}user`, JSON.stringify(user)] as const);
+    if (reload) await page.reload();
+    return user;
+  }
+
   return {
     stack,
     browser,
     dataDir,
-    async phonePage() {
-      const context = await browser.newContext({ ...PHONE, locale: 'zh-CN' });
-      contexts.push(context);
-      return context.newPage();
-    },
+    phonePage,
     demoUser,
-    async signInDemo(page, { reload = true } = {}) {
-      const user = await demoUser();
-      await page.evaluate(([key, value]) => localStorage.setItem(key, value), [`${STORE_PREFIX}user`, JSON.stringify(user)] as const);
-      if (reload) await page.reload();
-      return user;
+    signInDemo,
+    async signedInPage(options) {
+      const page = await phonePage();
+      await page.goto(stack.appUrl);
+      const user = await signInDemo(page, options);
+      return { page, user };
+    },
+    async firstTemplate() {
+      const { list } = await api<{ list: TemplateRecord[] }>('temp/searchByTitle?tempTitle=');
+      return list[0];
+    },
+    templateUrl(route, template) {
+      return `${stack.appUrl}#/${route}?item=${encodeURIComponent(JSON.stringify(template))}`;
     },
     api,
     async close() {
@@ -114,22 +176,41 @@ export async function startE2E(options: { dataDir?: string } = {}): Promise<E2E>
 }
 
 /**
- * One stack for the tests of a file: started before them, closed after them.
- * `samples: false` leaves the templates without sample videos, so their
- * renders do not share the machine with the file's own work.
+ * One stack for the tests of a describe block: started before them, closed
+ * after them. What it returns stands for that stack from the start, so
+ * closures and helpers written beside the tests can hold it; each use reaches
+ * the running stack (and fails plainly outside the tests).
  */
-export function useE2E(options: { samples?: boolean } = {}): () => E2E {
-  let e2e: E2E | undefined;
+export function useE2E(options: E2EOptions = {}): E2E {
+  let started: E2E | undefined;
   beforeAll(async () => {
-    if (options.samples === false) process.env.TEMPLATE_SAMPLES = '0';
-    e2e = await startE2E();
+    started = await startE2E(options);
   });
   afterAll(async () => {
-    await e2e?.close();
+    await started?.close();
   });
-  return () => {
-    if (!e2e) throw new Error('the stack did not start');
-    return e2e;
+  const running = (): E2E => {
+    if (!started) throw new Error('the stack is not running: it starts before the tests of the block and closes after them');
+    return started;
+  };
+  return {
+    get stack() {
+      return running().stack;
+    },
+    get browser() {
+      return running().browser;
+    },
+    get dataDir() {
+      return running().dataDir;
+    },
+    phonePage: () => running().phonePage(),
+    demoUser: () => running().demoUser(),
+    signInDemo: (page, signIn) => running().signInDemo(page, signIn),
+    signedInPage: (signIn) => running().signedInPage(signIn),
+    firstTemplate: () => running().firstTemplate(),
+    templateUrl: (route, template) => running().templateUrl(route, template),
+    api: <T>(pathAndQuery: string) => running().api<T>(pathAndQuery),
+    close: () => running().close(),
   };
 }
 
@@ -166,6 +247,21 @@ export async function recordToasts(page: Page): Promise<() => Promise<string[]>>
     new MutationObserver(note).observe(document, { subtree: true, childList: true, characterData: true });
   });
   return () => page.evaluate(() => [...((window as unknown as { __toasts?: string[] }).__toasts ?? [])]);
+}
+
+/**
+ * Types into a text item of the editor through its dialog, cut to the count
+ * the dialog allows, and confirms; the text as typed.
+ */
+export async function typeIntoText(page: Page, item: Locator, text: string): Promise<string> {
+  await item.click();
+  const area = page.getByPlaceholder('输入内容');
+  await area.waitFor();
+  const limit = Number((await page.locator('.text-dialog .count').innerText()).split('/')[1]);
+  const typed = text.slice(0, Math.max(limit, 1));
+  await area.fill(typed);
+  await page.locator('.text-dialog').getByRole('button', { name: '确定' }).click();
+  return typed;
 }
 
 /** Waits until sheets, dialogs and toasts have finished moving (endless animations, e.g. spinners, aside). */

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startE2E, untilSettled, type E2E } from './support';
+import { useE2E, untilSettled } from './support';
 
 /** What a finger can tap: buttons, links, boxes and anything drawn with a pressed state. */
 const TAPPABLE = 'button, a[href], [role="button"], [role="checkbox"], .pressable';
@@ -55,13 +55,7 @@ async function pressedLook(page: Page, selector: string): Promise<{ rest: string
 const shown = (page: Page) => page.locator('.page-frame:visible').getAttribute('data-route');
 
 describe('touch targets at phone size', () => {
-  let e2e: E2E;
-  beforeAll(async () => {
-    e2e = await startE2E();
-  });
-  afterAll(async () => {
-    await e2e?.close();
-  });
+  const e2e = useE2E();
 
   it('gives every control on the main pages a hit area of at least 44×44 px', async () => {
     const page = await e2e.phonePage();
@@ -122,9 +116,7 @@ describe('touch targets at phone size', () => {
   });
 
   it('shows a pressed state on tiles, cards, tabs, pills and editor items', async () => {
-    const page = await e2e.phonePage();
-    await page.goto(e2e.stack.appUrl);
-    await e2e.signInDemo(page);
+    const { page } = await e2e.signedInPage();
     await page.getByRole('button', { name: '关闭' }).click();
     const pressed: Record<string, boolean> = {};
     const press = async (name: string, selector: string) => {
@@ -142,8 +134,7 @@ describe('touch targets at phone size', () => {
     await press('"编辑" pill', '[data-route="pages/index/works"] .pill');
     await page.locator('.tab-bar').getByRole('button', { name: '我的' }).click();
     await press('me tab tile', '[data-route="pages/index/self"] .tile');
-    const { list } = await e2e.api<{ list: Array<Record<string, unknown>> }>('temp/searchByTitle?tempTitle=');
-    await page.goto(`${e2e.stack.appUrl}#/pages/temp/make?item=${encodeURIComponent(JSON.stringify(list[0]))}`);
+    await page.goto(e2e.templateUrl('pages/temp/make', await e2e.firstTemplate()));
     await page.locator('[data-route="pages/temp/make"] .items .item').first().waitFor();
     await press('editor item', '[data-route="pages/temp/make"] .items .item');
     await press('editor bottom button', '[data-route="pages/temp/make"] .bottom-button');

@@ -4,9 +4,9 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import sharp from 'sharp';
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { findFfmpeg } from '../service/src/programs';
-import { startE2E, type E2E } from './support';
+import { useE2E } from './support';
 
 const run = promisify(execFile);
 const FPS = 25;
@@ -56,25 +56,16 @@ async function dragTo(page: Page, whole: Locator, t: number, total: number): Pro
 }
 
 describe('whole-work preview against the render', () => {
-  let e2e: E2E;
-  beforeAll(async () => {
-    process.env.TEMPLATE_SAMPLES = '0';
-    e2e = await startE2E();
-  });
-  afterAll(async () => {
-    await e2e?.close();
-  });
+  const e2e = useE2E({ samples: false });
 
   it('shows, for a work of three lenses, the frames the rendered video has at the same times', async () => {
-    const page = await e2e.phonePage();
-    await page.goto(e2e.stack.appUrl);
-    const user = await e2e.signInDemo(page);
+    const { page, user } = await e2e.signedInPage();
     const { list } = await e2e.api<{ list: Array<{ tempId: string; tempTitle: string }> }>(`temp/searchByTitle?tempTitle=${encodeURIComponent('物业新年祝福')}`);
     const template = list[0];
     const lenses = await e2e.api<{ list: unknown[] }>(`temp/getLensList?tempId=${template.tempId}`);
     expect(lenses.list).toHaveLength(3);
 
-    await page.goto(`${e2e.stack.appUrl}#/pages/temp/detail?item=${encodeURIComponent(JSON.stringify(template))}`);
+    await page.goto(e2e.templateUrl('pages/temp/detail', template));
     await page.getByRole('button', { name: '使用模板' }).click();
     const editor = page.locator('[data-route="pages/temp/make"]');
     await editor.locator('.items .item').first().waitFor();

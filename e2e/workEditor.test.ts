@@ -3,10 +3,10 @@ import { createHash } from 'node:crypto';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { findFfprobe } from '../service/src/programs';
-import { recordToasts, startE2E, type E2E, type UserRecord } from './support';
+import { recordToasts, typeIntoText, useE2E, type E2E, type UserRecord } from './support';
 
 interface Reply {
   succ?: string;
@@ -106,15 +106,8 @@ async function openWorksTab(page: Page) {
 }
 
 describe('work editor in a phone browser', () => {
-  let e2e: E2E;
-  beforeAll(async () => {
-    // Template sample videos would share the machine with the works' renders.
-    process.env.TEMPLATE_SAMPLES = '0';
-    e2e = await startE2E();
-  });
-  afterAll(async () => {
-    await e2e?.close();
-  });
+  // Template sample videos would share the machine with the works' renders.
+  const e2e = useE2E({ samples: false });
 
   it('"编辑" on a work: a text and a duration changed, rendered again with its description; "编辑" on a draft: saved, still one draft', async () => {
     const page = await e2e.phonePage();
@@ -140,13 +133,7 @@ describe('work editor in a phone browser', () => {
     expect(await preview.getAttribute('src')).toContain(`&lensId=${lens.lens_id}&isLens=1`);
 
     const firstText = editor.locator('.items .item.text').first();
-    await firstText.click();
-    const area = page.getByPlaceholder('输入内容');
-    await area.waitFor();
-    const limit = Number((await page.locator('.text-dialog .count').innerText()).split('/')[1]);
-    const typed = '再次合成'.slice(0, Math.max(limit, 1));
-    await area.fill(typed);
-    await page.locator('.text-dialog').getByRole('button', { name: '确定' }).click();
+    const typed = await typeIntoText(page, firstText, '再次合成');
     await expect.poll(() => firstText.innerText()).toContain(typed);
 
     const seconds = editor.locator('.controls .seconds');

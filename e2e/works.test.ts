@@ -1,7 +1,7 @@
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startE2E, type E2E, type UserRecord } from './support';
+import { describe, expect, it } from 'vitest';
+import { useE2E, type E2E, type UserRecord } from './support';
 
 interface Reply {
   succ?: string;
@@ -35,20 +35,11 @@ async function composeWork(e2e: E2E, user: UserRecord, title: string): Promise<s
 }
 
 describe('works tab in a phone browser', () => {
-  let e2e: E2E;
-  beforeAll(async () => {
-    // Template sample videos would share the machine with the work's render; this test needs only the work.
-    process.env.TEMPLATE_SAMPLES = '0';
-    e2e = await startE2E();
-  });
-  afterAll(async () => {
-    await e2e?.close();
-  });
+  // Template sample videos would share the machine with the work's render; this test needs only the work.
+  const e2e = useE2E({ samples: false });
 
   it('shows a new work as "合成中", turns it into its creation time without a tap, downloads and plays it', async () => {
-    const page = await e2e.phonePage();
-    await page.goto(e2e.stack.appUrl);
-    const user = await e2e.signInDemo(page);
+    const { page, user } = await e2e.signedInPage();
     const title = `端到端作品 ${Date.now()}`;
     const workId = await composeWork(e2e, user, title);
 
