@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { useE2E, untilSettled } from './support';
+import { shownRoute, untilSettled, useE2E } from './support';
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -26,8 +26,6 @@ async function violations(page: Page): Promise<string[]> {
   }, GIVEN_COLOURS);
 }
 
-const shown = (page: Page) => page.locator('.page-frame:visible').getAttribute('data-route');
-
 describe('accessibility of the main pages (axe)', () => {
   const e2e = useE2E();
 
@@ -39,7 +37,7 @@ describe('accessibility of the main pages (axe)', () => {
       await untilSettled(page);
       found[name] = await violations(page);
     };
-    const at = async (route: string) => expect.poll(() => shown(page)).toBe(route);
+    const at = async (route: string) => expect.poll(() => shownRoute(page)).toBe(route);
 
     await page.goto(e2e.stack.appUrl);
     await page.locator('.section .tile').first().waitFor();

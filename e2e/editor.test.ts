@@ -1,16 +1,8 @@
 import { execFile } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { findFfprobe } from '../service/src/programs';
 import { typeIntoText, useE2E } from './support';
-
-interface WorkRow {
-  tempId: string;
-  tempTitle: string;
-  mp4: string;
-}
 
 const run = promisify(execFile);
 
@@ -73,25 +65,11 @@ describe('template editor in a phone browser', () => {
     await expect.poll(() => editor.count()).toBe(0);
 
     // The service renders the work; the works list then names its video.
-    let work: WorkRow | undefined;
-    await expect
-      .poll(
-        async () => {
-          const works = await e2e.api<{ list: WorkRow[] }>(`per/draftList?state=0&userId=${encodeURIComponent(String(user.userId))}`);
-          work = works.list.find((row) => row.tempId === workId);
-          return work?.mp4 ?? '';
-        },
-        { timeout: 200_000, interval: 2_000 },
-      )
-      .not.toBe('');
-    expect(work?.tempTitle).toBe(title);
+    const work = await e2e.untilRendered(user, workId);
+    expect(work.tempTitle).toBe(title);
 
-    const res = await fetch(`${e2e.stack.downloadUrl}${workId}/test-name.mp4`);
-    expect(res.status).toBe(200);
-    const bytes = Buffer.from(await res.arrayBuffer());
+    const { file, bytes } = await e2e.downloadVideo(workId);
     expect(bytes.subarray(4, 8).toString('latin1')).toBe('ftyp');
-    const file = join(mkdtempSync(join(e2e.dataDir, 'probe-')), 'work.mp4');
-    writeFileSync(file, bytes);
     expect(await videoSeconds(file)).toBeGreaterThan(1);
   });
 });

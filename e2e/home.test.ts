@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { useE2E } from './support';
+import { shownRoute, useE2E } from './support';
 
 describe('templates tab in a phone browser', () => {
   const e2e = useE2E();
@@ -56,7 +56,7 @@ describe('templates tab in a phone browser', () => {
     await page.goto('about:blank');
     await page.goto(e2e.stack.appUrl);
     await page.getByRole('button', { name: '关闭' }).click();
-    const shown = () => page.locator('.page-frame:visible').getAttribute('data-route');
+    const shown = () => shownRoute(page);
 
     const tile = page.locator('.section .tile').first();
     const title = (await tile.locator('.title').innerText()).trim();

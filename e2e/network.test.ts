@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { PHONE, useE2E } from './support';
+import { PHONE, shownRoute, useE2E } from './support';
 
-const shown = (page: Page) => page.locator('.page-frame:visible').getAttribute('data-route');
 const toast = (page: Page, text: string) => page.locator('.van-toast:visible', { hasText: text });
 
 describe('the app on a network that comes and goes', () => {
@@ -31,7 +30,7 @@ describe('the app on a network that comes and goes', () => {
       for (let i = 0; i < 2; i++) {
         await tap(page);
         await toast(page, '网络不可用，请稍后重试').waitFor();
-        expect(await shown(page)).toBe('pages/index/temps');
+        expect(await shownRoute(page)).toBe('pages/index/temps');
         // Each tap's own notice: the one before has gone.
         await toast(page, '网络不可用，请稍后重试').waitFor({ state: 'hidden' });
       }
@@ -39,7 +38,7 @@ describe('the app on a network that comes and goes', () => {
       await context.setOffline(false);
       down = false;
       await tap(page);
-      await expect.poll(() => shown(page)).toBe(route);
+      await expect.poll(() => shownRoute(page)).toBe(route);
       // Drawn with its own styles, which had failed to load too.
       expect(await page.evaluate(() => [...document.querySelectorAll('link[rel="stylesheet"]')].filter((l) => !(l as HTMLLinkElement).sheet).length)).toBe(0);
     } finally {
@@ -60,17 +59,17 @@ describe('the app on a network that comes and goes', () => {
       await e2e.signInDemo(page);
       await page.getByRole('button', { name: '关闭' }).click().catch(() => undefined);
       await page.locator('.section .tile').first().click();
-      await expect.poll(() => shown(page)).toBe('pages/temp/detail');
+      await expect.poll(() => shownRoute(page)).toBe('pages/temp/detail');
       down = true;
       await context.setOffline(true);
       await page.getByRole('button', { name: '使用模板' }).click();
       await toast(page, '网络不可用，请稍后重试').waitFor();
-      expect(await shown(page)).toBe('pages/temp/detail');
+      expect(await shownRoute(page)).toBe('pages/temp/detail');
       await context.setOffline(false);
       down = false;
       await toast(page, '网络不可用，请稍后重试').waitFor({ state: 'hidden' });
       await page.getByRole('button', { name: '使用模板' }).click();
-      await expect.poll(() => shown(page)).toBe('pages/temp/make');
+      await expect.poll(() => shownRoute(page)).toBe('pages/temp/make');
     } finally {
       await context.close();
     }

@@ -4,11 +4,6 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { STORE_PREFIX, useE2E } from './support';
 
-interface WorkRow {
-  tempId: string;
-  tempTitle: string;
-}
-
 /** Screenshots of the offline run, to look at after a change of the notes. */
 const SHOTS = process.env.E2E_SHOTS_DIR;
 
@@ -78,8 +73,7 @@ describe('installed app without a network', () => {
     expect((await kept())[0].filter((path) => /\/per\/|createTemp|saveNewTemp/.test(path))).toEqual([]);
     await page.evaluate((k) => localStorage.removeItem(k), `${STORE_PREFIX}lenList`);
 
-    const drafts = async () =>
-      (await e2e.api<{ list: WorkRow[] }>(`per/draftList?state=1&userId=${encodeURIComponent(String(user.userId))}`)).list;
+    const drafts = () => e2e.workList(user, 1);
     const draftsBefore = (await drafts()).length;
 
     // Offline: a reload opens the app from the phone, with the lists it last loaded and a note.

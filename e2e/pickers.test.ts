@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import sharp from 'sharp';
@@ -63,7 +63,6 @@ describe('image, music and dubbing pickers in a phone browser', () => {
     const original = join(e2e.dataDir, 'photo.jpg');
     await photo(original);
     const { page, user } = await e2e.signedInPage();
-    const userId = String(user.userId);
 
     // A template whose first lens has an image slot.
     const { list } = await e2e.api<{ list: TemplateRecord[] }>('temp/searchByTitle?tempTitle=');
@@ -175,21 +174,8 @@ describe('image, music and dubbing pickers in a phone browser', () => {
     expect(query.get('mp3')).not.toBe('');
     expect(query.get('dubbingName')).toBe(voiceName);
 
-    let mp4 = '';
-    await expect
-      .poll(
-        async () => {
-          const works = await e2e.api<{ list: Array<{ tempId: string; mp4: string }> }>(`per/draftList?state=0&userId=${encodeURIComponent(userId)}`);
-          mp4 = works.list.find((row) => row.tempId === workId)?.mp4 ?? '';
-          return mp4;
-        },
-        { timeout: 200_000, interval: 2_000 },
-      )
-      .not.toBe('');
-    const res = await fetch(`${e2e.stack.downloadUrl}${workId}/test-name.mp4`);
-    expect(res.status).toBe(200);
-    const file = join(e2e.dataDir, 'work.mp4');
-    writeFileSync(file, Buffer.from(await res.arrayBuffer()));
+    await e2e.untilRendered(user, workId);
+    const { file } = await e2e.downloadVideo(workId);
     const streams = await probe(file);
     const video = streams.streams.find((s) => s.codec_type === 'video');
     const audio = streams.streams.find((s) => s.codec_type === 'audio');

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { useE2E, waitForOk, type E2E } from './support';
+import { shownRoute, useE2E, waitForOk, type E2E } from './support';
 
 interface Template {
   tempId: string;
@@ -30,8 +29,6 @@ async function tileWithSample(e2e: E2E, timeoutMs: number): Promise<Template | n
   return null;
 }
 
-const route = (page: Page) => page.locator('.page-frame:visible').getAttribute('data-route');
-
 describe('template preview in a phone browser', () => {
   const e2e = useE2E();
 
@@ -46,7 +43,7 @@ describe('template preview in a phone browser', () => {
     await page.getByRole('button', { name: '关闭' }).click();
     await page.locator('.section .tile', { hasText: template.tempTitle }).first().click();
 
-    await expect.poll(() => route(page)).toBe('pages/temp/detail');
+    await expect.poll(() => shownRoute(page)).toBe('pages/temp/detail');
     await expect(page.locator('.title-bar h1:visible').innerText()).resolves.toBe('模板预览');
     await expect(page.locator('.detail .title').innerText()).resolves.toBe(template.tempTitle);
 
@@ -66,11 +63,11 @@ describe('template preview in a phone browser', () => {
 
     // A visitor's heart leads to the login page and pauses the video there.
     await page.getByRole('button', { name: '收藏' }).click();
-    await expect.poll(() => route(page)).toBe('pages/login/index');
+    await expect.poll(() => shownRoute(page)).toBe('pages/login/index');
     await expect(video.evaluate((v: HTMLVideoElement) => v.paused)).resolves.toBe(true);
     const user = await e2e.signInDemo(page, { reload: false });
     await page.goBack();
-    await expect.poll(() => route(page)).toBe('pages/temp/detail');
+    await expect.poll(() => shownRoute(page)).toBe('pages/temp/detail');
 
     await page.getByRole('button', { name: '收藏' }).click();
     await page.getByText('已收藏', { exact: true }).first().waitFor();

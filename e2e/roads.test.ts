@@ -1,9 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { useE2E, type TemplateRecord } from './support';
+import { shownRoute, useE2E, type TemplateRecord } from './support';
 
-const shown = (page: Page) => page.locator('.page-frame:visible').getAttribute('data-route');
-const at = (page: Page, route: string) => expect.poll(() => shown(page)).toBe(route);
+const at = (page: Page, route: string) => expect.poll(() => shownRoute(page)).toBe(route);
 const chosenList = (page: Page) => page.locator('[data-route="pages/index/works"] .selector .tab.on').innerText();
 const toast = (page: Page, text: string) => page.locator('.van-toast:visible', { hasText: text });
 
@@ -118,7 +117,7 @@ describe('roads through the app with a network that drops and a reload in the mi
   ])('$name', async ({ road, back, lands }) => {
     const page = await signedIn();
     await road(page);
-    const before = await shown(page);
+    const before = await shownRoute(page);
     await page.reload();
     await at(page, before!);
     await back(page);

@@ -1,11 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { PHONE, useE2E } from './support';
+import { PHONE, shownRoute, useE2E } from './support';
 
 /** The slow network the app is tried on: 600 ms latency, 200 KB/s each way. */
 const SLOW = { offline: false, latency: 600, downloadThroughput: 200 * 1024, uploadThroughput: 200 * 1024 };
-
-const shown = (page: Page) => page.locator('.page-frame:visible').getAttribute('data-route');
 
 /** Code files of a page's chunk the browser has fetched so far ("detail-….js"). */
 const fetched = (page: Page, chunk: string) =>
@@ -60,17 +58,17 @@ describe('the app on a slow network', () => {
       // The page watches for the indicator itself: on a busy machine it may have come and gone before the test looks.
       const cold = await tapTimes(page);
       expect(cold.indicator).not.toBeNull();
-      await expect.poll(() => shown(page)).toMatch(/^pages\/index\/banner\//);
+      await expect.poll(() => shownRoute(page)).toMatch(/^pages\/index\/banner\//);
       await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
       await page.goBack();
-      await expect.poll(() => shown(page)).toBe('pages/index/temps');
+      await expect.poll(() => shownRoute(page)).toBe('pages/index/temps');
 
       // The preview is one tap away: its code is on the phone before the tap.
       await expect.poll(() => fetched(page, 'detail'), { timeout: 60_000 }).toBeGreaterThan(0);
       const before = await fetched(page, 'detail');
       await watchTap(page, /^pages\/temp\/detail$/);
       await page.locator('.section .tile').first().click();
-      await expect.poll(() => shown(page)).toBe('pages/temp/detail');
+      await expect.poll(() => shownRoute(page)).toBe('pages/temp/detail');
       const warm = await tapTimes(page);
       expect(await fetched(page, 'detail')).toBe(before);
 

@@ -10,11 +10,11 @@
  *       await page.goto(e2e.templateUrl('pages/temp/make', await e2e.firstTemplate()));
  *       ...
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { findChromium, chromiumLaunchOptions } from '../service/src/programs';
 import { startStack, type Stack } from '../scripts/stack';
 import { seedMusic } from './musicCache';
@@ -35,6 +35,13 @@ export type UserRecord = Record<string, unknown> & { userId: string | number };
 export interface TemplateRecord {
   tempId: string;
   tempTitle: string;
+}
+
+/** A row of the works tab's lists (the fields the tests read); `mp4` is empty until the render is done. */
+export interface WorkRow {
+  tempId: string;
+  tempTitle: string;
+  mp4: string;
 }
 
 /** The template pages that take the template record in their address. */
@@ -72,6 +79,12 @@ export interface E2E {
   firstTemplate(): Promise<TemplateRecord>;
   /** The address of a template page opened on top of the running app, as a tap on its tile opens it. */
   templateUrl(route: TemplateRoute, template: TemplateRecord): string;
+  /** A user's works (state 0) or drafts (state 1), as the works tab lists them. */
+  workList<T extends { tempId: string } = WorkRow>(user: UserRecord, state: 0 | 1): Promise<T[]>;
+  /** Waits (up to 200 s, asking every `interval` ms, 2 s by default) until the works list names the video of a work; its row. */
+  untilRendered<T extends WorkRow = WorkRow>(user: UserRecord, workId: string, options?: { interval?: number }): Promise<T>;
+  /** A work's rendered video from the download server (which must answer 200), kept in a folder of its own in the data folder. */
+  downloadVideo(workId: string): Promise<{ file: string; bytes: Buffer }>;
   /** GET on the API root; the parsed JSON reply. */
   api<T = Record<string, unknown>>(pathAndQuery: string): Promise<T>;
   close(): Promise<void>;
@@ -132,6 +145,10 @@ export async function startE2E(options: E2EOptions = {}): Promise<E2E> {
     return demo;
   }
 
+  async function workList<T>(user: UserRecord, state: 0 | 1): Promise<T[]> {
+    return (await api<{ list: T[] }>(`per/draftList?state=${state}&userId=${encodeURIComponent(String(user.userId))}`)).list;
+  }
+
   async function phonePage(): Promise<Page> {
     const context = await browser.newContext({ ...PHONE, locale: 'zh-CN' });
     contexts.push(context);
@@ -164,6 +181,28 @@ export async function startE2E(options: E2EOptions = {}): Promise<E2E> {
     },
     templateUrl(route, template) {
       return `${stack.appUrl}#/${route}?item=${encodeURIComponent(JSON.stringify(template))}`;
+    },
+    workList,
+    async untilRendered<T extends WorkRow>(user: UserRecord, workId: string, { interval = 2_000 } = {}) {
+      let row: T | undefined;
+      await expect
+        .poll(
+          async () => {
+            row = (await workList<T>(user, 0)).find((r) => r.tempId === workId);
+            return row?.mp4 ?? '';
+          },
+          { timeout: 200_000, interval },
+        )
+        .not.toBe('');
+      return row!;
+    },
+    async downloadVideo(workId) {
+      const res = await fetch(`${stack.downloadUrl}${workId}/test-name.mp4`);
+      expect(res.status).toBe(200);
+      const bytes = Buffer.from(await res.arrayBuffer());
+      const file = join(mkdtempSync(join(dataDir, 'video-')), 'work.mp4');
+      writeFileSync(file, bytes);
+      return { file, bytes };
     },
     api,
     async close() {
@@ -209,9 +248,18 @@ export function useE2E(options: E2EOptions = {}): E2E {
     signedInPage: (signIn) => running().signedInPage(signIn),
     firstTemplate: () => running().firstTemplate(),
     templateUrl: (route, template) => running().templateUrl(route, template),
+    workList: <T extends { tempId: string }>(user: UserRecord, state: 0 | 1) => running().workList<T>(user, state),
+    untilRendered: <T extends WorkRow>(user: UserRecord, workId: string, options?: { interval?: number }) =>
+      running().untilRendered<T>(user, workId, options),
+    downloadVideo: (workId) => running().downloadVideo(workId),
     api: <T>(pathAndQuery: string) => running().api<T>(pathAndQuery),
     close: () => running().close(),
   };
+}
+
+/** The route of the page the user sees: pages under it stay in the document, hidden. */
+export function shownRoute(page: Page): Promise<string | null> {
+  return page.locator('.page-frame:visible').getAttribute('data-route');
 }
 
 /** Polls an address until it answers 2xx (e.g. a sample video the service renders in the background). */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { useE2E, untilSettled } from './support';
+import { shownRoute, untilSettled, useE2E } from './support';
 
 /** What a finger can tap: buttons, links, boxes and anything drawn with a pressed state. */
 const TAPPABLE = 'button, a[href], [role="button"], [role="checkbox"], .pressable';
@@ -52,15 +52,13 @@ async function pressedLook(page: Page, selector: string): Promise<{ rest: string
   return { rest, pressed };
 }
 
-const shown = (page: Page) => page.locator('.page-frame:visible').getAttribute('data-route');
-
 describe('touch targets at phone size', () => {
   const e2e = useE2E();
 
   it('gives every control on the main pages a hit area of at least 44×44 px', async () => {
     const page = await e2e.phonePage();
     const found: Record<string, string[]> = {};
-    const at = (route: string) => expect.poll(() => shown(page)).toBe(route);
+    const at = (route: string) => expect.poll(() => shownRoute(page)).toBe(route);
     const check = async (name: string) => {
       // Sheets finish rising first: a moving control is measured where it stops.
       await untilSettled(page);

@@ -1,6 +1,4 @@
 import { execFile } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { promisify } from 'node:util';
 import sharp from 'sharp';
 import type { Locator, Page } from 'playwright-core';
@@ -13,11 +11,6 @@ const FPS = 25;
 /** Compared as 64x36 grey pictures: mean difference per pixel, 0..255. */
 const SIZE = { width: 64, height: 36 };
 const TOLERANCE = 6;
-
-interface WorkRow {
-  tempId: string;
-  mp4: string;
-}
 
 /** Frame `n` of the video (counted from 0) as a PNG. */
 async function videoFrame(file: string, n: number): Promise<Buffer> {
@@ -116,16 +109,10 @@ describe('whole-work preview against the render', () => {
     await works.waitFor({ timeout: 10_000 });
 
     // The works tab shows the new work's date once the video is listed, without waiting for the 15 s reload.
-    await expect.poll(async () => {
-      const listed = await e2e.api<{ list: WorkRow[] }>(`per/draftList?state=0&userId=${encodeURIComponent(String(user.userId))}`);
-      return listed.list.find((w) => w.tempId === workId)?.mp4 ?? '';
-    }, { timeout: 200_000, interval: 300 }).not.toBe('');
+    await e2e.untilRendered(user, workId, { interval: 300 });
     await works.locator('.row', { hasText: '全片预览对照' }).locator('.date').waitFor({ timeout: 5_000 });
 
-    const res = await fetch(`${e2e.stack.downloadUrl}${workId}/test-name.mp4`);
-    expect(res.status).toBe(200);
-    const file = join(mkdtempSync(join(e2e.dataDir, 'whole-')), 'work.mp4');
-    writeFileSync(file, Buffer.from(await res.arrayBuffer()));
+    const { file } = await e2e.downloadVideo(workId);
 
     const differences: number[] = [];
     for (const { frame, pixels } of shots) {

@@ -1,7 +1,5 @@
 import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -77,20 +75,10 @@ async function makeWork(e2e: E2E, user: UserRecord, lens: LibraryLens, title: st
   return workId;
 }
 
-function listOf(e2e: E2E, user: UserRecord, state: 0 | 1): Promise<WorkRow[]> {
-  return e2e.api<{ list: WorkRow[] }>(`per/draftList?state=${state}&userId=${encodeURIComponent(String(user.userId))}`).then((r) => r.list);
-}
-
 /** The rendered video of a work once its render is done: its bytes' digest and its length in seconds. */
 async function renderedVideo(e2e: E2E, user: UserRecord, workId: string): Promise<{ digest: string; seconds: number }> {
-  await expect
-    .poll(async () => (await listOf(e2e, user, 0)).find((row) => row.tempId === workId)?.mp4 ?? '', { timeout: 200_000, interval: 2_000 })
-    .not.toBe('');
-  const res = await fetch(`${e2e.stack.downloadUrl}${workId}/test-name.mp4`);
-  expect(res.status).toBe(200);
-  const bytes = Buffer.from(await res.arrayBuffer());
-  const file = join(mkdtempSync(join(e2e.dataDir, 'probe-')), 'work.mp4');
-  writeFileSync(file, bytes);
+  await e2e.untilRendered(user, workId);
+  const { file, bytes } = await e2e.downloadVideo(workId);
   const ffprobe = await findFfprobe();
   const { stdout } = await run(ffprobe.path, ['-v', 'error', '-show_entries', 'format=duration', '-of', 'json', file]);
   const seconds = Number((JSON.parse(stdout) as { format?: { duration?: string } }).format?.duration);
@@ -156,7 +144,7 @@ describe('work editor in a phone browser', () => {
     const second = await renderedVideo(e2e, user, workId);
     expect(second.digest).not.toBe(first.digest);
     expect(second.seconds).toBeGreaterThan(first.seconds + (after - before) / 2);
-    const rows = await listOf(e2e, user, 0);
+    const rows = await e2e.workList<WorkRow>(user, 0);
     expect(rows.filter((r) => r.tempId === workId)).toMatchObject([{ tempTitle: title, tempDesc: DESCRIPTION }]);
     const saved = await e2e.api<{ list: Array<{ lensText: string; lensTime: string }> }>(
       `temp/lensList?tempId=${workId}&userId=${encodeURIComponent(String(user.userId))}`,
@@ -169,7 +157,7 @@ describe('work editor in a phone browser', () => {
     // "编辑" on a draft, then the save icon: the same draft, not a second one.
     const draftTitle = `草稿 ${stamp}`;
     const draftId = await makeWork(e2e, user, lens, draftTitle, true);
-    const draftsBefore = (await listOf(e2e, user, 1)).length;
+    const draftsBefore = (await e2e.workList<WorkRow>(user, 1)).length;
     await works.locator('.selector').getByText('草稿').click();
     const draftRow = works.locator('.row', { hasText: draftTitle });
     await draftRow.waitFor({ timeout: 20_000 });
@@ -182,7 +170,7 @@ describe('work editor in a phone browser', () => {
     await editor.locator('.header').getByRole('button', { name: '保存' }).click();
     await expect.poll(toasts).toContain('保存成功');
     await expect.poll(() => editor.count(), { timeout: 10_000 }).toBe(0);
-    const drafts = await listOf(e2e, user, 1);
+    const drafts = await e2e.workList<WorkRow>(user, 1);
     expect(drafts).toHaveLength(draftsBefore);
     expect(drafts.filter((r) => r.tempId === draftId)).toMatchObject([{ tempTitle: draftTitle }]);
   });
