@@ -69,6 +69,21 @@ describe('render job order', () => {
     await h.end('T1');
     expect(h.started.at(-1)).toBe('T2');
   });
+
+  test('a second job of a target that renders waits for the first, while other targets take the free slots', async () => {
+    const h = harness(3, 2);
+    close = async () => { await h.runner.close(); h.store.cleanup(); };
+    for (const id of ['W1', 'W1', 'W2']) h.queue('work', id);
+    h.runner.pump();
+    expect(h.started).toEqual(['W1', 'W2']);
+    await h.end('W1');
+    expect(h.started).toEqual(['W1', 'W2', 'W1']);
+    expect(h.store.db.prepare('SELECT target_id, state FROM media_jobs ORDER BY job_id').all()).toEqual([
+      { target_id: 'W1', state: 'done' },
+      { target_id: 'W1', state: 'running' },
+      { target_id: 'W2', state: 'running' },
+    ]);
+  });
 });
 
 describe('ending the jobs of a deleted work', () => {

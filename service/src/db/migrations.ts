@@ -1,7 +1,10 @@
 /**
  * The schema, as numbered steps. A step once shipped is never edited: a change
  * of the schema is a new step at the end. Each step runs in its own transaction.
+ * The media side's own tables follow at the end (`migrateMedia`).
  */
+import type { Db } from './database.js';
+
 export interface Migration {
   version: number;
   name: string;
@@ -309,3 +312,35 @@ ALTER TABLE sms_codes ADD COLUMN day_sends INTEGER NOT NULL DEFAULT 0;
 `,
   },
 ];
+
+const JOBS_TABLE = `CREATE TABLE IF NOT EXISTS media_jobs (
+  job_id INTEGER PRIMARY KEY AUTOINCREMENT,
+  kind TEXT NOT NULL CHECK (kind IN ('work', 'template', 'lens')),
+  target_id TEXT NOT NULL,
+  state TEXT NOT NULL CHECK (state IN ('queued', 'running', 'done', 'failed')),
+  attempts INTEGER NOT NULL DEFAULT 0,
+  error TEXT,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+)`;
+
+/**
+ * The media side's own tables (its render queue and speech tokens), made when
+ * the media side starts and kept out of the numbered steps, so the media side
+ * can change them without a step of the service's schema.
+ */
+export function migrateMedia(db: Db): void {
+  const existing = db.prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'media_jobs'").get() as { sql: string } | undefined;
+  if (existing && !existing.sql.includes("'lens'")) {
+    // The first form of the table knew no lens jobs; its rows move over as they are.
+    db.transaction(() => {
+      db.exec('ALTER TABLE media_jobs RENAME TO media_jobs_old');
+      db.exec(JOBS_TABLE);
+      db.exec('INSERT INTO media_jobs SELECT * FROM media_jobs_old; DROP TABLE media_jobs_old');
+    })();
+  }
+  db.exec(`${JOBS_TABLE};
+CREATE INDEX IF NOT EXISTS media_jobs_state ON media_jobs (state, job_id);
+CREATE TABLE IF NOT EXISTS media_tokens (token TEXT PRIMARY KEY, expires_at INTEGER NOT NULL);
+`);
+}

@@ -6,17 +6,11 @@
  * time limit.
  */
 import type { FastifyBaseLogger } from 'fastify';
+import { reposOf } from '../repos/index.js';
+import type { JobKind, JobRow, MediaJobsRepo } from '../repos/mediaJobs.js';
 import type { Db } from './store.js';
 
-/** A user's work, or a sample video of a template or of a library lens. */
-export type JobKind = 'work' | 'template' | 'lens';
-
-export interface JobRow {
-  job_id: number;
-  kind: JobKind;
-  target_id: string;
-  attempts: number;
-}
+export type { JobKind, JobRow } from '../repos/mediaJobs.js';
 
 export interface JobRunnerOptions {
   db: Db;
@@ -41,19 +35,17 @@ class CancelError extends Error {}
 export class JobRunner {
   private running = new Map<number, { controller: AbortController; done: Promise<void>; kind: JobKind; targetId: string; startedAt: number }>();
   private closed = false;
+  private readonly jobs: MediaJobsRepo;
 
   constructor(private o: JobRunnerOptions) {
+    this.jobs = reposOf(o.db).mediaJobs;
     // Jobs that were running when the service stopped start over.
-    o.db.prepare(`UPDATE media_jobs SET state = 'queued', updated_at = ? WHERE state = 'running'`).run(new Date().toISOString());
+    this.jobs.requeueRunning();
   }
 
   /** Queue a job unless the same one is already waiting. */
   enqueue(kind: JobKind, targetId: string): void {
-    const now = new Date().toISOString();
-    const waiting = this.o.db.prepare(`SELECT 1 FROM media_jobs WHERE kind = ? AND target_id = ? AND state = 'queued'`).get(kind, targetId);
-    if (!waiting) {
-      this.o.db.prepare(`INSERT INTO media_jobs (kind, target_id, state, created_at, updated_at) VALUES (?, ?, 'queued', ?, ?)`).run(kind, targetId, now, now);
-    }
+    this.jobs.enqueue(kind, targetId);
     this.pump();
   }
 
@@ -69,14 +61,11 @@ export class JobRunner {
 
   /** Whether a job of this target waits to run (not counting one that runs now). */
   isQueued(kind: JobKind, targetId: string): boolean {
-    return Boolean(this.o.db.prepare(`SELECT 1 FROM media_jobs WHERE state = 'queued' AND kind = ? AND target_id = ?`).get(kind, targetId));
+    return this.jobs.isQueued(kind, targetId);
   }
 
   isBusy(kind?: JobKind, targetId?: string): boolean {
-    const row = this.o.db
-      .prepare(`SELECT 1 FROM media_jobs WHERE state IN ('queued', 'running') ${kind ? 'AND kind = ? AND target_id = ?' : ''} LIMIT 1`)
-      .get(...(kind ? [kind, targetId] : []));
-    return Boolean(row);
+    return this.jobs.isBusy(kind, targetId);
   }
 
   /**
@@ -84,9 +73,7 @@ export class JobRunner {
    * stopped (its processes end); resolves once it has.
    */
   async cancel(kind: JobKind, targetId: string): Promise<void> {
-    this.o.db
-      .prepare(`UPDATE media_jobs SET state = 'failed', error = 'cancelled', updated_at = ? WHERE kind = ? AND target_id = ? AND state = 'queued'`)
-      .run(new Date().toISOString(), kind, targetId);
+    this.jobs.cancelQueued(kind, targetId);
     const running = [...this.running.values()].filter((r) => r.kind === kind && r.targetId === targetId);
     for (const r of running) r.controller.abort(new CancelError('cancelled'));
     await Promise.all(running.map((r) => r.done));
@@ -108,23 +95,9 @@ export class JobRunner {
       const samples = running.filter((r) => r.kind === 'template').length;
       const background = running.filter((r) => r.kind !== 'work').length;
       const backgroundFree = background < Math.max(this.o.sampleSlots, this.o.backgroundSlots ?? 0);
-      const job = this.o.db
-        .prepare(
-          `SELECT job_id, kind, target_id, attempts FROM media_jobs WHERE state = 'queued'
-             AND (kind = 'work' OR (kind = 'lens' AND @lens) OR (kind = 'template' AND @template))
-             AND target_id NOT IN (SELECT target_id FROM media_jobs WHERE state = 'running')
-           ORDER BY CASE kind WHEN 'work' THEN 0 WHEN 'lens' THEN 1 ELSE 2 END, job_id LIMIT 1`,
-        )
-        .get({
-          lens: backgroundFree ? 1 : 0,
-          template: backgroundFree && samples < this.o.sampleSlots ? 1 : 0,
-        }) as JobRow | undefined;
+      const job = this.jobs.claimNext({ lens: backgroundFree, template: backgroundFree && samples < this.o.sampleSlots });
       if (!job) return;
-      const claimed = this.o.db
-        .prepare(`UPDATE media_jobs SET state = 'running', attempts = attempts + 1, updated_at = ? WHERE job_id = ? AND state = 'queued'`)
-        .run(new Date().toISOString(), job.job_id);
-      if (!claimed.changes) continue;
-      this.start({ ...job, attempts: job.attempts + 1 });
+      this.start(job);
     }
   }
 
@@ -161,7 +134,7 @@ export class JobRunner {
   }
 
   private finish(job: JobRow, state: 'done' | 'failed', error: string | null) {
-    this.o.db.prepare('UPDATE media_jobs SET state = ?, error = ?, updated_at = ? WHERE job_id = ?').run(state, error, new Date().toISOString(), job.job_id);
+    this.jobs.finish(job.job_id, state, error);
   }
 
   /** Stops the running jobs (their processes end); they stay stored and run again next start. */

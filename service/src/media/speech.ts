@@ -42,24 +42,15 @@ export function voiceForCode(db: Db, code: string): SpeakVoice {
 
 export function issueToken(db: Db, now = Date.now()): string {
   const token = randomBytes(24).toString('hex');
-  db.prepare('DELETE FROM media_tokens WHERE expires_at < ?').run(now);
-  // Only the token's hash is kept.
-  db.prepare('INSERT INTO media_tokens (token, expires_at) VALUES (?, ?)').run(hashText(token), now + TOKEN_DAYS * 86400_000);
+  reposOf(db).mediaTokens.issue(token, now + TOKEN_DAYS * 86400_000, now);
   return token;
 }
 
 export function tokenValid(db: Db, token: string, now = Date.now()): boolean {
   if (!/^[A-Za-z0-9._-]{16,200}$/.test(token)) return false;
-  const hit = (sql: string, value: string) => {
-    try {
-      return Boolean(db.prepare(sql).get(value, now));
-    } catch {
-      return false;
-    }
-  };
-  return hit('SELECT 1 FROM media_tokens WHERE token = ? AND expires_at >= ?', hashText(token))
-    // Tokens handed out by the service core's own token call.
-    || reposOf(db).soundTokens.isValid(token, now);
+  const { mediaTokens, soundTokens } = reposOf(db);
+  // Tokens handed out by the service core's own token call count too.
+  return mediaTokens.isValid(token, now) || soundTokens.isValid(token, now);
 }
 
 export function wavToMp3(wav: Buffer): Promise<Buffer> {

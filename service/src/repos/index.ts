@@ -11,8 +11,13 @@ import { FeedbackRepo } from './feedback.js';
 import { LensesRepo } from './lenses.js';
 import { LibraryImagesRepo } from './libraryImages.js';
 import { LoginFailuresRepo } from './loginFailures.js';
+import { MediaJobsRepo } from './mediaJobs.js';
+import { MediaTokensRepo } from './mediaTokens.js';
 import { MusicRepo } from './music.js';
 import { NoticesRepo } from './notices.js';
+import { PhoneProofsRepo } from './phoneProofs.js';
+import { SmsCodesRepo } from './smsCodes.js';
+import { SmsOutboxRepo } from './smsOutbox.js';
 import { TempTypesRepo } from './tempTypes.js';
 import { TemplatesRepo } from './templates.js';
 import { SoundTokensRepo } from './tokens.js';
@@ -43,6 +48,11 @@ export function makeRepos(store: Db) {
     libraryImages: new LibraryImagesRepo(db),
     loginFailures: new LoginFailuresRepo(db),
     wechatCodes: new WechatCodesRepo(db),
+    smsCodes: new SmsCodesRepo(db),
+    smsOutbox: new SmsOutboxRepo(db),
+    phoneProofs: new PhoneProofsRepo(db),
+    mediaJobs: new MediaJobsRepo(db),
+    mediaTokens: new MediaTokensRepo(db),
   };
 }
 

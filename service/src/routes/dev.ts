@@ -7,7 +7,6 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import type { ServiceContext } from '../context.js';
 import { bodySchema, querySchema, text } from '../http.js';
-import { outbox } from '../accounts/sms.js';
 import { stableId } from '../ids.js';
 import { WECHAT_IDENTITIES } from '../seed/catalogue.js';
 
@@ -21,13 +20,13 @@ const notFound = (reply: FastifyReply) => reply.code(404).send({ succ: '0', msg:
 const openidOf = (identity: string) => `oZv${stableId(`wechat-openid:${identity}`).slice(0, 25)}`;
 const unionidOf = (identity: string) => `uZv${stableId(`wechat-unionid:${identity}`).slice(0, 25)}`;
 
-export function devRoutes(app: FastifyInstance, { db, config }: ServiceContext): void {
+export function devRoutes(app: FastifyInstance, { config }: ServiceContext): void {
   app.get<{ Querystring: { phone?: string } }>(
     '/dev/sms-outbox',
     { schema: querySchema({ phone: text(20) }) },
     async (request, reply) => {
       if (config.smsGatewayUrl || !isLoopback(request)) return notFound(reply);
-      return { list: outbox(db, request.query.phone ?? '') };
+      return { list: app.repos.smsOutbox.newest(request.query.phone ?? '') };
     },
   );
 
