@@ -83,7 +83,7 @@ describe('draft queue', () => {
     await app.service.fail('tempEdit/saveNewTemp');
     expect(await saving).toBe('queued');
     expect(outbox.queued()[0].body.tempUserId).toBe('w1');
-    vi.advanceTimersByTime(OUTBOX_DELAYS.retry);
+    vi.advanceTimersByTime(OUTBOX_DELAYS.retry[0]);
     await app.flush();
     await app.service.reply('tempEdit/saveNewTemp', { succ: '1' });
     expect(app.service.sent().filter((p) => p.startsWith('temp/createTemp'))).toHaveLength(1);
@@ -94,15 +94,40 @@ describe('draft queue', () => {
   test.each([
     ['no connection', () => app.service.fail('tempEdit/saveNewTemp')],
     ['a server that is down', () => app.service.reply('tempEdit/saveNewTemp', 'Bad Gateway', 502)],
-  ])('keeps a draft of a work on %s and tries again 30 s later while online', async (_what, answer) => {
+  ])('keeps a draft of a work on %s and tries again a few seconds later while online', async (_what, answer) => {
     const { done: saving } = await begin(draft('一', 'w9'));
     await answer();
     expect(await saving).toBe('queued');
-    vi.advanceTimersByTime(OUTBOX_DELAYS.retry - 1);
+    vi.advanceTimersByTime(OUTBOX_DELAYS.retry[0] - 1);
     await app.flush();
     expect(app.service.open()).toEqual([]);
     vi.advanceTimersByTime(1);
     await app.flush();
+    await app.service.reply('tempEdit/saveNewTemp', { succ: '1' });
+    expect(outbox.queued()).toEqual([]);
+  });
+
+  it('waits longer after each try that finds no service, up to its longest wait, and starts short again once one went through', async () => {
+    const tries = () => saves().length;
+    /** Fails the try now open, then checks that the next one comes exactly `wait` ms later. */
+    async function missThenWait(wait: number) {
+      await app.service.fail('tempEdit/saveNewTemp');
+      const before = tries();
+      vi.advanceTimersByTime(wait - 1);
+      await app.flush();
+      expect(tries(), `nothing before ${wait} ms`).toBe(before);
+      vi.advanceTimersByTime(1);
+      await app.flush();
+      expect(tries(), `a try at ${wait} ms`).toBe(before + 1);
+    }
+    await begin(draft('一', 'w9'));
+    const waits = OUTBOX_DELAYS.retry;
+    for (const wait of [...waits, waits[waits.length - 1]]) await missThenWait(wait);
+    await app.service.reply('tempEdit/saveNewTemp', { succ: '1' });
+    expect(outbox.queued()).toEqual([]);
+
+    await begin(draft('二', 'w8'));
+    await missThenWait(waits[0]);
     await app.service.reply('tempEdit/saveNewTemp', { succ: '1' });
     expect(outbox.queued()).toEqual([]);
   });

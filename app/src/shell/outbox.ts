@@ -33,8 +33,12 @@ export interface QueuedDraft {
 /** What became of a draft save: on the service, kept on the phone for later, or refused by the service. */
 export type DraftOutcome = 'sent' | 'queued' | 'refused';
 
-/** Milliseconds: a new try while the service cannot be reached; how long "went through" is shown. */
-export const OUTBOX_DELAYS = { retry: 30_000, sentNote: 5_000 } as const;
+/**
+ * Milliseconds: the waits before each new try while the service cannot be
+ * reached (the last one repeats), so a connection the phone did not see drop
+ * and come back is used within seconds; how long "went through" is shown.
+ */
+export const OUTBOX_DELAYS = { retry: [5_000, 10_000, 20_000, 30_000], sentNote: 5_000 } as const;
 
 export const DRAFT_SENT = '离线草稿已保存';
 export const DRAFT_REFUSED = '离线草稿未能保存，已放回编辑器';
@@ -54,6 +58,8 @@ export class DraftOutbox {
 
   private chain: Promise<void> = Promise.resolve();
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Tries in a row that found the service out of reach. */
+  private misses = 0;
   private noteTimer: ReturnType<typeof setTimeout> | undefined;
   private started = false;
   private nextId = 0;
@@ -137,6 +143,7 @@ export class DraftOutbox {
         this.retryLater();
         return;
       }
+      this.misses = 0;
       this.write(this.queued().filter((entry) => entry.id !== head.id));
       if (this.awaiting.has(head.id)) this.outcomes.set(head.id, attempt);
       else this.announce(head, attempt);
@@ -181,11 +188,14 @@ export class DraftOutbox {
 
   private retryLater() {
     if (this.retryTimer !== undefined) return;
+    const waits = OUTBOX_DELAYS.retry;
+    const wait = waits[Math.min(this.misses, waits.length - 1)];
+    this.misses++;
     this.retryTimer = setTimeout(() => {
       this.retryTimer = undefined;
       // Tried whatever the phone says of its connection: it may not know it is back.
       void this.flush();
-    }, OUTBOX_DELAYS.retry);
+    }, wait);
   }
 
   private write(queue: QueuedDraft[]) {
