@@ -72,7 +72,8 @@ describe('SMS codes', () => {
   });
 
   test('codes expire after 5 minutes, allow a resend after 60 s, and die after repeated wrong tries', async () => {
-    const db = openDatabase(join(mkdtempSync(join(tmpdir(), 'zuvivuv-sms-')), 'sms.db'));
+    const dir = mkdtempSync(join(tmpdir(), 'zuvivuv-sms-'));
+    const db = openDatabase(join(dir, 'sms.db'));
     migrate(db);
     const config = { ...loadConfig({}), smsGatewayUrl: null };
     const t0 = 1_000_000;
@@ -90,6 +91,7 @@ describe('SMS codes', () => {
     for (let i = 0; i < MAX_ATTEMPTS; i++) expect(useCode(db, '13600000002', wrong, t0 + 61_000)).toBe(false);
     expect(useCode(db, '13600000002', code, t0 + 61_000)).toBe(false);
     db.close();
+    rmSync(dir, { recursive: true, force: true });
   });
 
   test.each([

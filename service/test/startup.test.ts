@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { hostname } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -38,6 +38,7 @@ describe('the data folder lock', () => {
     expect(JSON.parse(readFileSync(lock, 'utf8')).pid).toBe(process.pid);
     await server.close();
     expect(existsSync(lock)).toBe(false);
+    rmSync(service.dataDir, { recursive: true, force: true });
     service = await startTestService();
   });
 });
