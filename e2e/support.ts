@@ -90,32 +90,17 @@ export interface E2E {
   close(): Promise<void>;
 }
 
-/**
- * The service takes whether it makes template samples from its environment
- * as it starts; the choice stands for that start only, so nothing else the
- * worker runs later sees it.
- */
-async function withSamples<T>(samples: boolean | undefined, start: () => Promise<T>): Promise<T> {
-  if (samples === undefined) return start();
-  const before = process.env.TEMPLATE_SAMPLES;
-  process.env.TEMPLATE_SAMPLES = samples ? '1' : '0';
-  try {
-    return await start();
-  } finally {
-    if (before === undefined) delete process.env.TEMPLATE_SAMPLES;
-    else process.env.TEMPLATE_SAMPLES = before;
-  }
-}
-
 /** Starts a stack on a temporary data folder and launches Chromium. */
 export async function startE2E(options: E2EOptions = {}): Promise<E2E> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'zuvivuv-e2e-'));
   const ownDir = !options.dataDir;
   if (ownDir) seedMusic(dataDir);
   // E2E_DIST_DIR: a build of one's own, so a rebuild elsewhere can't pull the app from under a run.
-  const stack = await withSamples(options.samples, () =>
-    startStack({ dataDir, ...(process.env.E2E_DIST_DIR ? { distDir: process.env.E2E_DIST_DIR } : {}) }),
-  );
+  const stack = await startStack({
+    dataDir,
+    ...(process.env.E2E_DIST_DIR ? { distDir: process.env.E2E_DIST_DIR } : {}),
+    ...(options.samples === undefined ? {} : { settings: { TEMPLATE_SAMPLES: options.samples ? '1' : '0' } }),
+  });
   let browser: Browser;
   try {
     const found = await findChromium();

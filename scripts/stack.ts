@@ -12,6 +12,8 @@ export interface StackOptions {
   dataDir?: string;
   /** The built app; missing: dist/app of this repo. */
   distDir?: string;
+  /** Settings of the service by name, over those of the environment. */
+  settings?: Record<string, string>;
 }
 
 export interface Stack {
@@ -48,6 +50,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     apiPort: options.apiPort ?? 0,
     downloadPort: options.downloadPort ?? 0,
     ...(options.dataDir ? { dataDir: options.dataDir } : {}),
+    ...(options.settings ? { settings: options.settings } : {}),
   });
   const apiRoot = withSlash(service.apiUrl);
   const config: RuntimeConfig = {

@@ -8,7 +8,7 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { buildApp } from './app.js';
-import { downloadRootOf, loadConfig, type ServiceConfig } from './config.js';
+import { downloadRootOf, loadConfig, type Env, type ServiceConfig } from './config.js';
 import { migrate, openDatabase, type Db } from './db/database.js';
 import { openServiceLog, type ServiceLog } from './log.js';
 import { removeHalfWrittenFiles } from './cleanup.js';
@@ -24,6 +24,8 @@ export interface StartOptions {
   dataDir: string;
   /** The media side; a stand-in in the service tests. */
   media: MediaFactory;
+  /** Settings by name, over those of the environment (a test's stack, say). */
+  settings: Env;
 }
 
 export interface RunningServer {
@@ -38,7 +40,7 @@ function portOf(app: FastifyInstance): number {
 }
 
 export async function startServer(opts: Partial<StartOptions> = {}): Promise<RunningServer> {
-  const env = loadConfig();
+  const env = loadConfig({ ...process.env, ...opts.settings });
   const dataDir = resolve(opts.dataDir ?? env.dataDir);
   const config: ServiceConfig = {
     ...env,

@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startAppServer } from '../../scripts/app-server.js';
 import { videoPath } from '../src/media/download.js';
 import { libraryMusicDir } from '../src/media/music.js';
-import { LENS_A, makeStore, startMedia, TRACK, USER_ID, type MediaStack } from './mediaFixture.js';
+import { LENS_A, listenDownload, makeStore, startMedia, TRACK, USER_ID, type MediaStack } from './mediaFixture.js';
 
 interface Answer {
   status: number;
@@ -95,9 +95,7 @@ describe('the media side: addresses from the configured root, policies, no links
       VALUES ('shared1', ?, 'work', '分享', '', '/public/pta3.jpg', 'done', '2024-01-01 10:00:00', '2024-01-01 10:00:00')`).run(USER_ID);
 
     stack = await startMedia(store.db, store.dataDir, { API_ROOT: 'https://api.example.com/zuvivuv/' });
-    download = stack.media.buildDownloadApp();
-    await download.listen({ host: '127.0.0.1', port: 0 });
-    downloadRoot = `http://127.0.0.1:${(download.server.address() as AddressInfo).port}/`;
+    ({ server: download, root: downloadRoot } = await listenDownload(stack));
   });
   afterAll(async () => {
     await download?.close();

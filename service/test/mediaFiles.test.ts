@@ -1,10 +1,9 @@
 import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { videoPath } from '../src/media/download.js';
-import { makeStore, startMedia, TRACK, USER_ID, type MediaStack } from './mediaFixture.js';
+import { listenDownload, makeStore, startMedia, TRACK, USER_ID, type MediaStack } from './mediaFixture.js';
 
 const store = makeStore();
 let stack: MediaStack;
@@ -21,9 +20,7 @@ beforeAll(async () => {
   writeFileSync(join(store.dataDir, 'secret.txt'), 'secret');
   store.db.prepare(`INSERT INTO music (music_id, music_type_id, user_id, new_name, old_name, file_name, seconds, sort_seq, create_time)
     VALUES ('m2', '', ?, 'my-track.mp3', '我的音乐', ?, 20, 2, '2024-01-01 10:00:00')`).run(USER_ID, TRACK);
-  download = stack.media.buildDownloadApp()!;
-  await download.listen({ host: '127.0.0.1', port: 0 });
-  downloadRoot = `http://127.0.0.1:${(download.server.address() as AddressInfo).port}/`;
+  ({ server: download, root: downloadRoot } = await listenDownload(stack));
 });
 afterAll(async () => {
   await download?.close();

@@ -4,6 +4,7 @@
  */
 import Fastify, { type FastifyInstance } from 'fastify';
 import { execFile } from 'node:child_process';
+import type { AddressInfo } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -76,6 +77,13 @@ export async function startMedia(db: Db, dataDir: string, env: Record<string, st
   resumeQueuedRenders(reposOf(db), media);
   await app.ready();
   return { app, media, close: async () => { await media.close(); await app.close(); } };
+}
+
+/** The media side's download server on a free loopback port, and the root its videos are under. */
+export async function listenDownload(stack: MediaStack): Promise<{ server: FastifyInstance; root: string }> {
+  const server = stack.media.buildDownloadApp();
+  await server.listen({ host: '127.0.0.1', port: 0 });
+  return { server, root: `http://127.0.0.1:${(server.server.address() as AddressInfo).port}/` };
 }
 
 export async function probe(file: string) {

@@ -72,9 +72,8 @@ async function asReply(response: Response): Promise<Reply> {
 
 export async function startTestService(env: Record<string, string> = {}): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zuvivuv-service-'));
-  const saved = Object.fromEntries(Object.keys(env).map((key) => [key, process.env[key]]));
-  Object.assign(process.env, { LOG_LEVEL: 'silent', ...env });
-  let server = await startServer({ host: '127.0.0.1', apiPort: 0, downloadPort: 0, dataDir, media: recordingMedia });
+  const settings = { LOG_LEVEL: 'silent', ...env };
+  let server = await startServer({ host: '127.0.0.1', apiPort: 0, downloadPort: 0, dataDir, media: recordingMedia, settings });
   const service: TestService = {
     api: server.apiUrl,
     dataDir,
@@ -91,15 +90,11 @@ export async function startTestService(env: Record<string, string> = {}): Promis
       ),
     restart: async () => {
       await server.close();
-      server = await startServer({ host: '127.0.0.1', apiPort: 0, downloadPort: 0, dataDir, media: recordingMedia });
+      server = await startServer({ host: '127.0.0.1', apiPort: 0, downloadPort: 0, dataDir, media: recordingMedia, settings });
       service.api = server.apiUrl;
     },
     close: async () => {
       await server.close();
-      for (const [key, value] of Object.entries(saved)) {
-        if (value === undefined) delete process.env[key];
-        else process.env[key] = value;
-      }
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, test, vi } from 'vitest';
-import { createTestApp, type TestApp } from '../../test/support/harness';
+import { describe, expect, it, test, vi } from 'vitest';
+import { createTestApp, eachSignedInApp, type TestApp } from '../../test/support/harness';
 import { DRAFT_REFUSED, DRAFT_SENT, OUTBOX_DELAYS, draftOutbox, type DraftOutbox } from './outbox';
 
 const draft = (title: string, tempUserId = '') => ({
@@ -11,15 +11,10 @@ describe('draft queue', () => {
   let app: TestApp;
   let outbox: DraftOutbox;
 
-  beforeEach(() => {
-    vi.useFakeTimers();
-    app = createTestApp();
-    app.signIn();
+  eachSignedInApp((made) => {
+    app = made;
     outbox = draftOutbox(app.platform, app.config);
     outbox.start();
-  });
-  afterEach(() => {
-    vi.useRealTimers();
   });
 
   const queuedTitles = () => outbox.queued().map((e) => e.body.tempTitle);

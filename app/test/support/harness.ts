@@ -1,3 +1,4 @@
+import { afterEach, beforeEach, vi } from 'vitest';
 import { createApp, type AppContext } from '../../src/shell/app';
 import type { PageDefinition, PageInstance, PageOf, PageRegistry } from '../../src/shell/runtime';
 import { pageRegistry } from '../../src/pages/registry';
@@ -67,4 +68,20 @@ export function createTestApp(standIns: Record<string, PageDefinition> = {}): Te
       await flush();
     },
   };
+}
+
+/**
+ * For each test of the block: fake timers and a fresh app with the demo user
+ * signed in, handed to `take`; real timers again after the test.
+ */
+export function eachSignedInApp(take: (app: TestApp) => void): void {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    const app = createTestApp();
+    app.signIn();
+    take(app);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
 }

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp, type TestApp } from '../../../test/support/harness';
+import { describe, expect, it, vi } from 'vitest';
+import { createTestApp, eachSignedInApp, type TestApp } from '../../../test/support/harness';
 import type def from './works';
 import type { ListRecord } from './works';
 import { COLLS_CALL as COLLS, DRAFTS_CALL as DRAFTS, switchList, work as rec, workCard, works as many, WORKS_CALL as WORKS } from '../../../test/support/fixtures';
@@ -20,14 +20,7 @@ describe('works tab', () => {
 
   const switchTo = (selector: 1 | 2 | 3, list: ListRecord[]) => switchList(app, page().methods, selector, list);
 
-  beforeEach(() => {
-    vi.useFakeTimers();
-    app = createTestApp();
-    app.signIn();
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-  });
+  eachSignedInApp((made) => (app = made));
 
   it.each([
     { selector: 1 as const, call: WORKS, count: 51, cap: 50 },

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp, type TestApp } from '../../../test/support/harness';
+import { describe, expect, it, vi } from 'vitest';
+import { eachSignedInApp, type TestApp } from '../../../test/support/harness';
 import { NETWORK_DOWN } from '../../shell/netNotice';
 import type def from './opinion';
 import { BACK_DELAY_MS } from './opinion';
@@ -34,12 +34,7 @@ describe('feedback page', () => {
     await run;
   }
 
-  beforeEach(() => {
-    vi.useFakeTimers();
-    app = createTestApp();
-    app.signIn();
-  });
-  afterEach(() => vi.useRealTimers());
+  eachSignedInApp((made) => (app = made));
 
   it('hides a leftover indicator, then asks for its id, read without looking at succ', async () => {
     const p = await openFeedback({ succ: '0', feedback: { feedId: 'f9' } });

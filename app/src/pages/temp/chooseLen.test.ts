@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, test, vi } from 'vitest';
-import { createTestApp, type TestApp } from '../../../test/support/harness';
+import { describe, expect, it, test } from 'vitest';
+import { eachSignedInApp, type TestApp } from '../../../test/support/harness';
 import { libraryLens, openEditor as editorOn, openWorkEditor, type Editor } from '../../../test/support/editor';
 import { pageUrl } from '../../shell/query';
 import type { PageOf } from '../../shell/runtime';
@@ -36,14 +36,7 @@ const searchQuery = (text: string, pageNo = 1) => `lens/list?pageNo=${pageNo}&pa
 describe('lens library', () => {
   let app: TestApp;
 
-  beforeEach(() => {
-    vi.useFakeTimers();
-    app = createTestApp();
-    app.signIn();
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-  });
+  eachSignedInApp((made) => (app = made));
 
   const ids = (list: LensRecord[]) => list.map((l) => l.lens_id);
   const sentSince = (before: number) => app.service.sent().slice(before);

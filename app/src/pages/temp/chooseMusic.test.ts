@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, test, vi } from 'vitest';
-import { createTestApp, type TestApp } from '../../../test/support/harness';
+import { describe, expect, it, test, vi } from 'vitest';
+import { eachSignedInApp, type TestApp } from '../../../test/support/harness';
 import { routes } from '../../../test/support/login';
 import type { MemoryPlayer } from '../../../test/support/memoryPlatform';
 import { pageUrl } from '../../shell/query';
@@ -28,14 +28,7 @@ const OWN = 'music/getMusicListByTyepId?musicTypeId=&pageNo=1&pageSize=999&userI
 describe('music picker', () => {
   let app: TestApp;
 
-  beforeEach(() => {
-    vi.useFakeTimers();
-    app = createTestApp();
-    app.signIn();
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-  });
+  eachSignedInApp((made) => (app = made));
 
   const editorState = () => app.runtime.pages().find((p) => p.route === 'pages/temp/make')!.state as unknown as EditorState;
   const player = (): MemoryPlayer => app.platform.players.at(-1)!;

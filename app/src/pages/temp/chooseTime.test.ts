@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, test, vi } from 'vitest';
-import { createTestApp, type TestApp } from '../../../test/support/harness';
+import { describe, expect, it, test } from 'vitest';
+import { createTestApp, eachSignedInApp, type TestApp } from '../../../test/support/harness';
 import { libraryLens, openEditor, type Editor } from '../../../test/support/editor';
 import { pageUrl } from '../../shell/query';
 import type { PageOf } from '../../shell/runtime';
@@ -20,14 +20,7 @@ const LENSES = [lensOf('A', '3,5,8'), lensOf('B', '5'), lensOf('C', null)];
 describe('duration page', () => {
   let app: TestApp;
 
-  beforeEach(() => {
-    vi.useFakeTimers();
-    app = createTestApp();
-    app.signIn();
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-  });
+  eachSignedInApp((made) => (app = made));
 
   const stored = () => JSON.parse(app.platform.store.get<string>('lenList') ?? 'null') as LensRecord[];
 

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, test, vi } from 'vitest';
-import { createTestApp, type TestApp } from '../../../test/support/harness';
+import { describe, expect, it, test, vi } from 'vitest';
+import { eachSignedInApp, type TestApp } from '../../../test/support/harness';
 import { WORK_ID, workLensOf } from '../../../test/support/editor';
 import { pageUrl } from '../../shell/query';
 import type { PageOf } from '../../shell/runtime';
@@ -133,14 +133,7 @@ const [TEMPLATE_EDITOR] = VARIANTS;
 describe('editor', () => {
   let app: TestApp;
 
-  beforeEach(() => {
-    vi.useFakeTimers();
-    app = createTestApp();
-    app.signIn();
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-  });
+  eachSignedInApp((made) => (app = made));
 
   const editor = (): Editor => app.page<typeof def>();
   const toasts = () => app.platform.toasts.map((t) => [t.title, t.icon]);

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp, type TestApp } from '../../../test/support/harness';
+import { describe, expect, it, vi } from 'vitest';
+import { eachSignedInApp, type TestApp } from '../../../test/support/harness';
 import type worksDef from '../index/works';
 import type detailDef from './detail';
 import type makeDef from '../temp/make';
@@ -41,14 +41,7 @@ describe('the short poll of the work being rendered', () => {
   let app: TestApp;
   const open = () => app.service.open().map((p) => p.req.url.replace('http://api.test/', ''));
 
-  beforeEach(() => {
-    vi.useFakeTimers();
-    app = createTestApp();
-    app.signIn();
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-  });
+  eachSignedInApp((made) => (app = made));
 
   async function worksTab(list: unknown[]) {
     await app.tab('pages/index/works');

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { NETWORK_DOWN } from '../../shell/netNotice';
-import { createTestApp, type TestApp } from '../../../test/support/harness';
+import { eachSignedInApp, type TestApp } from '../../../test/support/harness';
 import type def from './edit';
 import type { HandedRecord } from './_record';
 
@@ -29,12 +29,7 @@ describe('work info page', () => {
     return page();
   }
 
-  beforeEach(() => {
-    vi.useFakeTimers();
-    app = createTestApp();
-    app.signIn();
-  });
-  afterEach(() => vi.useRealTimers());
+  eachSignedInApp((made) => (app = made));
 
   it.each([{ succ: '1' }, { succ: 1 }])('saves the edits without a new cover (succ $succ), reloads the works and goes back 700 ms later', async ({ succ }) => {
     const p = await openInfo();
