@@ -119,6 +119,19 @@ describe('render jobs', () => {
     expect(store.db.prepare('SELECT COUNT(*) AS n FROM notices WHERE temp_id = ?').get(workId)).toEqual({ n: 1 });
   }));
 
+  test('a lens used twice in a work is rendered once and the work renders whole', () => withStore(async (store) => {
+    const workId = 'w0000000000000000000000000000006';
+    const twice = { lensId: LENS_A, text: '同一镜', subtitle: '', seconds: 1 };
+    saveWork(store.db, workId, [twice, twice]);
+    const stack = await startMedia(store.db, store.dataDir);
+    stack.media.enqueueRender(workId);
+    await stack.media.idle();
+    await stack.close();
+    expect(store.db.prepare('SELECT render_state FROM works WHERE work_id = ?').get(workId)).toEqual({ render_state: 'done' });
+    expect(readdirSync(join(store.dataDir, 'media', 'clips')).filter((f) => f.endsWith('.mp4'))).toHaveLength(1);
+    expect(Number((await probe(videoPath(store.dataDir, workId)!)).format.duration)).toBeCloseTo(2, 1);
+  }));
+
   test('a work deleted while it renders leaves no video behind on the download server', () => withStore(async (store) => {
     const workId = 'w0000000000000000000000000000005';
     saveWork(store.db, workId, [{ lensId: LENS_A, text: '删除', subtitle: '', seconds: 1 }]);
@@ -133,7 +146,9 @@ describe('render jobs', () => {
 
   test('a job over its time limit is ended, the work stays listed without video and the user is told', () => withStore(async (store) => {
     const workId = 'w0000000000000000000000000000003';
-    saveWork(store.db, workId, [{ lensId: LENS_A, text: '超时', subtitle: '', seconds: 30 }]);
+    // Six minutes of video: no machine renders that inside the five-second limit.
+    const lenses = Array.from({ length: 12 }, (_, i) => ({ lensId: LENS_A, text: `超时${i}`, subtitle: '', seconds: 30 }));
+    saveWork(store.db, workId, lenses);
     const stack = await startMedia(store.db, store.dataDir, { RENDER_TIME_LIMIT_S: '5' });
     stack.media.enqueueRender(workId);
     await stack.media.idle();

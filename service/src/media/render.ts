@@ -457,11 +457,14 @@ export async function renderVideo(req: RenderRequest, o: RenderOptions): Promise
     const clips = req.lenses.map((lens) => ({ lens, file: resolve(o.clipDir, `${clipKey(lens)}.mp4`) }));
     const missing = clips.filter((c, i) => !existsSync(c.file) && clips.findIndex((d) => d.file === c.file) === i);
     // A reused clip counts as fresh, so pruning keeps the clips that works still use.
+    // A lens used twice in a work is rendered once: its second use is neither cached yet nor rendered again.
+    const rendering = new Set(missing.map((c) => c.file));
+    const cached = clips.filter((c) => !rendering.has(c.file));
     const now = new Date();
-    for (const c of clips) if (!missing.includes(c)) utimesSync(c.file, now, now);
+    for (const c of cached) utimesSync(c.file, now, now);
     const total = req.lenses.reduce((s, l) => s + framesOf(l) / FPS, 0);
     const totalFrames = clips.reduce((s, c) => s + framesOf(c.lens), 0);
-    o.progress?.begin(totalFrames, totalFrames - missing.reduce((s, c) => s + framesOf(c.lens), 0), FPS);
+    o.progress?.begin(totalFrames, cached.reduce((s, c) => s + framesOf(c.lens), 0), FPS);
     const audioFile = join(o.workDir, 'sound.m4a');
     const sound = mixAudio(req, total, audioFile, o, procs, ffmpeg);
     // Awaited below, after the frames; a failure meanwhile must not surface as an unhandled rejection.
