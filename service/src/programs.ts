@@ -8,10 +8,11 @@
  * the first two (CI runs that way, so the fresh-machine path is the tested one).
  */
 import { execFile } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { accessSync, constants, existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
-import { writeFontconfig } from './fonts.js';
+import { CJK_FONT_DIR, writeFontconfig } from './fonts.js';
 import { runTask, SPEECH_POOL } from './workers/pools.js';
 
 export type ProgramSource = 'setting' | 'system' | 'shipped';
@@ -34,7 +35,9 @@ export interface FoundChromium extends FoundProgram {
  */
 export function chromiumLaunchOptions(found: FoundChromium) {
   const extraDirs = process.env.FONTCONFIG_PATH ? [process.env.FONTCONFIG_PATH] : [];
-  const fontconfig = writeFontconfig(join(tmpdir(), `zuvivuv-fontconfig-${process.getuid?.() ?? 0}`), extraDirs);
+  // One file per checkout: each names the fonts of its own node_modules.
+  const checkout = createHash('sha256').update(CJK_FONT_DIR).digest('hex').slice(0, 12);
+  const fontconfig = writeFontconfig(join(tmpdir(), `zuvivuv-fontconfig-${process.getuid?.() ?? 0}-${checkout}`), extraDirs);
   return {
     executablePath: found.path,
     args: found.args,
