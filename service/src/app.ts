@@ -6,7 +6,6 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import type { ServiceContext } from './context.js';
 import { guardPort, serviceHosts, timeoutOptions } from './guard.js';
 import { installErrorHandling, isHotRead, logHotReads, ok, refuseEndlessNumbers, Refusal } from './http.js';
-import { reposOf } from './repos/index.js';
 import { registerMedia, resumeQueuedRenders, type MediaApi, type MediaFactory } from './media/index.js';
 import { accountRoutes } from './routes/account.js';
 import { catalogueRoutes } from './routes/catalogue.js';
@@ -76,7 +75,7 @@ export async function buildApp(ctx: ServiceContext, media: MediaFactory = regist
   });
 
   // Routes reach the store as app.repos, and the media side (registered after them, its routes defer to theirs) as app.media.
-  app.decorate('repos', reposOf(ctx.db));
+  app.decorate('repos', ctx.repos);
   app.get('/', async () => ok({ service: 'Zuvivuv content service' }));
   for (const routes of ROUTES) routes(app, ctx);
   app.decorate('media', await media(app, ctx));
@@ -85,6 +84,6 @@ export async function buildApp(ctx: ServiceContext, media: MediaFactory = regist
     await closePools();
   });
 
-  resumeQueuedRenders(app.repos, app.media);
+  await resumeQueuedRenders(app.repos, app.media);
   return app;
 }

@@ -50,6 +50,22 @@ export interface ServiceConfig {
   templateSamplesDelayS: number;
   /** pino level of the request log ("silent" turns it off). */
   logLevel: string;
+  /** A PostgreSQL database for the store (and its render queue); null: the SQLite file in the data folder. Never logged: it may hold a password. */
+  databaseUrl: string | null;
+  /** Whether this API process renders too; false leaves the renders to `npm run worker` processes. */
+  renderInApi: boolean;
+  /** An S3-compatible bucket for the files (videos, clips, uploads, pictures, voiced texts, music); null: the data folder. */
+  s3: S3Settings | null;
+}
+
+export interface S3Settings {
+  /** The store's address (a cloud region's, MinIO's, Ceph's); null: the cloud's own for the region. */
+  endpoint: string | null;
+  bucket: string;
+  region: string;
+  /** Keys; null: the SDK's own chain (its environment variables, a profile, the machine's role). Never logged. */
+  accessKeyId: string | null;
+  secretAccessKey: string | null;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -113,6 +129,33 @@ export function downloadRootOf(host: string, port: number): string {
   return `http://${host.includes(':') ? `[${host}]` : host}:${port}/`;
 }
 
+function database(env: Env, name: string): string | null {
+  const raw = env[name]?.trim();
+  if (!raw) return null;
+  let url: URL | null = null;
+  try {
+    url = new URL(raw);
+  } catch {
+    // said below, without the value: it may hold a password
+  }
+  if (!url || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:')) throw new Error(`${name} must be a postgres:// address`);
+  return raw;
+}
+
+function s3(env: Env): S3Settings | null {
+  const bucket = env.S3_BUCKET?.trim();
+  const endpoint = address(env, 'S3_ENDPOINT');
+  if (!bucket) {
+    if (endpoint) throw new Error('S3_ENDPOINT is set without S3_BUCKET');
+    return null;
+  }
+  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket)) throw new Error(`S3_BUCKET must be a bucket name, not "${bucket}"`);
+  const accessKeyId = env.S3_ACCESS_KEY_ID?.trim() || null;
+  const secretAccessKey = env.S3_SECRET_ACCESS_KEY?.trim() || null;
+  if (!accessKeyId !== !secretAccessKey) throw new Error('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY are set together or not at all');
+  return { endpoint, bucket, region: text(env, 'S3_REGION', 'us-east-1'), accessKeyId, secretAccessKey };
+}
+
 export function loadConfig(env: Env = process.env): ServiceConfig {
   const host = text(env, 'HOST', '127.0.0.1');
   const downloadPort = whole(env, 'DOWNLOAD_PORT', 8090, 0, 65535);
@@ -143,5 +186,8 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     templateSamples: flag(env, 'TEMPLATE_SAMPLES', true),
     templateSamplesDelayS: whole(env, 'TEMPLATE_SAMPLES_DELAY_S', 10, 0, 86_400),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
+    databaseUrl: database(env, 'DATABASE_URL'),
+    renderInApi: flag(env, 'RENDER_IN_API', true),
+    s3: s3(env),
   };
 }

@@ -1,18 +1,16 @@
 // support.js first: it puts the media recorder in place before the app is imported.
 import { cancelled, DEMO_PASSWORD, DEMO_PHONE, DEMO_USER_ID, enc, outboxCode, startTestService, type TestService } from './support.js';
 import { Writable } from 'node:stream';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
 import { pino } from 'pino';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
-import { migrate, openDatabase } from '../src/db/database.js';
 import { requestSerializer } from '../src/http.js';
 import { videoPath } from '../src/media/download.js';
 import { ACCOUNT_CALLS_PER_MINUTE, CODE_SENDS_PER_CLIENT_HOUR, wechatAuthCode } from '../src/routes/account.js';
-import { reposOf } from '../src/repos/index.js';
+import { makeTestStore } from './stores.js';
 import { MAX_ATTEMPTS, SENDS_PER_MINUTE, SENDS_PER_PHONE_DAY, sendCode, useCode } from '../src/accounts/sms.js';
 
 const LOGIN_KEY = '89a3cb5ca790d08bb532f8ac7c54258e';
@@ -62,9 +60,7 @@ describe('SMS codes', () => {
     const phone = '13700000002';
     await service.get(`sendMsg/sendCode?phone=${phone}`);
     const first = (await service.post('regAndLogin', { phone, code: await outboxCode(service, phone) })).body.user;
-    const db = openDatabase(join(service.dataDir, 'zuvivuv.db'));
-    db.prepare('UPDATE sms_codes SET sent_at = sent_at - 61000 WHERE phone = ?').run(phone);
-    db.close();
+    await service.store().run('UPDATE sms_codes SET sent_at = sent_at - 61000 WHERE phone = ?', phone);
     await service.get(`sendMsg/sendCode?phone=${phone}`);
     const second = (await service.post('regAndLogin', { phone, code: await outboxCode(service, phone) })).body.user;
     expect(second.userId).toBe(first.userId);
@@ -72,26 +68,24 @@ describe('SMS codes', () => {
   });
 
   test('codes expire after 5 minutes, allow a resend after 60 s, and die after repeated wrong tries', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'zuvivuv-sms-'));
-    const db = openDatabase(join(dir, 'sms.db'));
-    migrate(db);
+    const store = await makeTestStore();
+    const db = store.repos;
     const config = { ...loadConfig({}), smsGatewayUrl: null };
     const t0 = 1_000_000;
-    const latest = (phone: string) =>
-      (db.prepare('SELECT code FROM sms_outbox WHERE phone = ? ORDER BY id DESC').get(phone) as { code: string }).code;
+    const latest = async (phone: string) =>
+      (await store.get<{ code: string }>('SELECT code FROM sms_outbox WHERE phone = ? ORDER BY id DESC', phone))!.code;
 
     await sendCode(db, config, '13600000001', t0);
-    expect(useCode(db, '13600000001', latest('13600000001'), t0 + 5 * 60_000 + 1)).toBe(false);
+    expect(await useCode(db, '13600000001', await latest('13600000001'), t0 + 5 * 60_000 + 1)).toBe(false);
 
     expect(await sendCode(db, config, '13600000002', t0)).toEqual({ sent: true });
     expect((await sendCode(db, config, '13600000002', t0 + 59_000)).sent).toBe(false);
     expect(await sendCode(db, config, '13600000002', t0 + 60_000)).toEqual({ sent: true });
-    const code = latest('13600000002');
+    const code = await latest('13600000002');
     const wrong = code === '000000' ? '111111' : '000000';
-    for (let i = 0; i < MAX_ATTEMPTS; i++) expect(useCode(db, '13600000002', wrong, t0 + 61_000)).toBe(false);
-    expect(useCode(db, '13600000002', code, t0 + 61_000)).toBe(false);
-    db.close();
-    rmSync(dir, { recursive: true, force: true });
+    for (let i = 0; i < MAX_ATTEMPTS; i++) expect(await useCode(db, '13600000002', wrong, t0 + 61_000)).toBe(false);
+    expect(await useCode(db, '13600000002', code, t0 + 61_000)).toBe(false);
+    await store.close();
   });
 
   test.each([
@@ -122,8 +116,8 @@ describe('SMS codes', () => {
     const withGateway = await buildApp(gateway.ctx);
     expect((await withGateway.inject({ url: '/dev/sms-outbox', remoteAddress: '127.0.0.1' })).statusCode).toBe(404);
     await withGateway.close();
-    ctx.done();
-    gateway.done();
+    await ctx.done();
+    await gateway.done();
   });
 });
 
@@ -306,9 +300,8 @@ describe('profile', () => {
 });
 
 async function contextFor(env: Record<string, string>, level = 'info') {
-  const dataDir = mkdtempSync(join(tmpdir(), 'zuvivuv-app-'));
-  const db = openDatabase(join(dataDir, 'app.db'));
-  migrate(db);
+  const store = await makeTestStore('app.db');
+  const { dataDir } = store;
   const lines: string[] = [];
   const sink = new Writable({
     write(chunk, _encoding, done) {
@@ -319,12 +312,9 @@ async function contextFor(env: Record<string, string>, level = 'info') {
   const log = pino({ level, serializers: { req: requestSerializer } }, sink);
   const config = { ...loadConfig({ ...env, DATA_DIR: dataDir }) };
   return {
-    ctx: { db, config, dataDir, log },
+    ctx: { repos: store.repos, store: { target: store.target, private: false }, config, dataDir, log },
     lines,
-    done: () => {
-      db.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
+    done: () => store.close(),
   };
 }
 
@@ -345,7 +335,7 @@ test('request logs never hold passwords, codes, phones or user ids', async () =>
     expect(log).not.toContain(secret);
     expect(log).not.toContain(enc(secret));
   }
-  done();
+  await done();
 });
 
 test.each([
@@ -369,7 +359,7 @@ test.each([
   // A refused hot read, and a picture that is not there, still show at the usual level: they are failures.
   expect(entries.find((e) => e.req?.url === '/home/getTempType?showInHome=x')?.level).toBe(30);
   expect(entries.find((e) => e.req?.url.startsWith('/image/showImage'))?.level).toBe(30);
-  done();
+  await done();
 });
 
 describe('password guessing', () => {
@@ -380,16 +370,16 @@ describe('password guessing', () => {
     [6, 60_000],
     [8, 240_000],
     [30, 3_600_000],
-  ])('after %i wrong passwords the phone waits %i ms', (failures, wait) => {
-    const { ctx, done } = dbOnly();
-    const { loginFailures } = reposOf(ctx);
+  ])('after %i wrong passwords the phone waits %i ms', async (failures, wait) => {
+    const { ctx, done } = await dbOnly();
+    const { loginFailures } = ctx;
     let lock = 0;
-    for (let i = 0; i < failures; i++) lock = loginFailures.fail('13911112222', 1_000_000);
+    for (let i = 0; i < failures; i++) lock = await loginFailures.fail('13911112222', 1_000_000);
     expect(lock).toBe(wait);
-    expect(loginFailures.lockedFor('13911112222', 1_000_000)).toBe(wait);
-    loginFailures.clear('13911112222');
-    expect(loginFailures.lockedFor('13911112222', 1_000_000)).toBe(0);
-    done();
+    expect(await loginFailures.lockedFor('13911112222', 1_000_000)).toBe(wait);
+    await loginFailures.clear('13911112222');
+    expect(await loginFailures.lockedFor('13911112222', 1_000_000)).toBe(0);
+    await done();
   });
 
   test('after a few wrong passwords the phone is held back, known or not, even for the right password; it passes once the wait is over', async () => {
@@ -399,9 +389,7 @@ describe('password guessing', () => {
         for (let i = 0; i < 5; i++) expect((await own.get(`login?tel=${tel}&password=wrong${i}`)).body.msg).toBe('账号或密码错误');
         expect((await own.get(`login?tel=${tel}&password=${DEMO_PASSWORD}`)).body).toEqual({ succ: '0', msg: '密码错误次数过多，请30秒后再试' });
       }
-      const db = openDatabase(join(own.dataDir, 'zuvivuv.db'));
-      db.prepare('UPDATE login_failures SET locked_until = 0').run();
-      db.close();
+      await own.store().run('UPDATE login_failures SET locked_until = 0');
       expect((await own.get(`login?tel=${DEMO_PHONE}&password=${DEMO_PASSWORD}`)).body.succ).toBe('1');
       // The right password starts the count afresh.
       expect((await own.get(`login?tel=${DEMO_PHONE}&password=wrong`)).body.msg).toBe('账号或密码错误');
@@ -423,13 +411,13 @@ describe('password guessing', () => {
     expect((await from('10.0.0.2', '/login?tel=13900099999&password=x')).json().msg).toBe('账号或密码错误');
     for (let i = 0; i < 100; i++) expect((await from('10.0.0.1', '/version/checkVersion')).statusCode).toBe(200);
     await app.close();
-    done();
+    await done();
   });
 });
 
 describe('code sends are capped', () => {
   test('per phone per day, and for the whole service per minute', async () => {
-    const { ctx: db, done } = dbOnly();
+    const { ctx: db, done } = await dbOnly();
     const config = { ...loadConfig({}), smsGatewayUrl: null };
     const day = Date.UTC(2026, 0, 5, 1, 0, 0);
     for (let i = 0; i < SENDS_PER_PHONE_DAY; i++) expect((await sendCode(db, config, '13600000011', day + i * 61_000)).sent).toBe(true);
@@ -440,7 +428,7 @@ describe('code sends are capped', () => {
     for (let i = 0; i < SENDS_PER_MINUTE; i++) expect((await sendCode(db, config, `1370000${String(i).padStart(4, '0')}`, minute + i)).sent).toBe(true);
     expect(await sendCode(db, config, '13799999999', minute + 100)).toEqual({ sent: false, msg: '短信发送繁忙，请稍后再试' });
     expect((await sendCode(db, config, '13799999999', minute + 60_001)).sent).toBe(true);
-    done();
+    await done();
   });
 
   test('per client per hour', async () => {
@@ -453,7 +441,7 @@ describe('code sends are capped', () => {
     expect(over.json()).toEqual({ succ: '0', msg: '操作太频繁，请稍后再试' });
     expect((await send(CODE_SENDS_PER_CLIENT_HOUR, '10.0.0.8')).json().succ).toBe('1');
     await app.close();
-    done();
+    await done();
   });
 });
 
@@ -467,9 +455,7 @@ test('a password reset without a proven phone answers registered and unknown pho
 });
 
 /** A migrated store of its own. */
-function dbOnly() {
-  const dir = mkdtempSync(join(tmpdir(), 'zuvivuv-db-'));
-  const db = openDatabase(join(dir, 'only.db'));
-  migrate(db);
-  return { ctx: db, done: () => { db.close(); rmSync(dir, { recursive: true, force: true }); } };
+async function dbOnly() {
+  const store = await makeTestStore('only.db');
+  return { ctx: store.repos, done: () => store.close() };
 }

@@ -1,8 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { DEMO_USER_ID, enc, enqueued, outboxCode, startTestService, type Json, type TestService } from './support.js';
 import { TEST_PAGE_LENS_ID } from '../src/seed/catalogue.js';
-import { join } from 'node:path';
-import { openDatabase } from '../src/db/database.js';
 
 let service: TestService;
 let templates: Json[];
@@ -234,9 +232,7 @@ describe('renders per user are capped', () => {
       expect((await own.get(`per/draftList?state=0&userId=${user}`)).body.list.map((w: Json) => w.tempId).sort()).toEqual([w1, w2].sort());
       expect((await compose(w1)).body.succ).toBe('1');
       // Once one is done, the next may go.
-      const db = openDatabase(join(own.dataDir, 'zuvivuv.db'));
-      db.prepare(`UPDATE works SET render_state = 'done' WHERE work_id = ?`).run(w2);
-      db.close();
+      await own.store().run(`UPDATE works SET render_state = 'done' WHERE work_id = ?`, w2);
       expect((await compose(w3)).body.succ).toBe('1');
     } finally {
       await own.close();

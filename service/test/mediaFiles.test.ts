@@ -5,27 +5,27 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { videoPath } from '../src/media/download.js';
 import { listenDownload, makeStore, startMedia, TRACK, USER_ID, type MediaStack } from './mediaFixture.js';
 
-const store = makeStore();
+const store = await makeStore();
 let stack: MediaStack;
 let download: FastifyInstance;
 let downloadRoot: string;
 const video = Buffer.from(Array.from({ length: 5000 }, (_, i) => i % 251));
 
 beforeAll(async () => {
-  stack = await startMedia(store.db, store.dataDir);
+  stack = await startMedia(store);
   const file = videoPath(store.dataDir, 'w1')!;
   mkdirSync(join(file, '..'), { recursive: true });
   writeFileSync(file, video);
   // A file beside the videos that must stay out of reach.
   writeFileSync(join(store.dataDir, 'secret.txt'), 'secret');
-  store.db.prepare(`INSERT INTO music (music_id, music_type_id, user_id, new_name, old_name, file_name, seconds, sort_seq, create_time)
-    VALUES ('m2', '', ?, 'my-track.mp3', '我的音乐', ?, 20, 2, '2024-01-01 10:00:00')`).run(USER_ID, TRACK);
+  await store.run(`INSERT INTO music (music_id, music_type_id, user_id, new_name, old_name, file_name, seconds, sort_seq, create_time)
+    VALUES ('m2', '', ?, 'my-track.mp3', '我的音乐', ?, 20, 2, '2024-01-01 10:00:00')`, USER_ID, TRACK);
   ({ server: download, root: downloadRoot } = await listenDownload(stack));
 });
 afterAll(async () => {
   await download?.close();
   await stack?.close();
-  store.cleanup();
+  await store.close();
 });
 
 describe('download server', () => {
@@ -113,7 +113,7 @@ describe('text-to-speech', () => {
     }
     expect(female.rawPayload.equals(male.rawPayload)).toBe(false);
     // The token itself is not what the store keeps.
-    expect(store.db.prepare('SELECT 1 FROM media_tokens WHERE token = ?').get(token)).toBeUndefined();
+    expect((await store.get('SELECT 1 FROM media_tokens WHERE token = ?', token))).toBeUndefined();
   });
 
   test.each([

@@ -4,19 +4,19 @@ import { findChromium } from '../src/programs.js';
 import { DESIGN_KEYS } from '../src/media/lensDesigns.js';
 import { LENS_A, LENS_B, makeStore, saveWork, startMedia, type MediaStack } from './mediaFixture.js';
 
-const store = makeStore();
+const store = await makeStore();
 let stack: MediaStack;
 let browser: Browser;
 
 beforeAll(async () => {
-  stack = await startMedia(store.db, store.dataDir);
+  stack = await startMedia(store);
   const found = await findChromium();
   browser = await chromium.launch({ executablePath: found.path, args: found.args });
 });
 afterAll(async () => {
   await browser?.close();
   await stack?.close();
-  store.cleanup();
+  await store.close();
 });
 
 const hostile = `<script>alert(1)</script>"'><img src=x onerror=alert(2)>`;
@@ -88,7 +88,7 @@ describe('lens preview page', () => {
     const texts = ['一', '第二行文字', '三三三三三三三三', '四', '五五五'].join(',');
     for (const [i, design] of DESIGN_KEYS.entries()) {
       // Palettes 1..5 leave LENS_A's (title-rise, 0) free.
-      store.db.prepare('UPDATE lenses SET design = ?, palette = ? WHERE lens_id = ?').run(design, 1 + (i % 5), LENS_B);
+      await store.run('UPDATE lenses SET design = ?, palette = ? WHERE lens_id = ?', design, 1 + (i % 5), LENS_B);
       const { page } = await open(`/temp/lensHtml?dyna=0&lensId=${LENS_B}&isLens=1&width=640&height=360&text=${encodeURIComponent(texts)}&img=${images}&title=${encodeURIComponent('字幕')}`, { width: 640, height: 360 });
       const overflow = await page.evaluate(() => [...document.querySelectorAll('.t')].filter((el) => {
         const r = el.getBoundingClientRect();
@@ -109,8 +109,8 @@ describe('lens preview page', () => {
 
 describe('share page', () => {
   test('shows the work with Open Graph tags, escaped', async () => {
-    saveWork(store.db, 'w0000000000000000000000000000009', [{ lensId: LENS_A, text: 'x', subtitle: '', seconds: 1 }]);
-    store.db.prepare('UPDATE works SET temp_title = ?, temp_desc = ? WHERE work_id = ?').run(hostile, '新年好', 'w0000000000000000000000000000009');
+    await saveWork(store, 'w0000000000000000000000000000009', [{ lensId: LENS_A, text: 'x', subtitle: '', seconds: 1 }]);
+    await store.run('UPDATE works SET temp_title = ?, temp_desc = ? WHERE work_id = ?', hostile, '新年好', 'w0000000000000000000000000000009');
     const res = await stack.app.inject({ url: '/share?tempId=w0000000000000000000000000000009' });
     expect(res.statusCode).toBe(200);
     expect(res.body).toContain('<meta property="og:title" content="&lt;script&gt;alert(1)&lt;/script&gt;&quot;&#39;&gt;&lt;img src=x onerror=alert(2)&gt;">');
@@ -120,8 +120,8 @@ describe('share page', () => {
   });
 
   test('a shared template shows the template and its sample video', async () => {
-    store.db.prepare(`INSERT INTO templates (temp_id, temp_title, temp_desc, temp_img, mp4, sort_seq, create_time)
-      VALUES ('t9', '新春贺卡', '送上新春祝福', '/c01.jpg', 'http://127.0.0.1:8090/t9/test-name.mp4', 1, '2024-01-01 10:00:00')`).run();
+    await store.run(`INSERT INTO templates (temp_id, temp_title, temp_desc, temp_img, mp4, sort_seq, create_time)
+      VALUES ('t9', '新春贺卡', '送上新春祝福', '/c01.jpg', 'http://127.0.0.1:8090/t9/test-name.mp4', 1, '2024-01-01 10:00:00')`);
     const res = await stack.app.inject({ url: '/share?tempId=t9' });
     expect(res.statusCode).toBe(200);
     expect(res.body).toContain('<meta property="og:title" content="新春贺卡">');
@@ -129,8 +129,8 @@ describe('share page', () => {
   });
 
   test('a work whose render failed says so instead of "rendering"', async () => {
-    saveWork(store.db, 'w0000000000000000000000000000010', [{ lensId: LENS_A, text: 'x', subtitle: '', seconds: 1 }]);
-    store.db.prepare("UPDATE works SET render_state = 'failed' WHERE work_id = ?").run('w0000000000000000000000000000010');
+    await saveWork(store, 'w0000000000000000000000000000010', [{ lensId: LENS_A, text: 'x', subtitle: '', seconds: 1 }]);
+    await store.run("UPDATE works SET render_state = 'failed' WHERE work_id = ?", 'w0000000000000000000000000000010');
     const res = await stack.app.inject({ url: '/share?tempId=w0000000000000000000000000000010' });
     expect(res.body).toContain('视频合成失败');
     expect(res.body).not.toContain('视频合成中');

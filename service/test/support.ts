@@ -10,6 +10,7 @@ import sharp from 'sharp';
 import type { MediaFactory } from '../src/media/index.js';
 import type { ProgressView } from '../src/media/progress.js';
 import { startServer } from '../src/server.js';
+import { engineSettings, openServiceStore, type TestStore } from './stores.js';
 
 /** Work ids the service asked the media side to render, in order. */
 export const enqueued: string[] = [];
@@ -18,7 +19,7 @@ export const cancelled: string[] = [];
 
 /** The media side's stand-in: it records the renders asked for and makes none. */
 const recordingMedia: MediaFactory = async () => ({
-  enqueueRender: (workId: string) => {
+  enqueueRender: async (workId: string) => {
     enqueued.push(workId);
   },
   cancelRender: async (workId: string) => {
@@ -27,7 +28,7 @@ const recordingMedia: MediaFactory = async () => ({
   buildDownloadApp: () => Fastify(),
   close: async () => {},
   idle: async () => {},
-  progress: (workId: string) => progressOf.get(workId) ?? null,
+  progress: async (workId: string) => progressOf.get(workId) ?? null,
 });
 
 /** Progress the stand-in reports for a work, set by a test. */
@@ -50,6 +51,10 @@ export interface Reply {
 export interface TestService {
   api: string;
   dataDir: string;
+  /** The settings it runs with (the store's address on PostgreSQL). */
+  settings: Record<string, string>;
+  /** A connection of the test's own to the service's store; closed with the service. */
+  store(): TestStore;
   get(path: string): Promise<Reply>;
   post(path: string, body: unknown): Promise<Reply>;
   del(path: string): Promise<Reply>;
@@ -72,11 +77,15 @@ async function asReply(response: Response): Promise<Reply> {
 
 export async function startTestService(env: Record<string, string> = {}): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zuvivuv-service-'));
-  const settings = { LOG_LEVEL: 'silent', ...env };
+  const engine = await engineSettings();
+  const settings = { LOG_LEVEL: 'silent', ...engine.settings, ...env };
+  let own: TestStore | null = null;
   let server = await startServer({ host: '127.0.0.1', apiPort: 0, downloadPort: 0, dataDir, media: recordingMedia, settings });
   const service: TestService = {
     api: server.apiUrl,
     dataDir,
+    settings,
+    store: () => (own ??= openServiceStore(dataDir, settings)),
     raw: (path, init) => fetch(service.api + path, init),
     get: async (path) => asReply(await fetch(service.api + path)),
     del: async (path) => asReply(await fetch(service.api + path, { method: 'DELETE' })),
@@ -94,7 +103,9 @@ export async function startTestService(env: Record<string, string> = {}): Promis
       service.api = server.apiUrl;
     },
     close: async () => {
+      await own?.close();
       await server.close();
+      await engine.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

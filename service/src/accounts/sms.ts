@@ -6,9 +6,8 @@
  */
 import { randomInt } from 'node:crypto';
 import type { ServiceConfig } from '../config.js';
-import type { Db } from '../db/database.js';
 import { timeText } from '../ids.js';
-import { reposOf } from '../repos/index.js';
+import type { Repos } from '../repos/index.js';
 import type { Reservation } from '../repos/smsCodes.js';
 
 export { CODE_TTL_MS, MAX_ATTEMPTS, RESEND_MS, SENDS_PER_MINUTE, SENDS_PER_PHONE_DAY } from '../repos/smsCodes.js';
@@ -25,10 +24,10 @@ const HELD_BACK: Record<Exclude<Reservation, 'sent'>, string> = {
   'service-busy': '短信发送繁忙，请稍后再试',
 };
 
-export async function sendCode(db: Db, config: ServiceConfig, phone: string, now = Date.now()): Promise<SendResult> {
+export async function sendCode(repos: Pick<Repos, 'smsCodes' | 'smsOutbox'>, config: ServiceConfig, phone: string, now = Date.now()): Promise<SendResult> {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  const { smsCodes, smsOutbox } = reposOf(db);
-  const reserved = smsCodes.reserve(phone, code, now);
+  const { smsCodes, smsOutbox } = repos;
+  const reserved = await smsCodes.reserve(phone, code, now);
   if (reserved !== 'sent') return { sent: false, msg: HELD_BACK[reserved] };
   const text = `【Zuvivuv】您的验证码是${code}，5分钟内有效，请勿泄露给他人。`;
   if (config.smsGatewayUrl) {
@@ -45,20 +44,20 @@ export async function sendCode(db: Db, config: ServiceConfig, phone: string, now
     }
     return { sent: true };
   }
-  smsOutbox.add(phone, code, text, timeText(new Date(now)));
+  await smsOutbox.add(phone, code, text, timeText(new Date(now)));
   return { sent: true };
 }
 
 /** Checks and uses up the phone's code; a wrong code counts against its tries. */
-export function useCode(db: Db, phone: string, code: string, now = Date.now()): boolean {
-  return reposOf(db).smsCodes.use(phone, code, now);
+export function useCode(repos: Pick<Repos, 'smsCodes'>, phone: string, code: string, now = Date.now()): Promise<boolean> {
+  return repos.smsCodes.use(phone, code, now);
 }
 
-export function grantResetProof(db: Db, phone: string, now = Date.now()): void {
-  reposOf(db).phoneProofs.grant(phone, now + PROOF_TTL_MS);
+export function grantResetProof(repos: Pick<Repos, 'phoneProofs'>, phone: string, now = Date.now()): Promise<void> {
+  return repos.phoneProofs.grant(phone, now + PROOF_TTL_MS);
 }
 
 /** Uses up a live proof of the phone; false when there is none. */
-export function takeResetProof(db: Db, phone: string, now = Date.now()): boolean {
-  return reposOf(db).phoneProofs.take(phone, now);
+export function takeResetProof(repos: Pick<Repos, 'phoneProofs'>, phone: string, now = Date.now()): Promise<boolean> {
+  return repos.phoneProofs.take(phone, now);
 }

@@ -324,6 +324,12 @@ const JOBS_TABLE = `CREATE TABLE IF NOT EXISTS media_jobs (
   updated_at TEXT NOT NULL
 )`;
 
+/** The media side's tables as they are now (made when missing). */
+export const MEDIA_TABLES = `${JOBS_TABLE};
+CREATE INDEX IF NOT EXISTS media_jobs_state ON media_jobs (state, job_id);
+CREATE TABLE IF NOT EXISTS media_tokens (token TEXT PRIMARY KEY, expires_at INTEGER NOT NULL);
+`;
+
 /**
  * The media side's own tables (its render queue and speech tokens), made when
  * the media side starts and kept out of the numbered steps, so the media side
@@ -339,8 +345,5 @@ export function migrateMedia(db: Db): void {
       db.exec('INSERT INTO media_jobs SELECT * FROM media_jobs_old; DROP TABLE media_jobs_old');
     })();
   }
-  db.exec(`${JOBS_TABLE};
-CREATE INDEX IF NOT EXISTS media_jobs_state ON media_jobs (state, job_id);
-CREATE TABLE IF NOT EXISTS media_tokens (token TEXT PRIMARY KEY, expires_at INTEGER NOT NULL);
-`);
+  db.exec(MEDIA_TABLES);
 }

@@ -9,9 +9,8 @@ import { dirname, join } from 'node:path';
 import type { ServiceConfig } from '../config.js';
 import { allowedHostNames } from '../guard.js';
 import { querySchema, text } from '../http.js';
-import { reposOf } from '../repos/index.js';
+import type { Repos } from '../repos/index.js';
 import type { LensRow } from '../repos/lenses.js';
-import type { Db } from './store.js';
 import { DESIGN_KEYS, LENS_CLOCK_JS, PALETTE_COUNT, escapeHtml, isDesignKey, renderLensPage, type DesignKey } from './lensDesigns.js';
 
 const LENS_PAGE_POLICY =
@@ -42,10 +41,10 @@ function hashIndex(text: string, mod: number): number {
   return h % mod;
 }
 
-export function findLibraryLens(db: Db, lensId: string): LibraryLens | null {
+export async function findLibraryLens(repos: Pick<Repos, 'lenses'>, lensId: string): Promise<LibraryLens | null> {
   let row: LensRow | undefined;
   try {
-    row = reposOf(db).lenses.get(lensId);
+    row = await repos.lenses.get(lensId);
   } catch {
     return null; // no catalogue yet
   }
@@ -137,14 +136,14 @@ const lensQuery = querySchema(Object.fromEntries(
 export const lensPageHosts = (config: ServiceConfig) =>
   allowedHostNames({ host: config.host, roots: [config.apiRoot, config.downloadRoot], extra: config.allowedHosts });
 
-export function registerLensPage(app: FastifyInstance, db: Db, hosts: Iterable<string>): void {
+export function registerLensPage(app: FastifyInstance, repos: Pick<Repos, 'lenses'>, hosts: Iterable<string>): void {
   const font = loadFontSheet();
   const csp = lensPageCsp(hosts);
 
   app.get('/temp/lensHtml', { schema: lensQuery }, async (request, reply) => {
     const q = request.query as Record<string, string | undefined>;
     const lensId = (q.lensId ?? '').trim();
-    const lens = lensId ? findLibraryLens(db, lensId) : null;
+    const lens = lensId ? await findLibraryLens(repos, lensId) : null;
     if (!lens) return errorPage(reply, csp, 404, '镜头不存在');
     const seconds = Number(q.seconds);
     const html = renderLensPage({

@@ -8,8 +8,8 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { setPriority } from 'node:os';
 import { pino } from 'pino';
-import { openDatabase, type Db } from '../db/database.js';
-import { reposOf } from '../repos/index.js';
+import { openStore, type Store } from '../db/store.js';
+import { makeRepos } from '../repos/index.js';
 import { imageRoutes } from '../routes/images.js';
 import { lensPageHosts, registerLensPage } from './lensPage.js';
 import { CapturePool, renderVideo } from './render.js';
@@ -24,7 +24,7 @@ try {
   setPriority(RENDER_NICENESS);
 } catch { /* not allowed here: run at normal priority */ }
 
-let db: Db | null = null;
+let store: Store | null = null;
 let app: FastifyInstance | null = null;
 let pool: CapturePool | null = null;
 const running = new Map<number, { controller: AbortController; done: Promise<void> }>();
@@ -34,12 +34,13 @@ const tell = (message: FromWorker) => {
 };
 
 async function setUp(init: Extract<ToWorker, { type: 'init' }>['init']) {
-  db = openDatabase(init.dbFile);
+  store = openStore(init.store);
   const log = pino({ level: 'silent' });
+  const repos = makeRepos(store.db);
   app = Fastify({ logger: false });
-  app.decorate('repos', reposOf(db));
-  registerLensPage(app, db, lensPageHosts(init.config));
-  imageRoutes(app, { db, config: init.config, dataDir: init.dataDir, log });
+  app.decorate('repos', repos);
+  registerLensPage(app, repos, lensPageHosts(init.config));
+  imageRoutes(app, { repos, store: { target: init.store, private: false }, config: init.config, dataDir: init.dataDir, log });
   await app.ready();
   pool = new CapturePool(app, init.config.captureBrowsers);
 }
@@ -53,7 +54,7 @@ async function close() {
     await Promise.allSettled([...running.values()].map((r) => r.done));
     await pool?.close();
     await app?.close();
-    db?.close();
+    await store?.close();
   })();
   await closing;
   process.exit(0);

@@ -2,10 +2,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceConfig } from '../config.js';
 import { querySchema, text } from '../http.js';
-import { reposOf } from '../repos/index.js';
+import type { Repos } from '../repos/index.js';
 import { titleOf } from '../repos/works.js';
 import { escapeHtml } from './lensDesigns.js';
-import type { Db } from './store.js';
 
 const SHARE_CSP = "default-src 'none'; img-src 'self' data:; media-src *; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
 
@@ -30,24 +29,24 @@ interface Shared {
 }
 
 /** A work of a user, or a template: the template preview and the collections list share templates. */
-function shared(db: Db, id: string): Shared | null {
-  const { works, templates } = reposOf(db);
-  const work = works.get(id);
+async function shared(repos: Pick<Repos, 'works' | 'templates'>, id: string): Promise<Shared | null> {
+  const { works, templates } = repos;
+  const work = await works.get(id);
   if (work) {
     return work.kind === 'empty'
       ? null
       : { title: titleOf(work), description: work.temp_desc, cover: work.temp_img, mp4: work.mp4, failed: work.render_state === 'failed' };
   }
-  const template = templates.get(id);
+  const template = await templates.get(id);
   return template
     ? { title: titleOf(template), description: template.temp_desc, cover: template.temp_img, mp4: template.mp4, failed: false }
     : null;
 }
 
-export function registerShare(app: FastifyInstance, db: Db, config: Pick<ServiceConfig, 'apiRoot'>): void {
+export function registerShare(app: FastifyInstance, repos: Pick<Repos, 'works' | 'templates'>, config: Pick<ServiceConfig, 'apiRoot'>): void {
   app.get('/share', { schema: querySchema({ tempId: text(64) }) }, async (request, reply) => {
     const { tempId = '' } = request.query as { tempId?: string };
-    const work = tempId ? shared(db, tempId) : null;
+    const work = tempId ? await shared(repos, tempId) : null;
     reply.header('content-security-policy', SHARE_CSP).type('text/html; charset=utf-8');
     if (!work) {
       return reply.code(404).send(page('<title>作品不存在</title>',

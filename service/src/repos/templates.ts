@@ -1,5 +1,7 @@
 /** The `templates` table with its `template_lenses`: the catalogue's templates and the lenses each is made of. */
-import { escapeLike, type Db } from '../db/database.js';
+import type { RawBuilder } from 'kysely';
+import { escapeLike } from '../db/database.js';
+import { changed, first, likeOf, rows, sql, type Sql } from '../db/store.js';
 import { slotsOf, type LensRow, type LensSlots } from './lenses.js';
 
 export interface TemplateRow {
@@ -22,70 +24,67 @@ export interface TemplateSample {
 }
 
 export class TemplatesRepo {
-  constructor(private readonly db: Db) {}
+  constructor(private readonly db: Sql) {}
 
-  private list(sql: string, ...params: unknown[]): TemplateRow[] {
-    return this.db.prepare(`SELECT templates.* FROM templates ${sql}`).all(...params) as TemplateRow[];
+  private list(tail: RawBuilder<unknown>): Promise<TemplateRow[]> {
+    return rows(this.db, sql<TemplateRow>`SELECT templates.* FROM templates ${tail}`);
   }
 
-  recommended(): TemplateRow[] {
-    return this.list('WHERE recommend = 1 ORDER BY sort_seq');
+  recommended(): Promise<TemplateRow[]> {
+    return this.list(sql`WHERE recommend = 1 ORDER BY sort_seq`);
   }
 
-  newest(limit: number): TemplateRow[] {
-    return this.list('ORDER BY create_time DESC, sort_seq DESC LIMIT ?', limit);
+  newest(limit: number): Promise<TemplateRow[]> {
+    return this.list(sql`ORDER BY create_time DESC, sort_seq DESC LIMIT ${limit}`);
   }
 
-  mostViewed(limit: number): TemplateRow[] {
-    return this.list('ORDER BY look_num DESC, sort_seq LIMIT ?', limit);
+  mostViewed(limit: number): Promise<TemplateRow[]> {
+    return this.list(sql`ORDER BY look_num DESC, sort_seq LIMIT ${limit}`);
   }
 
   /** The first templates of a category, as an industry or as a use. */
-  ofType(typeId: string, limit: number): TemplateRow[] {
-    return this.list('WHERE industry_id = @type OR use_id = @type ORDER BY sort_seq LIMIT @limit', { type: typeId, limit });
+  ofType(typeId: string, limit: number): Promise<TemplateRow[]> {
+    return this.list(sql`WHERE industry_id = ${typeId} OR use_id = ${typeId} ORDER BY sort_seq LIMIT ${limit}`);
   }
 
   /** Templates whose title holds the text (taken literally). */
-  searchByTitle(title: string, limit: number): TemplateRow[] {
-    return this.list(`WHERE temp_title LIKE ? ESCAPE '\\' ORDER BY sort_seq LIMIT ?`, `%${escapeLike(title)}%`, limit);
+  searchByTitle(title: string, limit: number): Promise<TemplateRow[]> {
+    return this.list(sql`WHERE temp_title ${likeOf(this.db)} ${`%${escapeLike(title)}%`} ESCAPE '\\' ORDER BY sort_seq LIMIT ${limit}`);
   }
 
   /** A page of the templates of an industry and a use ("" for any). */
-  filtered(industryId: string, useId: string, limit: number, offset: number): TemplateRow[] {
-    return this.list(
-      `WHERE (@industryId = '' OR industry_id = @industryId) AND (@useId = '' OR use_id = @useId) ORDER BY sort_seq LIMIT @limit OFFSET @offset`,
-      { industryId, useId, limit, offset },
-    );
+  filtered(industryId: string, useId: string, limit: number, offset: number): Promise<TemplateRow[]> {
+    return this.list(sql`WHERE (${industryId} = '' OR industry_id = ${industryId}) AND (${useId} = '' OR use_id = ${useId})
+      ORDER BY sort_seq LIMIT ${limit} OFFSET ${offset}`);
   }
 
   /** The templates the user collected, last collected first. */
-  collectedBy(userId: string): TemplateRow[] {
-    return this.list('JOIN collections c ON c.temp_id = templates.temp_id WHERE c.user_id = ? ORDER BY c.create_time DESC, c.rowid DESC', userId);
+  collectedBy(userId: string): Promise<TemplateRow[]> {
+    return this.list(sql`JOIN collections c ON c.temp_id = templates.temp_id WHERE c.user_id = ${userId}
+      ORDER BY c.create_time DESC, c.rowid DESC`);
   }
 
-  get(tempId: string): { temp_id: string; temp_title: string; temp_desc: string; temp_img: string; mp4: string } | undefined {
-    return this.db.prepare('SELECT temp_id, temp_title, temp_desc, temp_img, mp4 FROM templates WHERE temp_id = ?').get(tempId) as
-      ReturnType<TemplatesRepo['get']>;
+  get(tempId: string): Promise<{ temp_id: string; temp_title: string; temp_desc: string; temp_img: string; mp4: string } | undefined> {
+    return first(this.db, sql<{ temp_id: string; temp_title: string; temp_desc: string; temp_img: string; mp4: string }>`SELECT temp_id,
+      temp_title, temp_desc, temp_img, mp4 FROM templates WHERE temp_id = ${tempId}`);
   }
 
   /** The template's lenses: library lens records with the template's texts and pictures, in order. */
-  lenses(tempId: string): LensRow[] {
-    return this.db
-      .prepare(
-        `SELECT l.*, t.lens_text AS lens_text, t.sub_titles AS sub_titles, t.lens_imgs AS lens_imgs
-           FROM template_lenses t JOIN lenses l ON l.lens_id = t.lens_id WHERE t.temp_id = ? ORDER BY t.seq`,
-      )
-      .all(tempId) as LensRow[];
+  lenses(tempId: string): Promise<LensRow[]> {
+    return rows(this.db, sql<LensRow>`SELECT l.*, t.lens_text AS lens_text, t.sub_titles AS sub_titles, t.lens_imgs AS lens_imgs
+      FROM template_lenses t JOIN lenses l ON l.lens_id = t.lens_id WHERE t.temp_id = ${tempId} ORDER BY t.seq`);
   }
 
   /** Every template with its lenses as the template shows them, for rendering its sample video. */
-  listForSamples(): TemplateSample[] {
-    const templates = this.db.prepare('SELECT temp_id, temp_title, mp4 FROM templates ORDER BY sort_seq').all() as
-      { temp_id: string; temp_title: string; mp4: string }[];
-    return templates.map((t) => ({ tempId: t.temp_id, tempTitle: t.temp_title, mp4: t.mp4, lenses: this.lenses(t.temp_id).map(slotsOf) }));
+  async listForSamples(): Promise<TemplateSample[]> {
+    const templates = await rows(this.db, sql<{ temp_id: string; temp_title: string; mp4: string }>`SELECT temp_id, temp_title, mp4
+      FROM templates ORDER BY sort_seq`);
+    return Promise.all(templates.map(async (t) => ({
+      tempId: t.temp_id, tempTitle: t.temp_title, mp4: t.mp4, lenses: (await this.lenses(t.temp_id)).map(slotsOf),
+    })));
   }
 
-  setVideo(tempId: string, mp4Url: string): boolean {
-    return this.db.prepare('UPDATE templates SET mp4 = ? WHERE temp_id = ?').run(mp4Url, tempId).changes > 0;
+  async setVideo(tempId: string, mp4Url: string): Promise<boolean> {
+    return (await changed(this.db, sql`UPDATE templates SET mp4 = ${mp4Url} WHERE temp_id = ${tempId}`)) > 0;
   }
 }

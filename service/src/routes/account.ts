@@ -59,7 +59,7 @@ const accountLimit = perClient(ACCOUNT_CALLS_PER_MINUTE, 60_000);
 
 const waitText = (ms: number) => (ms >= 60_000 ? `${Math.ceil(ms / 60_000)}分钟` : `${Math.ceil(ms / 1000)}秒`);
 
-export function accountRoutes(app: FastifyInstance, { db, config, dataDir }: ServiceContext): void {
+export function accountRoutes(app: FastifyInstance, { config, dataDir }: ServiceContext): void {
   const { users, works, userImages, loginFailures, wechatCodes } = app.repos;
   const userByPhone = (tel: string) => users.byPhone(tel);
 
@@ -70,16 +70,16 @@ export function accountRoutes(app: FastifyInstance, { db, config, dataDir }: Ser
       const { password = '' } = request.query;
       const tel = (request.query.tel ?? '').trim();
       // A phone with many wrong passwords in a row waits, known or not; its password is not even tried meanwhile.
-      const wait = tel ? loginFailures.lockedFor(tel) : 0;
+      const wait = tel ? await loginFailures.lockedFor(tel) : 0;
       if (wait > 0) refuse(`密码错误次数过多，请${waitText(wait)}后再试`);
-      const user = tel ? userByPhone(tel) : undefined;
+      const user = tel ? await userByPhone(tel) : undefined;
       // The hash is checked even for an unknown phone, so timing does not tell which phones exist.
       const good = await hashing(() => verifyPassword(password, user?.password_hash ?? 'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA==$AAAA'));
       if (!user || !good) {
-        if (tel) loginFailures.fail(tel);
+        if (tel) await loginFailures.fail(tel);
         refuse('账号或密码错误');
       }
-      loginFailures.clear(tel);
+      await loginFailures.clear(tel);
       return ok({ user: userRecord(user) });
     },
   );
@@ -114,22 +114,22 @@ export function accountRoutes(app: FastifyInstance, { db, config, dataDir }: Ser
       const authCode = q.authCode.toLowerCase();
       if (!sameText(authCode, wechatAuthCode(config.loginKey, q.ptime))) refuse('登录校验失败');
       // The code signs in once; a second login with it is a replay.
-      if (wechatCodes.isUsed(authCode)) refuse('登录已失效，请重新打开登录页');
+      if (await wechatCodes.isUsed(authCode)) refuse('登录已失效，请重新打开登录页');
       // The key is in every copy of the app, so the code proves nothing about the user: WeChat's answer for the token does.
       const identity = q.access_token ? await verifyWechatToken(app, config.wechatApiRoot, q.access_token, q.openid) : null;
       if (!identity) refuse('微信授权已失效，请重新登录');
-      if (!wechatCodes.use(authCode, 2 * PTIME_WINDOW_MS)) refuse('登录已失效，请重新打开登录页');
+      if (!(await wechatCodes.use(authCode, 2 * PTIME_WINDOW_MS))) refuse('登录已失效，请重新打开登录页');
       const unionid = identity.unionid ?? q.unionid;
       const avatar = q.headimgurl && webAddress.test(q.headimgurl) ? q.headimgurl : null;
-      const user = db.transaction(() => {
-        const known = users.byOpenid(q.openid);
+      const user = await app.repos.transaction(async (tx) => {
+        const known = await tx.users.byOpenid(q.openid);
         if (known) {
           // A returning user keeps the profile edited here; only the WeChat picture follows WeChat.
-          users.updateWechat(known.user_id, avatar, unionid || null);
-          return requireUser(app, known.user_id);
+          await tx.users.updateWechat(known.user_id, avatar, unionid || null);
+          return requireUser(tx, known.user_id);
         }
         const place = [q.province, q.city].filter(Boolean).join(' ');
-        return users.create({
+        return tx.users.create({
           openid: q.openid,
           unionid: unionid || null,
           province: q.province || null,
@@ -137,7 +137,7 @@ export function accountRoutes(app: FastifyInstance, { db, config, dataDir }: Ser
           user_city: place || null,
           wx_avatar: avatar,
         });
-      })();
+      });
       return ok({ user: userRecord(user) });
     },
   );
@@ -146,7 +146,7 @@ export function accountRoutes(app: FastifyInstance, { db, config, dataDir }: Ser
     '/sendMsg/sendCode',
     { schema: querySchema({ phone }, ['phone']), ...perClient(CODE_SENDS_PER_CLIENT_HOUR, 3_600_000) },
     async (request) => {
-      const result = await sendCode(db, config, request.query.phone);
+      const result = await sendCode(app.repos, config, request.query.phone);
       if (!result.sent) refuse(result.msg);
       return ok();
     },
@@ -157,15 +157,15 @@ export function accountRoutes(app: FastifyInstance, { db, config, dataDir }: Ser
   app.post<{ Body: { phone: string; code: string } }>('/regAndLogin', { schema: codeBody, ...accountLimit }, async (request) => {
     const { phone: tel, code } = request.body;
     if (!code) refuse('请输入验证码');
-    if (!useCode(db, tel, code)) refuse('验证码错误或已过期');
-    const user = db.transaction(() => userByPhone(tel) ?? users.create({ phone: tel }))();
+    if (!(await useCode(app.repos, tel, code))) refuse('验证码错误或已过期');
+    const user = await app.repos.transaction(async (tx) => (await tx.users.byPhone(tel)) ?? tx.users.create({ phone: tel }));
     return ok({ user: userRecord(user) });
   });
 
   app.post<{ Body: { phone: string; code: string } }>('/sendMsg/verifyCode', { schema: codeBody, ...accountLimit }, async (request) => {
     const { phone: tel, code } = request.body;
-    if (!useCode(db, tel, code)) refuse('验证码错误或已过期');
-    grantResetProof(db, tel);
+    if (!(await useCode(app.repos, tel, code))) refuse('验证码错误或已过期');
+    await grantResetProof(app.repos, tel);
     return ok();
   });
 
@@ -178,10 +178,10 @@ export function accountRoutes(app: FastifyInstance, { db, config, dataDir }: Ser
       if (pwd0.length < 6 || pwd0.length > 32) refuse('密码长度应为6到32位');
       // Only a phone just proven with an SMS code may have its password set; without that proof every phone
       // gets the same answer, so the call does not tell which phones are registered.
-      if (!takeResetProof(db, tel)) refuse('请先验证手机号');
-      const user = userByPhone(tel);
+      if (!(await takeResetProof(app.repos, tel))) refuse('请先验证手机号');
+      const user = await userByPhone(tel);
       if (!user) refuse('该手机号未注册');
-      users.setPasswordHash(user.user_id, await hashing(() => hashPassword(pwd0)));
+      await users.setPasswordHash(user.user_id, await hashing(() => hashPassword(pwd0)));
       return ok();
     },
   );
@@ -190,9 +190,9 @@ export function accountRoutes(app: FastifyInstance, { db, config, dataDir }: Ser
     '/reg/cancel',
     { schema: bodySchema({ userId: id }, ['userId']) },
     async (request) => {
-      const user = requireUser(app, request.body.userId);
-      const workIds = works.idsOf(user.user_id);
-      users.remove(user.user_id);
+      const user = await requireUser(app, request.body.userId);
+      const workIds = await works.idsOf(user.user_id);
+      await users.remove(user.user_id);
       for (const workId of workIds) await app.media.cancelRender(workId);
       await rm(userImagesDir(dataDir, user.user_id), { recursive: true, force: true });
       await removeVideos(dataDir, workIds);
@@ -203,7 +203,7 @@ export function accountRoutes(app: FastifyInstance, { db, config, dataDir }: Ser
   app.get<{ Querystring: { userId: string } }>(
     '/home/getUserInfo',
     { schema: querySchema({ userId: id }, ['userId']) },
-    async (request) => ok({ user: userRecord(requireUser(app, request.query.userId)) }),
+    async (request) => ok({ user: userRecord(await requireUser(app, request.query.userId)) }),
   );
 
   app.get<{ Querystring: { userId: string } & Partial<Record<ProfileField, string>> }>(
@@ -225,12 +225,12 @@ export function accountRoutes(app: FastifyInstance, { db, config, dataDir }: Ser
     },
     async (request) => {
       const q = request.query;
-      const user = requireUser(app, q.userId);
+      const user = await requireUser(app, q.userId);
       const changes = (Object.keys(PROFILE_FIELDS) as ProfileField[]).filter((field) => q[field] !== undefined);
       if (changes.length === 0) refuse('没有要修改的信息');
       const icon = q.headIcon;
-      if (icon && !webAddress.test(icon) && !userImages.owns(user.user_id, `${user.user_id}/${icon}`)) refuse('头像图片不存在');
-      users.updateProfile(user.user_id, Object.fromEntries(changes.map((field) => [PROFILE_FIELDS[field], q[field] ?? ''])));
+      if (icon && !webAddress.test(icon) && !(await userImages.owns(user.user_id, `${user.user_id}/${icon}`))) refuse('头像图片不存在');
+      await users.updateProfile(user.user_id, Object.fromEntries(changes.map((field) => [PROFILE_FIELDS[field], q[field] ?? ''])));
       return ok();
     },
   );

@@ -12,32 +12,32 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 /** Templates shown per home section. */
 const SECTION_SIZE = 6;
 
-export function catalogueRoutes(app: FastifyInstance, { db }: ServiceContext): void {
+export function catalogueRoutes(app: FastifyInstance, _ctx: ServiceContext): void {
   const { templates, tempTypes, collections } = app.repos;
   // The catalogue changes rarely and is read on every home visit.
-  const remembered = untilChanged(db);
+  const remembered = untilChanged(app.repos.changeStamp);
   const records = (rows: TemplateRow[]) => rows.map(templateRecord);
   // Replies read on every visit are kept as encoded JSON bytes, so a repeat skips serialising and encoding.
-  const encoded = <T>(reply: FastifyReply, key: string, compute: () => T) =>
-    reply.type(JSON_TYPE).send(remembered(key, () => Buffer.from(JSON.stringify(compute()))));
+  const encoded = async <T>(reply: FastifyReply, key: string, compute: () => Promise<T>) =>
+    reply.type(JSON_TYPE).send(await remembered(key, async () => Buffer.from(JSON.stringify(await compute()))));
 
   app.get<{ Querystring: { showInHome?: string; firstType?: string } }>(
     '/home/getTempType',
     { schema: querySchema({ showInHome: { type: 'string', enum: ['', '0', '1'] }, firstType: { type: 'string', enum: ['', '1', '2'] } }) },
     async (request, reply) => {
       const { showInHome = '', firstType = '' } = request.query;
-      return encoded(reply, `types:${showInHome}:${firstType}`, () => ok({ list: tempTypes.list(showInHome, firstType).map(tempTypeRecord) }));
+      return encoded(reply, `types:${showInHome}:${firstType}`, async () => ok({ list: (await tempTypes.list(showInHome, firstType)).map(tempTypeRecord) }));
     },
   );
 
-  const homeLists = () => ok({
-    tempTypeList: tempTypes.shownInIndex().map((type) => ({
+  const homeLists = async () => ok({
+    tempTypeList: await Promise.all((await tempTypes.shownInIndex()).map(async (type) => ({
       tempType: tempTypeRecord(type),
-      allList: records(templates.ofType(type.temp_type_id, SECTION_SIZE)),
-    })),
-    recommendList: records(templates.recommended()),
-    refreshList: records(templates.newest(8)),
-    videoList: records(templates.mostViewed(6)),
+      allList: records(await templates.ofType(type.temp_type_id, SECTION_SIZE)),
+    }))),
+    recommendList: records(await templates.recommended()),
+    refreshList: records(await templates.newest(8)),
+    videoList: records(await templates.mostViewed(6)),
   });
 
   app.get('/home/getRefreshList', async (_request, reply) => encoded(reply, 'home', homeLists));
@@ -45,7 +45,7 @@ export function catalogueRoutes(app: FastifyInstance, { db }: ServiceContext): v
   app.get<{ Querystring: { tempTitle?: string } }>(
     '/temp/searchByTitle',
     { schema: querySchema({ tempTitle: text(50) }) },
-    async (request) => ok({ list: records(templates.searchByTitle((request.query.tempTitle ?? '').trim(), 200)) }),
+    async (request) => ok({ list: records(await templates.searchByTitle((request.query.tempTitle ?? '').trim(), 200)) }),
   );
 
   app.get<{ Querystring: { typeId?: string; typeId2?: string; pageNo: number; pageSize: number } }>(
@@ -54,35 +54,35 @@ export function catalogueRoutes(app: FastifyInstance, { db }: ServiceContext): v
     async (request, reply) => {
       const { typeId = '', typeId2 = '', pageSize: limit } = request.query;
       const offset = offsetOf(request.query);
-      const filtered = () => ok({ list: records(templates.filtered(typeId, typeId2, limit, offset)) });
+      const filtered = async () => ok({ list: records(await templates.filtered(typeId, typeId2, limit, offset)) });
       return encoded(reply, `list:${typeId}:${typeId2}:${limit}:${offset}`, filtered);
     },
   );
 
   app.get('/temp/tempIndustryAndUse', async (_request, reply) => {
-    const ofKind = (firstType: string) => tempTypes.list('', firstType).map(tempTypeRecord);
-    return encoded(reply, 'industryAndUse', () => ok({ industryList: ofKind('1'), useList: ofKind('2') }));
+    const ofKind = async (firstType: string) => (await tempTypes.list('', firstType)).map(tempTypeRecord);
+    return encoded(reply, 'industryAndUse', async () => ok({ industryList: await ofKind('1'), useList: await ofKind('2') }));
   });
 
   const collectionQuery = querySchema({ tempId: id, userId: id }, ['tempId', 'userId']);
   type CollectionQuery = { Querystring: { tempId: string; userId: string } };
 
   app.get<CollectionQuery>('/per/isColl', { schema: collectionQuery }, async (request) =>
-    ok({ isColl: collections.has(request.query.userId, request.query.tempId) }),
+    ok({ isColl: await collections.has(request.query.userId, request.query.tempId) }),
   );
 
   app.get<CollectionQuery>('/per/userColl', { schema: collectionQuery }, async (request) => {
     const { tempId, userId } = request.query;
-    requireUser(app, userId);
-    if (!templates.get(tempId)) return { succ: '0', msg: '模板不存在' };
-    collections.add(userId, tempId);
+    await requireUser(app, userId);
+    if (!(await templates.get(tempId))) return { succ: '0', msg: '模板不存在' };
+    await collections.add(userId, tempId);
     return ok();
   });
 
   app.get<CollectionQuery>('/per/userCancelColl', { schema: collectionQuery }, async (request) => {
     const { tempId, userId } = request.query;
-    requireUser(app, userId);
-    collections.remove(userId, tempId);
+    await requireUser(app, userId);
+    await collections.remove(userId, tempId);
     return ok();
   });
 
@@ -90,8 +90,8 @@ export function catalogueRoutes(app: FastifyInstance, { db }: ServiceContext): v
     '/per/collList',
     { schema: querySchema({ userId: id }, ['userId']) },
     async (request) => {
-      requireUser(app, request.query.userId);
-      return ok({ list: records(templates.collectedBy(request.query.userId)) });
+      await requireUser(app, request.query.userId);
+      return ok({ list: records(await templates.collectedBy(request.query.userId)) });
     },
   );
 }

@@ -5,6 +5,7 @@ import { bodySchema, id, ok, optionalId, pageNo, pageSize, querySchema, refuse, 
 import { safeRelativeName } from '../images.js';
 import { readLensList } from '../lensStore.js';
 import { lensRecord, workLensRecord } from '../records.js';
+import type { Repos } from '../repos/index.js';
 import type { WorkRow } from '../repos/works.js';
 import { requireUser } from '../users.js';
 
@@ -17,8 +18,9 @@ export function coverName(value: string | undefined): string {
 }
 
 /** The user's own work, or a refusal; works of other users are not found. */
-export function requireOwnWork(app: FastifyInstance, workId: string, userId: string): WorkRow {
-  return app.repos.works.getOwn(workId, userId) ?? refuse('作品不存在');
+export async function requireOwnWork(app: Pick<FastifyInstance, 'repos'> | Pick<Repos, 'works'>, workId: string, userId: string): Promise<WorkRow> {
+  const works = 'repos' in app ? app.repos.works : app.works;
+  return (await works.getOwn(workId, userId)) ?? refuse('作品不存在');
 }
 
 interface SaveBody {
@@ -45,15 +47,15 @@ interface ComposeQuery {
   mp3?: string;
 }
 
-export function editingRoutes(app: FastifyInstance, { db, config }: ServiceContext): void {
+export function editingRoutes(app: FastifyInstance, { config }: ServiceContext): void {
   const { works, workLenses, templates, lenses, music, voices } = app.repos;
 
   app.get<{ Querystring: { tempId: string } }>(
     '/temp/getLensList',
     { schema: querySchema({ tempId: id }, ['tempId']) },
     async (request) => {
-      if (!templates.get(request.query.tempId)) refuse('模板不存在');
-      return ok({ list: templates.lenses(request.query.tempId).map(lensRecord) });
+      if (!(await templates.get(request.query.tempId))) refuse('模板不存在');
+      return ok({ list: (await templates.lenses(request.query.tempId)).map(lensRecord) });
     },
   );
 
@@ -61,8 +63,8 @@ export function editingRoutes(app: FastifyInstance, { db, config }: ServiceConte
     '/temp/lensList',
     { schema: querySchema({ tempId: id, userId: id }, ['tempId', 'userId']) },
     async (request) => {
-      requireOwnWork(app, request.query.tempId, request.query.userId);
-      return ok({ list: workLenses.rowsOf(request.query.tempId).map(workLensRecord) });
+      await requireOwnWork(app, request.query.tempId, request.query.userId);
+      return ok({ list: (await workLenses.rowsOf(request.query.tempId)).map(workLensRecord) });
     },
   );
 
@@ -71,8 +73,8 @@ export function editingRoutes(app: FastifyInstance, { db, config }: ServiceConte
     { schema: querySchema({ userId: id }, ['userId']) },
     async (request) => {
       const { userId } = request.query;
-      requireUser(app, userId);
-      return ok({ tempUser: { tempId: works.create(userId, null, null), userId } });
+      await requireUser(app, userId);
+      return ok({ tempUser: { tempId: await works.create(userId, null, null), userId } });
     },
   );
 
@@ -95,26 +97,26 @@ export function editingRoutes(app: FastifyInstance, { db, config }: ServiceConte
     },
     async (request) => {
       const body = request.body;
-      requireUser(app, body.userId);
-      const lensList = readLensList(lenses, body.lensList ?? '');
+      await requireUser(app, body.userId);
+      const lensList = await readLensList(lenses, body.lensList ?? '');
       const isDraft = body.isDraft === '1';
       const cover = coverName(body.tempImg);
-      const tempUserId = db.transaction(() => {
+      const tempUserId = await app.repos.transaction(async (tx) => {
         let work: WorkRow;
         if (body.tempUserId) {
-          work = requireOwnWork(app, body.tempUserId, body.userId);
+          work = await requireOwnWork(tx, body.tempUserId, body.userId);
         } else {
-          const template = body.tempId ? templates.get(body.tempId) ?? refuse('模板不存在') : null;
-          work = works.get(works.create(body.userId, template?.temp_id ?? null, template?.temp_title ?? null))!;
+          const template = body.tempId ? (await tx.templates.get(body.tempId)) ?? refuse('模板不存在') : null;
+          work = (await tx.works.get(await tx.works.create(body.userId, template?.temp_id ?? null, template?.temp_title ?? null)))!;
         }
-        if (lensList.length > 0) workLenses.replace(work.work_id, lensList);
-        else if (!isDraft && body.tempId && !body.tempUserId) workLenses.copyFromTemplate(body.tempId, work.work_id);
+        if (lensList.length > 0) await tx.workLenses.replace(work.work_id, lensList);
+        else if (!isDraft && body.tempId && !body.tempUserId) await tx.workLenses.copyFromTemplate(body.tempId, work.work_id);
         else refuse('至少添加一个镜头');
         // A rendered work saved as a draft keeps its video, title and cover; only its lenses change.
-        if (isDraft && work.kind !== 'work') works.saveAsDraft(work, body.tempTitle ?? '', cover);
-        else works.touch(work.work_id);
+        if (isDraft && work.kind !== 'work') await tx.works.saveAsDraft(work, body.tempTitle ?? '', cover);
+        else await tx.works.touch(work.work_id);
         return work.work_id;
-      })();
+      });
       return ok({ tempUserId });
     },
   );
@@ -141,23 +143,23 @@ export function editingRoutes(app: FastifyInstance, { db, config }: ServiceConte
     },
     async (request) => {
       const q = request.query;
-      requireUser(app, q.userId);
-      const work = requireOwnWork(app, q.tempId, q.userId);
+      await requireUser(app, q.userId);
+      const work = await requireOwnWork(app, q.tempId, q.userId);
       const cover = coverName(q.tempImg);
       // The info page sends only the shown fields (no music, no old id): that changes the card, not the video.
       const infoOnly = q.mp3 === undefined && q.oldTempId === undefined;
       const dubbing = q.dubbing ?? work.dubbing;
       if (!infoOnly) {
-        if (q.mp3 && !music.byName(q.mp3, q.userId)) refuse('音乐不存在');
-        if (dubbing && !voices.get(dubbing)) refuse('配音不存在');
-        if (workLenses.count(work.work_id) === 0) refuse('至少添加一个镜头');
+        if (q.mp3 && !(await music.byName(q.mp3, q.userId))) refuse('音乐不存在');
+        if (dubbing && !(await voices.get(dubbing))) refuse('配音不存在');
+        if ((await workLenses.count(work.work_id)) === 0) refuse('至少添加一个镜头');
       }
       const render = !infoOnly || (work.kind === 'work' && work.render_state === 'failed');
       // A user has only so many works waiting for the renderer; sending one that already waits again adds none.
-      if (render && work.render_state !== 'queued' && works.queuedRendersOf(q.userId) >= config.renderQueuePerUser) {
+      if (render && work.render_state !== 'queued' && (await works.queuedRendersOf(q.userId)) >= config.renderQueuePerUser) {
         refuse(`已有${config.renderQueuePerUser}个作品正在合成，请等它们完成后再合成`);
       }
-      works.compose(work, {
+      await works.compose(work, {
         title: q.tempTitle ?? work.temp_title,
         description: q.tempDesc ?? work.temp_desc,
         cover,
@@ -167,17 +169,17 @@ export function editingRoutes(app: FastifyInstance, { db, config }: ServiceConte
         mp3: q.mp3 ?? work.mp3,
         render,
       });
-      if (render) app.media.enqueueRender(work.work_id);
+      if (render) await app.media.enqueueRender(work.work_id);
       return ok({ tempId: work.work_id });
     },
   );
 
-  app.get('/temp/lensTypeList', async () => ok({ list: lenses.types() }));
+  app.get('/temp/lensTypeList', async () => ok({ list: await lenses.types() }));
 
   app.get<{ Querystring: { lensTypeId: string } }>(
     '/lens/getLensTypeSecondList',
     { schema: querySchema({ lensTypeId: optionalId }, ['lensTypeId']) },
-    async (request) => ok({ list: lenses.secondTypes(request.query.lensTypeId) }),
+    async (request) => ok({ list: await lenses.secondTypes(request.query.lensTypeId) }),
   );
 
   app.get<{
@@ -196,7 +198,7 @@ export function editingRoutes(app: FastifyInstance, { db, config }: ServiceConte
     },
     async (request) => {
       const q = request.query;
-      const { rows, total } = lenses.search({
+      const { rows, total } = await lenses.search({
         type: q.lensTypeId ?? '', second: q.lensSecondType ?? '', name: (q.keyword || q.lensName || '').trim(), limit: q.pageSize, offset: offsetOf(q),
       });
       return ok({ list: { result: rows.map(lensRecord), totalRow: total } });

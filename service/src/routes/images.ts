@@ -105,7 +105,7 @@ export function imageRoutes(app: FastifyInstance, { dataDir, config }: ServiceCo
     '/image/imageTypeList',
     { schema: querySchema({ type: { type: 'string', enum: ['1', '2'] }, pageNo, pageSize: pageSize(1000) }, ['type']) },
     async (request) => {
-      const { rows, total } = app.repos.libraryImages.types(Number(request.query.type), request.query.pageSize, offsetOf(request.query));
+      const { rows, total } = await app.repos.libraryImages.types(Number(request.query.type), request.query.pageSize, offsetOf(request.query));
       return ok({ list: { result: rows, totalRow: total } });
     },
   );
@@ -113,7 +113,7 @@ export function imageRoutes(app: FastifyInstance, { dataDir, config }: ServiceCo
   app.get<{ Querystring: { typeId: string } }>(
     '/image/getImageTypeSecondList',
     { schema: querySchema({ typeId: optionalId }, ['typeId']) },
-    async (request) => ok({ list: app.repos.libraryImages.secondTypes(request.query.typeId) }),
+    async (request) => ok({ list: await app.repos.libraryImages.secondTypes(request.query.typeId) }),
   );
 
   app.get<{ Querystring: { type: string; typeId: string; pageNo: number; pageSize: number } }>(
@@ -122,7 +122,7 @@ export function imageRoutes(app: FastifyInstance, { dataDir, config }: ServiceCo
     async (request) => {
       const q = request.query;
       // type 2 lists a use of the library, type 1 a background type: both are image_type_id of their pictures.
-      const { rows, total } = app.repos.libraryImages.pictures(q.typeId, q.type === '1', q.pageSize, offsetOf(q));
+      const { rows, total } = await app.repos.libraryImages.pictures(q.typeId, q.type === '1', q.pageSize, offsetOf(q));
       return ok({ list: { result: rows, totalRow: total } });
     },
   );
@@ -132,8 +132,8 @@ export function imageRoutes(app: FastifyInstance, { dataDir, config }: ServiceCo
     { schema: querySchema({ userId: id, typeId: { type: 'string', enum: ['1', '2'] }, pageNo, pageSize: pageSize(1000) }, ['userId', 'typeId']) },
     async (request) => {
       const q = request.query;
-      requireUser(app, q.userId);
-      const { rows, total } = app.repos.userImages.listOf(q.userId, Number(q.typeId), q.pageSize, offsetOf(q));
+      await requireUser(app, q.userId);
+      const { rows, total } = await app.repos.userImages.listOf(q.userId, Number(q.typeId), q.pageSize, offsetOf(q));
       return ok({ list: { result: rows, totalRow: total } });
     },
   );
@@ -168,7 +168,7 @@ export function imageRoutes(app: FastifyInstance, { dataDir, config }: ServiceCo
     const kind = busType === '4' ? 4 : Number(fields.typeId || '1');
     if (kind !== 1 && kind !== 2 && kind !== 4) refuse('参数 typeId 不正确', 400);
     if (!upload || upload.buffer.length === 0) refuse('请选择图片', 400);
-    requireUser(app, userId);
+    await requireUser(app, userId);
 
     const picture = await reencoded(upload.buffer);
     if (!picture) refuse('文件不是图片或已损坏', 415);
@@ -184,7 +184,7 @@ export function imageRoutes(app: FastifyInstance, { dataDir, config }: ServiceCo
     const oldName = cleanFileName(upload.filename ?? '') || fileName;
     let imageId: string;
     try {
-      imageId = app.repos.userImages.add(userId, kind as UserImageKind, fileName, oldName);
+      imageId = await app.repos.userImages.add(userId, kind as UserImageKind, fileName, oldName);
     } catch (error) {
       await rm(path, { force: true });
       throw error;
@@ -199,11 +199,11 @@ export function imageRoutes(app: FastifyInstance, { dataDir, config }: ServiceCo
     { schema: querySchema({ imageId: id, imageName: text(300), userId: id }, ['imageId', 'userId']) },
     async (request) => {
       const { imageId, imageName, userId } = request.query;
-      const row = app.repos.userImages.getDeletable(imageId);
+      const row = await app.repos.userImages.getDeletable(imageId);
       // Only its owner deletes a picture; the name sent with the id must match too.
       if (!row || (imageName && imageName !== row.new_name) || userId !== row.user_id) refuse('图片不存在');
       const relative = safeRelativeName(row.new_name);
-      app.repos.userImages.remove(imageId);
+      await app.repos.userImages.remove(imageId);
       if (relative) await rm(join(imagesDir(dataDir), 'user', relative), { force: true });
       return ok();
     },

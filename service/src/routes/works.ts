@@ -10,8 +10,8 @@ import { workRecord } from '../records.js';
 import { requireUser } from '../users.js';
 
 /** A work's record with how far its render is, while one runs (absent otherwise: the app shows "合成中" alone). */
-function withProgress<R extends { tempId: string; renderState: string }>(app: FastifyInstance, record: R): R & { renderProgress?: ProgressView } {
-  const progress = record.renderState === 'queued' ? app.media.progress(record.tempId) : null;
+async function withProgress<R extends { tempId: string; renderState: string }>(app: FastifyInstance, record: R): Promise<R & { renderProgress?: ProgressView }> {
+  const progress = record.renderState === 'queued' ? await app.media.progress(record.tempId) : null;
   return progress ? { ...record, renderProgress: progress } : record;
 }
 
@@ -29,8 +29,9 @@ export function worksRoutes(app: FastifyInstance, { dataDir }: ServiceContext): 
     { schema: querySchema({ state: { type: 'string', enum: ['0', '1'] }, userId: id, source: text(20) }, ['state', 'userId']) },
     async (request) => {
       const { state, userId } = request.query;
-      requireUser(app, userId);
-      return ok({ list: app.repos.works.listOf(userId, state === '1' ? 'draft' : 'work').map((row) => withProgress(app, workRecord(row))) });
+      await requireUser(app, userId);
+      const rows = await app.repos.works.listOf(userId, state === '1' ? 'draft' : 'work');
+      return ok({ list: await Promise.all(rows.map((row) => withProgress(app, workRecord(row)))) });
     },
   );
 
@@ -40,8 +41,8 @@ export function worksRoutes(app: FastifyInstance, { dataDir }: ServiceContext): 
     { schema: querySchema({ tempId: id, userId: id }, ['tempId', 'userId']) },
     async (request) => {
       const { tempId, userId } = request.query;
-      const work = app.repos.works.getOwn(tempId, userId) ?? refuse('作品不存在或已删除');
-      const { mp4, renderState, renderProgress } = withProgress(app, workRecord(work));
+      const work = await app.repos.works.getOwn(tempId, userId) ?? refuse('作品不存在或已删除');
+      const { mp4, renderState, renderProgress } = await withProgress(app, workRecord(work));
       return ok({ tempId, mp4, renderState, ...(renderProgress ? { renderProgress } : {}) });
     },
   );
@@ -51,9 +52,9 @@ export function worksRoutes(app: FastifyInstance, { dataDir }: ServiceContext): 
     { schema: querySchema({ tempId: id, userId: optionalId }, ['tempId']) },
     async (request) => {
       const { tempId, userId } = request.query;
-      const work = app.repos.works.get(tempId);
+      const work = await app.repos.works.get(tempId);
       if (!work || (userId && work.user_id !== userId)) refuse('作品不存在或已删除');
-      app.repos.works.remove(tempId);
+      await app.repos.works.remove(tempId);
       // A render of the work, waiting or running, ends with it.
       await app.media.cancelRender(tempId);
       await removeVideos(dataDir, [tempId]);

@@ -1,0 +1,130 @@
+/**
+ * The store engine the service tests run on: SQLite files (the default), or,
+ * in the `service-pg` project, a database of its own for each store a test
+ * makes on the one PostgreSQL server of the run (started by storeServers.ts).
+ */
+import { CompiledQuery } from 'kysely';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+import { inject } from 'vitest';
+import { openStore, type Store, type StoreTarget } from '../src/db/store.js';
+import { makeRepos, type Repos } from '../src/repos/index.js';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** Address of the run's PostgreSQL server (its maintenance database), when the run has one. */
+    postgresUrl: string;
+    /** The run's S3-protocol server: endpoint, bucket and keys. */
+    s3: { endpoint: string; bucket: string; accessKeyId: string; secretAccessKey: string; region: string };
+  }
+}
+
+export const onPostgres = process.env.TEST_STORE === 'postgres';
+
+/** A new empty PostgreSQL database on the run's server; its address, and how to drop it. */
+export async function newPostgresDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  const admin = inject('postgresUrl');
+  const name = `t_${randomBytes(6).toString('hex')}`;
+  const client = new pg.Client({ connectionString: admin });
+  await client.connect();
+  await client.query(`CREATE DATABASE ${name}`);
+  await client.end();
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  return {
+    url: url.href,
+    drop: async () => {
+      const c = new pg.Client({ connectionString: admin });
+      await c.connect();
+      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await c.end();
+    },
+  };
+}
+
+/** Settings that put a service on this run's engine: a database of its own on PostgreSQL, nothing on SQLite. */
+export async function engineSettings(): Promise<{ settings: Record<string, string>; drop(): Promise<void> }> {
+  if (!onPostgres) return { settings: {}, drop: async () => {} };
+  const db = await newPostgresDatabase();
+  return { settings: { DATABASE_URL: db.url }, drop: db.drop };
+}
+
+export interface TestStore {
+  store: Store;
+  repos: Repos;
+  target: StoreTarget;
+  dataDir: string;
+  /** Runs SQL written with `?` placeholders (the tests' own set-ups and checks) on either engine. */
+  run(text: string, ...params: unknown[]): Promise<void>;
+  all<T = Record<string, unknown>>(text: string, ...params: unknown[]): Promise<T[]>;
+  get<T = Record<string, unknown>>(text: string, ...params: unknown[]): Promise<T | undefined>;
+  close(): Promise<void>;
+}
+
+/** The `?` placeholders of a test's SQL as the engine numbers them. */
+const placeholders = (text: string, engine: Store['engine']) => {
+  let n = 0;
+  return engine === 'postgres' ? text.replace(/\?/g, () => `$${++n}`) : text;
+};
+
+/** A migrated store of its own, over a new data folder, on this run's engine. */
+export async function makeTestStore(sqliteName = 'zuvivuv.db'): Promise<TestStore> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'zuvivuv-store-'));
+  const database = onPostgres ? await newPostgresDatabase() : null;
+  const target: StoreTarget = database ? { engine: 'postgres', url: database.url } : { engine: 'sqlite', file: join(dataDir, sqliteName) };
+  const store = openStore(target);
+  await store.migrate();
+  return testStoreOver(store, {
+    dataDir,
+    done: async () => {
+      await database?.drop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  });
+}
+
+/** A test's handle on an open store: its repositories and raw SQL for set-ups and checks. */
+export function testStoreOver(store: Store, o: { dataDir: string; done?: () => Promise<void> }): TestStore {
+  const all = async <T>(text: string, ...params: unknown[]) =>
+    (await store.db.executeQuery<T>(CompiledQuery.raw(placeholders(text, store.engine), params))).rows;
+  return {
+    store,
+    repos: makeRepos(store.db),
+    target: store.target,
+    dataDir: o.dataDir,
+    run: async (text, ...params) => {
+      await all(text, ...params);
+    },
+    all,
+    get: async <T>(text: string, ...params: unknown[]) => (await all<T>(text, ...params))[0],
+    close: async () => {
+      await store.close();
+      await o.done?.();
+    },
+  };
+}
+
+/** Runs a test's change that breaks a reference (a row whose library row is gone), with the store's reference checks off for it. */
+export async function withoutForeignKeys(store: TestStore, change: (run: (text: string, ...params: unknown[]) => Promise<void>) => Promise<void>) {
+  if (store.store.engine === 'sqlite') {
+    await store.run('PRAGMA foreign_keys = OFF');
+    return change(store.run);
+  }
+  await store.store.db.transaction().execute(async (tx) => {
+    await tx.executeQuery(CompiledQuery.raw('SET LOCAL session_replication_role = replica'));
+    await change(async (text, ...params) => {
+      await tx.executeQuery(CompiledQuery.raw(placeholders(text, 'postgres'), params));
+    });
+  });
+}
+
+/** A second connection to a running service's store (the tests' way to change rows behind its back). */
+export function openServiceStore(dataDir: string, settings: Record<string, string>): TestStore {
+  const target: StoreTarget = settings.DATABASE_URL
+    ? { engine: 'postgres', url: settings.DATABASE_URL }
+    : { engine: 'sqlite', file: join(dataDir, 'zuvivuv.db') };
+  return testStoreOver(openStore(target), { dataDir });
+}
