@@ -8,6 +8,8 @@ import { availableParallelism, totalmem } from 'node:os';
 // More files at once than the machine holds crash browsers and starve renders.
 const e2eWorkers = Math.max(2, Math.min(6, Math.floor(availableParallelism() / 2), Math.floor(totalmem() / 3 / 1024 ** 3)));
 
+const serviceTests = { environment: 'node', testTimeout: 120_000, hookTimeout: 120_000 } as const;
+
 const alias = { '@': fileURLToPath(new URL('./app/src', import.meta.url)) };
 
 export default defineConfig({
@@ -19,12 +21,16 @@ export default defineConfig({
         test: { name: 'app', include: ['app/**/*.test.ts'], environment: 'node' },
       },
       {
+        test: { name: 'service', include: ['service/**/*.test.ts', 'scripts/**/*.test.ts'], ...serviceTests },
+      },
+      // The same service tests with the store on PostgreSQL (and the run's S3-protocol server beside it).
+      {
         test: {
-          name: 'service',
-          include: ['service/**/*.test.ts', 'scripts/**/*.test.ts'],
-          environment: 'node',
-          testTimeout: 120_000,
-          hookTimeout: 120_000,
+          name: 'service-pg',
+          include: ['service/**/*.test.ts'],
+          ...serviceTests,
+          globalSetup: ['service/test/storeServers.ts'],
+          env: { TEST_STORE: 'postgres' },
         },
       },
       {

@@ -8,6 +8,7 @@ import { userImagesDir } from '../src/images.js';
 import { logDir, openServiceLog } from '../src/log.js';
 import { startServer } from '../src/server.js';
 import { DEMO_USER_ID, pngBytes, startTestService, upload, type TestService } from './support.js';
+import { onPostgres } from './stores.js';
 
 let service: TestService;
 beforeAll(async () => {
@@ -17,7 +18,8 @@ afterAll(() => service.close());
 
 const startOn = (dataDir: string) => startServer({ host: '127.0.0.1', apiPort: 0, downloadPort: 0, dataDir });
 
-describe('the data folder lock', () => {
+// The lock guards a SQLite store; a PostgreSQL store is shared by design, each process with a folder of its own.
+describe.skipIf(onPostgres)('the data folder lock', () => {
   test('a second start on a folder in use is refused with a message naming the folder, and the first keeps serving', async () => {
     await expect(startOn(service.dataDir)).rejects.toThrow(`The data folder ${service.dataDir} is in use by another content service (process ${process.pid}`);
     expect((await service.get('')).body.succ).toBe('1');
