@@ -157,6 +157,10 @@ function s3(env: Env): S3Settings | null {
 }
 
 export function loadConfig(env: Env = process.env): ServiceConfig {
+  const databaseUrl = database(env, 'DATABASE_URL');
+  const renderInApi = flag(env, 'RENDER_IN_API', true);
+  // Render workers share the queue of a PostgreSQL store; with the SQLite file only this process could render.
+  if (!renderInApi && !databaseUrl) throw new Error('RENDER_IN_API=0 needs DATABASE_URL: render workers take their jobs from its queue');
   const host = text(env, 'HOST', '127.0.0.1');
   const downloadPort = whole(env, 'DOWNLOAD_PORT', 8090, 0, 65535);
   const apiPort = whole(env, 'API_PORT', 8081, 0, 65535);
@@ -186,8 +190,8 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     templateSamples: flag(env, 'TEMPLATE_SAMPLES', true),
     templateSamplesDelayS: whole(env, 'TEMPLATE_SAMPLES_DELAY_S', 10, 0, 86_400),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
-    databaseUrl: database(env, 'DATABASE_URL'),
-    renderInApi: flag(env, 'RENDER_IN_API', true),
+    databaseUrl,
+    renderInApi,
     s3: s3(env),
   };
 }

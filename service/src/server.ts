@@ -9,13 +9,13 @@ import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { buildApp } from './app.js';
 import { downloadRootOf, loadConfig, type Env, type ServiceConfig } from './config.js';
-import { openStore, storeTargetOf, type Store } from './db/store.js';
+import { openStore, storeTargetOf, type Store, type StoreTarget } from './db/store.js';
 import { openServiceLog, type ServiceLog } from './log.js';
 import { removeHalfWrittenFiles } from './cleanup.js';
 import { lockDataFolder } from './dataLock.js';
 import { buildDownloadApp } from './media/download.js';
 import type { MediaFactory } from './media/index.js';
-import { makeRepos } from './repos/index.js';
+import { makeRepos, type Repos } from './repos/index.js';
 import { seed } from './seed/index.js';
 
 export interface StartOptions {
@@ -40,16 +40,16 @@ function portOf(app: FastifyInstance): number {
   return typeof address === 'object' && address ? address.port : 0;
 }
 
-export async function startServer(opts: Partial<StartOptions> = {}): Promise<RunningServer> {
-  const env = loadConfig({ ...process.env, ...opts.settings });
-  const dataDir = resolve(opts.dataDir ?? env.dataDir);
-  const config: ServiceConfig = {
-    ...env,
-    host: opts.host ?? env.host,
-    apiPort: opts.apiPort ?? env.apiPort,
-    downloadPort: opts.downloadPort ?? env.downloadPort,
-    dataDir,
-  };
+/** What every process of the service opens first, and closes last: its data folder, the store and the log. */
+export interface ProcessParts {
+  target: StoreTarget;
+  store: Store;
+  repos: Repos;
+  log: ServiceLog;
+  release(): Promise<void>;
+}
+
+export async function openProcessParts(config: ServiceConfig, dataDir: string): Promise<ProcessParts> {
   mkdirSync(dataDir, { recursive: true });
   const target = storeTargetOf(config.databaseUrl, join(dataDir, 'zuvivuv.db'));
   // Before anything is opened: a second service on the same SQLite folder would render the same jobs and clear the first one's files.
@@ -66,13 +66,35 @@ export async function startServer(opts: Partial<StartOptions> = {}): Promise<Run
     lock?.release();
     throw error;
   }
-  const repos = makeRepos(store.db);
+  const opened = store;
+  return {
+    target,
+    store,
+    repos: makeRepos(store.db),
+    log,
+    release: async () => {
+      await opened.close();
+      await log.close();
+      lock?.release();
+    },
+  };
+}
+
+export async function startServer(opts: Partial<StartOptions> = {}): Promise<RunningServer> {
+  const env = loadConfig({ ...process.env, ...opts.settings });
+  const dataDir = resolve(opts.dataDir ?? env.dataDir);
+  const config: ServiceConfig = {
+    ...env,
+    host: opts.host ?? env.host,
+    apiPort: opts.apiPort ?? env.apiPort,
+    downloadPort: opts.downloadPort ?? env.downloadPort,
+    dataDir,
+  };
+  const { target, store, repos, log, release } = await openProcessParts(config, dataDir);
   const opened: FastifyInstance[] = [];
   const closeAll = async () => {
     await Promise.allSettled(opened.reverse().map((app) => app.close()));
-    await store.close();
-    await log.close();
-    lock?.release();
+    await release();
   };
   try {
     await store.migrate();

@@ -114,6 +114,7 @@ describe('settings', () => {
     ['RENDER_QUEUE_PER_USER', '0'],
     ['DATABASE_URL', 'mysql://user:secret@db/zuvivuv'],
     ['RENDER_IN_API', 'maybe'],
+    ['RENDER_IN_API', '0'],
     ['S3_BUCKET', 'Not A Bucket'],
     ['S3_ENDPOINT', 'ftp://store/'],
   ])('refuses %s=%s with a message naming the setting', (name, value) => {

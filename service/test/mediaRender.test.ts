@@ -5,7 +5,7 @@ import { loadConfig } from '../src/config.js';
 import { videoPath } from '../src/media/download.js';
 import type { RenderLens } from '../src/media/render.js';
 import { RenderProcess } from '../src/media/renderProcess.js';
-import { withoutForeignKeys } from './stores.js';
+import { onPostgres, renderJobs, withoutForeignKeys } from './stores.js';
 import { frameAt, LENS_A, LENS_B, makeStore, meanDifference, probe, saveWork, startMedia, TRACK, USER_ID, type TestStore } from './mediaFixture.js';
 
 describe('render behind temp/compose', () => {
@@ -87,8 +87,8 @@ describe('render jobs', () => {
     await saveWork(store, workId, [{ lensId: LENS_A, text: '重启测试', subtitle: '', seconds: 2 }]);
     // The work is stored as sent for rendering, so the start picks it up by itself.
     const first = await startMedia(store);
-    const state = async () => ((await store.get('SELECT state FROM media_jobs ORDER BY job_id')) as { state: string }).state;
-    const jobs = async () => ((await store.get('SELECT COUNT(*) AS n FROM media_jobs')) as { n: number }).n;
+    const state = async () => (await renderJobs(store))[0].state;
+    const jobs = async () => (await renderJobs(store)).length;
     try {
       expect(await state()).toBe('running');
       // Asking again for the unchanged work adds no second render; a changed work gets one.
@@ -100,7 +100,8 @@ describe('render jobs', () => {
     } finally {
       await first.close();
     }
-    expect(await state()).toBe('running');
+    // The embedded queue keeps it running for this process's next start; a shared queue hands it on at once.
+    expect(await state()).toBe(onPostgres ? 'queued' : 'running');
     expect(existsSync(videoPath(store.dataDir, workId)!)).toBe(false);
 
     const second = await startMedia(store);
@@ -120,7 +121,7 @@ describe('render jobs', () => {
     await stack.media.enqueueRender(workId);
     await stack.media.idle();
     await stack.close();
-    expect((await store.all('SELECT state FROM media_jobs ORDER BY job_id'))).toEqual([{ state: 'done' }, { state: 'done' }]);
+    expect((await renderJobs(store)).map((j) => j.state)).toEqual(['done', 'done']);
     expect((await store.get('SELECT render_state FROM works WHERE work_id = ?', workId))).toEqual({ render_state: 'done' });
     expect((await store.get('SELECT COUNT(*) AS n FROM notices WHERE temp_id = ?', workId))).toEqual({ n: 1 });
   }));
@@ -161,7 +162,7 @@ describe('render jobs', () => {
     await stack.close();
     const row = (await store.get('SELECT kind, mp4, render_state FROM works WHERE work_id = ?', workId));
     expect(row).toEqual({ kind: 'work', mp4: '', render_state: 'failed' });
-    const job = (await store.get('SELECT state, error FROM media_jobs')) as { state: string; error: string };
+    const [job] = await renderJobs(store);
     expect(job.state).toBe('failed');
     expect(job.error).toMatch(/longer than 5 s/);
     expect((await store.get('SELECT content FROM notices WHERE temp_id = ?', workId))).toEqual({ content: '视频合成失败，请稍后重新合成' });

@@ -29,7 +29,10 @@ describe('the schema', () => {
     await sqlite.migrate();
     const reference = await columnsOf(testStoreOver(sqlite, { dataDir: '' }));
     await sqlite.close();
-    expect(await columnsOf(store)).toEqual(reference);
+    // A shared store has one table more: the renders running in any of its processes.
+    const { render_runs: runs, ...tables } = await columnsOf(store);
+    expect(tables).toEqual(reference);
+    expect(Boolean(runs)).toBe(onPostgres);
   });
 
   test.each([

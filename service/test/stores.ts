@@ -121,6 +121,23 @@ export async function withoutForeignKeys(store: TestStore, change: (run: (text: 
   });
 }
 
+/**
+ * The render jobs of a store in the order queued, as the embedded queue
+ * keeps them (`queued`, `running`, `done`, `failed`), on either engine. On
+ * PostgreSQL they are pg-boss's; jobs it cancelled for bookkeeping (one
+ * handed on to another process) are left out.
+ */
+export async function renderJobs(store: TestStore): Promise<{ state: string; error: string | null }[]> {
+  if (store.store.engine === 'sqlite') return store.all('SELECT state, error FROM media_jobs ORDER BY job_id');
+  const rows = await store.all<{ state: string; output: { state?: string; error?: string | null } | null }>(
+    `SELECT state::text AS state, output FROM pgboss.job WHERE name LIKE 'render-%' AND state <> 'cancelled' ORDER BY created_on, id`);
+  const states: Record<string, string> = { created: 'queued', retry: 'queued', active: 'running', failed: 'failed' };
+  return rows.map((row) => ({
+    state: row.state === 'completed' ? (row.output?.state ?? 'done') : states[row.state],
+    error: row.output?.error ?? null,
+  }));
+}
+
 /** A second connection to a running service's store (the tests' way to change rows behind its back). */
 export function openServiceStore(dataDir: string, settings: Record<string, string>): TestStore {
   const target: StoreTarget = settings.DATABASE_URL

@@ -19,6 +19,23 @@ export function forPostgres(script: string): string {
       ORDERED_BY_INSERTION.has(table) ? `${whole}\n  rowid BIGINT GENERATED ALWAYS AS IDENTITY,` : whole);
 }
 
+/**
+ * Tables only a shared store has: the renders running in any process, each
+ * with its heartbeat, progress and a stop asked by another process.
+ */
+const SHARED_MEDIA_TABLES = `CREATE TABLE IF NOT EXISTS render_runs (
+  kind TEXT NOT NULL,
+  target_id TEXT NOT NULL,
+  job_id TEXT NOT NULL,
+  run_token TEXT NOT NULL,
+  worker TEXT NOT NULL,
+  started_at BIGINT NOT NULL,
+  heartbeat_at BIGINT NOT NULL,
+  cancelled BIGINT NOT NULL DEFAULT 0,
+  progress TEXT,
+  PRIMARY KEY (kind, target_id)
+)`;
+
 /** Any number for the lock that makes concurrent starts migrate one after another. */
 const MIGRATION_LOCK = 27_270_001;
 
@@ -35,6 +52,7 @@ export async function migratePostgres(db: Sql, migrations: Migration[] = MIGRATI
       applied.push(step.version);
     }
     await sql.raw(forPostgres(MEDIA_TABLES)).execute(tx);
+    await sql.raw(SHARED_MEDIA_TABLES).execute(tx);
     return applied;
   });
 }

@@ -8,13 +8,14 @@ import type { LensSlots } from '../repos/lenses.js';
 import { titleOf } from '../repos/works.js';
 import { buildDownloadApp, VIDEO_FILE_NAME, videoPath } from './download.js';
 import { safeJoin } from './files.js';
-import { JobRunner, type JobRow } from './jobs.js';
+import { JobRunner, type JobRow, type JobStore } from './jobs.js';
 import { lensPageHosts, registerLensPage } from './lensPage.js';
 import { ensureLibraryMusic, libraryMusicDir, MusicWaits, registerMusic, tracksInUse } from './music.js';
 import { RenderProgress, type ProgressView } from './progress.js';
 import { pruneClips, type RenderLens } from './render.js';
 import { rendererFor } from './renderer.js';
 import { registerShare } from './share.js';
+import { SharedQueue } from './sharedQueue.js';
 import { registerSpeech, voiceForCode } from './speech.js';
 
 /** The media side of the service: preview pages, renders, speech, music, share page. */
@@ -109,6 +110,20 @@ export async function registerMedia(app: FastifyInstance, ctx: ServiceContext): 
   };
 
   const renderer = rendererFor(app, ctx);
+  const failed = async (job: JobRow) => {
+    if (job.kind !== 'work') return;
+    const work = await works.get(job.target_id);
+    if (work && (await works.setRenderFailed(work.work_id))) {
+      await notices.add(work.user_id, { type: '1', title: titleOf(work), content: '视频合成失败，请稍后重新合成', tempId: work.work_id });
+    }
+  };
+  // A PostgreSQL store shares its queue with every process; a SQLite one keeps the embedded queue of its own file.
+  const shared = ctx.store.target.engine === 'postgres'
+    ? await SharedQueue.start({ url: ctx.store.target.url, repos, log, timeLimitS: config.renderTimeLimitS, failedForGood: failed })
+    : null;
+  const jobs: JobStore = shared ?? repos.mediaJobs;
+  // An API process that leaves the renders to workers takes no job itself.
+  const rendering = !shared || config.renderInApi;
   // Works being rendered now, by work id.
   const progress = new Map<string, RenderProgress>();
 
@@ -135,6 +150,8 @@ export async function registerMedia(app: FastifyInstance, ctx: ServiceContext): 
       }
       // The work was sent again while this ran: the newer render lists the video and tells the user, not this stale one.
       if (await runner.isQueued('work', work.work_id)) return;
+      // Taken for dead meanwhile (a shared queue): the process that took the job over lists it.
+      if (jobs.owns && !(await jobs.owns(job))) return;
       if (await works.setVideo(work.work_id, videoUrl(work.work_id))) {
         await notices.add(work.user_id, { type: '1', title: titleOf(work), content: '您的作品已合成完成，快去看看吧', tempId: work.work_id });
       } else {
@@ -152,6 +169,7 @@ export async function registerMedia(app: FastifyInstance, ctx: ServiceContext): 
       const track = tracks[[...job.target_id].reduce((h, c) => (h * 31 + c.charCodeAt(0)) >>> 0, 0) % tracks.length];
       const lenses = sample.map((l) => toRenderLens(l, l.lensTime));
       await renderer.render({ lenses, musicFile: safeJoin(libraryMusicDir(dataDir), track.fileName, 1), voice: null, outFile: out }, options);
+      if (jobs.owns && !(await jobs.owns(job))) return;
       if (job.kind === 'template') await templates.setVideo(job.target_id, videoUrl(job.target_id));
       else await library.setVideo(job.target_id, videoUrl(job.target_id));
     }
@@ -159,16 +177,14 @@ export async function registerMedia(app: FastifyInstance, ctx: ServiceContext): 
 
   const runner = new JobRunner({
     // Every slot but one may render lens previews, so a work always finds one free.
-    jobs: repos.mediaJobs, log, concurrency, sampleSlots: 1, backgroundSlots: Math.max(1, concurrency - 1), timeLimitMs,
+    jobs, log, concurrency: rendering ? concurrency : 0, sampleSlots: 1, backgroundSlots: Math.max(1, concurrency - 1), timeLimitMs,
     run: render,
-    async failed(job) {
-      if (job.kind !== 'work') return;
-      const work = await works.get(job.target_id);
-      if (work && (await works.setRenderFailed(work.work_id))) {
-        await notices.add(work.user_id, { type: '1', title: titleOf(work), content: '视频合成失败，请稍后重新合成', tempId: work.work_id });
-      }
-    },
+    failed,
+    progressOf: (job) => (job.kind === 'work' ? progress.get(job.target_id)?.view() ?? null : null),
   });
+  // Jobs sent by other processes are looked for every second; the leases of processes that died are taken back.
+  const polling = shared && rendering ? setInterval(() => runner.pump(), 1000).unref() : null;
+  shared?.superviseLeases();
 
   // Lens previews first: each enqueue may start a job at once, and they are what the lens library shows.
   const queueSamples = async () => {
@@ -187,7 +203,7 @@ export async function registerMedia(app: FastifyInstance, ctx: ServiceContext): 
 
   return {
     enqueueRender: async (workId) => {
-      const since = runner.runningSince('work', workId);
+      const since = runner.runningSince('work', workId) ?? (shared ? await repos.renderRuns.startedAt('work', workId) : null);
       // A second ask for an unchanged work that is rendering now (e.g. at start-up) adds nothing.
       if (since !== null && !(await works.changedSince(workId, since))) return;
       await runner.enqueue('work', workId);
@@ -200,13 +216,16 @@ export async function registerMedia(app: FastifyInstance, ctx: ServiceContext): 
     },
     close: async () => {
       if (samplesTimer) clearTimeout(samplesTimer);
+      if (polling) clearInterval(polling);
       stopping.abort();
       await runner.close();
+      await shared?.close();
       await renderer.close();
       await synthesis;
     },
     buildDownloadApp: () => buildDownloadApp(dataDir, config),
     idle: () => runner.idle(),
-    progress: async (workId) => progress.get(workId)?.view() ?? null,
+    // The embedded queue's renders run in this process; a shared queue's in any, each writing its progress to the store.
+    progress: async (workId) => (shared ? repos.renderRuns.progressOf(workId) : progress.get(workId)?.view() ?? null),
   };
 }

@@ -6,12 +6,47 @@
  * time limit.
  */
 import type { FastifyBaseLogger } from 'fastify';
-import type { JobKind, JobRow, MediaJobsRepo } from '../repos/mediaJobs.js';
+import type { FreeSlots, JobKind, JobRow } from '../repos/mediaJobs.js';
+import type { ProgressView } from './progress.js';
 
 export type { JobKind, JobRow } from '../repos/mediaJobs.js';
 
+/** What a running job's lease needs of the runner (a queue shared by processes). */
+export interface JobHooks {
+  /** The job's progress now, for any process to read. */
+  progress(): ProgressView | null;
+  /** Another process asked to stop the job (its work was deleted). */
+  cancel(): void;
+  /** The lease went to another process (this one was taken for dead): stop without recording anything. */
+  lost(): void;
+}
+
+/**
+ * Where the jobs wait: the embedded queue (`media_jobs` of the SQLite store)
+ * or the queue shared by every process of a PostgreSQL store.
+ */
+export interface JobStore {
+  /** Jobs that were running when the service stopped wait to start over. */
+  requeueRunning(): Promise<void>;
+  /** Queues a job unless the same one is already waiting. */
+  enqueue(kind: JobKind, targetId: string): Promise<void>;
+  isQueued(kind: JobKind, targetId: string): Promise<boolean>;
+  isBusy(kind?: JobKind, targetId?: string): Promise<boolean>;
+  /** The target's waiting jobs end as cancelled. */
+  cancelQueued(kind: JobKind, targetId: string): Promise<void>;
+  /** Takes the next job that may start (see MediaJobsRepo.claimNext). */
+  claimNext(free: FreeSlots): Promise<JobRow | undefined>;
+  finish(job: JobRow, state: 'done' | 'failed', error: string | null): Promise<void>;
+  /** Keeps a shared job's lease while it runs; the returned function lets it go. */
+  hold?(job: JobRow, hooks: JobHooks): () => Promise<void>;
+  /** Whether this process still holds the job (it may have been taken for dead); the embedded queue always does. */
+  owns?(job: JobRow): Promise<boolean>;
+  /** A running job this process stops for its own close: another process takes it at once. */
+  giveBack?(job: JobRow): Promise<void>;
+}
+
 export interface JobRunnerOptions {
-  jobs: MediaJobsRepo;
+  jobs: JobStore;
   log: FastifyBaseLogger;
   concurrency: number;
   /** Template samples use at most this many of the slots, so works never wait long. */
@@ -23,19 +58,23 @@ export interface JobRunnerOptions {
   backgroundSlots?: number;
   timeLimitMs: number;
   run(job: JobRow, signal: AbortSignal): Promise<void>;
+  /** The progress of a running job, for a shared queue's lease. */
+  progressOf?(job: JobRow): ProgressView | null;
   failed(job: JobRow, error: Error): Promise<void>;
 }
 
 class StopError extends Error {}
+/** Another process holds the job now: nothing of it is recorded here. */
+class LostError extends Error {}
 /** The job's target is gone (a deleted work): the job ends without a failure to report. */
 class CancelError extends Error {}
 
 export class JobRunner {
-  private running = new Map<number, {
+  private running = new Map<number | string, {
     controller: AbortController; done: Promise<void>; kind: JobKind; targetId: string; startedAt: number; ended: boolean;
   }>();
   private closed = false;
-  private readonly jobs: MediaJobsRepo;
+  private readonly jobs: JobStore;
   /** The pump now under way, and whether it is asked to look again when done. */
   private pumping: Promise<void> | null = null;
   private again = false;
@@ -141,16 +180,27 @@ export class JobRunner {
   private start(job: JobRow) {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(new Error(`render took longer than ${Math.round(this.o.timeLimitMs / 1000)} s`)), this.o.timeLimitMs);
+    const letGo = this.jobs.hold?.(job, {
+      progress: () => this.o.progressOf?.(job) ?? null,
+      cancel: () => controller.abort(new CancelError('cancelled')),
+      lost: () => controller.abort(new LostError('another process took the job over')),
+    });
     const done = (async () => {
-      const ended = () => {
+      const ended = async () => {
         const entry = this.running.get(job.job_id);
         if (entry) entry.ended = true;
+        await letGo?.();
       };
       try {
         await this.o.run(job, controller.signal).finally(ended);
         await this.finish(job, 'done', null);
       } catch (err) {
-        if (controller.signal.reason instanceof StopError) return; // stays 'running' and resumes at the next start
+        if (controller.signal.reason instanceof StopError) {
+          // Embedded: stays 'running' and resumes at the next start; shared: another process takes it now.
+          await this.jobs.giveBack?.(job).catch((e: unknown) => this.o.log.error({ err: e, job: job.job_id }, 'could not give a render back'));
+          return;
+        }
+        if (controller.signal.reason instanceof LostError) return;
         if (controller.signal.reason instanceof CancelError) {
           await this.finish(job, 'failed', 'cancelled');
           return;
@@ -176,7 +226,7 @@ export class JobRunner {
 
   private async finish(job: JobRow, state: 'done' | 'failed', error: string | null) {
     try {
-      await this.jobs.finish(job.job_id, state, error);
+      await this.jobs.finish(job, state, error);
     } catch (err) {
       this.o.log.error({ err, job: job.job_id }, 'could not record the end of a render');
     }

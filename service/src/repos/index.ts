@@ -18,6 +18,7 @@ import { MediaTokensRepo } from './mediaTokens.js';
 import { MusicRepo } from './music.js';
 import { NoticesRepo } from './notices.js';
 import { PhoneProofsRepo } from './phoneProofs.js';
+import { RenderRunsRepo } from './renderRuns.js';
 import { SeedRowsRepo } from './seedRows.js';
 import { SmsCodesRepo } from './smsCodes.js';
 import { SmsOutboxRepo } from './smsOutbox.js';
@@ -55,6 +56,7 @@ function tables(db: Sql) {
     phoneProofs: new PhoneProofsRepo(db),
     mediaJobs: new MediaJobsRepo(db),
     mediaTokens: new MediaTokensRepo(db),
+    renderRuns: new RenderRunsRepo(db),
     seedRows: new SeedRowsRepo(db),
   };
 }

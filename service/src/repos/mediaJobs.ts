@@ -9,7 +9,8 @@ import { changed, first, sql, type Sql } from '../db/store.js';
 export type JobKind = 'work' | 'template' | 'lens';
 
 export interface JobRow {
-  job_id: number;
+  /** A number in the embedded queue, pg-boss's id in the shared one. */
+  job_id: number | string;
   kind: JobKind;
   target_id: string;
   attempts: number;
@@ -76,7 +77,7 @@ export class MediaJobsRepo {
     }
   }
 
-  async finish(jobId: number, state: 'done' | 'failed', error: string | null): Promise<void> {
-    await sql`UPDATE media_jobs SET state = ${state}, error = ${error}, updated_at = ${stamp()} WHERE job_id = ${jobId}`.execute(this.db);
+  async finish(job: Pick<JobRow, 'job_id'>, state: 'done' | 'failed', error: string | null): Promise<void> {
+    await sql`UPDATE media_jobs SET state = ${state}, error = ${error}, updated_at = ${stamp()} WHERE job_id = ${job.job_id}`.execute(this.db);
   }
 }
