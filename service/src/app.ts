@@ -15,6 +15,7 @@ import { imageRoutes } from './routes/images.js';
 import { musicRoutes } from './routes/music.js';
 import { otherRoutes } from './routes/other.js';
 import { worksRoutes } from './routes/works.js';
+import { storedRateLimits } from './rateLimits.js';
 import { closePools } from './workers/pools.js';
 
 declare module 'fastify' {
@@ -64,6 +65,8 @@ export async function buildApp(ctx: ServiceContext, media: MediaFactory = regist
   // Limits are set per route (the account calls); everything else is not limited.
   await app.register(rateLimit, {
     global: false,
+    // Several API processes on one store count each client together.
+    ...(ctx.store.target.engine === 'postgres' ? { store: storedRateLimits(ctx.repos.rateLimits) } : {}),
     errorResponseBuilder: () => new Refusal('操作太频繁，请稍后再试', 429),
   });
   await app.register(cors, {

@@ -10,7 +10,7 @@ import { loadConfig } from '../src/config.js';
 import { requestSerializer } from '../src/http.js';
 import { videoPath } from '../src/media/download.js';
 import { ACCOUNT_CALLS_PER_MINUTE, CODE_SENDS_PER_CLIENT_HOUR, wechatAuthCode } from '../src/routes/account.js';
-import { makeTestStore } from './stores.js';
+import { makeTestStore, onPostgres } from './stores.js';
 import { MAX_ATTEMPTS, SENDS_PER_MINUTE, SENDS_PER_PHONE_DAY, sendCode, useCode } from '../src/accounts/sms.js';
 
 const LOGIN_KEY = '89a3cb5ca790d08bb532f8ac7c54258e';
@@ -413,6 +413,25 @@ describe('password guessing', () => {
     await app.close();
     await done();
   });
+});
+
+test.runIf(onPostgres)('on a shared store a client is counted together by every API process that answers it', async () => {
+  const { ctx, done } = await contextFor({});
+  const apps = [await buildApp(ctx), await buildApp(ctx)];
+  try {
+    const answers = [];
+    for (let i = 0; i <= ACCOUNT_CALLS_PER_MINUTE; i++) {
+      answers.push(await apps[i % 2].inject({ url: `/login?tel=139100${String(i).padStart(5, '0')}&password=x`, remoteAddress: '10.0.0.3' }));
+    }
+    expect(answers.slice(0, -1).every((a) => a.statusCode === 200)).toBe(true);
+    expect(answers.at(-1)!.statusCode).toBe(429);
+    expect((await apps[0].inject({ url: '/login?tel=13910099999&password=x', remoteAddress: '10.0.0.4' })).statusCode).toBe(200);
+    // Each limited call counts on its own.
+    expect((await apps[1].inject({ url: '/sendMsg/sendCode?phone=13910099998', remoteAddress: '10.0.0.3' })).json().succ).toBe('1');
+  } finally {
+    for (const app of apps) await app.close();
+    await done();
+  }
 });
 
 describe('code sends are capped', () => {

@@ -29,10 +29,10 @@ describe('the schema', () => {
     await sqlite.migrate();
     const reference = await columnsOf(testStoreOver(sqlite, { dataDir: '' }));
     await sqlite.close();
-    // A shared store has one table more: the renders running in any of its processes.
-    const { render_runs: runs, ...tables } = await columnsOf(store);
+    // A shared store has two tables more: the renders running in any of its processes, and the rate limits' counters.
+    const { render_runs: runs, rate_limits: limits, ...tables } = await columnsOf(store);
     expect(tables).toEqual(reference);
-    expect(Boolean(runs)).toBe(onPostgres);
+    expect([Boolean(runs), Boolean(limits)]).toEqual([onPostgres, onPostgres]);
   });
 
   test.each([

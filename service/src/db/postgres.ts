@@ -20,10 +20,12 @@ export function forPostgres(script: string): string {
 }
 
 /**
- * Tables only a shared store has: the renders running in any process, each
- * with its heartbeat, progress and a stop asked by another process.
+ * Tables only a shared store has, for what a single process keeps in its
+ * memory: the renders running in any process (each with its heartbeat,
+ * progress and a stop asked by another process), and the rate limits'
+ * counters.
  */
-const SHARED_MEDIA_TABLES = `CREATE TABLE IF NOT EXISTS render_runs (
+const SHARED_TABLES = `CREATE TABLE IF NOT EXISTS render_runs (
   kind TEXT NOT NULL,
   target_id TEXT NOT NULL,
   job_id TEXT NOT NULL,
@@ -34,7 +36,9 @@ const SHARED_MEDIA_TABLES = `CREATE TABLE IF NOT EXISTS render_runs (
   cancelled BIGINT NOT NULL DEFAULT 0,
   progress TEXT,
   PRIMARY KEY (kind, target_id)
-)`;
+);
+CREATE TABLE IF NOT EXISTS rate_limits (key TEXT PRIMARY KEY, count BIGINT NOT NULL, window_start BIGINT NOT NULL);
+CREATE INDEX IF NOT EXISTS rate_limits_window ON rate_limits (window_start)`;
 
 /** Any number for the lock that makes concurrent starts migrate one after another. */
 const MIGRATION_LOCK = 27_270_001;
@@ -52,7 +56,7 @@ export async function migratePostgres(db: Sql, migrations: Migration[] = MIGRATI
       applied.push(step.version);
     }
     await sql.raw(forPostgres(MEDIA_TABLES)).execute(tx);
-    await sql.raw(SHARED_MEDIA_TABLES).execute(tx);
+    await sql.raw(SHARED_TABLES).execute(tx);
     return applied;
   });
 }

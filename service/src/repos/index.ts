@@ -18,6 +18,7 @@ import { MediaTokensRepo } from './mediaTokens.js';
 import { MusicRepo } from './music.js';
 import { NoticesRepo } from './notices.js';
 import { PhoneProofsRepo } from './phoneProofs.js';
+import { RateLimitsRepo } from './rateLimits.js';
 import { RenderRunsRepo } from './renderRuns.js';
 import { SeedRowsRepo } from './seedRows.js';
 import { SmsCodesRepo } from './smsCodes.js';
@@ -57,6 +58,7 @@ function tables(db: Sql) {
     mediaJobs: new MediaJobsRepo(db),
     mediaTokens: new MediaTokensRepo(db),
     renderRuns: new RenderRunsRepo(db),
+    rateLimits: new RateLimitsRepo(db),
     seedRows: new SeedRowsRepo(db),
   };
 }
