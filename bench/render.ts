@@ -15,6 +15,7 @@ import type { FastifyInstance } from 'fastify';
 import { loadConfig } from '../service/src/config.js';
 import { CompiledQuery } from 'kysely';
 import { openStore } from '../service/src/db/store.js';
+import { localFiles } from '../service/src/fileStore.js';
 import { timeText } from '../service/src/ids.js';
 import { buildApp, mediaOf } from '../service/src/app.js';
 import { toRenderLens } from '../service/src/media/index.js';
@@ -119,7 +120,7 @@ export async function benchRender(): Promise<string> {
     await ensureLibraryMusic(dataDir);
     // Only the benchmark's own works render here: the seeded works stay as they are.
     await q("UPDATE works SET render_state = 'none' WHERE render_state = 'queued'");
-    app = await buildApp({ repos, store: { target: store.target, private: false }, config, dataDir, log: pino({ level: 'silent' }) });
+    app = await buildApp({ repos, files: localFiles(), store: { target: store.target, private: false }, config, dataDir, log: pino({ level: 'silent' }) });
     const apiUrl = `${await app.listen({ host: '127.0.0.1', port: 0 })}/`;
     const media = mediaOf(app);
 

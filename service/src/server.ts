@@ -16,6 +16,7 @@ import { lockDataFolder } from './dataLock.js';
 import { buildDownloadApp } from './media/download.js';
 import type { MediaFactory } from './media/index.js';
 import { makeRepos, type Repos } from './repos/index.js';
+import { openFileStore, type FileStore } from './fileStore.js';
 import { seed } from './seed/index.js';
 
 export interface StartOptions {
@@ -43,6 +44,7 @@ function portOf(app: FastifyInstance): number {
 /** What every process of the service opens first, and closes last: its data folder, the store and the log. */
 export interface ProcessParts {
   target: StoreTarget;
+  files: FileStore;
   store: Store;
   repos: Repos;
   log: ServiceLog;
@@ -56,24 +58,30 @@ export async function openProcessParts(config: ServiceConfig, dataDir: string): 
   // A PostgreSQL store is shared by design: every process has a data folder of its own.
   const lock = target.engine === 'sqlite' ? lockDataFolder(dataDir) : null;
   let store: Store | undefined;
+  let files: FileStore | undefined;
   let log: ServiceLog;
   try {
     store = openStore(target);
+    files = await openFileStore(dataDir, config.s3);
     // The request log goes to the data folder, so the terminal of `npm start` stays readable.
     log = await openServiceLog(dataDir, config.logLevel);
   } catch (error) {
     await store?.close();
+    files?.close();
     lock?.release();
     throw error;
   }
   const opened = store;
+  const openedFiles = files;
   return {
     target,
+    files,
     store,
     repos: makeRepos(store.db),
     log,
     release: async () => {
       await opened.close();
+      openedFiles.close();
       await log.close();
       lock?.release();
     },
@@ -90,7 +98,7 @@ export async function startServer(opts: Partial<StartOptions> = {}): Promise<Run
     downloadPort: opts.downloadPort ?? env.downloadPort,
     dataDir,
   };
-  const { target, store, repos, log, release } = await openProcessParts(config, dataDir);
+  const { target, files, store, repos, log, release } = await openProcessParts(config, dataDir);
   const opened: FastifyInstance[] = [];
   const closeAll = async () => {
     await Promise.allSettled(opened.reverse().map((app) => app.close()));
@@ -100,13 +108,13 @@ export async function startServer(opts: Partial<StartOptions> = {}): Promise<Run
     await store.migrate();
     const removed = await removeHalfWrittenFiles(repos, dataDir);
     if (removed.length) log.log.warn({ files: removed }, 'removed files a stopped service left half-written');
-    await seed(repos, config, dataDir);
+    await seed(repos, config, dataDir, files);
     // The download server listens first, so the video addresses name the port it got.
-    const download = buildDownloadApp(dataDir, config);
+    const download = buildDownloadApp(dataDir, config, files);
     opened.push(download);
     await download.listen({ host: config.host, port: config.downloadPort });
     if (env.downloadRoot === downloadRootOf(env.host, env.downloadPort)) config.downloadRoot = downloadRootOf(config.host, portOf(download));
-    const app = await buildApp({ repos, store: { target, private: store.private }, config, dataDir, log: log.log }, opts.media);
+    const app = await buildApp({ repos, files, store: { target, private: store.private }, config, dataDir, log: log.log }, opts.media);
     opened.push(app);
     await app.listen({ host: config.host, port: config.apiPort });
     if (env.apiRoot === downloadRootOf(env.host, env.apiPort)) config.apiRoot = downloadRootOf(config.host, portOf(app));

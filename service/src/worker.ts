@@ -31,9 +31,9 @@ export async function startWorker(opts: { dataDir?: string; settings?: Env } = {
   try {
     await parts.store.migrate();
     // The catalogue's pictures the lens pages show, drawn here as every process draws them.
-    await ensureArtwork(dataDir);
+    await ensureArtwork(dataDir, parts.files);
     app.decorate('repos', parts.repos);
-    media = await registerMedia(app, { repos: parts.repos, store: { target: parts.target, private: false }, config, dataDir, log: parts.log.log });
+    media = await registerMedia(app, { repos: parts.repos, files: parts.files, store: { target: parts.target, private: false }, config, dataDir, log: parts.log.log });
     await app.ready();
   } catch (error) {
     await media?.close();

@@ -312,7 +312,7 @@ async function contextFor(env: Record<string, string>, level = 'info') {
   const log = pino({ level, serializers: { req: requestSerializer } }, sink);
   const config = { ...loadConfig({ ...env, DATA_DIR: dataDir }) };
   return {
-    ctx: { repos: store.repos, store: { target: store.target, private: false }, config, dataDir, log },
+    ctx: { repos: store.repos, files: store.files, store: { target: store.target, private: false }, config, dataDir, log },
     lines,
     done: () => store.close(),
   };

@@ -16,6 +16,8 @@ beforeAll(async () => {
   const file = videoPath(store.dataDir, 'w1')!;
   mkdirSync(join(file, '..'), { recursive: true });
   writeFileSync(file, video);
+  // As a render does: every process may serve it now.
+  await store.files.publish(file, 'video/mp4');
   // A file beside the videos that must stay out of reach.
   writeFileSync(join(store.dataDir, 'secret.txt'), 'secret');
   await store.run(`INSERT INTO music (music_id, music_type_id, user_id, new_name, old_name, file_name, seconds, sort_seq, create_time)

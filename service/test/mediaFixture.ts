@@ -73,7 +73,7 @@ export async function startMedia(store: TestStore, env: Record<string, string> =
   installErrorHandling(app, 10);
   refuseEndlessNumbers(app);
   const config = { ...loadConfig({ TEMPLATE_SAMPLES: '0', RENDER_CONCURRENCY: '2', ...env }), dataDir, logLevel: 'silent' };
-  const media = await registerMedia(app, { repos: store.repos, store: { target: store.target, private: store.store.private }, dataDir, log: app.log, config });
+  const media = await registerMedia(app, { repos: store.repos, files: store.files, store: { target: store.target, private: store.store.private }, dataDir, log: app.log, config });
   await resumeQueuedRenders(store.repos, media);
   await app.ready();
   return { app, media, close: async () => { await media.close(); await app.close(); } };

@@ -12,6 +12,8 @@ import pg from 'pg';
 import { inject } from 'vitest';
 import { openStore, type Store, type StoreTarget } from '../src/db/store.js';
 import { makeRepos, type Repos } from '../src/repos/index.js';
+import { loadConfig } from '../src/config.js';
+import { localFiles, openFileStore, type FileStore } from '../src/fileStore.js';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -45,15 +47,34 @@ export async function newPostgresDatabase(): Promise<{ url: string; drop(): Prom
   };
 }
 
-/** Settings that put a service on this run's engine: a database of its own on PostgreSQL, nothing on SQLite. */
+/** The run's S3-protocol server as settings, with a bucket of its own (made by the first process that opens it). */
+export function bucketSettings(): Record<string, string> {
+  const s3 = inject('s3');
+  return {
+    S3_ENDPOINT: s3.endpoint, S3_BUCKET: `zuvivuv-${randomBytes(6).toString('hex')}`, S3_REGION: s3.region,
+    S3_ACCESS_KEY_ID: s3.accessKeyId, S3_SECRET_ACCESS_KEY: s3.secretAccessKey,
+  };
+}
+
+/**
+ * Settings that put a service on this run's engine: on PostgreSQL a database
+ * of its own and a bucket of its own for the files; nothing on SQLite.
+ */
 export async function engineSettings(): Promise<{ settings: Record<string, string>; drop(): Promise<void> }> {
   if (!onPostgres) return { settings: {}, drop: async () => {} };
   const db = await newPostgresDatabase();
-  return { settings: { DATABASE_URL: db.url }, drop: db.drop };
+  return { settings: { DATABASE_URL: db.url, ...bucketSettings() }, drop: db.drop };
+}
+
+/** The file store of a test's own data folder on this run's engine: the folder alone, or a bucket of its own beside it. */
+export function testFiles(dataDir: string): Promise<FileStore> {
+  return openFileStore(dataDir, loadConfig(onPostgres ? bucketSettings() : {}).s3);
 }
 
 export interface TestStore {
   store: Store;
+  /** The files of its data folder: the folder alone, or a bucket beside it on PostgreSQL. */
+  files: FileStore;
   repos: Repos;
   target: StoreTarget;
   dataDir: string;
@@ -77,9 +98,12 @@ export async function makeTestStore(sqliteName = 'zuvivuv.db'): Promise<TestStor
   const target: StoreTarget = database ? { engine: 'postgres', url: database.url } : { engine: 'sqlite', file: join(dataDir, sqliteName) };
   const store = openStore(target);
   await store.migrate();
+  const files = await testFiles(dataDir);
   return testStoreOver(store, {
     dataDir,
+    files,
     done: async () => {
+      files.close();
       await database?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
@@ -87,11 +111,12 @@ export async function makeTestStore(sqliteName = 'zuvivuv.db'): Promise<TestStor
 }
 
 /** A test's handle on an open store: its repositories and raw SQL for set-ups and checks. */
-export function testStoreOver(store: Store, o: { dataDir: string; done?: () => Promise<void> }): TestStore {
+export function testStoreOver(store: Store, o: { dataDir: string; files?: FileStore; done?: () => Promise<void> }): TestStore {
   const all = async <T>(text: string, ...params: unknown[]) =>
     (await store.db.executeQuery<T>(CompiledQuery.raw(placeholders(text, store.engine), params))).rows;
   return {
     store,
+    files: o.files ?? localFiles(),
     repos: makeRepos(store.db),
     target: store.target,
     dataDir: o.dataDir,

@@ -152,11 +152,12 @@ export async function registerMedia(app: FastifyInstance, ctx: ServiceContext): 
       if (await runner.isQueued('work', work.work_id)) return;
       // Taken for dead meanwhile (a shared queue): the process that took the job over lists it.
       if (jobs.owns && !(await jobs.owns(job))) return;
+      await ctx.files.publish(out, 'video/mp4');
       if (await works.setVideo(work.work_id, videoUrl(work.work_id))) {
         await notices.add(work.user_id, { type: '1', title: titleOf(work), content: '您的作品已合成完成，快去看看吧', tempId: work.work_id });
       } else {
         // Deleted while rendering: its video must not stay reachable on the download server.
-        rmSync(dirname(out), { recursive: true, force: true });
+        await ctx.files.remove(dirname(out), { folder: true });
       }
     } else {
       const sample = job.kind === 'template'
@@ -170,6 +171,7 @@ export async function registerMedia(app: FastifyInstance, ctx: ServiceContext): 
       const lenses = sample.map((l) => toRenderLens(l, l.lensTime));
       await renderer.render({ lenses, musicFile: safeJoin(libraryMusicDir(dataDir), track.fileName, 1), voice: null, outFile: out }, options);
       if (jobs.owns && !(await jobs.owns(job))) return;
+      await ctx.files.publish(out, 'video/mp4');
       if (job.kind === 'template') await templates.setVideo(job.target_id, videoUrl(job.target_id));
       else await library.setVideo(job.target_id, videoUrl(job.target_id));
     }
@@ -212,7 +214,7 @@ export async function registerMedia(app: FastifyInstance, ctx: ServiceContext): 
       await runner.cancel('work', workId);
       // A render stopped mid-way may have left a half-made file beside where the video would be.
       const out = (await works.get(workId)) ? null : videoPath(dataDir, workId);
-      if (out) rmSync(dirname(out), { recursive: true, force: true });
+      if (out) await ctx.files.remove(dirname(out), { folder: true });
     },
     close: async () => {
       if (samplesTimer) clearTimeout(samplesTimer);
@@ -223,7 +225,7 @@ export async function registerMedia(app: FastifyInstance, ctx: ServiceContext): 
       await renderer.close();
       await synthesis;
     },
-    buildDownloadApp: () => buildDownloadApp(dataDir, config),
+    buildDownloadApp: () => buildDownloadApp(dataDir, config, ctx.files),
     idle: () => runner.idle(),
     // The embedded queue's renders run in this process; a shared queue's in any, each writing its progress to the store.
     progress: async (workId) => (shared ? repos.renderRuns.progressOf(workId) : progress.get(workId)?.view() ?? null),

@@ -9,6 +9,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { setPriority } from 'node:os';
 import { pino } from 'pino';
 import { openStore, type Store } from '../db/store.js';
+import { openFileStore, type FileStore } from '../fileStore.js';
 import { makeRepos } from '../repos/index.js';
 import { imageRoutes } from '../routes/images.js';
 import { lensPageHosts, registerLensPage } from './lensPage.js';
@@ -25,6 +26,7 @@ try {
 } catch { /* not allowed here: run at normal priority */ }
 
 let store: Store | null = null;
+let files: FileStore | null = null;
 let app: FastifyInstance | null = null;
 let pool: CapturePool | null = null;
 const running = new Map<number, { controller: AbortController; done: Promise<void> }>();
@@ -35,12 +37,14 @@ const tell = (message: FromWorker) => {
 
 async function setUp(init: Extract<ToWorker, { type: 'init' }>['init']) {
   store = openStore(init.store);
+  // The lens pages show uploads, which another process may have stored.
+  files = await openFileStore(init.dataDir, init.config.s3);
   const log = pino({ level: 'silent' });
   const repos = makeRepos(store.db);
   app = Fastify({ logger: false });
   app.decorate('repos', repos);
   registerLensPage(app, repos, lensPageHosts(init.config));
-  imageRoutes(app, { repos, store: { target: init.store, private: false }, config: init.config, dataDir: init.dataDir, log });
+  imageRoutes(app, { repos, files, store: { target: init.store, private: false }, config: init.config, dataDir: init.dataDir, log });
   await app.ready();
   pool = new CapturePool(app, init.config.captureBrowsers);
 }
@@ -55,6 +59,7 @@ async function close() {
     await pool?.close();
     await app?.close();
     await store?.close();
+    files?.close();
   })();
   await closing;
   process.exit(0);

@@ -1,7 +1,6 @@
 /** Accounts: password, SMS and WeChat login, password reset, cancellation, the profile. */
 import type { FastifyInstance } from 'fastify';
 import { createHash, timingSafeEqual } from 'node:crypto';
-import { rm } from 'node:fs/promises';
 import type { ServiceContext } from '../context.js';
 import { bodySchema, id, ok, phone, querySchema, refuse, text } from '../http.js';
 import { userImagesDir } from '../images.js';
@@ -59,7 +58,7 @@ const accountLimit = perClient(ACCOUNT_CALLS_PER_MINUTE, 60_000);
 
 const waitText = (ms: number) => (ms >= 60_000 ? `${Math.ceil(ms / 60_000)}分钟` : `${Math.ceil(ms / 1000)}秒`);
 
-export function accountRoutes(app: FastifyInstance, { config, dataDir }: ServiceContext): void {
+export function accountRoutes(app: FastifyInstance, { config, dataDir, files }: ServiceContext): void {
   const { users, works, userImages, loginFailures, wechatCodes } = app.repos;
   const userByPhone = (tel: string) => users.byPhone(tel);
 
@@ -194,8 +193,8 @@ export function accountRoutes(app: FastifyInstance, { config, dataDir }: Service
       const workIds = await works.idsOf(user.user_id);
       await users.remove(user.user_id);
       for (const workId of workIds) await app.media.cancelRender(workId);
-      await rm(userImagesDir(dataDir, user.user_id), { recursive: true, force: true });
-      await removeVideos(dataDir, workIds);
+      await files.remove(userImagesDir(dataDir, user.user_id), { folder: true });
+      await removeVideos(files, dataDir, workIds);
       return ok();
     },
   );

@@ -1,7 +1,7 @@
 /** Pictures: serving by name (scaled copies too), the picture library, own uploads. */
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { MultipartFile } from '@fastify/multipart';
-import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import type { ServiceContext } from '../context.js';
@@ -66,7 +66,7 @@ export function cleanFileName(name: string): string {
   return name.replace(/[\u0000-\u001f\u007f-\u009f\u061c\u200b-\u200f\u202a-\u202e\u2060-\u2069\ufeff]/g, '').trim().slice(0, 100);
 }
 
-export function imageRoutes(app: FastifyInstance, { dataDir, config }: ServiceContext): void {
+export function imageRoutes(app: FastifyInstance, { dataDir, config, files }: ServiceContext): void {
   const scaledCache = new ScaledCache(scaledDir(dataDir), config.scaledCacheMb * 1024 * 1024);
 
   async function sendPicture(reply: FastifyReply, file: string | null, q: ShowQuery) {
@@ -92,13 +92,13 @@ export function imageRoutes(app: FastifyInstance, { dataDir, config }: ServiceCo
   app.get<{ Querystring: ShowQuery }>('/image/showImage', { schema: showSchema }, async (request, reply) =>
     sendPicture(
       reply,
-      (await resolveImageFile(dataDir, request.query.imageName)) ?? (await libraryPictureFile(app.repos.libraryImages, dataDir, request.query.imageName)),
+      (await resolveImageFile(dataDir, request.query.imageName, files)) ?? (await libraryPictureFile(app.repos.libraryImages, dataDir, request.query.imageName)),
       request.query,
     ),
   );
 
   app.get<{ Querystring: ShowQuery }>('/getImage', { schema: showSchema }, async (request, reply) =>
-    sendPicture(reply, await resolveLensImageFile(dataDir, request.query.imageName), request.query),
+    sendPicture(reply, await resolveLensImageFile(dataDir, request.query.imageName, files), request.query),
   );
 
   app.get<{ Querystring: { type: string; pageNo: number; pageSize: number } }>(
@@ -181,12 +181,13 @@ export function imageRoutes(app: FastifyInstance, { dataDir, config }: ServiceCo
     // Under a temporary name until whole: a kill mid-write leaves a ".part" file, which the next start removes.
     await writeFile(`${path}.part`, picture.bytes);
     await rename(`${path}.part`, path);
+    await files.publish(path, contentTypeOf(path));
     const oldName = cleanFileName(upload.filename ?? '') || fileName;
     let imageId: string;
     try {
       imageId = await app.repos.userImages.add(userId, kind as UserImageKind, fileName, oldName);
     } catch (error) {
-      await rm(path, { force: true });
+      await files.remove(path);
       throw error;
     }
     // An avatar is named as `headIcon` is read ("user/<userId>/<headIcon>"); other uploads as "user" + newName.
@@ -204,7 +205,7 @@ export function imageRoutes(app: FastifyInstance, { dataDir, config }: ServiceCo
       if (!row || (imageName && imageName !== row.new_name) || userId !== row.user_id) refuse('图片不存在');
       const relative = safeRelativeName(row.new_name);
       await app.repos.userImages.remove(imageId);
-      if (relative) await rm(join(imagesDir(dataDir), 'user', relative), { force: true });
+      if (relative) await files.remove(join(imagesDir(dataDir), 'user', relative));
       return ok();
     },
   );

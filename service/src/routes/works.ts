@@ -1,8 +1,8 @@
 /** The user's works and drafts, and their removal. */
 import type { FastifyInstance } from 'fastify';
-import { rm } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import type { ServiceContext } from '../context.js';
+import type { FileStore } from '../fileStore.js';
 import { videoPath } from '../media/download.js';
 import type { ProgressView } from '../media/progress.js';
 import { id, ok, optionalId, querySchema, refuse, text } from '../http.js';
@@ -16,14 +16,14 @@ async function withProgress<R extends { tempId: string; renderState: string }>(a
 }
 
 /** Removes the rendered videos of works that are gone, so the download server no longer hands them out. */
-export async function removeVideos(dataDir: string, workIds: string[]): Promise<void> {
+export async function removeVideos(files: FileStore, dataDir: string, workIds: string[]): Promise<void> {
   for (const workId of workIds) {
     const file = videoPath(dataDir, workId);
-    if (file) await rm(dirname(file), { recursive: true, force: true });
+    if (file) await files.remove(dirname(file), { folder: true });
   }
 }
 
-export function worksRoutes(app: FastifyInstance, { dataDir }: ServiceContext): void {
+export function worksRoutes(app: FastifyInstance, { dataDir, files }: ServiceContext): void {
   app.get<{ Querystring: { state: string; userId: string } }>(
     '/per/draftList',
     { schema: querySchema({ state: { type: 'string', enum: ['0', '1'] }, userId: id, source: text(20) }, ['state', 'userId']) },
@@ -57,7 +57,7 @@ export function worksRoutes(app: FastifyInstance, { dataDir }: ServiceContext): 
       await app.repos.works.remove(tempId);
       // A render of the work, waiting or running, ends with it.
       await app.media.cancelRender(tempId);
-      await removeVideos(dataDir, [tempId]);
+      await removeVideos(files, dataDir, [tempId]);
       return ok();
     },
   );

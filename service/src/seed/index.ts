@@ -5,10 +5,11 @@
  * drawn into the data folder whenever a file is missing.
  */
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, sep } from 'node:path';
 import type { ServiceConfig } from '../config.js';
 import { stableId, timeText } from '../ids.js';
-import { imagesDir, lensesDir, userImagesDir } from '../images.js';
+import { contentTypeOf, imagesDir, lensesDir, userImagesDir } from '../images.js';
+import { localFiles, type FileStore } from '../fileStore.js';
 import { MUSIC_TRACKS, MUSIC_TYPES } from '../media/musicCatalogue.js';
 import { hashPassword } from '../accounts/passwords.js';
 import type { Repos } from '../repos/index.js';
@@ -244,21 +245,29 @@ export function artworkJobs(dataDir: string): ArtworkJob[] {
   return jobs;
 }
 
-/** Draws every picture the seed names that is not on disk yet. */
-export async function ensureArtwork(dataDir: string): Promise<number> {
+/**
+ * Draws every picture the seed names that is not on disk yet. The demo
+ * account's pictures are uploads, which every process reads from the file
+ * store: those drawn here are published there.
+ */
+export async function ensureArtwork(dataDir: string, files: FileStore = localFiles()): Promise<number> {
   const missing = artworkJobs(dataDir).filter((job) => !existsSync(job.file));
+  const uploads = userImagesDir(dataDir, DEMO_USER_ID) + sep;
   const BATCH = 16;
   for (let i = 0; i < missing.length; i += BATCH) {
-    await Promise.all(missing.slice(i, i + BATCH).map((job) => drawFile(job.file, job.svg())));
+    await Promise.all(missing.slice(i, i + BATCH).map(async (job) => {
+      await drawFile(job.file, job.svg());
+      if (job.file.startsWith(uploads)) await files.publish(job.file, contentTypeOf(job.file));
+    }));
   }
   return missing.length;
 }
 
 /** Seeds the store and the pictures; safe to run on every start. */
-export async function seed(repos: Repos, config: ServiceConfig, dataDir: string): Promise<void> {
+export async function seed(repos: Repos, config: ServiceConfig, dataDir: string, files: FileStore = localFiles()): Promise<void> {
   await repos.transaction(async (tx) => {
     for (const { table, rows, onConflict } of catalogueRows()) await tx.seedRows.addMissing(table, rows, onConflict);
   });
   await seedDemoAccount(repos, config);
-  await ensureArtwork(dataDir);
+  await ensureArtwork(dataDir, files);
 }
