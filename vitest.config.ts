@@ -37,7 +37,8 @@ export default defineConfig({
         test: {
           name: 'e2e',
           include: ['e2e/**/*.test.ts'],
-          globalSetup: ['e2e/globalSetup.ts'],
+          // The scale-out test's PostgreSQL and S3-protocol servers come up with the run, as the service tests' do.
+          globalSetup: ['e2e/globalSetup.ts', 'service/test/storeServers.ts'],
           environment: 'node',
           testTimeout: 240_000,
           hookTimeout: 240_000,

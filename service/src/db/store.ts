@@ -98,6 +98,23 @@ export async function holdKey(tx: Sql, key: string): Promise<void> {
   if (engineOf(tx) === 'postgres') await sql`SELECT pg_advisory_xact_lock(hashtext(${key}))`.execute(tx);
 }
 
+/**
+ * Runs the steps while no other process runs steps under the same key (work
+ * outside the store's transactions, such as setting up a queue's tables).
+ * SQLite needs nothing: only one process opens its file.
+ */
+export async function exclusively<T>(db: Sql, key: string, steps: () => Promise<T>): Promise<T> {
+  if (engineOf(db) !== 'postgres') return steps();
+  return db.connection().execute(async (connection) => {
+    await sql`SELECT pg_advisory_lock(hashtext(${key}))`.execute(connection);
+    try {
+      return await steps();
+    } finally {
+      await sql`SELECT pg_advisory_unlock(hashtext(${key}))`.execute(connection);
+    }
+  });
+}
+
 /** LIKE as SQLite has it (ASCII letters match either case), on both engines. */
 export const likeOf = (db: Sql) => sql.raw(engineOf(db) === 'postgres' ? 'ILIKE' : 'LIKE');
 

@@ -71,15 +71,16 @@ export class SharedQueue implements JobStore {
 
   static async start(o: SharedQueueOptions): Promise<SharedQueue> {
     const queue = new SharedQueue(o);
-    await queue.boss.start();
-    for (const name of Object.values(QUEUES)) {
-      const options = { name, policy: 'short' as const, retryLimit: RETRIES, retryDelay: 1, expireInSeconds: o.timeLimitS + 120 };
-      // Made by the first process to start; the others find it there.
-      if (await queue.boss.getQueue(name)) await queue.boss.updateQueue(name, options);
-      else await queue.boss.createQueue(name, options).catch(async (err: unknown) => {
-        if (!(await queue.boss.getQueue(name))) throw err;
-      });
-    }
+    // Processes that start together set the queues up one after another: pg-boss's own steps would deadlock.
+    await o.repos.exclusively('render-queues', async () => {
+      await queue.boss.start();
+      for (const name of Object.values(QUEUES)) {
+        const options = { name, policy: 'short' as const, retryLimit: RETRIES, retryDelay: 1, expireInSeconds: o.timeLimitS + 120 };
+        // Made by the first process to start; the others find it there.
+        if (await queue.boss.getQueue(name)) await queue.boss.updateQueue(name, options);
+        else await queue.boss.createQueue(name, options);
+      }
+    });
     return queue;
   }
 

@@ -6,7 +6,7 @@
  * belong together run in `repos.transaction(tx => ...)`, on the repositories
  * it hands over.
  */
-import { sql, engineOf, first, type Sql } from '../db/store.js';
+import { sql, engineOf, exclusively, first, type Sql } from '../db/store.js';
 import { BookingsRepo } from './bookings.js';
 import { CollectionsRepo } from './collections.js';
 import { FeedbackRepo } from './feedback.js';
@@ -78,12 +78,15 @@ export interface Repos extends TableRepos {
    * log position.
    */
   changeStamp(): Promise<string>;
+  /** Runs the steps while no other process of the store runs steps under the same key. */
+  exclusively<T>(key: string, steps: () => Promise<T>): Promise<T>;
 }
 
 export function makeRepos(db: Sql): Repos {
   const postgres = engineOf(db) === 'postgres';
   return {
     ...tables(db),
+    exclusively: (key, steps) => exclusively(db, key, steps),
     transaction: (steps) => (db.isTransaction ? steps(tables(db)) : db.transaction().execute((tx) => steps(tables(tx)))),
     changeStamp: async () => {
       if (postgres) return (await first(db, sql<{ at: string }>`SELECT pg_current_wal_insert_lsn()::text AS at`))?.at ?? '';

@@ -3,7 +3,7 @@
  * the `meta` flags that remember a seed step was done. Table and column names
  * come from the seed's own code, never from a request.
  */
-import { changed, first, sql, type Sql } from '../db/store.js';
+import { changed, first, holdKey, sql, type Sql } from '../db/store.js';
 
 export type SeedRow = Record<string, string | number | null>;
 
@@ -28,6 +28,11 @@ export class SeedRowsRepo {
         : sql`ON CONFLICT DO NOTHING`;
       await sql`INSERT INTO ${sql.table(table)} (${sql.join(columns.map((c) => sql.ref(c)))}) VALUES ${sql.join(values)} ${action}`.execute(this.db);
     }
+  }
+
+  /** Inside a transaction: processes that start together seed one after another (their inserts would deadlock otherwise). */
+  hold(): Promise<void> {
+    return holdKey(this.db, 'seed');
   }
 
   async flag(key: string): Promise<boolean> {

@@ -144,6 +144,7 @@ async function seedDemoAccount(repos: Repos, config: ServiceConfig): Promise<voi
   const passwordHash = await hashPassword(config.demoPassword);
   await repos.transaction(async (tx) => {
     // Taken first, so of two processes starting together only one seeds the account.
+    await tx.seedRows.hold();
     if (!(await tx.seedRows.takeFlag('demo_seeded', timeText()))) return;
     const uid = DEMO_USER_ID;
     const at = seededTime(200);
@@ -266,6 +267,7 @@ export async function ensureArtwork(dataDir: string, files: FileStore = localFil
 /** Seeds the store and the pictures; safe to run on every start. */
 export async function seed(repos: Repos, config: ServiceConfig, dataDir: string, files: FileStore = localFiles()): Promise<void> {
   await repos.transaction(async (tx) => {
+    await tx.seedRows.hold();
     for (const { table, rows, onConflict } of catalogueRows()) await tx.seedRows.addMissing(table, rows, onConflict);
   });
   await seedDemoAccount(repos, config);
