@@ -10,14 +10,15 @@ import type { ServerOptions } from 'node:http';
 /** Loopback under the names a browser on this machine uses. */
 export const LOOPBACK_HOSTS = ['127.0.0.1', 'localhost', '[::1]'];
 
-/** The host name of a Host header or an address ("[::1]:8081" gives "[::1]"), lower case; "" when there is none. */
+/**
+ * The host name of a Host header or an address ("[::1]:8081" gives "[::1]"),
+ * lower case; "" when there is none or it is no well-formed host and port
+ * ("127.0.0.1:1@evil.com", "[::1]evil"), which then matches no host name.
+ */
 export function hostNameOf(host: string | undefined): string {
   const value = (host ?? '').trim().toLowerCase();
-  if (value.startsWith('[')) {
-    const end = value.indexOf(']');
-    return end > 0 ? value.slice(0, end + 1) : '';
-  }
-  return value.split(':')[0];
+  const match = /^(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(?::\d{1,5})?$/.exec(value);
+  return match ? match[1] : '';
 }
 
 const rootHost = (root: string) => {

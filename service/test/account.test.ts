@@ -150,7 +150,7 @@ describe('WeChat login', () => {
   const ptime = () => String(Date.now());
   const wechat = (q: Record<string, string>) =>
     service.get(`wechatLogin?${Object.entries(q).map(([k, v]) => `${k}=${enc(v)}`).join('&')}`);
-  const fields = { province: '广东', city: '深圳', nickname: '微信用户', headimgurl: 'https://example.com/a.png', unionid: 'u1' };
+  const fields = { province: '广东', city: '深圳', nickname: '微信用户', headimgurl: 'https://thirdwx.qlogo.cn/mmopen/vi_32/a/132', unionid: 'u1' };
   /** A fresh WeChat authorisation of a stand-in identity (0 to 2), as the phone gets it. */
   const authorise = async (identity: number): Promise<{ access_token: string; openid: string }> => {
     const identities = (await service.get('dev/wechat/identities')).body.list;
@@ -165,7 +165,7 @@ describe('WeChat login', () => {
   test('a good authCode with the live token of that openid logs in and makes the account once per openid', async () => {
     const first = await wechat(query(ptime(), await authorise(0)));
     expect(first.body.succ).toBe('1');
-    expect(first.body.user).toMatchObject({ nickname: '微信用户', wxAvatar: 'https://example.com/a.png', userCity: '广东 深圳' });
+    expect(first.body.user).toMatchObject({ nickname: '微信用户', wxAvatar: fields.headimgurl, userCity: '广东 深圳' });
     const second = await wechat(query(String(Date.now() + 1), await authorise(0), { nickname: '改名' }));
     expect(second.body.user.userId).toBe(first.body.user.userId);
     expect(second.body.user.nickname).toBe('微信用户');
@@ -215,6 +215,22 @@ describe('WeChat login', () => {
       await service.restart();
       expect((await wechat(login)).body.succ).toBe('0');
     });
+  });
+
+  test.each([
+    // headimgurl sent, avatar kept
+    ['https://thirdwx.qlogo.cn/mmopen/vi_32/b/132', true],
+    ['http://wx.qlogo.cn/mmopen/c/0', true],
+    ['https://tracker.example.com/pixel.gif?u=1', false],
+    ['https://thirdwx.qlogo.cn.evil.example/a.png', false],
+    ['https://user@thirdwx.qlogo.cn/a.png', false],
+    ['https://thirdwx.qlogo.cn:8443/a.png', false],
+    ['javascript:alert(1)', false],
+  ])('a WeChat login with the picture %s keeps it: %s', async (headimgurl, kept) => {
+    const reply = await wechat(query(String(Date.now() + Math.floor(Math.random() * 1000)), await authorise(0), { headimgurl }));
+    expect(reply.body.succ).toBe('1');
+    // A returning user keeps the WeChat picture they had; a foreign address never becomes it.
+    expect(reply.body.user.wxAvatar === headimgurl).toBe(kept);
   });
 
   test('a ptime 9 minutes old is still fine', async () => {
