@@ -54,8 +54,8 @@ export const LIMITS = {
   userCalls: { max: 300, windowMs: MINUTE },
   clientUserCalls: { max: 1800, windowMs: MINUTE },
   /** Picture uploads (decoding and encoding anew is the dearest thing a call does). */
-  uploadsPerUser: { max: 10, windowMs: MINUTE },
-  uploadsPerClient: { max: 30, windowMs: MINUTE },
+  uploadsPerUser: { max: 20, windowMs: MINUTE },
+  uploadsPerClient: { max: 60, windowMs: MINUTE },
   /** Texts voiced, speech tokens handed out. */
   speech: { max: 30, windowMs: MINUTE },
   speechTokens: { max: 30, windowMs: MINUTE },

@@ -5,7 +5,9 @@ import { bodySchema, id, ok, optionalId, pageNo, pageSize, querySchema, refuse, 
 import { safeRelativeName } from '../images.js';
 import { readLensList } from '../lensStore.js';
 import { lensRecord, workLensRecord } from '../records.js';
+import { savedBytes } from '../repos/workLenses.js';
 import type { WorkRow } from '../repos/works.js';
+import { requireRoom } from '../quota.js';
 import { requireUser } from '../users.js';
 
 /** A cover name as sent: the default one arrives with its own "&type=1" in a JSON body. */
@@ -97,6 +99,8 @@ export function editingRoutes(app: FastifyInstance, { db, config }: ServiceConte
       const body = request.body;
       requireUser(app, body.userId);
       const lensList = readLensList(lenses, body.lensList ?? '');
+      // The lenses replace those of the work saved again, if any.
+      requireRoom(app, config.userStorageMb, body.userId, savedBytes(lensList), body.tempUserId ?? '');
       const isDraft = body.isDraft === '1';
       const cover = coverName(body.tempImg);
       const tempUserId = db.transaction(() => {
