@@ -91,3 +91,21 @@ describe('calls that name a user are limited per user', () => {
     }
   });
 });
+
+describe('calls that add a row each are limited per client', () => {
+  test.each([
+    ['booking/save1?name=a&phone=1&type=2&desc=d', LIMITS.bookings.max],
+    ['feedback/save?name=a&content=c&contact=1&feedId=', LIMITS.feedback.max],
+    ['feedback/getFeedback', LIMITS.feedbackForms.max],
+    ['token/soundToken', LIMITS.speechTokens.max],
+  ])('%s: %i from one client, then 429; another client is still answered', async (path, max) => {
+    const { app, close } = await appFor();
+    try {
+      for (let i = 0; i < max; i++) expect((await app.inject({ url: `/${path}`, remoteAddress: `127.0.0.${2 + (i % 3)}` })).json().succ).toBe('1');
+      expect((await app.inject({ url: `/${path}`, remoteAddress: '127.0.0.1' })).statusCode).toBe(429);
+      expect((await app.inject({ url: `/${path}`, remoteAddress: '10.0.0.3' })).json().succ).toBe('1');
+    } finally {
+      await close();
+    }
+  });
+});
