@@ -3,7 +3,7 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import type { ServiceContext } from './context.js';
-import { guardPort, serviceHosts, timeoutOptions } from './guard.js';
+import { connectionCaps, guardPort, serviceHosts, timeoutOptions } from './guard.js';
 import { installErrorHandling, isHotRead, logHotReads, ok, refuseDuplicateKeys, refuseEndlessNumbers } from './http.js';
 import { registerLimits } from './limits.js';
 import { reposOf } from './repos/index.js';
@@ -64,6 +64,7 @@ export async function buildApp(ctx: ServiceContext, media: MediaFactory = regist
   guardPort(app, {
     hosts: serviceHosts(ctx.config),
     refuse: { type: 'application/json; charset=utf-8', body: JSON.stringify({ succ: '0', msg: '不接受这个主机名' }) },
+    connections: connectionCaps(ctx.config),
   });
   await registerLimits(app);
   await app.register(cors, {

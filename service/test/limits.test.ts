@@ -1,6 +1,7 @@
 // support.js first: it puts the media recorder in place before the app is imported.
-import { appFor } from './support.js';
-import { describe, expect, test } from 'vitest';
+import { appFor, startTestService, type TestService } from './support.js';
+import { connect } from 'node:net';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { clientOfAddress, LIMITS } from '../src/limits.js';
 
 describe('who a call counts against', () => {
@@ -107,5 +108,53 @@ describe('calls that add a row each are limited per client', () => {
     } finally {
       await close();
     }
+  });
+});
+
+describe('a flood of idle connections takes no port from the others', () => {
+  let service: TestService;
+  beforeAll(async () => {
+    // Small caps, so the flood stays small; 127.0.0.1 is the proxy, whose connections count only in all.
+    service = await startTestService({ MAX_CONNECTIONS: '12', MAX_CONNECTIONS_PER_CLIENT: '4', TRUST_PROXY: '127.0.0.1', REQUEST_TIMEOUT_S: '2' });
+  });
+  afterAll(() => service.close());
+
+  /** A connection from `from` that sends nothing, once open; `closed` settles when the service ended it. */
+  const idle = (from: string) =>
+    new Promise<{ closed: Promise<void> }>((resolve, reject) => {
+      const url = new URL(service.api);
+      const socket = connect({ host: url.hostname, port: Number(url.port), localAddress: from });
+      const closed = new Promise<void>((done) => socket.once('close', () => done()));
+      socket.once('connect', () => resolve({ closed }));
+      socket.on('error', reject);
+    });
+  /** The answer to a whole request sent from `from` on a connection of its own ("" when the connection was closed unanswered). */
+  const ask = (from: string) =>
+    new Promise<string>((resolve) => {
+      const url = new URL(service.api);
+      const socket = connect({ host: url.hostname, port: Number(url.port), localAddress: from }, () =>
+        socket.write(`GET /version/checkVersion HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`));
+      let answer = '';
+      socket.on('data', (chunk) => {
+        answer += chunk.toString();
+      });
+      socket.on('error', () => undefined);
+      socket.on('close', () => resolve(answer));
+    });
+
+  test('past its share a client\'s new connections are closed; the others are answered; idle ones are ended', async () => {
+    const flood = await Promise.all(['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5'].map(idle));
+    // A fifth from yet another loopback address is the same client.
+    expect(await ask('127.0.0.6')).toBe('');
+    expect(await ask('127.0.0.1')).toMatch(/^HTTP\/1\.1 200/);
+    await Promise.all(flood.map((f) => f.closed));
+    expect(await ask('127.0.0.6')).toMatch(/^HTTP\/1\.1 200/);
+  });
+
+  test('past the port\'s total new connections are dropped, until the idle ones are ended', async () => {
+    const flood = await Promise.all(Array.from({ length: 12 }, () => idle('127.0.0.1')));
+    expect(await ask('127.0.0.1')).toBe('');
+    await Promise.all(flood.map((f) => f.closed));
+    expect(await ask('127.0.0.1')).toMatch(/^HTTP\/1\.1 200/);
   });
 });
