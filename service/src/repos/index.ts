@@ -21,6 +21,7 @@ import { SmsOutboxRepo } from './smsOutbox.js';
 import { TempTypesRepo } from './tempTypes.js';
 import { TemplatesRepo } from './templates.js';
 import { SoundTokensRepo } from './tokens.js';
+import { UsedProofsRepo } from './usedProofs.js';
 import { UsersRepo } from './users.js';
 import { UserImagesRepo } from './userImages.js';
 import { VoicesRepo } from './voices.js';
@@ -51,6 +52,7 @@ export function makeRepos(store: Db) {
     smsCodes: new SmsCodesRepo(db),
     smsOutbox: new SmsOutboxRepo(db),
     phoneProofs: new PhoneProofsRepo(db),
+    usedProofs: new UsedProofsRepo(db),
     mediaJobs: new MediaJobsRepo(db),
     mediaTokens: new MediaTokensRepo(db),
   };

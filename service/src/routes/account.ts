@@ -9,7 +9,7 @@ import { hashPassword, verifyPassword } from '../accounts/passwords.js';
 import { verifyWechatToken } from '../accounts/wechat.js';
 import { LIMITS, perClient } from '../limits.js';
 import { isPoolFull } from '../workers/pools.js';
-import { grantResetProof, sendCode, takeResetProof, useCode } from '../accounts/sms.js';
+import { grantResetProof, phoneProven, sendCode, takeResetProof, useCode } from '../accounts/sms.js';
 import { userRecord } from '../records.js';
 import { requireUser } from '../users.js';
 import { removeVideos } from './works.js';
@@ -96,7 +96,7 @@ export function accountRoutes(app: FastifyInstance, { db, config, dataDir }: Ser
         if (tel) loginFailures.fail(tel);
         refuse('账号或密码错误');
       }
-      loginFailures.clear(tel);
+      phoneProven(db, tel);
       return ok({ user: userRecord(user) });
     },
   );
@@ -159,12 +159,13 @@ export function accountRoutes(app: FastifyInstance, { db, config, dataDir }: Ser
     },
   );
 
-  app.get<{ Querystring: { phone: string } }>(
+  // `altcha`: a solved challenge, sent only after a refusal that carried one.
+  app.get<{ Querystring: { phone: string; altcha?: string } }>(
     '/sendMsg/sendCode',
-    { schema: querySchema({ phone }, ['phone']), ...perClient(LIMITS.codeSendsPerHour) },
+    { schema: querySchema({ phone, altcha: text(4000) }, ['phone']), ...perClient(LIMITS.codeSendsPerHour) },
     async (request) => {
-      const result = await sendCode(db, config, request.query.phone);
-      if (!result.sent) refuse(result.msg);
+      const result = await sendCode(db, config, request.query.phone, Date.now(), request.query.altcha);
+      if (!result.sent) return result.challenge ? { succ: '0', msg: result.msg, challenge: result.challenge } : refuse(result.msg);
       return ok();
     },
   );
