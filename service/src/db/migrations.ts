@@ -364,4 +364,9 @@ export function migrateMedia(db: Db): void {
 CREATE INDEX IF NOT EXISTS media_jobs_state ON media_jobs (state, job_id);
 CREATE TABLE IF NOT EXISTS media_tokens (token TEXT PRIMARY KEY, expires_at INTEGER NOT NULL);
 `);
+  // Whose work a job renders and when it last started, for the fair order of users.
+  const columns = (db.prepare('PRAGMA table_info(media_jobs)').all() as { name: string }[]).map((c) => c.name);
+  if (!columns.includes('user_id')) db.exec('ALTER TABLE media_jobs ADD COLUMN user_id TEXT');
+  if (!columns.includes('started_at')) db.exec('ALTER TABLE media_jobs ADD COLUMN started_at INTEGER');
+  db.exec('CREATE INDEX IF NOT EXISTS media_jobs_user ON media_jobs (user_id, started_at)');
 }

@@ -16,6 +16,7 @@ import { MediaTokensRepo } from './mediaTokens.js';
 import { MusicRepo } from './music.js';
 import { NoticesRepo } from './notices.js';
 import { PhoneProofsRepo } from './phoneProofs.js';
+import { RenderChargesRepo } from './renderCharges.js';
 import { SmsCodesRepo } from './smsCodes.js';
 import { SmsOutboxRepo } from './smsOutbox.js';
 import { TempTypesRepo } from './tempTypes.js';
@@ -54,6 +55,7 @@ export function makeRepos(store: Db) {
     phoneProofs: new PhoneProofsRepo(db),
     usedProofs: new UsedProofsRepo(db),
     mediaJobs: new MediaJobsRepo(db),
+    renderCharges: new RenderChargesRepo(db),
     mediaTokens: new MediaTokensRepo(db),
   };
 }

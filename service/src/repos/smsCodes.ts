@@ -6,6 +6,7 @@
  */
 import { createHash } from 'node:crypto';
 import type { Db } from '../db/database.js';
+import { chinaDayOf } from '../ids.js';
 
 export const CODE_TTL_MS = 5 * 60_000;
 export const RESEND_MS = 60_000;
@@ -18,16 +19,12 @@ export const SENDS_PER_MINUTE = 60;
 export const FREE_SENDS_PER_HOUR = 3;
 
 const HOUR_MS = 3_600_000;
-/** China has one time zone and no daylight saving: its day starts at 16:00 UTC. */
-const CHINA_OFFSET_MS = 8 * HOUR_MS;
 
 /** Why a send was held back, or 'sent' when its code is stored. */
 export type Reservation = 'sent' | 'too-soon' | 'phone-day-full' | 'service-busy';
 
 const codeDigest = (phone: string, code: string) => createHash('sha256').update(`${phone}:${code}`).digest('hex');
 
-/** The day of `now` in China, as "2026-01-05". */
-export const chinaDayOf = (now: number) => new Date(now + CHINA_OFFSET_MS).toISOString().slice(0, 10);
 
 export class SmsCodesRepo {
   constructor(private readonly db: Db) {}
