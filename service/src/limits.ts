@@ -16,6 +16,8 @@ import { Refusal } from './http.js';
 
 
 export const TOO_OFTEN = '操作太频繁，请稍后再试';
+/** How long a call refused for coming too often waits for its answer. */
+export const REFUSED_WAIT_MS = 1000;
 
 /** The client an address belongs to: "loopback" for any loopback address, else the address (an IPv6 one by its /64). */
 export function clientOfAddress(address: string | undefined): string {
@@ -117,6 +119,11 @@ export async function registerLimits(app: FastifyInstance): Promise<void> {
       named.set(request, userId);
       await count(request);
     };
+  });
+  // A refused client waits for its answer: a flood of refused calls then asks a few a second per connection, not thousands.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (reply.statusCode === 429) await new Promise((wake) => setTimeout(wake, REFUSED_WAIT_MS));
+    return payload;
   });
   const perUser = counter(app, LIMITS.userCalls, (request) => `user:${namedUserOf(request)}`);
   const perUserClient = counter(app, LIMITS.clientUserCalls, (request) => `users-of:${clientOf(request)}`);

@@ -73,6 +73,22 @@ describe('one client cannot pass for many', () => {
   });
 });
 
+test.each([
+  // from, X-Forwarded-For, answered
+  ['127.0.0.1', undefined, true],
+  ['127.0.0.7', undefined, true],
+  ['127.0.0.1', '203.0.113.5', false],
+  ['10.0.0.4', undefined, false],
+])('the SMS outbox behind the proxy 127.0.0.1: from %s forwarding %s is answered: %s', async (remoteAddress, forwarded, answered) => {
+  const { app, close } = await appFor({ TRUST_PROXY: '127.0.0.1' });
+  try {
+    const reply = await app.inject({ url: '/dev/sms-outbox', remoteAddress, headers: forwarded ? { 'x-forwarded-for': forwarded } : {} });
+    expect(reply.statusCode).toBe(answered ? 200 : 404);
+  } finally {
+    await close();
+  }
+});
+
 describe('calls that name a user are limited per user', () => {
   test('past its allowance a user is refused with 429; another user, and calls naming none, are not', async () => {
     const { app, close } = await appFor();
