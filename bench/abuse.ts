@@ -126,13 +126,19 @@ async function largestAnimation(): Promise<Buffer> {
   return sharp(raw, { raw: { width: w, height: h * frames, channels: 3, pageHeight: h } }).webp({ effort: 0 }).toBuffer();
 }
 
-/** A work of the first template's first lens repeated `count` times at its longest duration; the work's id. */
+let works = 0;
+
+/**
+ * A work of the first template's first lens `count` times at its longest
+ * duration, each with a text of its own (so none is a cached clip); the work's id.
+ */
 async function work(api: string, userId: string, count: number, from?: string): Promise<string> {
   const send = (path: string, o: Parameters<typeof call>[2] = {}) => (from ? call(api, path, { ...o, from }) : asUser(api, path, o));
   const template = (json(await send('temp/listIndex?pageNo=1&pageSize=1')).list as { tempId: string }[])[0];
   const lens = (json(await send(`temp/getLensList?tempId=${template.tempId}`)).list as Record<string, string>[])[0];
   const longest = (lens.lens_swf_len ?? '').split(',').filter(Boolean).at(-1) ?? '';
-  const lensList = JSON.stringify(Array.from({ length: count }, () => ({ ...lens, is_lens: '1', lens_time: longest })));
+  works++;
+  const lensList = JSON.stringify(Array.from({ length: count }, (_, i) => ({ ...lens, is_lens: '1', lens_time: longest, lens_text: `第${works}个作品第${i + 1}个镜头` })));
   const body = Buffer.from(JSON.stringify({ copy: '', lensList, userId, tempId: template.tempId }));
   return json(await send('tempEdit/saveNewTemp', { method: 'POST', type: 'application/json', body })).tempUserId as string;
 }
