@@ -2,10 +2,12 @@
 import { refuse } from './http.js';
 import { safeRelativeName } from './images.js';
 import type { LensRow, LensesRepo } from './repos/lenses.js';
-import type { SavedLensInput } from './repos/workLenses.js';
+import { savedBytes, type SavedLensInput } from './repos/workLenses.js';
 
 export const MAX_LENSES = 100;
 const MAX_FIELD = 500;
+/** Largest lens list a work keeps, as stored (a hundred lenses with their texts fit well within it). */
+export const MAX_SAVED_LIST_BYTES = 256 * 1024;
 
 const asText = (value: unknown): string | undefined =>
   typeof value === 'string' ? value : typeof value === 'number' ? String(value) : undefined;
@@ -83,5 +85,6 @@ export async function readLensList(library: LensesRepo, lensList: unknown): Prom
       swf: /^[\w.-]+(\(\d+\))?\.swf$/.test(swf) ? swf : row.lens_swf,
     });
   }
+  if (savedBytes(lenses) > MAX_SAVED_LIST_BYTES) refuse('镜头内容过多，请删减一些文字或镜头后再保存');
   return lenses;
 }

@@ -7,7 +7,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { JobRunner } from '../src/media/jobs.js';
 import { LEASE_STALE_MS, SharedQueue } from '../src/media/sharedQueue.js';
-import type { JobKind, JobRow } from '../src/repos/mediaJobs.js';
+import type { JobRow } from '../src/repos/mediaJobs.js';
 import { makeStore, USER_ID, type TestStore } from './mediaFixture.js';
 import { onPostgres } from './stores.js';
 
@@ -81,22 +81,32 @@ describe.runIf(onPostgres)('the shared render queue', () => {
     await store.close();
   });
 
-  test('works go first, then lens previews, then samples; the works of a user take turns with other users', async () => {
+  test('works go first, then lens previews, then samples', async () => {
     const a = await startProcess();
-    const send = async (kind: JobKind, id: string, userId = USER_ID) => {
-      // As temp/compose does: the work is marked as sent, then queued.
-      if (kind === 'work') await work(id, userId);
-      await a.queue.enqueue(kind, id);
-    };
-    await send('template', 'T1');
-    await send('lens', 'L1');
-    for (const id of ['A1', 'A2', 'A3']) await send('work', id);
-    await send('work', 'B1', 'u2');
+    await a.queue.enqueue('template', 'T1');
+    await a.queue.enqueue('lens', 'L1');
+    await a.queue.enqueue('work', 'W1', USER_ID);
     await a.pump();
-    for (const id of ['A1', 'B1', 'A2', 'A3', 'L1', 'T1']) {
+    for (const id of ['W1', 'L1', 'T1']) {
       expect(a.started.at(-1)).toBe(id);
       await a.finish(id);
     }
+  });
+
+  test('works of several users take turns: users never served go first, in the order they sent, then the one served least recently', async () => {
+    // The same order as the embedded queue's (fairness.ts), across processes.
+    const a = await startProcess();
+    const b = await startProcess();
+    for (const [workId, user] of [['X1', 'x'], ['X2', 'x'], ['Y1', 'y'], ['X3', 'x'], ['Y2', 'y'], ['Z1', 'z'], ['R1', 'real']]) {
+      await (workId.endsWith('1') ? a : b).queue.enqueue('work', workId, user);
+    }
+    await a.pump();
+    expect(a.started).toEqual(['X1']);
+    for (const id of ['X1', 'Y1', 'Z1', 'R1', 'X2', 'Y2']) {
+      await a.finish(id);
+      await a.pump();
+    }
+    expect(a.started).toEqual(['X1', 'Y1', 'Z1', 'R1', 'X2', 'Y2', 'X3']);
   });
 
   test('a target waits once; a target rendering in one process is not started in another until it ends', async () => {

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { MIGRATIONS } from '../src/db/migrations.js';
 import { forPostgres } from '../src/db/postgres.js';
 import { openStore } from '../src/db/store.js';
 import { makeRepos } from '../src/repos/index.js';
@@ -29,10 +30,10 @@ describe('the schema', () => {
     await sqlite.migrate();
     const reference = await columnsOf(testStoreOver(sqlite, { dataDir: '' }));
     await sqlite.close();
-    // A shared store has two tables more: the renders running in any of its processes, and the rate limits' counters.
-    const { render_runs: runs, rate_limits: limits, ...tables } = await columnsOf(store);
+    // A shared store has tables of what one process keeps in memory: the renders running in any process, turns, rate limits.
+    const { render_runs: runs, render_served: served, rate_limits: limits, ...tables } = await columnsOf(store);
     expect(tables).toEqual(reference);
-    expect([Boolean(runs), Boolean(limits)]).toEqual([onPostgres, onPostgres]);
+    expect([runs, served, limits].map(Boolean)).toEqual([onPostgres, onPostgres, onPostgres]);
   });
 
   test.each([
@@ -51,7 +52,7 @@ describe('the schema', () => {
     await Promise.all(others.map((s) => s.close()));
     expect(applied).toEqual([[], []]);
     const versions = await store.all<{ version: number }>('SELECT version FROM schema_migrations ORDER BY version');
-    expect(versions.map((v) => Number(v.version))).toEqual([1, 2, 3]);
+    expect(versions.map((v) => Number(v.version))).toEqual(MIGRATIONS.map((m) => m.version));
   });
 });
 

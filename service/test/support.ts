@@ -10,7 +10,7 @@ import sharp from 'sharp';
 import type { MediaFactory } from '../src/media/index.js';
 import type { ProgressView } from '../src/media/progress.js';
 import { startServer } from '../src/server.js';
-import { engineSettings, openServiceStore, type TestStore } from './stores.js';
+import { engineSettings, makeTestStore, openServiceStore, type TestStore } from './stores.js';
 
 /** Work ids the service asked the media side to render, in order. */
 export const enqueued: string[] = [];
@@ -18,7 +18,7 @@ export const enqueued: string[] = [];
 export const cancelled: string[] = [];
 
 /** The media side's stand-in: it records the renders asked for and makes none. */
-const recordingMedia: MediaFactory = async () => ({
+export const recordingMedia: MediaFactory = async () => ({
   enqueueRender: async (workId: string) => {
     enqueued.push(workId);
   },
@@ -134,4 +134,24 @@ export async function upload(
 export async function outboxCode(service: TestService, phone: string): Promise<string> {
   const reply = await service.get(`dev/sms-outbox?phone=${phone}`);
   return reply.body.list[0].code;
+}
+
+/** An app over a migrated store of its own (no listening ports), for calls made with inject from any address. */
+export async function appFor(env: Record<string, string> = {}) {
+  const { buildApp } = await import('../src/app.js');
+  const { loadConfig } = await import('../src/config.js');
+  const { pino } = await import('pino');
+  const store = await makeTestStore('app.db');
+  const config = loadConfig({ LOG_LEVEL: 'silent', ...env, DATA_DIR: store.dataDir });
+  const ctx = { repos: store.repos, files: store.files, store: { target: store.target, private: false }, config, dataDir: store.dataDir, log: pino({ level: 'silent' }) };
+  const app = await buildApp(ctx, recordingMedia);
+  return {
+    app,
+    store,
+    config,
+    close: async () => {
+      await app.close();
+      await store.close();
+    },
+  };
 }

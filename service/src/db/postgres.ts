@@ -22,8 +22,8 @@ export function forPostgres(script: string): string {
 /**
  * Tables only a shared store has, for what a single process keeps in its
  * memory: the renders running in any process (each with its heartbeat,
- * progress and a stop asked by another process), and the rate limits'
- * counters.
+ * progress and a stop asked by another process), when each user's render
+ * last started (for the fair order), and the rate limits' counters.
  */
 const SHARED_TABLES = `CREATE TABLE IF NOT EXISTS render_runs (
   kind TEXT NOT NULL,
@@ -38,6 +38,8 @@ const SHARED_TABLES = `CREATE TABLE IF NOT EXISTS render_runs (
   PRIMARY KEY (kind, target_id)
 );
 CREATE TABLE IF NOT EXISTS rate_limits (key TEXT PRIMARY KEY, count BIGINT NOT NULL, window_start BIGINT NOT NULL);
+CREATE SEQUENCE IF NOT EXISTS render_turns;
+CREATE TABLE IF NOT EXISTS render_served (user_id TEXT PRIMARY KEY, last_turn BIGINT NOT NULL);
 CREATE INDEX IF NOT EXISTS rate_limits_window ON rate_limits (window_start)`;
 
 /** Any number for the lock that makes concurrent starts migrate one after another. */
@@ -56,6 +58,10 @@ export async function migratePostgres(db: Sql, migrations: Migration[] = MIGRATI
       applied.push(step.version);
     }
     await sql.raw(forPostgres(MEDIA_TABLES)).execute(tx);
+    // Whose work a job renders and when it last started, for the fair order of users (as migrateMedia adds them on SQLite).
+    await sql.raw(`ALTER TABLE media_jobs ADD COLUMN IF NOT EXISTS user_id TEXT;
+ALTER TABLE media_jobs ADD COLUMN IF NOT EXISTS started_at BIGINT;
+CREATE INDEX IF NOT EXISTS media_jobs_user ON media_jobs (user_id, started_at)`).execute(tx);
     await sql.raw(SHARED_TABLES).execute(tx);
     return applied;
   });

@@ -79,9 +79,9 @@ export async function changed(db: Sql, query: RawBuilder<unknown>): Promise<numb
   return Number((await query.execute(db)).numAffectedRows ?? 0);
 }
 
-/** The count a `SELECT COUNT(*) AS n` query gives. */
+/** The number a `SELECT COUNT(*) AS n` (or a `SUM`) query gives; PostgreSQL hands a sum back as a decimal text. */
 export async function count(db: Sql, query: RawBuilder<{ n: number }>): Promise<number> {
-  return (await first(db, query))?.n ?? 0;
+  return Number((await first(db, query))?.n ?? 0);
 }
 
 /** The engine a query layer (or one of its transactions) talks to. */

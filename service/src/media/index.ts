@@ -101,7 +101,7 @@ export async function registerMedia(app: FastifyInstance, ctx: ServiceContext): 
 
   registerLensPage(app, repos, lensPageHosts(config));
   registerMusic(app, repos, dataDir, musicReady, musicWaits);
-  registerSpeech(app, repos, { maxChars: config.ttsMaxChars, cacheDir: join(mediaDir, 'tts') });
+  registerSpeech(app, repos, { maxChars: config.ttsMaxChars, cacheDir: join(mediaDir, 'tts'), cacheBytes: config.ttsCacheMb * 1024 * 1024 });
   registerShare(app, repos, config);
 
   const musicFile = async (name: string, userId: string | null) => {
@@ -208,7 +208,7 @@ export async function registerMedia(app: FastifyInstance, ctx: ServiceContext): 
       const since = runner.runningSince('work', workId) ?? (shared ? await repos.renderRuns.startedAt('work', workId) : null);
       // A second ask for an unchanged work that is rendering now (e.g. at start-up) adds nothing.
       if (since !== null && !(await works.changedSince(workId, since))) return;
-      await runner.enqueue('work', workId);
+      await runner.enqueue('work', workId, (await works.get(workId))?.user_id ?? null);
     },
     cancelRender: async (workId) => {
       await runner.cancel('work', workId);

@@ -1,9 +1,9 @@
 /**
  * Render jobs, kept in SQLite so a job that was running when the service
- * stopped runs again at the next start. Work renders go first, then library
- * lens previews (a few seconds each, and the lens library shows them), then
- * template samples; several run side by side up to a limit, each under a
- * time limit.
+ * stopped runs again at the next start. Work renders go first, the user
+ * served least recently first (fairness.ts), then library lens previews (a
+ * few seconds each, and the lens library shows them), then template samples;
+ * several run side by side up to a limit, each under a time limit.
  */
 import type { FastifyBaseLogger } from 'fastify';
 import type { FreeSlots, JobKind, JobRow } from '../repos/mediaJobs.js';
@@ -28,8 +28,8 @@ export interface JobHooks {
 export interface JobStore {
   /** Jobs that were running when the service stopped wait to start over. */
   requeueRunning(): Promise<void>;
-  /** Queues a job unless the same one is already waiting. */
-  enqueue(kind: JobKind, targetId: string): Promise<void>;
+  /** Queues a job (of a user's work, or of none) unless the same one is already waiting. */
+  enqueue(kind: JobKind, targetId: string, userId?: string | null): Promise<void>;
   isQueued(kind: JobKind, targetId: string): Promise<boolean>;
   isBusy(kind?: JobKind, targetId?: string): Promise<boolean>;
   /** The target's waiting jobs end as cancelled. */
@@ -86,10 +86,10 @@ export class JobRunner {
     this.started = this.jobs.requeueRunning();
   }
 
-  /** Queue a job unless the same one is already waiting. */
-  async enqueue(kind: JobKind, targetId: string): Promise<void> {
+  /** Queue a job (of a user's work, or of none) unless the same one is already waiting. */
+  async enqueue(kind: JobKind, targetId: string, userId: string | null = null): Promise<void> {
     await this.started;
-    await this.jobs.enqueue(kind, targetId);
+    await this.jobs.enqueue(kind, targetId, userId);
     // Resolves once the job started, when a slot was free for it.
     this.pump();
     while (this.pumping) await this.pumping;

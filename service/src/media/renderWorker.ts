@@ -11,6 +11,7 @@ import { pino } from 'pino';
 import { openStore, type Store } from '../db/store.js';
 import { openFileStore, type FileStore } from '../fileStore.js';
 import { makeRepos } from '../repos/index.js';
+import { registerLimits } from '../limits.js';
 import { imageRoutes } from '../routes/images.js';
 import { lensPageHosts, registerLensPage } from './lensPage.js';
 import { CapturePool, renderVideo } from './render.js';
@@ -43,6 +44,8 @@ async function setUp(init: Extract<ToWorker, { type: 'init' }>['init']) {
   const repos = makeRepos(store.db);
   app = Fastify({ logger: false });
   app.decorate('repos', repos);
+  // The picture routes come with their limits, as in the service (this copy serves only the capture pages).
+  await registerLimits(app);
   registerLensPage(app, repos, lensPageHosts(init.config));
   imageRoutes(app, { repos, files, store: { target: init.store, private: false }, config: init.config, dataDir: init.dataDir, log });
   await app.ready();

@@ -7,8 +7,11 @@
  * - A target waits at most once (pg-boss's "short" policy: one job per key
  *   in the created state); a job of a target that runs elsewhere is put back
  *   a few seconds later, so one target renders once at a time.
- * - Works of one user take turns with other users' works: a work's priority
- *   falls with the number of that user's works already waiting.
+ * - Works go in the fair order of fairness.ts: the user served least
+ *   recently first (never served first), a user's own works in the order
+ *   sent. pg-boss takes the highest priority first, so each user's first
+ *   waiting work carries the turn at which that user was last served
+ *   (later is lower), and the others wait below every first one.
  * - A running render beats its lease every second (with its progress, which
  *   any process reads). A lease whose heartbeat stopped (the process died)
  *   is given back by any other process: the job fails in pg-boss, which
@@ -40,7 +43,14 @@ const RETRIES = 2;
 
 interface JobData {
   targetId: string;
+  /** Whose work it is ('' for jobs of no user, which take turns as one). */
+  userId?: string;
 }
+
+/** The first waiting work of a user last served at `turn` (null: never): a later turn goes later. */
+const turnPriority = (turn: number | null) => (turn === null ? 0 : -turn);
+/** A user's later works, below every first one until they are first (pg-boss's priority is a 32-bit integer). */
+const BEHIND = -2_147_483_647;
 
 export interface SharedQueueOptions {
   url: string;
@@ -54,7 +64,8 @@ export interface SharedQueueOptions {
 export class SharedQueue implements JobStore {
   private readonly boss: PgBoss;
   private readonly worker = `${hostname()}:${process.pid}:${randomBytes(3).toString('hex')}`;
-  private readonly tokens = new Map<string, string>();
+  /** The jobs this process runs, by id: its lease's token and whose work it is. */
+  private readonly held = new Map<string, { token: string; userId: string }>();
   private sweeper: NodeJS.Timeout | null = null;
 
   private constructor(private readonly o: SharedQueueOptions) {
@@ -95,16 +106,17 @@ export class SharedQueue implements JobStore {
   /** A queue shared by processes keeps its jobs through a restart: nothing to put back. */
   async requeueRunning(): Promise<void> {}
 
-  async enqueue(kind: JobKind, targetId: string): Promise<void> {
-    await this.boss.send(QUEUES[kind], { targetId } satisfies JobData, { singletonKey: targetId, priority: await this.priorityOf(kind, targetId) });
+  async enqueue(kind: JobKind, targetId: string, userId: string | null = null): Promise<void> {
+    const user = userId ?? '';
+    const priority = kind !== 'work' ? 0
+      : (await this.o.repos.renderRuns.hasWaiting(QUEUES.work, user)) ? BEHIND
+        : turnPriority(await this.o.repos.renderRuns.lastServed(user));
+    await this.boss.send(QUEUES[kind], { targetId, userId: user } satisfies JobData, { singletonKey: targetId, priority });
   }
 
-  /** Works first; among works, each user's first waiting work before anyone's second. */
-  private async priorityOf(kind: JobKind, targetId: string): Promise<number> {
-    if (kind !== 'work') return 0;
-    const work = await this.o.repos.works.get(targetId);
-    const waiting = work ? await this.o.repos.works.queuedRendersOf(work.user_id) : 1;
-    return -Math.max(0, waiting - 1);
+  /** The user's next waiting work becomes their first, placed by when they were last served. */
+  private async nextTurn(userId: string): Promise<void> {
+    await this.o.repos.renderRuns.prioritiseFirst(QUEUES.work, userId, turnPriority(await this.o.repos.renderRuns.lastServed(userId)));
   }
 
   private waiting(kind: JobKind | undefined, targetId: string | undefined, states: QueueJobState[]) {
@@ -120,7 +132,11 @@ export class SharedQueue implements JobStore {
   }
 
   async cancelQueued(kind: JobKind, targetId: string): Promise<void> {
-    for (const job of await this.waiting(kind, targetId, ['created', 'retry'])) await this.boss.cancel(job.name, job.id);
+    for (const job of await this.waiting(kind, targetId, ['created', 'retry'])) {
+      const waiting = await this.boss.getJobById<JobData>(job.name, job.id);
+      await this.boss.cancel(job.name, job.id);
+      if (kind === 'work' && waiting?.priority !== BEHIND) await this.nextTurn(waiting?.data.userId ?? '');
+    }
     // A run in another process stops at its next heartbeat.
     await this.o.repos.renderRuns.cancel(kind, targetId);
   }
@@ -135,7 +151,12 @@ export class SharedQueue implements JobStore {
         const taken = await this.o.repos.renderRuns.take({ kind, targetId: job.data.targetId, jobId: job.id, token, worker: this.worker },
           Date.now(), LEASE_STALE_MS);
         if (taken) {
-          this.tokens.set(job.id, token);
+          const user = job.data.userId ?? '';
+          this.held.set(job.id, { token, userId: user });
+          if (kind === 'work') {
+            await this.o.repos.renderRuns.served(user);
+            await this.nextTurn(user);
+          }
           return { job_id: job.id, kind, target_id: job.data.targetId, attempts: job.retryCount + 1 };
         }
         // Its target renders in another process now: it waits its turn, unless the same target waits already.
@@ -148,7 +169,7 @@ export class SharedQueue implements JobStore {
 
   /** Keeps the job's lease while it runs: a heartbeat each second with its progress; a stop asked elsewhere, or a lease lost, ends it. */
   hold(job: JobRow, hooks: JobHooks): () => Promise<void> {
-    const token = this.tokens.get(String(job.job_id));
+    const token = this.held.get(String(job.job_id))?.token;
     if (!token) return async () => {};
     let beating: Promise<void> = Promise.resolve();
     const timer = setInterval(() => {
@@ -165,14 +186,14 @@ export class SharedQueue implements JobStore {
   }
 
   async owns(job: JobRow): Promise<boolean> {
-    const token = this.tokens.get(String(job.job_id));
+    const token = this.held.get(String(job.job_id))?.token;
     return Boolean(token) && this.o.repos.renderRuns.holds(job.kind, job.target_id, token!);
   }
 
   async finish(job: JobRow, state: 'done' | 'failed', error: string | null): Promise<void> {
     const id = String(job.job_id);
-    const token = this.tokens.get(id);
-    this.tokens.delete(id);
+    const token = this.held.get(id)?.token;
+    this.held.delete(id);
     // A run that lost its lease (its job went to another process) leaves the job to that process.
     if (!token || !(await this.o.repos.renderRuns.release(job.kind, job.target_id, token))) return;
     // Failures of a live process are final, as in the embedded queue: a retry is for a process that died.
@@ -181,12 +202,12 @@ export class SharedQueue implements JobStore {
 
   async giveBack(job: JobRow): Promise<void> {
     const id = String(job.job_id);
-    const token = this.tokens.get(id);
-    this.tokens.delete(id);
-    if (!token || !(await this.o.repos.renderRuns.release(job.kind, job.target_id, token))) return;
+    const held = this.held.get(id);
+    this.held.delete(id);
+    if (!held || !(await this.o.repos.renderRuns.release(job.kind, job.target_id, held.token))) return;
     // A new job rather than a retry: stopping a process is no failure of the render.
     await this.boss.cancel(QUEUES[job.kind], id);
-    await this.enqueue(job.kind, job.target_id);
+    await this.enqueue(job.kind, job.target_id, held.userId);
   }
 
   /** Gives back the jobs of processes whose heartbeat stopped: pg-boss retries them, or fails them after the last try. */

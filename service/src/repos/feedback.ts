@@ -1,5 +1,5 @@
 /** The `feedback` table: a feedback form is opened with an id (getFeedback) and filled in by save. */
-import { changed, sql, type Sql } from '../db/store.js';
+import { atomically, changed, sql, type Sql } from '../db/store.js';
 import { newId, timeText } from '../ids.js';
 
 export interface FeedbackInput {
@@ -14,11 +14,14 @@ export interface FeedbackInput {
 export class FeedbackRepo {
   constructor(private readonly db: Sql) {}
 
-  /** An empty feedback; returns its id. */
+  /** An empty feedback; returns its id. Forms opened a day ago and never sent go. */
   async open(): Promise<string> {
     const feedId = newId();
     const now = timeText();
-    await sql`INSERT INTO feedback (feed_id, create_time, update_time) VALUES (${feedId}, ${now}, ${now})`.execute(this.db);
+    await atomically(this.db, async (tx) => {
+      await sql`DELETE FROM feedback WHERE content IS NULL AND create_time < ${timeText(new Date(Date.now() - 86_400_000))}`.execute(tx);
+      await sql`INSERT INTO feedback (feed_id, create_time, update_time) VALUES (${feedId}, ${now}, ${now})`.execute(tx);
+    });
     return feedId;
   }
 

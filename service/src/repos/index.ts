@@ -19,6 +19,7 @@ import { MusicRepo } from './music.js';
 import { NoticesRepo } from './notices.js';
 import { PhoneProofsRepo } from './phoneProofs.js';
 import { RateLimitsRepo } from './rateLimits.js';
+import { RenderChargesRepo } from './renderCharges.js';
 import { RenderRunsRepo } from './renderRuns.js';
 import { SeedRowsRepo } from './seedRows.js';
 import { SmsCodesRepo } from './smsCodes.js';
@@ -26,6 +27,7 @@ import { SmsOutboxRepo } from './smsOutbox.js';
 import { TempTypesRepo } from './tempTypes.js';
 import { TemplatesRepo } from './templates.js';
 import { SoundTokensRepo } from './tokens.js';
+import { UsedProofsRepo } from './usedProofs.js';
 import { UsersRepo } from './users.js';
 import { UserImagesRepo } from './userImages.js';
 import { VoicesRepo } from './voices.js';
@@ -55,7 +57,9 @@ function tables(db: Sql) {
     smsCodes: new SmsCodesRepo(db),
     smsOutbox: new SmsOutboxRepo(db),
     phoneProofs: new PhoneProofsRepo(db),
+    usedProofs: new UsedProofsRepo(db),
     mediaJobs: new MediaJobsRepo(db),
+    renderCharges: new RenderChargesRepo(db),
     mediaTokens: new MediaTokensRepo(db),
     renderRuns: new RenderRunsRepo(db),
     rateLimits: new RateLimitsRepo(db),

@@ -82,6 +82,32 @@ export class RenderRunsRepo {
       AND state::text IN (${sql.join(states)}) ${target}`);
   }
 
+  /**
+   * The turn at which a render of the user's (or of no user's, '') last
+   * started: later starts have higher turns; null when none ever did.
+   */
+  async lastServed(userId: string): Promise<number | null> {
+    return (await first(this.db, sql<{ turn: number }>`SELECT last_turn AS turn FROM render_served WHERE user_id = ${userId}`))?.turn ?? null;
+  }
+
+  /** A render of the user's starts now: the next turn is theirs. */
+  async served(userId: string): Promise<void> {
+    await sql`INSERT INTO render_served (user_id, last_turn) VALUES (${userId}, nextval('render_turns'))
+      ON CONFLICT (user_id) DO UPDATE SET last_turn = excluded.last_turn`.execute(this.db);
+  }
+
+  /** Whether the user ('' for none) has a job of the queue waiting. */
+  async hasWaiting(queue: string, userId: string): Promise<boolean> {
+    return Boolean(await first(this.db, sql`SELECT 1 AS one FROM pgboss.job WHERE name = ${queue} AND state::text IN ('created', 'retry')
+      AND COALESCE(data->>'userId', '') = ${userId} LIMIT 1`));
+  }
+
+  /** Gives the user's first waiting job of the queue this priority (pg-boss takes the highest first). */
+  async prioritiseFirst(queue: string, userId: string, priority: number): Promise<void> {
+    await sql`UPDATE pgboss.job SET priority = ${priority} WHERE id = (SELECT id FROM pgboss.job WHERE name = ${queue}
+      AND state::text IN ('created', 'retry') AND COALESCE(data->>'userId', '') = ${userId} ORDER BY created_on, id LIMIT 1)`.execute(this.db);
+  }
+
   /** The progress the running render of a work last wrote; null when none runs or it has none yet. */
   async progressOf(workId: string): Promise<ProgressView | null> {
     const row = await first(this.db, sql<{ progress: string | null }>`SELECT progress FROM render_runs WHERE kind = 'work' AND target_id = ${workId}`);

@@ -19,11 +19,11 @@ export class UserImagesRepo {
   }
 
   /** Stores an upload's row; an avatar also becomes the user's `head_icon`. Returns the image id. */
-  async add(userId: string, kind: UserImageKind, fileName: string, oldName: string): Promise<string> {
+  async add(userId: string, kind: UserImageKind, fileName: string, oldName: string, bytes: number): Promise<string> {
     const imageId = newId();
     await atomically(this.db, async (tx) => {
-      await sql`INSERT INTO user_images (image_id, user_id, kind, new_name, old_name, create_time)
-        VALUES (${imageId}, ${userId}, ${kind}, ${`${userId}/${fileName}`}, ${oldName}, ${timeText()})`.execute(tx);
+      await sql`INSERT INTO user_images (image_id, user_id, kind, new_name, old_name, create_time, bytes)
+        VALUES (${imageId}, ${userId}, ${kind}, ${`${userId}/${fileName}`}, ${oldName}, ${timeText()}, ${bytes})`.execute(tx);
       if (kind === 4) await sql`UPDATE users SET head_icon = ${fileName} WHERE user_id = ${userId}`.execute(tx);
     });
     return imageId;
@@ -42,6 +42,16 @@ export class UserImagesRepo {
   /** Whether the stored name ("<userId>/<file>") is one of the user's uploads. */
   async owns(userId: string, newName: string): Promise<boolean> {
     return Boolean(await first(this.db, sql`SELECT 1 AS one FROM user_images WHERE user_id = ${userId} AND new_name = ${newName}`));
+  }
+
+  /** Bytes the user's stored uploads take. */
+  async bytesOf(userId: string): Promise<number> {
+    return count(this.db, sql`SELECT COALESCE(SUM(bytes), 0) AS n FROM user_images WHERE user_id = ${userId}`);
+  }
+
+  /** Records the size of a stored file whose row has none yet (rows from before sizes were kept). */
+  async noteBytes(newName: string, bytes: number): Promise<void> {
+    await sql`UPDATE user_images SET bytes = ${bytes} WHERE new_name = ${newName} AND bytes IS NULL`.execute(this.db);
   }
 
   /** Whether any row names the stored file. */

@@ -2,7 +2,7 @@
  * The `work_lenses` table: the lenses saved with a work, in order, each made
  * from a library lens. Replaced whole on every save.
  */
-import { atomically, count, rows, sql, type Sql } from '../db/store.js';
+import { atomically, count, engineOf, rows, sql, type Sql } from '../db/store.js';
 import { newId } from '../ids.js';
 import { slotsOf, type LensRow, type LensSlots } from './lenses.js';
 
@@ -48,6 +48,21 @@ export interface SavedLens extends LensSlots {
   swf: string;
 }
 
+const SAVED_TEXT_COLUMNS = ['lens_text', 'lens_text_len', 'sub_titles', 'sub_titles_len', 'lens_swf', "COALESCE(lens_swf_len, '')", 'lens_imgs',
+  'lens_img', 'cover', 'lens_time', 'swf'];
+
+/** The stored size of a saved lens's texts, in bytes, as the engine measures it (the columns are the list above, no caller's text). */
+const savedTextBytes = (db: Sql) => sql.raw(SAVED_TEXT_COLUMNS
+  .map((column) => (engineOf(db) === 'postgres' ? `OCTET_LENGTH(${column})` : `LENGTH(CAST(${column} AS BLOB))`))
+  .join(' + '));
+
+/** The same for a lens about to be saved. */
+export function savedBytes(lenses: SavedLensInput[]): number {
+  return lenses.reduce((sum, l) => sum + Buffer.byteLength(
+    l.lensText + l.lensTextLen + l.subTitles + l.subTitlesLen + l.lensSwf + (l.lensSwfLen ?? '') + l.lensImgs + l.lensImg + l.cover + l.lensTime + l.swf,
+  ), 0);
+}
+
 const firstDuration = (lensSwfLen: string | null) => (lensSwfLen ? lensSwfLen.split(',')[0] : '');
 
 export class WorkLensesRepo {
@@ -64,6 +79,12 @@ export class WorkLensesRepo {
             ${l.lensSwfLen}, ${l.lensImgs}, ${l.lensImg}, ${l.cover}, ${l.lensTime}, ${l.swf})`.execute(tx);
       }
     });
+  }
+
+  /** Bytes the lenses of the user's works take, their texts and names as stored (what a draft save adds). */
+  bytesOf(userId: string, exceptWorkId = ''): Promise<number> {
+    return count(this.db, sql`SELECT COALESCE(SUM(${savedTextBytes(this.db)}), 0) AS n FROM work_lenses l JOIN works w ON w.work_id = l.work_id
+      WHERE w.user_id = ${userId} AND w.work_id <> ${exceptWorkId}`);
   }
 
   /** Gives the work the template's lenses, with the template's texts and pictures; returns how many. */

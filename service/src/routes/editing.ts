@@ -6,7 +6,11 @@ import { safeRelativeName } from '../images.js';
 import { readLensList } from '../lensStore.js';
 import { lensRecord, workLensRecord } from '../records.js';
 import type { Repos } from '../repos/index.js';
+import { savedBytes } from '../repos/workLenses.js';
 import type { WorkRow } from '../repos/works.js';
+import { requireRoom } from '../quota.js';
+import { budgetCheck, budgetMessage, HOUR_MS } from '../media/fairness.js';
+import { FPS, framesOf } from '../media/render.js';
 import { requireUser } from '../users.js';
 
 /** A cover name as sent: the default one arrives with its own "&type=1" in a JSON body. */
@@ -48,7 +52,7 @@ interface ComposeQuery {
 }
 
 export function editingRoutes(app: FastifyInstance, { config }: ServiceContext): void {
-  const { works, workLenses, templates, lenses, music, voices } = app.repos;
+  const { works, workLenses, templates, lenses, music, voices, renderCharges } = app.repos;
 
   app.get<{ Querystring: { tempId: string } }>(
     '/temp/getLensList',
@@ -99,6 +103,8 @@ export function editingRoutes(app: FastifyInstance, { config }: ServiceContext):
       const body = request.body;
       await requireUser(app, body.userId);
       const lensList = await readLensList(lenses, body.lensList ?? '');
+      // The lenses replace those of the work saved again, if any.
+      await requireRoom(app, config.userStorageMb, body.userId, savedBytes(lensList), body.tempUserId ?? '');
       const isDraft = body.isDraft === '1';
       const cover = coverName(body.tempImg);
       const tempUserId = await app.repos.transaction(async (tx) => {
@@ -143,7 +149,7 @@ export function editingRoutes(app: FastifyInstance, { config }: ServiceContext):
     },
     async (request) => {
       const q = request.query;
-      await requireUser(app, q.userId);
+      const user = await requireUser(app, q.userId);
       const work = await requireOwnWork(app, q.tempId, q.userId);
       const cover = coverName(q.tempImg);
       // The info page sends only the shown fields (no music, no old id): that changes the card, not the video.
@@ -156,8 +162,18 @@ export function editingRoutes(app: FastifyInstance, { config }: ServiceContext):
       }
       const render = !infoOnly || (work.kind === 'work' && work.render_state === 'failed');
       // A user has only so many works waiting for the renderer; sending one that already waits again adds none.
-      if (render && work.render_state !== 'queued' && (await works.queuedRendersOf(q.userId)) >= config.renderQueuePerUser) {
+      const newRender = render && work.render_state !== 'queued';
+      if (newRender && (await works.queuedRendersOf(q.userId)) >= config.renderQueuePerUser) {
         refuse(`已有${config.renderQueuePerUser}个作品正在合成，请等它们完成后再合成`);
+      }
+      // And only so many frames an hour: a render past them says why and when it can go.
+      const now = Date.now();
+      const frames = newRender ? (await workLenses.forRender(work.work_id)).reduce((sum, l) => sum + framesOf({ seconds: l.lensTime }), 0) : 0;
+      if (newRender) {
+        const budgets = { perHour: config.renderFramesPerHour, perHourNew: config.renderFramesPerHourNew };
+        const answer = budgetCheck(await renderCharges.since(q.userId, now - HOUR_MS), frames, budgets,
+          new Date(user.create_time.replace(' ', 'T')).getTime(), now);
+        if (!answer.ok) refuse(budgetMessage(answer, frames, budgets, FPS));
       }
       await works.compose(work, {
         title: q.tempTitle ?? work.temp_title,
@@ -169,6 +185,7 @@ export function editingRoutes(app: FastifyInstance, { config }: ServiceContext):
         mp3: q.mp3 ?? work.mp3,
         render,
       });
+      if (newRender) await renderCharges.charge(q.userId, work.work_id, frames, now);
       if (render) await app.media.enqueueRender(work.work_id);
       return ok({ tempId: work.work_id });
     },
