@@ -10,6 +10,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
+import pg from 'pg';
 import S3rver from 's3rver';
 import type { TestProject } from 'vitest/node';
 import { freePort, LOOPBACK } from '../../scripts/ports.js';
@@ -76,6 +77,24 @@ async function startS3(): Promise<{ endpoint: string; stop(): Promise<void> }> {
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** A new empty database on a PostgreSQL server (its maintenance database's address given); its address, and how to drop it. */
+export async function newDatabaseOn(adminUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `t_${randomBytes(6).toString('hex')}`;
+  const run = async (text: string) => {
+    const client = new pg.Client({ connectionString: adminUrl });
+    await client.connect();
+    try {
+      await client.query(text);
+    } finally {
+      await client.end();
+    }
+  };
+  await run(`CREATE DATABASE ${name}`);
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return { url: url.href, drop: () => run(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
 }
 
 export async function startStoreServers(): Promise<StoreServers> {

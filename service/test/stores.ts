@@ -5,10 +5,10 @@
  */
 import { CompiledQuery } from 'kysely';
 import { randomBytes } from 'node:crypto';
+import { newDatabaseOn } from './storeServers.js';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import pg from 'pg';
 import { inject } from 'vitest';
 import { openStore, type Store, type StoreTarget } from '../src/db/store.js';
 import { makeRepos, type Repos } from '../src/repos/index.js';
@@ -27,24 +27,8 @@ declare module 'vitest' {
 export const onPostgres = process.env.TEST_STORE === 'postgres';
 
 /** A new empty PostgreSQL database on the run's server; its address, and how to drop it. */
-export async function newPostgresDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
-  const admin = inject('postgresUrl');
-  const name = `t_${randomBytes(6).toString('hex')}`;
-  const client = new pg.Client({ connectionString: admin });
-  await client.connect();
-  await client.query(`CREATE DATABASE ${name}`);
-  await client.end();
-  const url = new URL(admin);
-  url.pathname = `/${name}`;
-  return {
-    url: url.href,
-    drop: async () => {
-      const c = new pg.Client({ connectionString: admin });
-      await c.connect();
-      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await c.end();
-    },
-  };
+export function newPostgresDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  return newDatabaseOn(inject('postgresUrl'));
 }
 
 /** The run's S3-protocol server as settings, with a bucket of its own (made by the first process that opens it). */
