@@ -15,7 +15,6 @@
  *   the same warm browsers (one small machine's worth each).
  */
 import autocannon from 'autocannon';
-import { spawn } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
@@ -24,6 +23,7 @@ import { openStore, type StoreTarget } from '../service/src/db/store';
 import { makeRepos } from '../service/src/repos/index';
 import { newDatabaseOn, startStoreServers, type StoreServers } from '../service/test/storeServers';
 import { fillMusicCache, seedMusic } from '../e2e/musicCache';
+import { runLoader } from './service';
 import { tempDir } from './settle';
 
 const SECONDS = 5;
@@ -60,19 +60,8 @@ console.log('RESULT ' + JSON.stringify({ rps: r.requests.average, p99: r.latency
 `;
 
 function loadChild(url: string, path: string, connections: number, usersFile: string): Promise<Load> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--input-type=module', '-e', LOADER], {
-      env: { ...process.env, LOAD_URL: url, LOAD_PATH: path, LOAD_CONNECTIONS: String(connections), LOAD_SECONDS: String(SECONDS), LOAD_USERS: usersFile },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    let out = '';
-    child.stdout.on('data', (d: Buffer) => { out += d.toString(); });
-    child.once('error', reject);
-    child.once('exit', () => {
-      const line = out.split('\n').find((l) => l.startsWith('RESULT '));
-      if (!line) return reject(new Error(`the load generator printed no result (${out.trim()})`));
-      resolve(JSON.parse(line.slice(7)) as Load);
-    });
+  return runLoader<Load>(LOADER, {
+    LOAD_URL: url, LOAD_PATH: path, LOAD_CONNECTIONS: String(connections), LOAD_SECONDS: String(SECONDS), LOAD_USERS: usersFile,
   });
 }
 
