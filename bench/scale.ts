@@ -18,7 +18,7 @@ import autocannon from 'autocannon';
 import { writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
-import { startApiProcess, startWorkerProcess, type ApiProcess, type ServiceProcess } from '../scripts/processes';
+import { startApiProcess, startTogether, startWorkerProcess, type ApiProcess, type ServiceProcess } from '../scripts/processes';
 import { openStore, type StoreTarget } from '../service/src/db/store';
 import { makeRepos } from '../service/src/repos/index';
 import { newDatabaseOn, startStoreServers, type StoreServers } from '../service/test/storeServers';
@@ -173,7 +173,7 @@ export async function benchScale(): Promise<string> {
     }
     for (const n of PROCESSES) {
       const { database, settings } = await shared();
-      const apis = await Promise.all(Array.from({ length: n }, () => startApiProcess({ ...settings, RENDER_IN_API: '0', DATA_DIR: folder() })));
+      const apis = await startTogether(Array.from({ length: n }, () => startApiProcess({ ...settings, RENDER_IN_API: '0', DATA_DIR: folder() })));
       running.push(...apis);
       const users = await makeUsers({ engine: 'postgres', url: database.url });
       apiRows.push({ name: `PostgreSQL, ${n} API process${n > 1 ? 'es' : ''}`, catalogue: await loadAll(apis, 'home/getRefreshList', users),
@@ -200,7 +200,7 @@ export async function benchScale(): Promise<string> {
       const { database, settings } = await shared();
       const api = await startApiProcess({ ...settings, RENDER_IN_API: '0', DATA_DIR: folder() });
       running.push(api);
-      running.push(...(await Promise.all(Array.from({ length: n }, () => startWorkerProcess({ ...settings, DATA_DIR: folder() })))));
+      running.push(...(await startTogether(Array.from({ length: n }, () => startWorkerProcess({ ...settings, DATA_DIR: folder() })))));
       renderRows.push({ name: `PostgreSQL, ${n} worker${n > 1 ? 's' : ''}`, rate: await renderRate(api) });
       await stopAll();
       await database.drop();

@@ -12,7 +12,7 @@ import pg from 'pg';
 import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort, LOOPBACK } from '../scripts/ports';
-import { startApiProcess, startWorkerProcess, type ApiProcess, type ServiceProcess } from '../scripts/processes';
+import { startApiProcess, startTogether, startWorkerProcess, type ApiProcess, type ServiceProcess } from '../scripts/processes';
 import { chromiumLaunchOptions, findChromium } from '../service/src/programs';
 import { bucketSettings, newPostgresDatabase } from '../service/test/stores';
 import { seedMusic } from './musicCache';
@@ -53,11 +53,11 @@ describe('two API processes and two render workers on PostgreSQL and a bucket', 
       return dir;
     };
     // The two APIs start together: the schema and the seed go in once.
-    [apiA, apiB] = await Promise.all([
+    [apiA, apiB] = await startTogether([
       startApiProcess({ ...shared, DATA_DIR: musicFolder() }),
       startApiProcess({ ...shared, DATA_DIR: musicFolder(), DOWNLOAD_PORT: String(downloadPort) }),
     ]);
-    workers.push(...(await Promise.all([0, 1].map(() => startWorkerProcess({ ...shared, DATA_DIR: musicFolder() })))));
+    workers.push(...(await startTogether([0, 1].map(() => startWorkerProcess({ ...shared, DATA_DIR: musicFolder() })))));
     browser = await chromium.launch(chromiumLaunchOptions(await findChromium()));
   });
 

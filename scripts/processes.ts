@@ -74,6 +74,18 @@ export async function startApiProcess(settings: Record<string, string>): Promise
   return { ...started, apiUrl, downloadUrl };
 }
 
+/**
+ * Starts several processes together; when one fails to start, the others
+ * are stopped before the failure is passed on, so none is left running.
+ */
+export async function startTogether<P extends ServiceProcess>(starts: Promise<P>[]): Promise<P[]> {
+  const settled = await Promise.allSettled(starts);
+  const failed = settled.find((s): s is PromiseRejectedResult => s.status === 'rejected');
+  if (!failed) return settled.map((s) => (s as PromiseFulfilledResult<P>).value);
+  await Promise.allSettled(settled.flatMap((s) => (s.status === 'fulfilled' ? [s.value.stop()] : [])));
+  throw failed.reason;
+}
+
 /** A render worker (it needs `DATABASE_URL`). */
 export function startWorkerProcess(settings: Record<string, string>): Promise<ServiceProcess> {
   return start('service/src/worker.ts', settings, /^Render worker: /);
