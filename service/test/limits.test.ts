@@ -141,6 +141,9 @@ describe('a flood of idle connections takes no port from the others', () => {
       const url = new URL(service.api);
       const socket = connect({ host: url.hostname, port: Number(url.port), localAddress: from });
       const closed = new Promise<void>((done) => socket.once('close', () => done()));
+      // Read what the service sends before it hangs up (a 408 when its header clock ran out first): a socket
+      // whose data nobody reads never sees the end, nor its close.
+      socket.resume();
       socket.once('connect', () => resolve({ closed }));
       socket.on('error', reject);
     });
