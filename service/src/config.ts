@@ -50,6 +50,8 @@ export interface ServiceConfig {
   templateSamplesDelayS: number;
   /** pino level of the request log ("silent" turns it off). */
   logLevel: string;
+  /** A sign-in's session ends this many days after its last use. */
+  sessionDays: number;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -143,5 +145,6 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     templateSamples: flag(env, 'TEMPLATE_SAMPLES', true),
     templateSamplesDelayS: whole(env, 'TEMPLATE_SAMPLES_DELAY_S', 10, 0, 86_400),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
+    sessionDays: whole(env, 'SESSION_DAYS', 30, 1, 3650),
   };
 }

@@ -37,6 +37,7 @@ const SETTINGS: [string, keyof ServiceConfig, unknown][] = [
   ['TEMPLATE_SAMPLES', 'templateSamples', true],
   ['TEMPLATE_SAMPLES_DELAY_S', 'templateSamplesDelayS', 10],
   ['LOG_LEVEL', 'logLevel', 'info'],
+  ['SESSION_DAYS', 'sessionDays', 30],
 ];
 
 describe('settings', () => {
@@ -95,6 +96,7 @@ describe('settings', () => {
     ['ALLOWED_HOSTS', 'good.example, bad host'],
     ['REQUEST_TIMEOUT_S', '0'],
     ['RENDER_QUEUE_PER_USER', '0'],
+    ['SESSION_DAYS', '0'],
   ])('refuses %s=%s with a message naming the setting', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);
   });

@@ -311,6 +311,21 @@ ALTER TABLE sms_codes ADD COLUMN day TEXT NOT NULL DEFAULT '';
 ALTER TABLE sms_codes ADD COLUMN day_sends INTEGER NOT NULL DEFAULT 0;
 `,
   },
+  {
+    version: 4,
+    name: 'sessions',
+    sql: `
+CREATE TABLE sessions (
+  token_digest TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL REFERENCES users (user_id) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL,
+  last_used_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX sessions_user ON sessions (user_id);
+CREATE INDEX sessions_expiry ON sessions (expires_at);
+`,
+  },
 ];
 
 const JOBS_TABLE = `CREATE TABLE IF NOT EXISTS media_jobs (
