@@ -324,6 +324,27 @@ export async function typeIntoText(page: Page, item: Locator, text: string): Pro
   return typed;
 }
 
+/**
+ * No network for the page and its service worker. The browser's offline mode
+ * alone does not last over a reload of a page that a worker controls, so every
+ * request that still reaches the network is refused as a lost connection would be.
+ */
+export async function goOffline(page: Page): Promise<void> {
+  await page.context().route('**/*', (route) => route.abort('internetdisconnected'));
+  await page.context().setOffline(true);
+}
+
+export async function goOnline(page: Page): Promise<void> {
+  await page.context().unrouteAll();
+  await page.context().setOffline(false);
+}
+
+/** A value of the app's store (kept there as JSON), or null when the key is not set. */
+export async function stored(page: Page, key: string): Promise<unknown> {
+  const text = await page.evaluate((k) => localStorage.getItem(k), `${STORE_PREFIX}${key}`);
+  return text === null ? null : JSON.parse(text);
+}
+
 /** Waits until sheets, dialogs and toasts have finished moving (endless animations, e.g. spinners, aside). */
 export async function untilSettled(page: Page): Promise<void> {
   await page.waitForFunction(() =>
