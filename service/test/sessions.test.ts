@@ -41,18 +41,20 @@ beforeAll(async () => {
 });
 afterAll(() => service.close());
 
-/** Everything of the victim's a call could change, read with the victim's own session. */
-async function victimState(): Promise<unknown> {
-  const as = service.as(victim);
-  const paths = [
-    `home/getUserInfo?userId=${V}`, `per/draftList?state=0&userId=${V}`, `per/draftList?state=1&userId=${V}`, `per/collList?userId=${V}`,
-    `image/userImageList?userId=${V}&typeId=1`, `home/getNoticeList?userId=${V}`, `temp/lensList?tempId=${of.work}&userId=${V}`,
-  ];
-  const replies = await Promise.all(paths.map((path) => as.get(path)));
+/** Everything of the victim's a call could change, read from the store (no calls: they count against the user's limits). */
+function victimState(): unknown {
   const db = store();
   try {
-    const rows = db.prepare('SELECT (SELECT COUNT(*) FROM works WHERE user_id = ?) AS works, (SELECT COUNT(*) FROM collections WHERE user_id = ?) AS colls, (SELECT content FROM feedback WHERE feed_id = ?) AS feedback').get(V, V, of.feedId);
-    return { replies: replies.map((r) => r.body), rows };
+    const rows = (sql: string, ...args: unknown[]) => db.prepare(sql).all(...args);
+    return {
+      user: rows('SELECT * FROM users WHERE user_id = ?', V),
+      works: rows('SELECT * FROM works WHERE user_id = ? ORDER BY work_id', V),
+      lenses: rows('SELECT l.* FROM work_lenses l JOIN works w ON w.work_id = l.work_id WHERE w.user_id = ? ORDER BY l.work_lens_id', V),
+      collections: rows('SELECT * FROM collections WHERE user_id = ? ORDER BY temp_id', V),
+      pictures: rows('SELECT * FROM user_images WHERE user_id = ? ORDER BY image_id', V),
+      notices: rows('SELECT * FROM notices WHERE user_id = ? ORDER BY id', V),
+      feedback: rows('SELECT * FROM feedback WHERE feed_id = ?', of.feedId),
+    };
   } finally {
     db.close();
   }
@@ -105,7 +107,7 @@ const ROUTES: Row[] = [
 
 describe('a call that acts for a user is answered only for that user\'s own session', () => {
   test.each(ROUTES)('$name', async (row) => {
-    const before = await victimState();
+    const before = victimState();
     const anonymous = await row.send(service.as(null), null);
     expect(anonymous.status).toBe(401);
     expect(anonymous.body).toEqual({ succ: '0', msg: '登录已过期，请重新登录' });
@@ -113,7 +115,7 @@ describe('a call that acts for a user is answered only for that user\'s own sess
     const stranger = await row.send(service.as(attacker), attacker);
     expect(stranger.status).toBe(403);
     expect(stranger.body).toEqual({ succ: '0', msg: '无权操作' });
-    expect(await victimState()).toEqual(before);
+    expect(victimState()).toEqual(before);
     if (row.name === 'reg/cancel') return;
     const own = await row.send(service.as(victim), victim);
     expect(own.status).toBe(200);
@@ -121,12 +123,12 @@ describe('a call that acts for a user is answered only for that user\'s own sess
   });
 
   test('a feedback its user sent is not filled in again by someone else, under their own name or none', async () => {
-    const before = await victimState();
+    const before = victimState();
     for (const by of [`&userId=${attackerId}`, '']) {
       const reply = await service.as(attacker).get(`feedback/save?name=x&content=y&contact=z&feedId=${of.feedId}${by}`);
       expect(reply.body, by).toEqual({ succ: '0', msg: '无权操作' });
     }
-    expect(await victimState()).toEqual(before);
+    expect(victimState()).toEqual(before);
   });
 });
 

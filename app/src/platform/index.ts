@@ -7,6 +7,7 @@ import type { WeChat } from './wechat';
 import type { RegionPicker } from './region';
 import type { Network } from './network';
 import type { KeptCopies } from './copies';
+import type { ProofOfWork } from './proofOfWork';
 
 export type * from './http';
 export type * from './store';
@@ -17,6 +18,7 @@ export type * from './wechat';
 export type * from './region';
 export type * from './network';
 export type * from './copies';
+export type * from './proofOfWork';
 
 /** Everything the app needs of the phone. Page logic reaches the world only through this. */
 export interface Platform {
@@ -33,5 +35,6 @@ export interface Platform {
   region: RegionPicker;
   network: Network;
   copies: KeptCopies;
+  proofOfWork: ProofOfWork;
   md5(text: string): string;
 }

@@ -31,6 +31,8 @@ export function createWebPlatform(wechatApiRoot: string): Platform {
     region: { pick: (options) => import('./region').then(({ webRegion }) => webRegion.pick(options)) },
     network: webNetwork(),
     copies: webCopies,
+    // The solver and its library load at the first challenge: most visits never see one.
+    proofOfWork: { solve: (challenge) => import('./proofOfWork').then(({ solveInWorkers }) => solveInWorkers(challenge)) },
     md5: (text) => md5(text),
   };
 }
