@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { STORE_PREFIX, useE2E } from './support';
+import { STORE_PREFIX, goOffline, goOnline, stored, useE2E } from './support';
 
 /** Screenshots of the offline run, to look at after a change of the notes. */
 const SHOTS = process.env.E2E_SHOTS_DIR;
@@ -13,26 +13,6 @@ async function shot(page: Page, name: string) {
   await page.screenshot({ path: join(SHOTS, `${name}.png`) });
 }
 
-/**
- * No network for the page and its service worker. The browser's offline mode
- * alone does not last over a reload of a page that a worker controls, so every
- * request that still reaches the network is refused as a lost connection would be.
- */
-async function goOffline(page: Page) {
-  await page.context().route('**/*', (route) => route.abort('internetdisconnected'));
-  await page.context().setOffline(true);
-}
-
-async function goOnline(page: Page) {
-  await page.context().unrouteAll();
-  await page.context().setOffline(false);
-}
-
-/** A value of the app's store (kept there as JSON), or null when the key is not set. */
-async function stored(page: Page, key: string): Promise<unknown> {
-  const text = await page.evaluate((k) => localStorage.getItem(k), `${STORE_PREFIX}${key}`);
-  return text === null ? null : JSON.parse(text);
-}
 
 describe('installed app without a network', () => {
   const e2e = useE2E({ samples: false });

@@ -4,7 +4,7 @@ import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { findFfprobe } from '../service/src/programs';
-import { recordToasts, typeIntoText, useE2E, type E2E, type UserRecord } from './support';
+import { recordToasts, sessionHeaders, typeIntoText, useE2E, type E2E, type UserRecord } from './support';
 
 interface Reply {
   succ?: string;
@@ -31,10 +31,11 @@ const run = promisify(execFile);
 const DESCRIPTION = '全年最低价，错过等一年';
 const DEFAULT_COVER = '/public/pta3.jpg&type=1';
 
-async function post(e2e: E2E, path: string, body: unknown): Promise<Reply> {
+/** A POST of the user's own, with their session. */
+async function post(e2e: E2E, user: UserRecord, path: string, body: unknown): Promise<Reply> {
   const res = await fetch(`${e2e.stack.apiUrl}${path}`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', ...sessionHeaders(user) },
     body: JSON.stringify(body),
   });
   return (await res.json()) as Reply;
@@ -59,10 +60,10 @@ async function makeWork(e2e: E2E, user: UserRecord, lens: LibraryLens, title: st
   const workId = String(created.tempUser?.tempId);
   const lensList = JSON.stringify([lens]);
   const saved = draft
-    ? await post(e2e, 'tempEdit/saveNewTemp', {
+    ? await post(e2e, user, 'tempEdit/saveNewTemp', {
         copy: '1', lensList, userId: user.userId, isDraft: '1', tempId: '', tempTitle: title, tempImg: DEFAULT_COVER, tempUserId: workId,
       })
-    : await post(e2e, 'tempEdit/saveNewTemp', { copy: '', lensList, userId: user.userId, tempUserId: workId });
+    : await post(e2e, user, 'tempEdit/saveNewTemp', { copy: '', lensList, userId: user.userId, tempUserId: workId });
   expect(saved, JSON.stringify(saved)).toMatchObject({ succ: '1' });
   if (draft) return workId;
   const query = new URLSearchParams({

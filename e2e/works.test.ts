@@ -1,7 +1,7 @@
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { useE2E, type E2E, type UserRecord } from './support';
+import { sessionHeaders, useE2E, type E2E, type UserRecord } from './support';
 
 interface Reply {
   succ?: string;
@@ -18,7 +18,7 @@ async function composeWork(e2e: E2E, user: UserRecord, title: string): Promise<s
 
   const saveRes = await fetch(`${e2e.stack.apiUrl}tempEdit/saveNewTemp`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', ...sessionHeaders(user) },
     body: JSON.stringify({ copy: '', lensList: JSON.stringify(lenses.list), userId: user.userId, tempId: template.tempId }),
   });
   const saved = (await saveRes.json()) as Reply & { tempUserId?: string };

@@ -51,6 +51,8 @@ export interface ServiceConfig {
   templateSamplesDelayS: number;
   /** pino level of the request log ("silent" turns it off). */
   logLevel: string;
+  /** A sign-in's session ends this many days after its last use. */
+  sessionDays: number;
   /** Addresses (or ranges) of the proxies whose forwarding headers name the client; empty: no header is trusted. */
   trustProxy: string[];
   /** Key that signs the proof-of-work challenges of code sends. */
@@ -191,6 +193,7 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     templateSamples: flag(env, 'TEMPLATE_SAMPLES', true),
     templateSamplesDelayS: whole(env, 'TEMPLATE_SAMPLES_DELAY_S', 10, 0, 86_400),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
+    sessionDays: whole(env, 'SESSION_DAYS', 30, 1, 3650),
     trustProxy: proxies(env, 'TRUST_PROXY'),
     // A development key like LOGIN_KEY's: set your own anywhere but on your own machine.
     smsProofKey: text(env, 'SMS_PROOF_KEY', '5f0c2b8e9d7a41c3b6e2f8a9d0c4e7b1'),

@@ -122,7 +122,7 @@ describe('legacy works component', () => {
         scene: 'WXSceneSession',
         type: 5,
         title: '作品3',
-        imageUrl: 'http://api.test/image/showImage?imageName=cover3.jpg',
+        imageUrl: 'http://api.test/share/cover?tempId=3',
         miniProgram: { id: MINI_PROGRAM_ID, path: '/pages/temp/detail/index?noEdit=1&share=1&tempId=3', type: 0 },
       },
       workCard(3, 'WXSceneTimeline'),

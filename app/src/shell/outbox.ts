@@ -11,6 +11,7 @@ import type { Platform } from '../platform';
 import { apiUrl, isGood, replyOf, type Id } from '../service';
 import type { AppConfig } from './config';
 import { request } from './request';
+import { sessionOf } from './session';
 import { KEYS, currentUserId } from './storage';
 
 /** The body of a draft save (POST `tempEdit/saveNewTemp`). */
@@ -30,8 +31,12 @@ export interface QueuedDraft {
   body: DraftSaveBody;
 }
 
-/** What became of a draft save: on the service, kept on the phone for later, or refused by the service. */
-export type DraftOutcome = 'sent' | 'queued' | 'refused';
+/**
+ * What became of a draft save: on the service, kept on the phone for later
+ * (until the network is back, or until the user's next login when the
+ * service no longer knew their session), or refused by the service.
+ */
+export type DraftOutcome = 'sent' | 'queued' | 'waitsForLogin' | 'refused';
 
 /**
  * Milliseconds: the waits before each new try while the service cannot be
@@ -43,7 +48,7 @@ export const OUTBOX_DELAYS = { retry: [5_000, 10_000, 20_000, 30_000], sentNote:
 export const DRAFT_SENT = '离线草稿已保存';
 export const DRAFT_REFUSED = '离线草稿未能保存，已放回编辑器';
 
-type Attempt = 'sent' | 'refused' | 'unreachable';
+type Attempt = 'sent' | 'refused' | 'unreachable' | 'signedOut';
 
 export class DraftOutbox {
   /** What the app shows about the connection and the waiting drafts. */
@@ -82,6 +87,14 @@ export class DraftOutbox {
       this.refreshView();
       if (this.view.online) void this.flush();
     });
+    // The saves of whoever signs in go out; the others' wait, unseen, for their own user.
+    const session = sessionOf(this.platform);
+    session.on('signedIn', () => {
+      this.refreshView();
+      void this.flush();
+    });
+    session.on('expired', () => this.refreshView());
+    session.on('signedOut', () => this.refreshView());
     void this.flush();
   }
 
@@ -123,6 +136,7 @@ export class DraftOutbox {
     this.outcomes.delete(entry.id);
     if (outcome === 'sent') return 'sent';
     if (outcome === 'refused') return 'refused';
+    if (outcome === 'signedOut') return 'waitsForLogin';
     return 'queued';
   }
 
@@ -136,11 +150,16 @@ export class DraftOutbox {
     for (;;) {
       const userId = currentUserId(this.platform.store);
       // Another user's drafts wait until that user signs in again.
-      const head = this.queued().find((entry) => userId !== '' && String(entry.body.userId) === userId);
+      const head = this.queued().find((entry) => ownedBy(entry, userId));
       if (!head) return;
       const attempt = await this.send(head);
       if (attempt === 'unreachable') {
         this.retryLater();
+        return;
+      }
+      // The session ended under the user: the save waits for their next login, which sends it.
+      if (attempt === 'signedOut') {
+        if (this.awaiting.has(head.id)) this.outcomes.set(head.id, attempt);
         return;
       }
       this.misses = 0;
@@ -158,6 +177,7 @@ export class DraftOutbox {
         method: 'get',
       });
       if (unreachable(result)) return 'unreachable';
+      if (signedOut(result)) return 'signedOut';
       const work = replyOf(result)?.tempUser as { tempId?: Id } | undefined;
       if (work?.tempId == null) return 'refused';
       body.tempUserId = String(work.tempId);
@@ -166,6 +186,7 @@ export class DraftOutbox {
     }
     const result = await request(this.platform, { url: apiUrl(this.config, 'tempEdit/saveNewTemp'), method: 'post', data: body });
     if (unreachable(result)) return 'unreachable';
+    if (signedOut(result)) return 'signedOut';
     return isGood(replyOf(result)) ? 'sent' : 'refused';
   }
 
@@ -208,8 +229,19 @@ export class DraftOutbox {
     const status = this.platform.network.status();
     this.view.online = status.online;
     this.view.fromCache = status.fromCache;
-    this.view.waiting = this.queued().length;
+    const userId = currentUserId(this.platform.store);
+    this.view.waiting = this.queued().filter((entry) => ownedBy(entry, userId)).length;
   }
+}
+
+/** A save of the signed-in user's; a visitor has none. */
+function ownedBy(entry: QueuedDraft, userId: string): boolean {
+  return userId !== '' && String(entry.body.userId) === userId;
+}
+
+/** The service no longer knows the session the save was sent with. */
+function signedOut(result: readonly [Error | null, { statusCode: number } | undefined]): boolean {
+  return result[1]?.statusCode === 401;
 }
 
 /** No answer of the service: no connection, a time-out, or a server that is down (5xx). */

@@ -1,12 +1,13 @@
 import { markRaw, reactive, shallowReactive } from 'vue';
-import type { Platform } from '../platform';
+import type { Platform, UploadRequest, UploadResponse } from '../platform';
 import type { AppConfig } from './config';
 import type { EventBus, AppEvent } from './bus';
 import { guardAllows, LOGIN_URL } from './guard';
 import { parsePageUrl, resolveRoute, type Query } from './query';
 import { ENTRY_ROUTE, routeInfo, type RouteInfo } from './routes';
-import { request, type RequestOptions, type RequestResult } from './request';
+import { request, upload, type RequestOptions, type RequestResult } from './request';
 import { NetworkNotice } from './netNotice';
+import { SESSION_EXPIRED, sessionOf } from './session';
 import { currentUser, currentUserId } from './storage';
 import type { UserRecord } from '../service/records';
 
@@ -56,6 +57,8 @@ export interface PageContext<S extends object> {
    * call that could not reach the service tells the user (once per burst).
    */
   request(options: RequestOptions): Promise<RequestResult>;
+  /** A file upload of the user's, with their session; rejects when the exchange failed, as the platform does. */
+  upload(req: UploadRequest): Promise<UploadResponse>;
   /** An upload or download of the page's could not reach the service: the same notice. */
   networkFailed(): void;
   /** Listens to an app event for the page's lifetime. */
@@ -173,6 +176,20 @@ export class PageRuntime {
     readonly registry: PageRegistry,
   ) {
     this.networkNotice = new NetworkNotice(platform.ui);
+    // After the page that asked has taken its answer, so its own words about the failed call do not hide these.
+    sessionOf(platform).on('expired', () => void setTimeout(() => this.sessionExpired(), 0));
+  }
+
+  /**
+   * The service ended the session under the user: told once, every page
+   * sees a visitor, and the login opens over the page that asked, which is
+   * shown again, as it was, after the same user's login.
+   */
+  private sessionExpired(): void {
+    this.platform.ui.toast({ title: SESSION_EXPIRED, icon: 'none' });
+    this.bus.emit('logoutSuccess');
+    if (this.top()?.route.startsWith('pages/login/')) return;
+    void this.nav.navigateTo(LOGIN_URL);
   }
 
   /** Pages bottom first: the current tab page, then the stacked pages. */
@@ -346,6 +363,7 @@ export class PageRuntime {
       nav: this.navigator(() => route),
       channel,
       request: async (options) => this.networkNotice.watch(await request(this.platform, options)),
+      upload: (req) => upload(this.platform, req),
       networkFailed: () => this.networkNotice.failed(),
       listen: (name, handler) => {
         const off = this.bus.on(name, handler);

@@ -7,6 +7,8 @@ export const KEYS = {
   lenList: 'lenList',
   /** The undo steps of the working list under `lenList`, as JSON text. */
   lenHistory: 'lenHistory',
+  /** The unfinished edits, each kept with its template or work. */
+  editDrafts: 'editDrafts',
   maskvis: 'maskvis',
   /** Draft saves kept on the phone until the service has them, oldest first, as JSON text. */
   draftQueue: 'draftQueue',

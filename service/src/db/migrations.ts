@@ -332,6 +332,21 @@ CREATE TABLE render_charges (
 CREATE INDEX render_charges_user ON render_charges (user_id, charged_at);
 `,
   },
+  {
+    version: 5,
+    name: 'sessions',
+    sql: `
+CREATE TABLE sessions (
+  token_digest TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL REFERENCES users (user_id) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL,
+  last_used_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX sessions_user ON sessions (user_id);
+CREATE INDEX sessions_expiry ON sessions (expires_at);
+`,
+  },
 ];
 
 const JOBS_TABLE = `CREATE TABLE IF NOT EXISTS media_jobs (

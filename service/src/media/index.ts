@@ -103,7 +103,7 @@ export async function registerMedia(app: FastifyInstance, ctx: ServiceContext): 
   registerLensPage(app, db, lensPageHosts(config));
   registerMusic(app, db, dataDir, musicReady, musicWaits);
   registerSpeech(app, db, { maxChars: config.ttsMaxChars, cacheDir: join(mediaDir, 'tts'), cacheBytes: config.ttsCacheMb * 1024 * 1024 });
-  registerShare(app, db, config);
+  registerShare(app, db, config, dataDir);
 
   const musicFile = (name: string, userId: string | null) => {
     const track = name ? musicTable.byName(name, userId) : null;

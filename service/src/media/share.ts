@@ -1,7 +1,13 @@
-/** The share page `share?tempId=`: what a shared WeChat card opens. */
+/**
+ * The share page `share?tempId=`: what a shared WeChat card opens, and its
+ * cover `share/cover?tempId=`. Both name the work only: nothing public names
+ * its user, whose pictures live under their id.
+ */
 import type { FastifyInstance } from 'fastify';
 import type { ServiceConfig } from '../config.js';
 import { querySchema, text } from '../http.js';
+import { contentTypeOf, pictureBytes, resolveImageFile } from '../images.js';
+import { libraryPictureFile } from '../libraryPictures.js';
 import { reposOf } from '../repos/index.js';
 import { titleOf } from '../repos/works.js';
 import { escapeHtml } from './lensDesigns.js';
@@ -29,12 +35,15 @@ interface Shared {
   failed: boolean;
 }
 
-/** A work of a user, or a template: the template preview and the collections list share templates. */
+/**
+ * A work sent for rendering, or a template: the template preview and the
+ * collections list share templates. A draft is nobody's to see.
+ */
 function shared(db: Db, id: string): Shared | null {
   const { works, templates } = reposOf(db);
   const work = works.get(id);
   if (work) {
-    return work.kind === 'empty'
+    return work.kind !== 'work'
       ? null
       : { title: titleOf(work), description: work.temp_desc, cover: work.temp_img, mp4: work.mp4, failed: work.render_state === 'failed' };
   }
@@ -44,18 +53,23 @@ function shared(db: Db, id: string): Shared | null {
     : null;
 }
 
-export function registerShare(app: FastifyInstance, db: Db, config: Pick<ServiceConfig, 'apiRoot'>): void {
-  app.get('/share', { schema: querySchema({ tempId: text(64) }) }, async (request, reply) => {
+/** The cover of a shared work or template, by its id alone. */
+export const shareCoverPath = (tempId: string) => `share/cover?tempId=${encodeURIComponent(tempId)}`;
+
+export function registerShare(app: FastifyInstance, db: Db, config: Pick<ServiceConfig, 'apiRoot'>, dataDir: string): void {
+  const idQuery = { schema: querySchema({ tempId: text(64) }) };
+
+  app.get('/share', idQuery, async (request, reply) => {
     const { tempId = '' } = request.query as { tempId?: string };
     const work = tempId ? shared(db, tempId) : null;
     reply.header('content-security-policy', SHARE_CSP).type('text/html; charset=utf-8');
     if (!work) {
       return reply.code(404).send(page('<title>作品不存在</title>',
-        '<div class="missing"><b>作品不存在或已删除</b><span>这个分享链接已经失效，去 Zuvivuv 看看别的作品吧</span></div>'));
+        '<div class="missing"><b>作品不存在或未合成</b><span>这个分享链接已经失效，去 Zuvivuv 看看别的作品吧</span></div>'));
     }
     const title = work.title;
     // Absolute addresses for the card preview, built on the configured API root (never on the Host asked with).
-    const cover = work.cover ? `${config.apiRoot}image/showImage?imageName=${encodeURIComponent(work.cover)}` : '';
+    const cover = work.cover ? `${config.apiRoot}${shareCoverPath(tempId)}` : '';
     const og = [
       `<meta property="og:type" content="video.other">`,
       `<meta property="og:title" content="${escapeHtml(title)}">`,
@@ -69,5 +83,18 @@ export function registerShare(app: FastifyInstance, db: Db, config: Pick<Service
       : `${cover ? `<img class="cover" src="${escapeHtml(cover)}" alt="">` : ''}`;
     const info = `<div class="info"><h1>${escapeHtml(title)}</h1><p>${escapeHtml(work.description)}</p>${work.mp4 ? '' : `<div class="wait">${work.failed ? '视频合成失败，请在 Zuvivuv 中重新合成' : '视频合成中，请稍后再来看看'}</div>`}</div>`;
     return reply.send(page(`<title>${escapeHtml(title)}</title>${og}`, media + info));
+  });
+
+  app.get('/share/cover', idQuery, async (request, reply) => {
+    const { tempId = '' } = request.query as { tempId?: string };
+    const cover = tempId ? shared(db, tempId)?.cover : undefined;
+    const name = cover?.replace(/&type=1$/, '');
+    const file = name
+      ? (await resolveImageFile(dataDir, name)) ?? (await libraryPictureFile(reposOf(db).libraryImages, dataDir, name))
+      : null;
+    const bytes = file ? await pictureBytes(file) : null;
+    if (!file || !bytes) return reply.code(404).send({ succ: '0', msg: '图片不存在' });
+    // A work's cover may change: kept a short while only.
+    return reply.type(contentTypeOf(file)).header('Cache-Control', 'public, max-age=300').send(bytes);
   });
 }

@@ -8,6 +8,7 @@ import type { ProgressView } from '../media/progress.js';
 import { id, ok, optionalId, querySchema, refuse, text } from '../http.js';
 import { workRecord } from '../records.js';
 import { requireUser } from '../users.js';
+import { forUser } from '../sessions.js';
 
 /** A work's record with how far its render is, while one runs (absent otherwise: the app shows "合成中" alone). */
 function withProgress<R extends { tempId: string; renderState: string }>(app: FastifyInstance, record: R): R & { renderProgress?: ProgressView } {
@@ -48,11 +49,12 @@ export function worksRoutes(app: FastifyInstance, { dataDir }: ServiceContext): 
 
   app.delete<{ Querystring: { tempId: string; userId?: string } }>(
     '/temp/deleteTemp',
-    { schema: querySchema({ tempId: id, userId: optionalId }, ['tempId']) },
+    // The app may send no user: the session says whose work may go.
+    { schema: querySchema({ tempId: id, userId: optionalId }, ['tempId']), ...forUser },
     async (request) => {
-      const { tempId, userId } = request.query;
-      const work = app.repos.works.get(tempId);
-      if (!work || (userId && work.user_id !== userId)) refuse('作品不存在或已删除');
+      const { tempId } = request.query;
+      const work = app.repos.works.getOwn(tempId, request.sessionUser!);
+      if (!work) refuse('作品不存在或已删除');
       app.repos.works.remove(tempId);
       // A render of the work, waiting or running, ends with it.
       await app.media.cancelRender(tempId);

@@ -142,7 +142,10 @@ describe('my materials page', () => {
     await app.runtime.nav.navigateBack();
     await app.flush();
     expect(app.platform.uploads.map((u) => u.req)).toEqual([
-      { url: 'http://api.test/image/uploadImage', filePath: expect.any(String), name: 'file', formData: { userId: 'u1', busType: '1', typeId: String(tab) } },
+      {
+        url: 'http://api.test/image/uploadImage', filePath: expect.any(String), name: 'file', formData: { userId: 'u1', busType: '1', typeId: String(tab) },
+        headers: { Authorization: 'Bearer session-of-u1' },
+      },
     ]);
     // The file uploaded is the one made from what the cropping page sent.
     expect(app.platform.files.get(app.platform.uploads[0].req.filePath)).toBe('data:image/png;base64,AAAA');

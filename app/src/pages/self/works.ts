@@ -3,6 +3,7 @@ import { pageUrl, serviceQuery } from '../../shell/query';
 import { CROP_ROUTE } from '../../shell/routes';
 import { apiUrl, imageUrl, replyOf, type Id } from '../../service';
 import { latestOnly } from '../temp/_latest';
+import { needsUser } from '../login/_visitor';
 import { sendEach, succeeded, uploadOwnPicture } from './_calls';
 
 /** 1 images, 2 backgrounds, 4 music (there is no 3). */
@@ -51,6 +52,8 @@ export default definePage({
     rows: [] as MaterialRow[],
     /** The list never came: a retry state instead of an empty list that would look real. */
     failed: false,
+    /** Nobody is signed in: the page asks for the login instead. */
+    visitor: false,
     /** Marked rows by `image_id`; kept on the device only. */
     marks: {} as Record<string, boolean>,
     /** Pixels: the own header starts below the status bar. */
@@ -65,6 +68,7 @@ export default definePage({
     const isMarked = (row: MaterialRow) => state.marks[keyOf(row)] === true;
 
     async function load(): Promise<void> {
+      if (state.visitor) return;
       const tab = state.tab;
       const stillNewest = latest.next();
       const reply = replyOf<{ result?: MaterialRow[] }>(await ctx.request({ url: apiUrl(config, listPath(tab, ctx.userId())), method: 'get' }));
@@ -78,6 +82,17 @@ export default definePage({
       state.failed = false;
       state.rows = rows;
     }
+
+    const visitor = needsUser(ctx, {
+      load,
+      forget() {
+        latest.next();
+        state.rows = [];
+        state.failed = false;
+        state.manage = false;
+        state.marks = {};
+      },
+    });
 
     async function onCropped(data: string, typeId: 1 | 2 = state.tab === 2 ? 2 : 1): Promise<void> {
       if (!data) return;
@@ -98,6 +113,7 @@ export default definePage({
         void load();
       },
       load,
+      signIn: visitor.signIn,
       isMarked,
       goBack() {
         void nav.navigateBack();
@@ -122,7 +138,7 @@ export default definePage({
 
       /** "上传" is there on the images and backgrounds tabs only. */
       canUpload(): boolean {
-        return state.tab !== 4;
+        return state.tab !== 4 && !state.visitor;
       },
 
       /** Opens the cropping page for the current tab; its picture comes back through `onCropped`. */

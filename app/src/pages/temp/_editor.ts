@@ -40,6 +40,7 @@ import {
 import type { MusicChoice, VoiceChoice } from './_handover';
 import { editorUndo, type EditorUndo } from './_undo';
 import { messageOf } from '../login/_complete';
+import { signedInOrAsk } from '../login/_visitor';
 
 export type { MusicChoice, VoiceChoice } from './_handover';
 
@@ -432,7 +433,8 @@ function saveAndRender(editor: Editor) {
   const stillOnTop = () => ctx.pages().at(-1)?.state === state;
 
   async function saveCon() {
-    if (editor.refuseEmpty(variant.needALens.save) || saving) return;
+    // A session that ended under the open editor: the work stays on screen until the user is back.
+    if (editor.refuseEmpty(variant.needALens.save) || saving || !signedInOrAsk(ctx)) return;
     saving = true;
     try {
       const lensList = flattened();
@@ -444,7 +446,8 @@ function saveAndRender(editor: Editor) {
         platform.ui.toast({ title: SAVE_FAILED, icon: 'none' });
         return;
       }
-      platform.ui.toast({ title: outcome === 'sent' ? '保存成功' : SAVED_ON_PHONE, icon: 'success' });
+      // A save that waits for the user's next login is told by the app's own word on the ended session.
+      if (outcome !== 'waitsForLogin') platform.ui.toast({ title: outcome === 'sent' ? '保存成功' : SAVED_ON_PHONE, icon: 'success' });
       platform.store.remove(KEYS.lenList);
       history.clear();
       editor.timers.later(DELAYS.back, () => {
@@ -456,7 +459,7 @@ function saveAndRender(editor: Editor) {
   }
 
   async function onSubmit() {
-    if (editor.refuseEmpty(variant.needALens.render) || state.noClick) return;
+    if (editor.refuseEmpty(variant.needALens.render) || state.noClick || !signedInOrAsk(ctx)) return;
     state.noClick = true;
     const lensList = flattened();
     platform.ui.showLoading({ title: variant.renderLoading });
@@ -517,7 +520,7 @@ function saveAndRender(editor: Editor) {
       const filePath = picked?.[0];
       if (!filePath) return;
       try {
-        const res = await platform.http.upload({
+        const res = await ctx.upload({
           url: uploadUrl(config),
           filePath,
           name: 'file',

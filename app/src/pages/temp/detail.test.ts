@@ -159,7 +159,7 @@ describe('template preview', () => {
           href: 'http://api.test/share?tempId=t42',
           title: '春节 & 拜年',
           summary: '红色喜庆 #1 100%',
-          imageUrl: 'http://api.test/image/showImage?imageName=/covers/t42.jpg',
+          imageUrl: 'http://api.test/share/cover?tempId=t42',
         },
       ]);
       app.platform.shares[0].resolve(true);

@@ -521,6 +521,7 @@ describe('editor', () => {
           filePath: 'memory://pic/1',
           name: 'file',
           formData: { userId: 'u1', busType: '1' },
+          headers: { Authorization: 'Bearer session-of-u1' },
         });
         app.platform.uploads[0].resolve({ status: 200, data: JSON.stringify({ succ: '1', newName: 'u1/new.jpg' }) });
         await app.flush();

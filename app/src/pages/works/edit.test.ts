@@ -67,6 +67,7 @@ describe('work info page', () => {
       filePath: 'blob:cover',
       name: 'file',
       formData: { userId: 'u1', busType: '1' },
+      headers: { Authorization: 'Bearer session-of-u1' },
     });
     expect(app.platform.loading).toEqual([{ shown: true, title: 'Loading...' }, { shown: false }]);
     app.platform.uploads[0].resolve({ status: 200, data: JSON.stringify({ newName: '/2024/abc.png' }) });
