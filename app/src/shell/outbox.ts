@@ -12,6 +12,8 @@ import { apiUrl, isGood, replyOf, type Id } from '../service';
 import type { AppConfig } from './config';
 import { request } from './request';
 import { KEYS, currentUserId } from './storage';
+import { draftOf, draftOwner, keepDraft } from './drafts';
+import { readLenList } from '../lens';
 
 /** The body of a draft save (POST `tempEdit/saveNewTemp`). */
 export interface DraftSaveBody {
@@ -27,6 +29,8 @@ export interface QueuedDraft {
   madeAt: number;
   /** The draft is stored under a new work, created right before its save; its id then lands in `body.tempUserId`. */
   createWork: boolean;
+  /** What the edit belongs to (the key of its draft on the phone); saves queued by older versions have none. */
+  owner?: string;
   body: DraftSaveBody;
 }
 
@@ -108,11 +112,12 @@ export class DraftOutbox {
    * Saves a draft: it joins the queue, and what waits before it goes first.
    * Resolves once this draft was answered, or is kept for later.
    */
-  async save(draft: { body: DraftSaveBody; createWork: boolean }): Promise<DraftOutcome> {
+  async save(draft: { body: DraftSaveBody; createWork: boolean; owner?: string }): Promise<DraftOutcome> {
     const entry: QueuedDraft = {
       id: `${Date.now().toString(36)}-${(this.nextId++).toString(36)}-${Math.random().toString(36).slice(2, 8)}`,
       madeAt: Date.now(),
       createWork: draft.createWork,
+      ...(draft.owner ? { owner: draft.owner } : {}),
       body: { ...draft.body },
     };
     this.awaiting.add(entry.id);
@@ -181,8 +186,14 @@ export class DraftOutbox {
       }, OUTBOX_DELAYS.sentNote);
       return;
     }
-    // Nothing is lost: the editors offer it again with "加载草稿", unless another draft waits there.
-    if (!this.platform.store.get(KEYS.lenList)) this.platform.store.set(KEYS.lenList, entry.body.lensList);
+    // Nothing is lost: the editor of what it belongs to offers it again with "加载草稿", unless a newer edit waits there.
+    const owner = entry.owner ?? (entry.createWork ? draftOwner.empty : draftOwner.work(entry.body.tempUserId));
+    const lenList = readLenList(entry.body.lensList);
+    if (lenList && !draftOf(this.platform.store, owner)) {
+      const { tempTitle, tempImg } = entry.body;
+      const fields = { ...(typeof tempTitle === 'string' ? { tempTitle } : {}), ...(typeof tempImg === 'string' ? { newName: tempImg } : {}) };
+      keepDraft(this.platform.store, owner, { at: entry.madeAt, lenList, index: 0, fields });
+    }
     this.platform.ui.toast({ title: DRAFT_REFUSED, icon: 'none' });
   }
 

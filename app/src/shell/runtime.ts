@@ -73,7 +73,9 @@ export interface PageContext<S extends object> {
   onCleanup(fn: () => void): void;
   /**
    * Keeps a small value of the page's (a chosen list) for this run of the
-   * app, a reload of the browser included; `kept` reads it back.
+   * app, a reload of the browser included; `kept` reads it back. A stacked
+   * page's values go when it closes, so they are read back only by the page
+   * a reload opens again.
    */
   keep(key: string, value: unknown): void;
   kept<T>(key: string): T | undefined;
@@ -449,6 +451,15 @@ export class PageRuntime {
     page.alive = false;
     for (const fn of this.cleanups.get(page.id) ?? []) fn();
     this.cleanups.delete(page.id);
+    // What a stacked page kept is its own: a page opened later on that route starts afresh.
+    if (!page.info.tab) this.forgetKept(page.route);
+  }
+
+  private forgetKept(route: string): void {
+    const prefix = `${route}:`;
+    const keys = [...this.kept.keys()].filter((key) => key.startsWith(prefix));
+    for (const key of keys) this.kept.delete(key);
+    if (keys.length) this.onKeep?.();
   }
 
   private call<K extends keyof PageHooks>(

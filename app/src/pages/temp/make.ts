@@ -1,6 +1,8 @@
 /** The template editor: a template's lenses, or an empty start, made into a new work. */
 import { apiUrl, replyOf, type Id, type TemplateRecord } from '../../service';
+import { draftOwner } from '../../shell/drafts';
 import { NEED_A_LENS, editorPage, type Editor, type EditorVariant, type RenderPlan } from './_editor';
+import { musicOf } from './_handover';
 
 export {
   DEFAULT_COVER,
@@ -45,7 +47,14 @@ export const TEMPLATE_EDITOR: EditorVariant = {
     if (record) {
       state.tempInfo = record;
       state.tempTitle = record.tempTitle ?? '';
-      void editor.loadLenses({ path: `temp/getLensList?tempId=${encodeURIComponent(String(record.tempId))}` });
+      void editor.loadLenses({
+        path: `temp/getLensList?tempId=${encodeURIComponent(String(record.tempId))}`,
+        // The template's own music, the one its sample video plays: a work starts with it.
+        onReply: (reply) => {
+          const music = musicOf(reply.music);
+          if (music && state.musicItem === '') state.musicItem = music;
+        },
+      });
       return;
     }
     // "empty", or an unreadable template record: an empty start rather than a work nobody can render.
@@ -55,6 +64,7 @@ export const TEMPLATE_EDITOR: EditorVariant = {
       if (state.emptyId === '') state.emptyId = id;
     });
   },
+  draftOwner: (state) => (state.empty || !state.tempInfo ? draftOwner.empty : draftOwner.template(state.tempInfo.tempId)),
   // Every draft is stored under a new work, created right before its save.
   draftWork: () => ({ tempUserId: '', createWork: true }),
   renderPlan(editor) {
