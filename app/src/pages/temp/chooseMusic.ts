@@ -34,6 +34,12 @@ export const BACK_DELAY = 700;
 /** No music upload exists on the service; the button says so rather than doing nothing. */
 export const NO_MUSIC_UPLOAD = '暂不支持上传音乐';
 
+/** The track is the editor's music: the same record, or the same file when the music came from a work or a template. */
+export function isChosen(chosen: MusicChoice, track: MusicRecord): boolean {
+  if (chosen.musicId != null && track.musicId != null) return String(chosen.musicId) === String(track.musicId);
+  return chosen.newName !== '' && chosen.newName === track.newName;
+}
+
 export default definePage({
   state: () => ({
     statusBarHeight: '',
@@ -80,7 +86,7 @@ export default definePage({
         ...track,
         check: false,
         play: false,
-        ...(chosen && chosen.musicId != null && String(chosen.musicId) === String(track.musicId) ? { chooseOne: true } : {}),
+        ...(chosen && isChosen(chosen, track) ? { chooseOne: true } : {}),
       }));
     }
 
@@ -92,7 +98,10 @@ export default definePage({
       }
       state.failed = false;
       state.musicTypes = reply.list;
-      const first = reply.list[0];
+      // The type of the music chosen now, so the picker opens on the track in use.
+      const chosen = editorBelow(ctx)?.music();
+      const chosenType = chosen ? chosen.musicTypeId : undefined;
+      const first = reply.list.find((type) => chosenType != null && String(type.musicTypeId) === String(chosenType)) ?? reply.list[0];
       // The user may have turned to "我的" meanwhile: the types then wait for "音乐".
       if (!first) return;
       state.musicTypeId = first.musicTypeId;

@@ -80,7 +80,23 @@ export default definePage({
         const rows = reply[name];
         state[name] = Array.isArray(rows) ? (rows as VoiceRecord[]) : [];
       }
+      // Opens on the group of the voice in use.
+      const code = chosenCode();
+      GROUPS.forEach((group, heading) =>
+        group.seconds.forEach((second, n) => {
+          if (code !== undefined && state[second.list as ListName].some((voice) => voice.code === code)) {
+            state.current = heading;
+            state.second = n;
+          }
+        }),
+      );
       chooseSecond(state.second);
+    }
+
+    /** The code of the editor's voice, if one is chosen. */
+    function chosenCode(): string | undefined {
+      const voice = editorBelow(ctx)?.voice();
+      return voice ? voice.code : undefined;
     }
 
     return {
@@ -114,6 +130,10 @@ export default definePage({
         confirmed = true;
         editorBelow(ctx)?.writeVoice({ ...voice });
         void nav.navigateBack();
+      },
+      /** The row is the editor's voice: it reads "当前使用". */
+      isChosen(voice: VoiceRecord): boolean {
+        return voice.code === chosenCode();
       },
       secondNames(): string[] {
         return GROUPS[state.current].seconds.map((s) => s.name);
