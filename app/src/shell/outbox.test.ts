@@ -136,6 +136,20 @@ describe('draft queue', () => {
     expect(toasts()).toEqual([]);
   });
 
+  it('does not count the save an editor waits for as waiting while it is on its way (a slow network), only once it is kept for later', async () => {
+    const { done } = await begin(draft('一'));
+    expect(outbox.view).toMatchObject({ online: true, waiting: 0, sending: false });
+    await app.service.fail('temp/createTemp');
+    expect(await done).toBe('queued');
+    expect(outbox.view).toMatchObject({ waiting: 1, sending: false });
+    // Tried again by the queue: now it is a save going out, not one waiting for a connection.
+    vi.advanceTimersByTime(OUTBOX_DELAYS.retry[0]);
+    await app.flush();
+    expect(outbox.view).toMatchObject({ waiting: 1, sending: true });
+    await answerHead('w1');
+    expect(outbox.view).toMatchObject({ waiting: 0, sending: false });
+  });
+
   it('puts a waiting draft the service refuses back as the draft of what it belongs to, unless a newer edit is there', async () => {
     const drafts = () => readDrafts(app.platform.store);
     await goOffline();

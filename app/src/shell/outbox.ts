@@ -55,7 +55,10 @@ export class DraftOutbox {
     online: true,
     /** A list was answered from the phone's copy. */
     fromCache: false,
+    /** Saves kept on the phone for later; not the one an editor waits for now, which says itself how it went. */
     waiting: 0,
+    /** A waiting save is on its way now (the connection is there, maybe slow). */
+    sending: false,
     /** A waiting draft just went through: the time it did, ms since the epoch; 0 when nothing to tell. */
     sentAt: 0,
   });
@@ -126,6 +129,8 @@ export class DraftOutbox {
     const outcome = this.outcomes.get(entry.id);
     this.awaiting.delete(entry.id);
     this.outcomes.delete(entry.id);
+    // Kept for later: from now on the note over the pages counts it.
+    this.refreshView();
     if (outcome === 'sent') return 'sent';
     if (outcome === 'refused') return 'refused';
     return 'queued';
@@ -143,7 +148,10 @@ export class DraftOutbox {
       // Another user's drafts wait until that user signs in again.
       const head = this.queued().find((entry) => userId !== '' && String(entry.body.userId) === userId);
       if (!head) return;
-      const attempt = await this.send(head);
+      this.view.sending = !this.awaiting.has(head.id);
+      const attempt = await this.send(head).finally(() => {
+        this.view.sending = false;
+      });
       if (attempt === 'unreachable') {
         this.retryLater();
         return;
@@ -219,7 +227,7 @@ export class DraftOutbox {
     const status = this.platform.network.status();
     this.view.online = status.online;
     this.view.fromCache = status.fromCache;
-    this.view.waiting = this.queued().length;
+    this.view.waiting = this.queued().filter((entry) => !this.awaiting.has(entry.id)).length;
   }
 }
 

@@ -60,6 +60,8 @@ export interface PageContext<S extends object> {
   networkFailed(): void;
   /** Listens to an app event for the page's lifetime. */
   listen(name: AppEvent, handler: () => void): void;
+  /** Calls `handler` each time the phone has a connection again, for the page's lifetime (a list that failed loads again). */
+  onReconnect(handler: () => void): void;
   emit(name: AppEvent): void;
   /** The user record read now, or null for a visitor. */
   user(): UserRecord | null;
@@ -174,7 +176,7 @@ export class PageRuntime {
     readonly bus: EventBus,
     readonly registry: PageRegistry,
   ) {
-    this.networkNotice = new NetworkNotice(platform.ui);
+    this.networkNotice = new NetworkNotice(platform.ui, undefined, () => !platform.network.status().online);
   }
 
   /** Pages bottom first: the current tab page, then the stacked pages. */
@@ -354,6 +356,15 @@ export class PageRuntime {
         this.cleanups.set(id, [...(this.cleanups.get(id) ?? []), off]);
       },
       emit: (name) => this.bus.emit(name),
+      onReconnect: (handler) => {
+        let online = this.platform.network.status().online;
+        const off = this.platform.network.onChange(() => {
+          const now = this.platform.network.status().online;
+          if (now && !online) handler();
+          online = now;
+        });
+        this.cleanups.set(id, [...(this.cleanups.get(id) ?? []), off]);
+      },
       user: () => currentUser(this.platform.store),
       userId: () => currentUserId(this.platform.store),
       pages: () => this.pages(),

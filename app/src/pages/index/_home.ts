@@ -31,6 +31,8 @@ export interface HomeState {
   searchText: string;
   /** Template records of the last good search reply. */
   searchResults: TemplateRecord[];
+  /** The text searched for found nothing: said, not passed over by the home content. */
+  noResults: boolean;
   /** The category grid: the service's types with the app's own entries. */
   categories: TempTypeRecord[];
   sections: TypeSection[];
@@ -39,7 +41,7 @@ export interface HomeState {
 }
 
 export function homeState(): HomeState {
-  return { searchText: '', searchResults: [], categories: [], sections: [], failed: false };
+  return { searchText: '', searchResults: [], noResults: false, categories: [], sections: [], failed: false };
 }
 
 export interface HomeVariant {
@@ -92,6 +94,16 @@ export function homeCatalogue(ctx: PageContext<HomeState>, variant: HomeVariant 
     return (section.allList ?? []).slice(0, SECTION_TILES);
   }
 
+  function retry() {
+    state.failed = false;
+    if (state.categories.length === 0) void loadCategories();
+    void loadSections();
+  }
+  // Sections that did not come load by themselves once the phone is online again.
+  ctx.onReconnect(() => {
+    if (state.failed) retry();
+  });
+
   return {
     /** The categories call and the home call, sent at once, each applied when it comes. */
     load() {
@@ -100,17 +112,14 @@ export function homeCatalogue(ctx: PageContext<HomeState>, variant: HomeVariant 
     },
 
     /** "重新加载" in place of the sections that did not come (the categories too, if they did not). */
-    retry() {
-      state.failed = false;
-      if (state.categories.length === 0) void loadCategories();
-      void loadSections();
-    },
+    retry,
 
     /** Every change of the text runs the search; only the reply for the text now in the field is shown. */
     async onSearchInput(text: string) {
       state.searchText = text;
       if (!text) {
         state.searchResults = [];
+        state.noResults = false;
         return;
       }
       const reply = replyOf<TemplateRecord[]>(
@@ -118,6 +127,7 @@ export function homeCatalogue(ctx: PageContext<HomeState>, variant: HomeVariant 
       );
       if (!isGood(reply) || state.searchText !== text) return;
       state.searchResults = Array.isArray(reply.list) ? (reply.list as TemplateRecord[]) : [];
+      state.noResults = state.searchResults.length === 0;
     },
 
     openTemplate(record: TemplateRecord) {

@@ -85,13 +85,19 @@ export default definePage({
       state.searchText = '';
     }
 
+    function retry() {
+      state.failed = false;
+      if (state.industries.length === 0) void loadFilters();
+      void sendList();
+    }
+    // Templates that did not come load by themselves once the phone is online again.
+    ctx.onReconnect(() => {
+      if (state.failed) retry();
+    });
+
     return {
       /** "重新加载" in place of the templates that did not come. */
-      retry() {
-        state.failed = false;
-        if (state.industries.length === 0) void loadFilters();
-        void sendList();
-      },
+      retry,
       onShow() {
         const stored = platform.store.get<unknown>(KEYS.tempsItem);
         if (stored !== undefined && stored !== null && stored !== '') {

@@ -85,7 +85,7 @@ describe('templates tab', () => {
     expect(JSON.parse(app.top().query.item)).toEqual(record);
   });
 
-  it('brings the home content back on an empty text or an empty result, and keeps the results otherwise', async () => {
+  it('says when a text found nothing, brings the home content back on an empty text, and keeps the results otherwise', async () => {
     const page = app.page<typeof def>();
     const m = page.methods;
     const search = async (text: string, answer: (path: string) => Promise<unknown>) => {
@@ -98,11 +98,13 @@ describe('templates tab', () => {
     await search('新年', (path) => app.service.reply(path, { succ: '0', msg: 'busy' }));
     await search('新年快', (path) => app.service.fail(path));
     expect(page.state.searchResults).toHaveLength(2);
+    expect(page.state.noResults).toBe(false);
     await search('没有', (path) => app.service.reply(path, { succ: '1', list: [] }));
-    expect(page.state.searchResults).toEqual([]);
+    expect([page.state.searchResults, page.state.noResults]).toEqual([[], true]);
     const sent = app.service.sent().length;
     await m.onSearchInput('');
     expect(app.service.sent()).toHaveLength(sent);
+    expect(page.state.noResults).toBe(false);
     // Only the lost search is told, as one that could not reach the service.
     expect(app.platform.toasts).toEqual([{ title: NETWORK_DOWN, icon: 'none' }]);
   });

@@ -163,7 +163,7 @@ describe('settings and account security', () => {
       const before = app.platform.loading.length;
       void reset().methods.resetPassword();
       await app.flush();
-      expect(app.platform.loading.slice(before)).toEqual([{ shown: true, title: 'loading' }]);
+      expect(app.platform.loading.slice(before)).toEqual([{ shown: true, title: '正在重置' }]);
       const verify = await app.service.reply('sendMsg/verifyCode', { succ: '1' });
       expect([verify.method, verify.data]).toEqual(['POST', { phone: PHONE, code: '123456' }]);
       const done = await app.service.reply('reg/appResetPwd', { succ: '1' });

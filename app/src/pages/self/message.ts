@@ -33,6 +33,11 @@ export default definePage({
       state.systemCount = list.filter((n) => isKind(n, '2')).length;
     }
 
+    // Notices that did not come load by themselves once the phone is online again.
+    ctx.onReconnect(() => {
+      if (state.failed) void load();
+    });
+
     return {
       // Also on every return from the list: notices deleted there must leave the counts.
       onShow() {

@@ -93,6 +93,11 @@ export default definePage({
       if (name !== null) await load();
     }
 
+    // A list that did not come loads by itself once the phone is online again.
+    ctx.onReconnect(() => {
+      if (state.failed) void load();
+    });
+
     return {
       onLoad() {
         void load();

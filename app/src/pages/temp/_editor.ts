@@ -169,8 +169,6 @@ export interface EditorVariant {
   library: string;
   /** What an empty list is refused with: draft save, render, the duration page (null: it just does nothing). */
   needALens: { save: string; render: string; time: string | null };
-  /** The loading indicator's text while a render is sent. */
-  renderLoading: string;
   /** Takes the query into the state and starts what the page starts from. */
   start(editor: Editor, query: Record<string, string>): void;
   /** What the unfinished edit belongs to (the key of its draft on the phone), once the page has started. */
@@ -248,6 +246,11 @@ function editorCore(ctx: EditorContext, variant: EditorVariant): Editor {
 
   // Every step of the user's is kept on the phone at once as the draft of what the page edits.
   const history = editorUndo(ctx, { rebuild: changeLensData, onStep: () => keepEdit(editor) });
+
+  // Lenses that did not come load by themselves once the phone is online again.
+  ctx.onReconnect(() => {
+    if (state.lensesFailed) editor.retryLenses();
+  });
 
   const editor: Editor = {
     ctx,
@@ -557,7 +560,7 @@ function saveAndRender(editor: Editor) {
     if (editor.refuseEmpty(variant.needALens.render) || state.noClick) return;
     state.noClick = true;
     const lensList = flattened();
-    platform.ui.showLoading({ title: variant.renderLoading });
+    platform.ui.showLoading({ title: '加载中' });
     const planned = variant.renderPlan(editor);
     // Sent at once when the plan needs no call of its own.
     const plan = planned instanceof Promise ? await planned : planned;

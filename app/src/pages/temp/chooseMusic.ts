@@ -108,15 +108,21 @@ export default definePage({
       if (state.current === 1) await loadTracks();
     }
 
+    /** "重新加载": the types first when they never came. */
+    function retry() {
+      void (state.musicTypes.length === 0 && state.current === 1 ? loadTypes() : loadTracks());
+    }
+    // A list that did not come loads by itself once the phone is online again.
+    ctx.onReconnect(() => {
+      if (state.failed) retry();
+    });
+
     return {
       onLoad() {
         state.statusBarHeight = `${platform.system.info().statusBarHeight}px`;
         void loadTypes();
       },
-      /** "重新加载": the types first when they never came. */
-      retry() {
-        void (state.musicTypes.length === 0 && state.current === 1 ? loadTypes() : loadTracks());
-      },
+      retry,
       onHide() {
         listen.hide();
       },

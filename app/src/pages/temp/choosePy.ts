@@ -99,6 +99,11 @@ export default definePage({
       return voice ? voice.code : undefined;
     }
 
+    // Voices that did not come load by themselves once the phone is online again.
+    ctx.onReconnect(() => {
+      if (state.failed) void loadVoices();
+    });
+
     return {
       onLoad() {
         void loadToken();

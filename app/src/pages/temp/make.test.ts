@@ -69,7 +69,6 @@ interface Variant {
   savedIsLens: string;
   /** The save before rendering: its fields, in order, without `lensList`. */
   renderBody: Record<string, string>;
-  renderLoading: string;
   /** The render query up to `&tempId=`, and its `oldTempId`. */
   composeHead: string;
   oldTempId: string;
@@ -101,7 +100,6 @@ const VARIANTS: Variant[] = [
     draftBody: { copy: '1', userId: 'u1', isDraft: '1', tempId: '', tempTitle: '春节 & 祝福', tempImg: '/public/pta3.jpg&type=1', tempUserId: 'd1' },
     savedIsLens: '1',
     renderBody: { copy: '', userId: 'u1', tempId: 't1' },
-    renderLoading: '加载中',
     composeHead: `${API}temp/compose?tempImg=/public/pta3.jpg&type=1&userId=u1`,
     oldTempId: '',
     startDesc: '',
@@ -122,7 +120,6 @@ const VARIANTS: Variant[] = [
     draftBody: { copy: '1', userId: 'u1', isDraft: '1', tempId: '', tempTitle: '春节 & 祝福', tempImg: WORK.tempImg, tempUserId: WORK_ID },
     savedIsLens: '0',
     renderBody: { copy: '', userId: 'u1', tempUserId: WORK_ID },
-    renderLoading: 'loading...',
     composeHead: `${API}temp/compose?tempImg=${WORK.tempImg}&userId=u1`,
     oldTempId: WORK_ID,
     startDesc: WORK.tempDesc,
@@ -456,7 +453,7 @@ describe('editor', () => {
         page.state.musicItem = { musicId: 'm1', newName: 'song.mp3', oldName: '欢快' };
         page.state.pyItem = { code: 'v1', name: '小美 女声' };
         void submit(page);
-        expect(app.platform.loading.at(-1)).toEqual({ shown: true, title: v.renderLoading });
+        expect(app.platform.loading.at(-1)).toEqual({ shown: true, title: '加载中' });
         const save = await app.service.reply('tempEdit/saveNewTemp', { succ: '1', tempUserId: 'w9' });
         const body = save.data as Record<string, string>;
         expect({ ...body, lensList: undefined }).toEqual({ ...v.renderBody, lensList: undefined });

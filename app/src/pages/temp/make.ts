@@ -40,7 +40,6 @@ export const TEMPLATE_EDITOR: EditorVariant = {
   flavour: 'template',
   library: '/pages/temp/chooseLen',
   needALens: { save: NEED_A_LENS, render: NEED_A_LENS, time: NEED_A_LENS },
-  renderLoading: '加载中',
   start(editor, query) {
     const { state } = editor.ctx;
     const record = templateOf(query.item ?? '');

@@ -10,7 +10,6 @@ export const WORK_EDITOR: EditorVariant = {
   library: '/pages/temp/chooseLen_old',
   // Its draft save says it without "！", and "时长" on an empty list just does nothing.
   needALens: { save: '至少添加一个镜头', render: NEED_A_LENS, time: null },
-  renderLoading: 'loading...',
   start(editor, query) {
     const { state, userId } = editor.ctx;
     const work = workFromQuery(query);
