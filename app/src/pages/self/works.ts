@@ -3,7 +3,7 @@ import { pageUrl, serviceQuery } from '../../shell/query';
 import { CROP_ROUTE } from '../../shell/routes';
 import { apiUrl, imageUrl, replyOf, type Id } from '../../service';
 import { latestOnly } from '../temp/_latest';
-import { sendEach, succeeded, uploadOwnPicture } from './_calls';
+import { NO_MUSIC_UPLOAD, sendEach, succeeded, uploadOwnPicture } from './_calls';
 
 /** 1 images, 2 backgrounds, 4 music (there is no 3). */
 export type MaterialTab = 1 | 2 | 4;
@@ -125,15 +125,13 @@ export default definePage({
         state.marks = { ...state.marks, [keyOf(row)]: !isMarked(row) };
       },
 
-      /** "上传" is there on the images and backgrounds tabs only. */
-      canUpload(): boolean {
-        return state.tab !== 4;
-      },
-
-      /** Opens the cropping page for the current tab; its picture comes back through `onCropped`. */
+      /** Opens the cropping page for the current tab; its picture comes back through `onCropped`. Music cannot be uploaded: it says so. */
       async upload() {
         const tab = state.tab;
-        if (tab === 4) return;
+        if (tab === 4) {
+          platform.ui.toast({ title: NO_MUSIC_UPLOAD, icon: 'none' });
+          return;
+        }
         const channel = await nav.navigateTo(pageUrl(`/${CROP_ROUTE}`, { type: tab }), {
           events: { imgCropped: (payload) => void onCropped(croppedData(payload), tab) },
         });
@@ -163,8 +161,10 @@ export default definePage({
         return imageUrl(config, `user/${row.new_name ?? ''}`);
       },
 
-      /** "使用" on a track does nothing. */
-      useTrack() {},
+      /** "使用" on a track: a new work starts with it as its music. */
+      useTrack(row: MaterialRow) {
+        void nav.navigateTo(pageUrl('/pages/temp/make', { item: 'empty', music: JSON.stringify(row) }));
+      },
     };
   },
 });

@@ -8,6 +8,7 @@ import { apiUrl, isGood, musicUrl, replyOf, type Id, type PagedList } from '../.
 import { audition, type Listened } from './_audition';
 import { editorBelow, type MusicChoice } from './_handover';
 import { latestOnly } from './_latest';
+import { NO_MUSIC_UPLOAD } from '../self/_calls';
 
 export interface MusicType {
   musicTypeId: Id;
@@ -31,8 +32,7 @@ export type SourceId = (typeof SOURCES)[number]['id'];
 
 /** Milliseconds between "已选择" and going back. */
 export const BACK_DELAY = 700;
-/** No music upload exists on the service; the button says so rather than doing nothing. */
-export const NO_MUSIC_UPLOAD = '暂不支持上传音乐';
+export { NO_MUSIC_UPLOAD };
 
 /** The track is the editor's music: the same record, or the same file when the music came from a work or a template. */
 export function isChosen(chosen: MusicChoice, track: MusicRecord): boolean {

@@ -29,6 +29,14 @@ export function templateOf(item: string): TemplateRecord | undefined {
   return undefined;
 }
 
+function parsed(text: string | undefined): unknown {
+  try {
+    return text ? JSON.parse(text) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** A new work of the user on the service; its id, or '' when none could be created. */
 async function createWork({ ctx }: Editor): Promise<string> {
   const url = apiUrl(ctx.config, `temp/createTemp?userId=${encodeURIComponent(ctx.userId())}`);
@@ -58,6 +66,9 @@ export const TEMPLATE_EDITOR: EditorVariant = {
     }
     // "empty", or an unreadable template record: an empty start rather than a work nobody can render.
     state.empty = true;
+    // Started from a track of the user's materials: the new work has it as its music.
+    const music = musicOf(parsed(query.music));
+    if (music) state.musicItem = music;
     editor.history.reset();
     void createWork(editor).then((id) => {
       if (state.emptyId === '') state.emptyId = id;
