@@ -8,6 +8,11 @@ import { signOut } from './_signOut';
 
 export const CANCEL_FAILED = '注销失败，请稍后再试';
 
+/** A phone number as the screen shows it: the middle four digits hidden ("138****8000"). */
+export function maskedPhone(phone: string): string {
+  return phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : phone;
+}
+
 export default definePage({
   state: () => ({
     user: null as UserRecord | null,
@@ -22,8 +27,9 @@ export default definePage({
     });
 
     return {
+      /** Shown masked: the screen may be seen by others. */
       phone(): string {
-        return state.user?.phone == null ? '' : String(state.user.phone);
+        return state.user?.phone == null ? '' : maskedPhone(String(state.user.phone));
       },
 
       openChangePass() {
@@ -44,7 +50,7 @@ export default definePage({
           }
           // The cancelled account's draft, its steps and its waiting saves must not reach whoever signs in next.
           draftOutbox(platform, config).forget(userId);
-          signOut(ctx, '已注销', [KEYS.user, KEYS.lenList, KEYS.lenHistory]);
+          signOut(ctx, '已注销', [KEYS.user, KEYS.lenList, KEYS.lenHistory, KEYS.editDrafts]);
         } finally {
           state.cancelling = false;
         }
