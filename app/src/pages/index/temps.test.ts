@@ -77,6 +77,20 @@ describe('templates tab', () => {
     expect(app.top().route).toBe(url.slice(1));
   });
 
+  it.each([
+    ['/pages/index/banner/banner1', null],
+    ['/pages/index/banner/banner3', null],
+    // The half-production picture asks for the user's need: its page leads to the booking.
+    ['/pages/index/banner/banner2', 'pages/index/half'],
+  ])('%s offers %s', async (url, leadsTo) => {
+    await app.open(url);
+    const banner = app.top() as unknown as { state: { action: { text: string } | null }; methods: { act(): void } };
+    expect(banner.state.action === null).toBe(leadsTo === null);
+    banner.methods.act();
+    await app.flush();
+    expect(app.top().route).toBe(leadsTo ?? url.slice(1));
+  });
+
   it('opens the preview with the whole template record intact', async () => {
     const record = { ...tpl(5), tempTitle: '50% 折扣 & "特惠"', tempDesc: 'a=b#c' };
     app.page<typeof def>().methods.openTemplate(record);
