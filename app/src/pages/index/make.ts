@@ -71,8 +71,9 @@ export default definePage({
     async function loadFilters() {
       const reply = replyOf(await ctx.request({ url: apiUrl(config, 'temp/tempIndustryAndUse'), method: 'get' }));
       if (!isGood(reply)) return;
-      state.industries = [...typeList(reply.industryList), clearingEntry('行业')];
-      state.uses = [...typeList(reply.useList), clearingEntry('用途')];
+      // The entry that clears a filter comes first, named as the unfiltered label, so it is in sight and says what it does.
+      state.industries = [clearingEntry(ALL_INDUSTRIES), ...typeList(reply.industryList)];
+      state.uses = [clearingEntry(ALL_USES), ...typeList(reply.useList)];
     }
 
     function reset() {

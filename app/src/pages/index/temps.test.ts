@@ -1,4 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { SAMPLES_POLL_MS } from './_home';
 import { NETWORK_DOWN } from '../../shell/netNotice';
 import { launch } from '../../shell/launch';
 import { createTestApp, type TestApp } from '../../../test/support/harness';
@@ -26,6 +27,35 @@ describe('templates tab', () => {
     expect(methods.categoryIcon(state.categories[0])).toBe('http://api.test/image/showImage?imageName=temp/icons/7.png');
     expect(methods.categoryIcon(state.categories[2])).toBe('../../static/index/quanbu.png');
     expect(methods.tilesOf(state.sections[0]).map((t) => t.tempId)).toEqual([1, 2, 3, 4]);
+  });
+
+  it('while templates shown wait for their sample videos, loads the sections again now and then while shown, and at once on return', async () => {
+    vi.useFakeTimers();
+    try {
+      const withVideo = (id: number) => ({ ...tpl(id), mp4: `http://down.test/${id}/test-name.mp4` });
+      const home = (templates: unknown[]) => ({ succ: '1', tempTypeList: [{ tempType: type('7', '餐饮'), allList: templates }] });
+      const loads = () => app.service.sent().filter((sent) => sent === 'home/getRefreshList').length;
+      await app.service.reply('home/getRefreshList', home([withVideo(1), tpl(2)]));
+      vi.advanceTimersByTime(SAMPLES_POLL_MS);
+      await app.flush();
+      expect(loads()).toBe(2);
+      // Hidden: it waits for the return to the tab, which loads at once.
+      await app.tab('pages/index/make');
+      await app.service.reply('home/getRefreshList', home([withVideo(1), tpl(2)]));
+      vi.advanceTimersByTime(SAMPLES_POLL_MS * 3);
+      await app.flush();
+      expect(loads()).toBe(2);
+      await app.tab('pages/index/temps');
+      expect(loads()).toBe(3);
+      await app.service.reply('home/getRefreshList', home([withVideo(1), withVideo(2)]));
+      expect(app.page<typeof def>().state.sections[0].allList.every((t) => t.mp4)).toBe(true);
+      // Every sample is there: nothing more is asked.
+      vi.advanceTimersByTime(SAMPLES_POLL_MS * 3);
+      await app.flush();
+      expect(loads()).toBe(3);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('shows only the results of the text now in the field', async () => {

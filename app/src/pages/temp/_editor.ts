@@ -743,9 +743,12 @@ export function editorPage(variant: EditorVariant) {
           return (editor.current()?.lsl?.length ?? 0) > 0;
         },
         retryLenses: () => editor.retryLenses(),
-        /** Minus and plus can change the current lens's duration: it has more than one. */
-        canStep(): boolean {
-          return (editor.current()?.lsl?.length ?? 0) > 1;
+        /** Minus (-1) or plus (1) can change the current lens's duration: it is not at that end of its durations. */
+        canStep(step: -1 | 1): boolean {
+          const lens = editor.current();
+          const count = lens?.lsl?.length ?? 0;
+          const at = lens?.lslIdx ?? 0;
+          return step < 0 ? at > 0 : at < count - 1;
         },
       };
     },

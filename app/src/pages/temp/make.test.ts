@@ -307,13 +307,15 @@ describe('editor', () => {
       });
 
       test.each([
-        { start: 0, step: 'minus', want: 0 },
-        { start: 0, step: 'plus', want: 1 },
-        { start: 2, step: 'plus', want: 2 },
-        { start: 2, step: 'minus', want: 1 },
-      ] as const)('$step from position $start gives position $want', async ({ start, step, want }) => {
+        { start: 0, step: 'minus', want: 0, could: false },
+        { start: 0, step: 'plus', want: 1, could: true },
+        { start: 2, step: 'plus', want: 2, could: false },
+        { start: 2, step: 'minus', want: 1, could: true },
+      ] as const)('$step from position $start gives position $want', async ({ start, step, want, could }) => {
         const page = await openWith([lensOf('A', { lslIdx: start })]);
         const before = app.platform.store.get<string>('lenList');
+        // A button that can change nothing is shown dimmed.
+        expect(page.methods.canStep(step === 'plus' ? 1 : -1)).toBe(could);
         page.methods[step]();
         expect(page.state.lenList[0].lslIdx).toBe(want);
         expect(page.methods.durationOf(page.state.lenList[0])).toBe(`${['3', '5', '8'][want]}s`);
