@@ -7,6 +7,7 @@ import { watch } from 'vue';
 import type { PageContext } from '../../shell/runtime';
 import { draftOutbox } from '../../shell/outbox';
 import { pageUrl, serviceQuery } from '../../shell/query';
+import { ENTRY_ROUTE } from '../../shell/routes';
 import { apiUrl, imageUrl, isGood, replyOf, videoFileUrl } from '../../service';
 import { shareChoice, SHARE_BUTTONS, type ShareKey, type SheetButton } from '../../shell/share';
 import type { HandedRecord } from '../works/_record';
@@ -269,6 +270,10 @@ export function worksLists(ctx: PageContext<WorksListState>, variant: WorksListV
     void nav.navigateTo(pageUrl('/pages/works/detail', { item: JSON.stringify(record) }));
   }
 
+  function browse(): void {
+    void nav.switchTab(`/${ENTRY_ROUTE}`);
+  }
+
   function openInfo(record: ListRecord): void {
     void nav.navigateTo(pageUrl('/pages/works/edit', { item: JSON.stringify(record) }));
   }
@@ -280,6 +285,7 @@ export function worksLists(ctx: PageContext<WorksListState>, variant: WorksListV
     download,
     openDetail,
     openInfo,
+    browse,
 
     /** The list is on screen (true) or covered (false): only a shown list follows a render. */
     setShown(now: boolean) {

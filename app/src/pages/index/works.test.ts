@@ -73,6 +73,13 @@ describe('works tab', () => {
     expect(open()).toEqual([]);
   });
 
+  it('an empty list leads to the templates', async () => {
+    const p = await openWith([]);
+    p.methods.browse();
+    await app.flush();
+    expect(app.runtime.view.currentTab).toBe('pages/index/temps');
+  });
+
   it('polls 15 s after every show, not at once, and stops while hidden', async () => {
     await openWith([rec(1)]);
     vi.advanceTimersByTime(14_999);
