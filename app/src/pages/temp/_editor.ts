@@ -516,6 +516,8 @@ function itemActions(editor: Editor) {
       closeText();
     },
     cancelText: closeText,
+    /** Swipes of the strip whose lens is not current yet. */
+    swiping: () => swipesPending > 0,
   };
 }
 
