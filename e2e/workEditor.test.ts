@@ -93,6 +93,17 @@ async function renderedVideo(e2e: E2E, user: UserRecord, workId: string): Promis
   return { digest: createHash('sha256').update(bytes).digest('hex'), seconds };
 }
 
+/** "编辑" on the row of a rendered work on the works tab: the work editor, its title shown; and the works tab. */
+async function editFromWorksTab(page: Page, title: string) {
+  const works = await openWorksTab(page);
+  const row = works.locator('.row', { hasText: title });
+  await row.locator('.date').waitFor({ timeout: 30_000 });
+  await row.getByRole('button', { name: '编辑' }).click();
+  const editor = page.locator('[data-route="pages/temp/make_old"]');
+  await editor.locator('.header h1', { hasText: title }).waitFor();
+  return { works, row, editor };
+}
+
 async function openWorksTab(page: Page) {
   // The templates tab's first-start notice covers the tab bar until it is closed.
   await page.locator('.notice-picture').waitFor({ timeout: 60_000 });
@@ -105,24 +116,23 @@ describe('work editor in a phone browser', () => {
   // Template sample videos would share the machine with the works' renders.
   const e2e = useE2E({ samples: false });
 
-  it('"编辑" on a work: a text and a duration changed, rendered again with its description; "编辑" on a draft: saved, still one draft', async () => {
+  /** A phone page of the demo user recording its toasts, and a lens to make works of. */
+  async function start() {
     const page = await e2e.phonePage();
     const toasts = await recordToasts(page);
     await page.goto(e2e.stack.appUrl);
     const user = await e2e.signInDemo(page);
-    const lens = await editableLens(e2e);
+    return { page, toasts, user, lens: await editableLens(e2e) };
+  }
+
+  it('"编辑" on a work: a text and a duration changed, rendered again with its description; "编辑" on a draft: saved, still one draft', async () => {
+    const { page, toasts, user, lens } = await start();
     const stamp = Date.now();
     const title = `重新合成 & #${stamp}`;
     const workId = await makeWork(e2e, user, lens, title, false);
     const first = await renderedVideo(e2e, user, workId);
 
-    const works = await openWorksTab(page);
-    const row = works.locator('.row', { hasText: title });
-    await row.locator('.date').waitFor({ timeout: 30_000 });
-    await row.getByRole('button', { name: '编辑' }).click();
-
-    const editor = page.locator('[data-route="pages/temp/make_old"]');
-    await editor.locator('.header h1', { hasText: title }).waitFor();
+    const { works, row, editor } = await editFromWorksTab(page, title);
     const preview = editor.locator('iframe').first();
     await preview.waitFor();
     // A work's lens is previewed under the library lens it was made from.
@@ -183,11 +193,7 @@ describe('work editor in a phone browser', () => {
   });
 
   it('"编辑" on a work rendered with music and a voice: the editor shows them and the render after a text change is not silent', async () => {
-    const page = await e2e.phonePage();
-    const toasts = await recordToasts(page);
-    await page.goto(e2e.stack.appUrl);
-    const user = await e2e.signInDemo(page);
-    const lens = await editableLens(e2e);
+    const { page, toasts, user, lens } = await start();
     const voices = await e2e.api<{ list1: Array<{ code: string; name: string }> }>('dubbing/getAIList');
     const voice = voices.list1[0];
     const sound: Sound = { mp3: 'kaiye-daji.mp3', dubbing: voice.code, dubbingName: voice.name };
@@ -198,12 +204,7 @@ describe('work editor in a phone browser', () => {
     const before = await audioLevel(first.file);
     expect(before.mean).toBeGreaterThan(-40);
 
-    const works = await openWorksTab(page);
-    const row = works.locator('.row', { hasText: title });
-    await row.locator('.date').waitFor({ timeout: 30_000 });
-    await row.getByRole('button', { name: '编辑' }).click();
-    const editor = page.locator('[data-route="pages/temp/make_old"]');
-    await editor.locator('.header h1', { hasText: title }).waitFor();
+    const { editor } = await editFromWorksTab(page, title);
     // The work's own music and voice, named on the bottom bar.
     await editor.locator('.bottom-bar').getByRole('button', { name: '音乐：开业大吉' }).waitFor();
     await editor.locator('.bottom-bar').getByRole('button', { name: `配音：${voice.name}` }).waitFor();
