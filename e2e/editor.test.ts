@@ -172,4 +172,44 @@ describe('template editor in a phone browser', () => {
     const { file } = await e2e.downloadVideo(sent.get('tempId') ?? '');
     expect((await audioLevel(file)).mean).toBeGreaterThan(-40);
   });
+
+  it('a reload in the image picker keeps the edit: the picture picked lands on the lens the user was on, and nothing is offered', async () => {
+    const { page } = await e2e.signedInPage();
+    // A template with an image slot on a lens after the first.
+    const { list } = await e2e.api<{ list: TemplateRecord[] }>('temp/searchByTitle?tempTitle=');
+    let found: { template: TemplateRecord; at: number } | undefined;
+    for (const template of list) {
+      const lenses = await e2e.api<{ list: Array<{ lens_imgs: string | null }> }>(`temp/getLensList?tempId=${encodeURIComponent(template.tempId)}`);
+      const at = lenses.list.findIndex((lens, n) => n > 0 && !!lens.lens_imgs);
+      if (at > 0) {
+        found = { template, at };
+        break;
+      }
+    }
+    expect(found).toBeDefined();
+    const { template, at } = found!;
+    await page.goto(e2e.templateUrl('pages/temp/make', template));
+    const editor = page.locator('[data-route="pages/temp/make"]');
+    await editor.locator('.items .item').first().waitFor();
+    const count = await editor.locator('.strip .van-swipe-item').count();
+    await editor.locator('.bottom-bar').getByRole('button', { name: '镜头' }).click();
+    await page.locator('.lens-panel .box').nth(at).click();
+    await page.locator('.van-overlay:visible').last().click({ position: { x: 20, y: 20 } });
+    await expect.poll(() => editor.locator('.counter').innerText()).toBe(`${at + 1} / ${count}`);
+
+    await editor.locator('.items .item.image').first().click();
+    const picker = page.locator('[data-route="pages/temp/chooseImage"]');
+    await picker.locator('.tile').first().waitFor();
+    await page.reload();
+    await picker.locator('.tile').first().waitFor();
+    // The editor under the picker is back with its lenses.
+    await editor.locator('.items .item').first().waitFor({ state: 'attached' });
+    const picked = new URL((await picker.locator('.tile img').first().getAttribute('src'))!).searchParams.get('imageName');
+    await picker.locator('.tile').first().click();
+    await expect.poll(() => picker.count()).toBe(0);
+
+    await expect.poll(() => editor.locator('.counter').innerText()).toBe(`${at + 1} / ${count}`);
+    await expect.poll(() => editor.locator('.items .item.image img').first().getAttribute('src')).toContain(picked!);
+    expect(await page.getByText('是否加载未完成的作品').count()).toBe(0);
+  });
 });
