@@ -62,7 +62,7 @@ describe('installed app without a network', () => {
     await page.reload();
     await expect.poll(() => home.locator('.section .tile').count()).toBeGreaterThan(0);
     await shot(page, 'offline-home');
-    await page.getByText(/上次加载的内容，可能不是最新的/).waitFor();
+    await page.locator('.network-note').getByText(/可能不是最新/).waitFor();
 
     // The editor opens from the kept lenses; an edit, undone and redone, then saved as a draft.
     await page.goto(editorUrl);
@@ -88,7 +88,9 @@ describe('installed app without a network', () => {
     await editor.getByRole('button', { name: '保存' }).click();
     await page.getByText('已存到手机，联网后自动保存').waitFor();
     await expect.poll(() => editor.count()).toBe(0);
-    await page.getByText('1 份草稿存在手机上，等待联网后自动保存').waitFor();
+    // One line: no network, and the draft that waits for it.
+    await page.locator('.network-note').getByText(/1 份草稿存在手机上，(等待)?联网后自动保存/).waitFor();
+    expect(await page.locator('.network-note p').count()).toBe(1);
     await shot(page, 'offline-draft-waiting');
     expect(JSON.parse(String(await stored(page, 'draftQueue')))).toHaveLength(1);
     expect((await drafts()).length).toBe(draftsBefore);

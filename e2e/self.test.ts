@@ -99,7 +99,8 @@ describe('me tab, profile and account in a phone browser', () => {
 
     await shown(page).getByRole('button', { name: '设置' }).click();
     await row(page, '账号与安全').click();
-    await shown(page).getByText(phone).waitFor();
+    // The account page shows the number with its middle digits hidden.
+    await shown(page).getByText(`${phone.slice(0, 3)}****${phone.slice(-4)}`).waitFor();
     await row(page, '注销').click();
     await page.getByRole('dialog').getByText('是否注销').waitFor();
     await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();

@@ -10,12 +10,13 @@
  *       await page.goto(e2e.templateUrl('pages/temp/make', await e2e.firstTemplate()));
  *       ...
  */
+import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
-import { findChromium, chromiumLaunchOptions } from '../service/src/programs';
+import { findChromium, findFfmpeg, chromiumLaunchOptions } from '../service/src/programs';
 import { startStack, type Stack } from '../scripts/stack';
 import { seedMusic } from './musicCache';
 
@@ -350,4 +351,17 @@ export async function untilSettled(page: Page): Promise<void> {
   await page.waitForFunction(() =>
     document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
   );
+}
+
+/**
+ * How loud a media file's sound is, in dB: its mean and its loudest sample
+ * (-91 both for digital silence, and for a file without sound).
+ */
+export async function audioLevel(file: string): Promise<{ mean: number; max: number }> {
+  const ffmpeg = await findFfmpeg();
+  const stderr = await new Promise<string>((resolve) => {
+    execFile(ffmpeg.path, ['-hide_banner', '-i', file, '-map', '0:a?', '-af', 'volumedetect', '-f', 'null', '-'], (_error, _out, err) => resolve(String(err)));
+  });
+  const level = (name: string) => Number(new RegExp(`${name}:\\s*(-?[\\d.]+) dB`).exec(stderr)?.[1] ?? -91);
+  return { mean: level('mean_volume'), max: level('max_volume') };
 }

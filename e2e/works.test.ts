@@ -80,7 +80,7 @@ describe('works tab in a phone browser', () => {
     await expect.poll(() => page.url()).toContain('#/pages/index/works');
     const renamed = works.locator('.row', { hasText: newTitle });
     await renamed.waitFor({ timeout: 10_000 });
-    await page.locator('.van-overlay:visible').click({ position: { x: 10, y: 10 } });
+    // Back from the info page, the list shows without the sheet over it.
     await expect.poll(() => page.locator('.share-sheet:visible, .van-overlay:visible').count()).toBe(0);
 
     // The detail page plays the rendered video.

@@ -15,6 +15,8 @@ export interface ServiceConfig {
   downloadRoot: string;
   /** Address the API is reached at, for the absolute addresses it writes (share cards): the API port on `host` unless given. */
   apiRoot: string;
+  /** Address of the app page, where the share page's "我也要做" leads: `APP_PORT` on `host` unless given. */
+  appRoot: string;
   /** Host names answered besides loopback and those of the two roots (requests naming any other Host are refused). */
   allowedHosts: string[];
   dataDir: string;
@@ -173,6 +175,7 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     downloadPort,
     downloadRoot: address(env, 'DOWNLOAD_ROOT') ?? downloadRootOf(host, downloadPort),
     apiRoot: address(env, 'API_ROOT') ?? downloadRootOf(host, apiPort),
+    appRoot: address(env, 'APP_ROOT') ?? downloadRootOf(host, whole(env, 'APP_PORT', 5173, 0, 65535) || 5173),
     allowedHosts: names(env, 'ALLOWED_HOSTS'),
     dataDir: resolve(text(env, 'DATA_DIR', 'data')),
     demoPhone: text(env, 'DEMO_PHONE', '13800138000'),

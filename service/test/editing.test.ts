@@ -85,6 +85,23 @@ describe('works and drafts', () => {
     );
   });
 
+  test('a template comes with the library music its sample plays, the same every time, and its works keep the music\'s name', async () => {
+    const { body } = await service.get(`temp/getLensList?tempId=${templates[0].tempId}`);
+    const library = (await service.get('music/getMusicListByTyepId?musicTypeId=&pageNo=1&pageSize=999')).body.list.result as Json[];
+    expect(library).toContainEqual(body.music);
+    expect((await service.get(`temp/getLensList?tempId=${templates[0].tempId}`)).body.music).toEqual(body.music);
+    // Not one track for every template.
+    const tracks = new Set<string>();
+    for (const t of templates) tracks.add((await service.get(`temp/getLensList?tempId=${t.tempId}`)).body.music.newName);
+    expect(tracks.size).toBeGreaterThan(1);
+
+    const workId = (await service.get(`temp/createTemp?userId=${uid}`)).body.tempUser.tempId;
+    await service.post('tempEdit/saveNewTemp', { copy: '', lensList: JSON.stringify(body.list.map((l: Json) => ({ ...l, is_lens: '1' }))), userId: uid, tempUserId: workId });
+    await service.get(`temp/compose?tempImg=&userId=${uid}&tempId=${workId}&tempTitle=t&tempDesc=&source=newApp&dubbing=5003&dubbingName=${enc('小美')}&oldTempId=&mp3=${body.music.newName}`);
+    const listed = (await service.get(`per/draftList?state=0&userId=${uid}`)).body.list.find((w: Json) => w.tempId === workId);
+    expect(listed).toMatchObject({ mp3: body.music.newName, musicName: body.music.oldName, musicTypeId: body.music.musicTypeId, dubbing: '5003', dubbingName: '小美' });
+  });
+
   test('an empty start: createTemp, save before rendering under that id, render', async () => {
     const created = (await service.get(`temp/createTemp?userId=${uid}`)).body;
     const workId = created.tempUser.tempId;

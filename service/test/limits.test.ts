@@ -119,7 +119,7 @@ describe('calls that name a user are limited per user', () => {
 
 describe('calls that add a row each are limited per client', () => {
   test.each([
-    ['booking/save1?name=a&phone=1&type=2&desc=d', LIMITS.bookings.max],
+    ['booking/save1?name=a&phone=13900000000&type=2&desc=d', LIMITS.bookings.max],
     ['feedback/save?name=a&content=c&contact=1&feedId=', LIMITS.feedback.max],
     ['feedback/getFeedback', LIMITS.feedbackForms.max],
     ['token/soundToken', LIMITS.speechTokens.max],

@@ -155,6 +155,16 @@ describe('share page', () => {
     expect(res.statusCode).toBe(200);
     expect(res.body).toContain('<meta property="og:title" content="新春贺卡">');
     expect(res.body).toContain('<video src="http://127.0.0.1:8090/t9/test-name.mp4"');
+    // "我也要做" opens the app on this template's preview.
+    const make = /<a class="make" href="([^"]+)">我也要做<\/a>/.exec(res.body);
+    const link = new URL((make?.[1] ?? '').replace(/&amp;/g, '&'));
+    expect(link.hash.startsWith('#/pages/temp/detail?item=')).toBe(true);
+    expect(JSON.parse(decodeURIComponent(link.hash.split('item=')[1]))).toMatchObject({ tempId: 't9', tempTitle: '新春贺卡' });
+  });
+
+  test('a shared work made from nothing leads to the app itself with "我也要做"', async () => {
+    const res = await stack.app.inject({ url: '/share?tempId=w0000000000000000000000000000009' });
+    expect(res.body).toMatch(/<a class="make" href="http:\/\/[^"#]+\/">我也要做<\/a>/);
   });
 
   test('a work whose render failed says so instead of "rendering"', async () => {

@@ -45,6 +45,14 @@ describe('uploads', () => {
     expect((await service.get(`per/saveUserInfo?userId=${DEMO_USER_ID}&headIcon=${enc(reply.body.newName)}`)).body.succ).toBe('1');
   });
 
+  test('a picture without a type is a work\'s cover: shown like the others, listed among neither own kind', async () => {
+    const reply = await upload(service, { userId: DEMO_USER_ID, busType: '1' }, { bytes: await pngBytes(), name: 'cover.png', type: 'image/png' });
+    expect(reply.body.succ).toBe('1');
+    const newName: string = reply.body.newName;
+    expect((await service.raw(`image/showImage?imageName=${enc(newName)}`)).status).toBe(200);
+    for (const typeId of [1, 2] as const) expect((await ownList(typeId)).result.some((r: Json) => `/${r.new_name}` === newName)).toBe(false);
+  });
+
   test.each([
     ['a text file named .png', { userId: DEMO_USER_ID, busType: '1' }, { bytes: Buffer.from('not a picture at all'), name: 'x.png', type: 'image/png' }, 415],
     ['an SVG picture', { userId: DEMO_USER_ID, busType: '1' }, { bytes: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), name: 'x.svg', type: 'image/svg+xml' }, 415],

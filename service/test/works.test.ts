@@ -162,6 +162,8 @@ describe('feedback and booking', () => {
     ['feedback without contact', 'feedback/save?name=a&content=b&contact=', '请填写联系方式'],
     ['booking without description', `booking/save1?name=a&phone=1&type=2&desc=`, '请输入您的描述'],
     ['booking without phone', `booking/save1?name=a&phone=&type=2&desc=d`, '请输入您的手机号'],
+    ['booking with a phone nobody can call', `booking/save1?name=a&phone=123&type=2&desc=d`, '请输入正确的手机号'],
+    ['booking with a landline-length number', `booking/save1?name=a&phone=0755123456789&type=2&desc=d`, '请输入正确的手机号'],
   ])('%s', async (_name, path, msg) => {
     expect((await service.get(path)).body).toMatchObject({ succ: '0', msg });
   });

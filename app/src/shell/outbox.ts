@@ -13,6 +13,8 @@ import type { AppConfig } from './config';
 import { request } from './request';
 import { sessionOf } from './session';
 import { KEYS, currentUserId } from './storage';
+import { draftOf, draftOwner, keepDraft } from './drafts';
+import { readLenList } from '../lens';
 
 /** The body of a draft save (POST `tempEdit/saveNewTemp`). */
 export interface DraftSaveBody {
@@ -28,6 +30,8 @@ export interface QueuedDraft {
   madeAt: number;
   /** The draft is stored under a new work, created right before its save; its id then lands in `body.tempUserId`. */
   createWork: boolean;
+  /** What the edit belongs to (the key of its draft on the phone); saves queued by older versions have none. */
+  owner?: string;
   body: DraftSaveBody;
 }
 
@@ -56,7 +60,10 @@ export class DraftOutbox {
     online: true,
     /** A list was answered from the phone's copy. */
     fromCache: false,
+    /** Saves kept on the phone for later; not the one an editor waits for now, which says itself how it went. */
     waiting: 0,
+    /** A waiting save is on its way now (the connection is there, maybe slow). */
+    sending: false,
     /** A waiting draft just went through: the time it did, ms since the epoch; 0 when nothing to tell. */
     sentAt: 0,
   });
@@ -121,11 +128,12 @@ export class DraftOutbox {
    * Saves a draft: it joins the queue, and what waits before it goes first.
    * Resolves once this draft was answered, or is kept for later.
    */
-  async save(draft: { body: DraftSaveBody; createWork: boolean }): Promise<DraftOutcome> {
+  async save(draft: { body: DraftSaveBody; createWork: boolean; owner?: string }): Promise<DraftOutcome> {
     const entry: QueuedDraft = {
       id: `${Date.now().toString(36)}-${(this.nextId++).toString(36)}-${Math.random().toString(36).slice(2, 8)}`,
       madeAt: Date.now(),
       createWork: draft.createWork,
+      ...(draft.owner ? { owner: draft.owner } : {}),
       body: { ...draft.body },
     };
     this.awaiting.add(entry.id);
@@ -134,6 +142,8 @@ export class DraftOutbox {
     const outcome = this.outcomes.get(entry.id);
     this.awaiting.delete(entry.id);
     this.outcomes.delete(entry.id);
+    // Kept for later: from now on the note over the pages counts it.
+    this.refreshView();
     if (outcome === 'sent') return 'sent';
     if (outcome === 'refused') return 'refused';
     if (outcome === 'signedOut') return 'waitsForLogin';
@@ -152,7 +162,10 @@ export class DraftOutbox {
       // Another user's drafts wait until that user signs in again.
       const head = this.queued().find((entry) => ownedBy(entry, userId));
       if (!head) return;
-      const attempt = await this.send(head);
+      this.view.sending = !this.awaiting.has(head.id);
+      const attempt = await this.send(head).finally(() => {
+        this.view.sending = false;
+      });
       if (attempt === 'unreachable') {
         this.retryLater();
         return;
@@ -202,8 +215,14 @@ export class DraftOutbox {
       }, OUTBOX_DELAYS.sentNote);
       return;
     }
-    // Nothing is lost: the editors offer it again with "加载草稿", unless another draft waits there.
-    if (!this.platform.store.get(KEYS.lenList)) this.platform.store.set(KEYS.lenList, entry.body.lensList);
+    // Nothing is lost: the editor of what it belongs to offers it again with "加载草稿", unless a newer edit waits there.
+    const owner = entry.owner ?? (entry.createWork ? draftOwner.empty : draftOwner.work(entry.body.tempUserId));
+    const lenList = readLenList(entry.body.lensList);
+    if (lenList && !draftOf(this.platform.store, owner)) {
+      const { tempTitle, tempImg } = entry.body;
+      const fields = { ...(typeof tempTitle === 'string' ? { tempTitle } : {}), ...(typeof tempImg === 'string' ? { newName: tempImg } : {}) };
+      keepDraft(this.platform.store, owner, { at: entry.madeAt, lenList, index: 0, fields });
+    }
     this.platform.ui.toast({ title: DRAFT_REFUSED, icon: 'none' });
   }
 
@@ -230,7 +249,7 @@ export class DraftOutbox {
     this.view.online = status.online;
     this.view.fromCache = status.fromCache;
     const userId = currentUserId(this.platform.store);
-    this.view.waiting = this.queued().filter((entry) => ownedBy(entry, userId)).length;
+    this.view.waiting = this.queued().filter((entry) => ownedBy(entry, userId) && !this.awaiting.has(entry.id)).length;
   }
 }
 

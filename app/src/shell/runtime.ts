@@ -63,6 +63,8 @@ export interface PageContext<S extends object> {
   networkFailed(): void;
   /** Listens to an app event for the page's lifetime. */
   listen(name: AppEvent, handler: () => void): void;
+  /** Calls `handler` each time the phone has a connection again, for the page's lifetime (a list that failed loads again). */
+  onReconnect(handler: () => void): void;
   emit(name: AppEvent): void;
   /** The user record read now, or null for a visitor. */
   user(): UserRecord | null;
@@ -76,7 +78,9 @@ export interface PageContext<S extends object> {
   onCleanup(fn: () => void): void;
   /**
    * Keeps a small value of the page's (a chosen list) for this run of the
-   * app, a reload of the browser included; `kept` reads it back.
+   * app, a reload of the browser included; `kept` reads it back. A stacked
+   * page's values go when it closes, so they are read back only by the page
+   * a reload opens again.
    */
   keep(key: string, value: unknown): void;
   kept<T>(key: string): T | undefined;
@@ -175,7 +179,7 @@ export class PageRuntime {
     readonly bus: EventBus,
     readonly registry: PageRegistry,
   ) {
-    this.networkNotice = new NetworkNotice(platform.ui);
+    this.networkNotice = new NetworkNotice(platform.ui, undefined, () => !platform.network.status().online);
     // After the page that asked has taken its answer, so its own words about the failed call do not hide these.
     sessionOf(platform).on('expired', () => void setTimeout(() => this.sessionExpired(), 0));
   }
@@ -370,6 +374,15 @@ export class PageRuntime {
         this.cleanups.set(id, [...(this.cleanups.get(id) ?? []), off]);
       },
       emit: (name) => this.bus.emit(name),
+      onReconnect: (handler) => {
+        let online = this.platform.network.status().online;
+        const off = this.platform.network.onChange(() => {
+          const now = this.platform.network.status().online;
+          if (now && !online) handler();
+          online = now;
+        });
+        this.cleanups.set(id, [...(this.cleanups.get(id) ?? []), off]);
+      },
       user: () => currentUser(this.platform.store),
       userId: () => currentUserId(this.platform.store),
       pages: () => this.pages(),
@@ -467,6 +480,15 @@ export class PageRuntime {
     page.alive = false;
     for (const fn of this.cleanups.get(page.id) ?? []) fn();
     this.cleanups.delete(page.id);
+    // What a stacked page kept is its own: a page opened later on that route starts afresh.
+    if (!page.info.tab) this.forgetKept(page.route);
+  }
+
+  private forgetKept(route: string): void {
+    const prefix = `${route}:`;
+    const keys = [...this.kept.keys()].filter((key) => key.startsWith(prefix));
+    for (const key of keys) this.kept.delete(key);
+    if (keys.length) this.onKeep?.();
   }
 
   private call<K extends keyof PageHooks>(

@@ -4,7 +4,8 @@ import type { ServiceContext } from '../context.js';
 import { bodySchema, id, ok, optionalId, pageNo, pageSize, querySchema, refuse, text, offsetOf } from '../http.js';
 import { safeRelativeName } from '../images.js';
 import { readLensList } from '../lensStore.js';
-import { lensRecord, workLensRecord } from '../records.js';
+import { sampleTrack } from '../media/music.js';
+import { lensRecord, musicRecord, workLensRecord } from '../records.js';
 import { savedBytes } from '../repos/workLenses.js';
 import type { WorkRow } from '../repos/works.js';
 import { requireRoom } from '../quota.js';
@@ -61,8 +62,11 @@ export function editingRoutes(app: FastifyInstance, { db, config, dataDir }: Ser
     '/temp/getLensList',
     { schema: querySchema({ tempId: id }, ['tempId']) },
     async (request) => {
-      if (!templates.get(request.query.tempId)) refuse('模板不存在');
-      return ok({ list: templates.lenses(request.query.tempId).map(lensRecord) });
+      const { tempId } = request.query;
+      if (!templates.get(tempId)) refuse('模板不存在');
+      // The music its sample video plays: a work made from it starts with it.
+      const track = music.byName(sampleTrack(db, tempId).fileName);
+      return ok({ list: templates.lenses(tempId).map(lensRecord), ...(track ? { music: musicRecord(track) } : {}) });
     },
   );
 

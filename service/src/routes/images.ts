@@ -203,8 +203,9 @@ export function imageRoutes(app: FastifyInstance, { dataDir, config }: ServiceCo
     requireAsker(request, userId);
     const busType = fields.busType ?? '1';
     if (busType !== '1' && busType !== '4') refuse('参数 busType 不正确', 400);
-    const kind = busType === '4' ? 4 : Number(fields.typeId || '1');
-    if (kind !== 1 && kind !== 2 && kind !== 4) refuse('参数 typeId 不正确', 400);
+    // Without a type it is a picture for a work (a cover): kept apart from the user's own pictures.
+    const kind = busType === '4' ? 4 : fields.typeId ? Number(fields.typeId) : 3;
+    if (fields.typeId && busType !== '4' && kind !== 1 && kind !== 2) refuse('参数 typeId 不正确', 400);
     if (!upload || upload.buffer.length === 0) refuse('请选择图片', 400);
     requireUser(app, userId);
     await uploadsPerUser(request, userId);

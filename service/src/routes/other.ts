@@ -94,7 +94,10 @@ export function otherRoutes(app: FastifyInstance): void {
       if (!filled(name)) refuse('请输入您的姓名');
       if (!filled(phone)) refuse('请输入您的手机号');
       if (!filled(desc)) refuse('请输入您的描述');
-      app.repos.bookings.add({ name: name!, phone: phone!, type: type || '2', description: desc! });
+      // The makers call the number back: one they cannot call is no booking.
+      const number = phone!.replace(/[\s-]/g, '');
+      if (!/^1\d{10}$/.test(number)) refuse('请输入正确的手机号');
+      app.repos.bookings.add({ name: name!, phone: number, type: type || '2', description: desc! });
       return ok();
     },
   );

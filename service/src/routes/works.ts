@@ -7,6 +7,7 @@ import { videoPath } from '../media/download.js';
 import type { ProgressView } from '../media/progress.js';
 import { id, ok, optionalId, querySchema, refuse, text } from '../http.js';
 import { workRecord } from '../records.js';
+import type { WorkRow } from '../repos/works.js';
 import { requireUser } from '../users.js';
 import { forUser } from '../sessions.js';
 
@@ -14,6 +15,16 @@ import { forUser } from '../sessions.js';
 function withProgress<R extends { tempId: string; renderState: string }>(app: FastifyInstance, record: R): R & { renderProgress?: ProgressView } {
   const progress = record.renderState === 'queued' ? app.media.progress(record.tempId) : null;
   return progress ? { ...record, renderProgress: progress } : record;
+}
+
+/** The name and type of each music the works were rendered with, so the editor can show and keep it. */
+function musicOfWorks(app: FastifyInstance, userId: string, rows: readonly WorkRow[]): Map<string, { musicName: string; musicTypeId: string }> {
+  const found = new Map<string, { musicName: string; musicTypeId: string }>();
+  for (const name of new Set(rows.map((row) => row.mp3).filter(Boolean))) {
+    const track = app.repos.music.byName(name, userId);
+    if (track) found.set(name, { musicName: track.old_name, musicTypeId: track.music_type_id });
+  }
+  return found;
 }
 
 /** Removes the rendered videos of works that are gone, so the download server no longer hands them out. */
@@ -31,7 +42,9 @@ export function worksRoutes(app: FastifyInstance, { dataDir }: ServiceContext): 
     async (request) => {
       const { state, userId } = request.query;
       requireUser(app, userId);
-      return ok({ list: app.repos.works.listOf(userId, state === '1' ? 'draft' : 'work').map((row) => withProgress(app, workRecord(row))) });
+      const rows = app.repos.works.listOf(userId, state === '1' ? 'draft' : 'work');
+      const music = musicOfWorks(app, userId, rows);
+      return ok({ list: rows.map((row) => ({ ...withProgress(app, workRecord(row)), ...music.get(row.mp3) })) });
     },
   );
 

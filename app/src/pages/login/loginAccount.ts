@@ -36,7 +36,7 @@ export default definePage({
           platform.ui.toast({ title: CONSENT_MISSING, icon: 'none' });
           return;
         }
-        platform.ui.showLoading({ title: 'loading' });
+        platform.ui.showLoading({ title: '登录中' });
         // The service takes the password in clear text in the query; percent-encoded, it arrives whole.
         const query = serviceQuery({ tel: state.phone, password: state.password });
         const reply = replyOf(await ctx.request({ url: apiUrl(config, `login?${query}`), method: 'get' }));

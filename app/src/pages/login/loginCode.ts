@@ -42,7 +42,7 @@ export default definePage({
           platform.ui.toast({ title: problem, icon: 'none' });
           return;
         }
-        platform.ui.showLoading({ title: 'loading' });
+        platform.ui.showLoading({ title: '登录中' });
         const result = await ctx.request({ url: apiUrl(config, 'regAndLogin'), method: 'post', data: { phone: state.phone, code: state.code } });
         platform.ui.hideLoading();
         const reply = replyOf(result);

@@ -5,6 +5,9 @@
 import { apiUrl, replyOf, uploadUrl, type Reply } from '../../service';
 import type { PageContext } from '../../shell/runtime';
 
+/** No music upload exists on the service: the upload controls of music say so rather than do nothing. */
+export const NO_MUSIC_UPLOAD = '暂不支持上传音乐';
+
 type CallDeps = Pick<PageContext<object>, 'platform' | 'config' | 'request' | 'upload' | 'userId' | 'networkFailed'>;
 
 /** A good reply: `succ` "1", as text or as the number the picture calls may send. */

@@ -5,8 +5,9 @@ import type settingDef from './setting';
 import type accountDef from './account';
 import type resetDef from './changePass_change';
 import { SIGN_OUT_PAUSE_MS } from './_signOut';
-import { CANCEL_FAILED } from './account';
+import { CANCEL_FAILED, maskedPhone } from './account';
 import { NETWORK_DOWN } from '../../shell/netNotice';
+import { keepDraft } from '../../shell/drafts';
 import { PASSWORD_LENGTH, PASSWORDS_DIFFER, RESET_FAILED, RESET_PAUSE_MS } from './changePass_change';
 
 const PHONE = '13800138000';
@@ -52,11 +53,23 @@ describe('settings and account security', () => {
     expect(app.top().route).toBe('pages/login/index');
   }
 
-  it('"清理缓存" says "已清理" and leaves every stored key', () => {
-    const before = keys();
-    app.page<typeof settingDef>().methods.clearCache();
+  it('"清理缓存" takes the unfinished edits away, after a question when there are drafts, and leaves the rest', async () => {
+    app.platform.store.set('draftQueue', '[]');
+    const rest = keys().filter((key) => key !== 'lenList');
+    await app.page<typeof settingDef>().methods.clearCache();
     expect(app.platform.toasts).toEqual([{ title: '已清理', icon: 'success' }]);
-    expect(keys()).toEqual(before);
+    expect(keys()).toEqual(rest);
+
+    keepDraft(app.platform.store, 'temp:t1', { at: 1, lenList: [{ lens_id: 'L1' }], index: 0, fields: {} });
+    for (const answer of [false, true]) {
+      const done = app.page<typeof settingDef>().methods.clearCache();
+      await app.flush();
+      expect(app.platform.dialogs.at(-1)?.req.content).toContain('1 份未完成的编辑');
+      app.platform.dialogs.at(-1)!.resolve(answer);
+      await done;
+      expect(keys().includes('editDrafts')).toBe(!answer);
+    }
+    expect(keys()).toEqual(rest);
   });
 
   it.each([
@@ -110,10 +123,11 @@ describe('settings and account security', () => {
       await app.flush();
     });
 
-    it('shows the phone of the record taken when it opened', () => {
-      expect(account().methods.phone()).toBe(PHONE);
+    it('shows the phone of the record taken when it opened, its middle digits hidden', () => {
+      expect(account().methods.phone()).toBe('138****8000');
       app.signIn({ phone: '13900000000' });
-      expect(account().methods.phone()).toBe(PHONE);
+      expect(account().methods.phone()).toBe('138****8000');
+      expect([maskedPhone(PHONE), maskedPhone('12345'), maskedPhone('')]).toEqual(['138****8000', '12345', '']);
     });
 
     /** "注销", confirmed: the code sheet for an account with a phone. */
@@ -185,9 +199,10 @@ describe('settings and account security', () => {
       expect(req.data).toEqual({ userId: 'u1' });
     });
 
-    it('cancels the account with the code: the user record, its draft, its steps and its waiting saves go, and the tabs show a visitor', async () => {
+    it('cancels the account with the code: the user record, its drafts, its steps and its waiting saves go, and the tabs show a visitor', async () => {
       const queued = (userId: string) => ({ id: userId, madeAt: 1, createWork: false, body: { userId, tempUserId: 'w', lensList: '[]' } });
       app.platform.store.set('lenHistory', '{"steps":[]}');
+      keepDraft(app.platform.store, 'work:w1', { at: 1, lenList: [{ lens_id: 'L1' }], index: 0, fields: {} });
       app.platform.store.set('draftQueue', JSON.stringify([queued('u1'), queued('u2'), queued('u1')]));
       await cancelWithCode();
       const req = await app.service.reply('reg/cancel', { succ: '1' });
@@ -229,7 +244,7 @@ describe('settings and account security', () => {
       const before = app.platform.loading.length;
       void reset().methods.resetPassword();
       await app.flush();
-      expect(app.platform.loading.slice(before)).toEqual([{ shown: true, title: 'loading' }]);
+      expect(app.platform.loading.slice(before)).toEqual([{ shown: true, title: '正在重置' }]);
       const verify = await app.service.reply('sendMsg/verifyCode', { succ: '1' });
       expect([verify.method, verify.data]).toEqual(['POST', { phone: PHONE, code: '123456' }]);
       const done = await app.service.reply('reg/appResetPwd', { succ: '1' });

@@ -8,9 +8,9 @@ import { signOut } from './_signOut';
 
 export const CANCEL_FAILED = '注销失败，请稍后再试';
 
-/** A phone as the code sheet names it: the middle four digits hidden. */
+/** A phone number as the screen shows it: the middle four digits hidden ("138****8000"). */
 export function maskedPhone(phone: string): string {
-  return phone.length === 11 ? `${phone.slice(0, 3)}****${phone.slice(7)}` : phone;
+  return phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : phone;
 }
 
 export default definePage({
@@ -54,8 +54,9 @@ export default definePage({
     return {
       ...codeSender(ctx, '获取验证码'),
 
+      /** Shown masked: the screen may be seen by others. */
       phone(): string {
-        return state.user?.phone == null ? '' : String(state.user.phone);
+        return state.user?.phone == null ? '' : maskedPhone(String(state.user.phone));
       },
       /** Where the code goes, as the sheet says it. */
       codeTarget(): string {

@@ -44,6 +44,10 @@ export default definePage({
         Object.assign(state, { notices: [], reviewCount: 0, systemCount: 0, failed: false, loaded: false });
       },
     });
+    // Notices that did not come load by themselves once the phone is online again.
+    ctx.onReconnect(() => {
+      if (state.failed) void load();
+    });
 
     return {
       signIn: visitor.signIn,

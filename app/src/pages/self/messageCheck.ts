@@ -94,6 +94,11 @@ export default definePage({
       await load(state.selecting ? failed : []);
     }
 
+    // A list that did not come loads by itself once the phone is online again.
+    ctx.onReconnect(() => {
+      if (state.failed) void load();
+    });
+
     return {
       onLoad(query) {
         state.kind = query.type === '2' ? '2' : '1';

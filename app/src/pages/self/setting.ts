@@ -1,5 +1,6 @@
 import { definePage } from '../../shell/runtime';
 import { LOGIN_URL } from '../../shell/guard';
+import { clearDrafts, readDrafts } from '../../shell/drafts';
 import { AGREEMENT_URL, FUWU_URL } from '../login/_consent';
 import { signOut } from './_signOut';
 
@@ -21,8 +22,18 @@ export default definePage({
     return {
       // The account is the signed-in user's: a visitor is offered the login instead.
       openAccount: () => open(state.signedIn ? '/pages/self/account' : LOGIN_URL),
-      /** Nothing stored is removed: the drafts and the sign-in are no cache. */
-      clearCache() {
+      /**
+       * The unfinished edits kept on the phone go, after a question when there
+       * are any, as they cannot be had back. The sign-in and the drafts waiting
+       * to be saved stay: they are no cache.
+       */
+      async clearCache() {
+        const count = Object.keys(readDrafts(platform.store)).length;
+        if (count > 0) {
+          const go = await platform.ui.confirm({ title: '清理缓存', content: `将清除本机保存的 ${count} 份未完成的编辑，清除后不能恢复，是否继续？` });
+          if (!go) return;
+        }
+        clearDrafts(platform.store);
         platform.ui.toast({ title: '已清理', icon: 'success' });
       },
       openFuwu: () => open(FUWU_URL),

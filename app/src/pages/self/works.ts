@@ -4,7 +4,7 @@ import { CROP_ROUTE } from '../../shell/routes';
 import { apiUrl, imageUrl, replyOf, type Id } from '../../service';
 import { latestOnly } from '../temp/_latest';
 import { needsUser } from '../login/_visitor';
-import { sendEach, succeeded, uploadOwnPicture } from './_calls';
+import { NO_MUSIC_UPLOAD, sendEach, succeeded, uploadOwnPicture } from './_calls';
 
 /** 1 images, 2 backgrounds, 4 music (there is no 3). */
 export type MaterialTab = 1 | 2 | 4;
@@ -108,6 +108,11 @@ export default definePage({
       if (name !== null) await load();
     }
 
+    // A list that did not come loads by itself once the phone is online again.
+    ctx.onReconnect(() => {
+      if (state.failed) void load();
+    });
+
     return {
       onLoad() {
         void load();
@@ -136,15 +141,18 @@ export default definePage({
         state.marks = { ...state.marks, [keyOf(row)]: !isMarked(row) };
       },
 
-      /** "上传" is there on the images and backgrounds tabs only. */
+      /** "上传" is offered to a signed-in user (on the music tab it says music cannot be uploaded). */
       canUpload(): boolean {
-        return state.tab !== 4 && !state.visitor;
+        return !state.visitor;
       },
 
-      /** Opens the cropping page for the current tab; its picture comes back through `onCropped`. */
+      /** Opens the cropping page for the current tab; its picture comes back through `onCropped`. Music cannot be uploaded: it says so. */
       async upload() {
         const tab = state.tab;
-        if (tab === 4) return;
+        if (tab === 4) {
+          platform.ui.toast({ title: NO_MUSIC_UPLOAD, icon: 'none' });
+          return;
+        }
         const channel = await nav.navigateTo(pageUrl(`/${CROP_ROUTE}`, { type: tab }), {
           events: { imgCropped: (payload) => void onCropped(croppedData(payload), tab) },
         });
@@ -174,8 +182,10 @@ export default definePage({
         return imageUrl(config, `user/${row.new_name ?? ''}`);
       },
 
-      /** "使用" on a track does nothing. */
-      useTrack() {},
+      /** "使用" on a track: a new work starts with it as its music. */
+      useTrack(row: MaterialRow) {
+        void nav.navigateTo(pageUrl('/pages/temp/make', { item: 'empty', music: JSON.stringify(row) }));
+      },
     };
   },
 });

@@ -27,10 +27,13 @@ describe('template preview', () => {
     app.platform.sys = { statusBarHeight: 20, windowWidth: 375, windowHeight: 700 };
   });
 
-  it('reads the record intact and sizes the video at 60 % of the window height', async () => {
+  it('reads the record intact and sizes the video box to the 16:9 video, at most 60 % of the window height', async () => {
     const page = await openPreview(app);
     expect(page.state.template).toEqual(TEMPLATE);
-    expect(page.state.videoHeight).toBe(420);
+    expect(page.state.videoHeight).toBe(211);
+    // A window wider than tall: the height caps it.
+    app.platform.sys = { statusBarHeight: 20, windowWidth: 1000, windowHeight: 500 };
+    expect((await openPreview(app)).state.videoHeight).toBe(300);
     expect(page.methods.coverUrl()).toBe('http://api.test/image/showImage?imageName=/covers/t42.jpg');
   });
 
