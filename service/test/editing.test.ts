@@ -2,7 +2,12 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { DEMO_USER_ID, enc, enqueued, outboxCode, startTestService, type Json, type TestService } from './support.js';
 import { TEST_PAGE_LENS_ID } from '../src/seed/catalogue.js';
 import { join } from 'node:path';
-import { openDatabase } from '../src/db/database.js';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { migrate, openDatabase } from '../src/db/database.js';
+import { MIGRATIONS } from '../src/db/migrations.js';
+import { workRecord } from '../src/records.js';
+import { reposOf } from '../src/repos/index.js';
 
 let service: TestService;
 let templates: Json[];
@@ -167,6 +172,43 @@ describe('works and drafts', () => {
   });
 });
 
+describe('the shape of a work', () => {
+  test('is saved with its lenses, listed with the work, and 16:9 for a save that names none', async () => {
+    const workId = (await service.get(`temp/createTemp?userId=${uid}`)).body.tempUser.tempId;
+    const lensList = JSON.stringify([{ ...(await allLenses())[0], is_lens: '1' }]);
+    const draft = { copy: '1', lensList, userId: uid, isDraft: '1', tempId: '', tempTitle: '竖屏', tempImg: '', tempUserId: workId };
+    const shapeOf = async (state: '0' | '1') => (await service.get(`per/draftList?state=${state}&userId=${uid}`)).body.list.find((w: Json) => w.tempId === workId)?.shape;
+
+    expect((await service.post('tempEdit/saveNewTemp', { ...draft, shape: '9:16' })).body.succ).toBe('1');
+    expect(await shapeOf('1')).toBe('9:16');
+    // Sent for rendering as it is (the save before rendering names it again): the work keeps it.
+    expect((await service.post('tempEdit/saveNewTemp', { copy: '', lensList, userId: uid, tempUserId: workId, shape: '9:16' })).body.succ).toBe('1');
+    expect((await service.get(`temp/compose?tempImg=&userId=${uid}&tempId=${workId}&tempTitle=t&tempDesc=&source=newApp&dubbing=&dubbingName=&oldTempId=&mp3=`)).body.succ).toBe('1');
+    expect(await shapeOf('0')).toBe('9:16');
+    // The info page's compose names no shape and changes none.
+    await service.get(`temp/compose?tempImg=&userId=${uid}&tempId=${workId}&tempTitle=${enc('新标题')}&tempDesc=&source=newApp&dubbing=&dubbingName=`);
+    expect(await shapeOf('0')).toBe('9:16');
+    // A save as every app sent it before shapes is of a 16:9 work.
+    expect((await service.post('tempEdit/saveNewTemp', { copy: '', lensList, userId: uid, tempUserId: workId })).body.succ).toBe('1');
+    expect(await shapeOf('0')).toBe('16:9');
+  });
+
+  test('works stored before shapes are 16:9', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zuvivuv-shapes-'));
+    try {
+      const db = openDatabase(join(dir, 'old.db'));
+      migrate(db, MIGRATIONS.filter((m) => m.version <= 3));
+      db.prepare(`INSERT INTO users (user_id, user_no, create_time) VALUES ('u1', '1', '2024-01-01 10:00:00')`).run();
+      db.prepare(`INSERT INTO works (work_id, user_id, kind, create_time, update_time) VALUES ('w1', 'u1', 'work', '2024-01-01 10:00:00', '2024-01-01 10:00:00')`).run();
+      migrate(db);
+      expect(reposOf(db).works.listOf('u1', 'work').map(workRecord).map((w) => w.shape)).toEqual(['16:9']);
+      db.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('editing refuses bad input', () => {
   let workId = '';
   let lens: Json;
@@ -189,6 +231,7 @@ describe('editing refuses bad input', () => {
     ['another user\'s work', () => ({ lensList: JSON.stringify([{ ...lens, is_lens: '1' }]), userId: other })],
     ['an unknown template', () => ({ lensList: JSON.stringify([{ ...lens, is_lens: '1' }]), tempUserId: '', tempId: 'nothing' })],
     ['no user', { userId: undefined, lensList: '[]' }],
+    ['a shape of no frame', () => ({ lensList: JSON.stringify([{ ...lens, is_lens: '1' }]), shape: '4:3' })],
   ])('saveNewTemp refuses %s', async (_name, body) => {
     const reply = await save(typeof body === 'function' ? body() : body);
     expect(reply.body.succ).toBe('0');

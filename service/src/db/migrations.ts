@@ -311,6 +311,14 @@ ALTER TABLE sms_codes ADD COLUMN day TEXT NOT NULL DEFAULT '';
 ALTER TABLE sms_codes ADD COLUMN day_sends INTEGER NOT NULL DEFAULT 0;
 `,
   },
+  {
+    version: 4,
+    name: 'the shape of a work\'s frame',
+    // Works stored before shapes are 16:9, as their videos are.
+    sql: `
+ALTER TABLE works ADD COLUMN shape TEXT NOT NULL DEFAULT '16:9';
+`,
+  },
 ];
 
 const JOBS_TABLE = `CREATE TABLE IF NOT EXISTS media_jobs (

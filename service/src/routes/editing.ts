@@ -6,6 +6,7 @@ import { safeRelativeName } from '../images.js';
 import { readLensList } from '../lensStore.js';
 import { lensRecord, workLensRecord } from '../records.js';
 import type { WorkRow } from '../repos/works.js';
+import { shapeOf, shapeSchema, type Shape } from '../shapes.js';
 import { requireUser } from '../users.js';
 
 /** A cover name as sent: the default one arrives with its own "&type=1" in a JSON body. */
@@ -30,6 +31,7 @@ interface SaveBody {
   tempTitle?: string;
   tempImg?: string;
   tempUserId?: string;
+  shape?: Shape;
 }
 
 interface ComposeQuery {
@@ -89,6 +91,8 @@ export function editingRoutes(app: FastifyInstance, { db, config }: ServiceConte
           tempTitle: text(50),
           tempImg: text(300),
           tempUserId: optionalId,
+          // Saved with the lenses; a save that names none is of a 16:9 work.
+          shape: shapeSchema,
         },
         ['userId'],
       ),
@@ -110,6 +114,7 @@ export function editingRoutes(app: FastifyInstance, { db, config }: ServiceConte
         if (lensList.length > 0) workLenses.replace(work.work_id, lensList);
         else if (!isDraft && body.tempId && !body.tempUserId) workLenses.copyFromTemplate(body.tempId, work.work_id);
         else refuse('至少添加一个镜头');
+        works.setShape(work.work_id, shapeOf(body.shape));
         // A rendered work saved as a draft keeps its video, title and cover; only its lenses change.
         if (isDraft && work.kind !== 'work') works.saveAsDraft(work, body.tempTitle ?? '', cover);
         else works.touch(work.work_id);
