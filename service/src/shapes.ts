@@ -1,7 +1,9 @@
 /**
  * The shapes of a video's frame, by the name the app sends and stores. The one
  * place that maps a shape to its frame: the lens pages lay themselves out for
- * it, renders capture and encode at its size, and the share page names it.
+ * it, renders capture and encode at its size, the share page names it, and
+ * the app (which imports this file) sizes its previews by it. It imports
+ * nothing, so the app's build takes it as it is.
  * A work that never named one is 16:9, as every video was before shapes.
  */
 export const SHAPES = {

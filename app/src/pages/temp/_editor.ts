@@ -25,7 +25,6 @@ import {
   flatten,
   lensThumb,
   moveLens,
-  previewSize,
   readLenList,
   removeLens,
   renderSaveBody,
@@ -39,6 +38,7 @@ import {
 } from '../../lens';
 import type { MusicChoice, VoiceChoice } from './_handover';
 import { editorUndo, type EditorUndo } from './_undo';
+import { editorShape, shapeState } from './_shape';
 import { messageOf } from '../login/_complete';
 
 export type { MusicChoice, VoiceChoice } from './_handover';
@@ -94,6 +94,7 @@ function editorState() {
     loadingLenses: false,
     /** The lenses to start from did not come: the page offers to load them again rather than stand empty. */
     lensesFailed: false,
+    ...shapeState(),
   };
 }
 
@@ -183,6 +184,7 @@ export interface Editor {
     /** The user took the stored draft: lenses that arrive later must not replace it. */
     draftTaken: boolean;
     windowWidth: number;
+    windowHeight: number;
   };
   current(): LensRecord | undefined;
   storeList(): void;
@@ -201,13 +203,15 @@ export interface Editor {
 function editorCore(ctx: EditorContext, variant: EditorVariant): Editor {
   const { state, platform, config } = ctx;
   const timers = pageTimers(ctx);
-  const flags = { unloaded: false, draftTaken: false, windowWidth: 0 };
+  const flags = { unloaded: false, draftTaken: false, windowWidth: 0, windowHeight: 0 };
   let lastLoad: Parameters<Editor['loadLenses']>[0] | null = null;
   const current = () => state.lenList[state.index];
   const storeList = () => platform.store.set(KEYS.lenList, JSON.stringify(state.lenList));
 
   function rebuildPreview() {
-    const built = webUrl(current(), { flavour: variant.flavour, $lensHtml: config.$lensHtml, windowWidth: flags.windowWidth, dyna: state.dyna });
+    const built = webUrl(current(), {
+      flavour: variant.flavour, $lensHtml: config.$lensHtml, windowWidth: flags.windowWidth, windowHeight: flags.windowHeight, shape: state.shape, dyna: state.dyna,
+    });
     if (!built) return;
     state.lenList[state.index] = built.lens;
     state.src = built.src;
@@ -437,7 +441,7 @@ function saveAndRender(editor: Editor) {
     try {
       const lensList = flattened();
       const { tempUserId, createWork } = variant.draftWork(state);
-      const body = draftBody({ lensList, userId: ctx.userId(), tempTitle: state.tempTitle, tempImg: state.newName, tempUserId });
+      const body = draftBody({ lensList, userId: ctx.userId(), tempTitle: state.tempTitle, tempImg: state.newName, tempUserId, shape: state.shape });
       const outcome = await draftOutbox(platform, config).save({ body: { ...body }, createWork });
       if (outcome === 'refused') {
         // The work stays in the store and on screen, so nothing is lost.
@@ -470,7 +474,7 @@ function saveAndRender(editor: Editor) {
       state.noClick = false;
       return;
     }
-    const body = renderSaveBody({ lensList, userId: ctx.userId(), target: plan.target });
+    const body = renderSaveBody({ lensList, userId: ctx.userId(), target: plan.target, shape: state.shape });
     const saved = replyOf(await ctx.request({ url: apiUrl(config, 'tempEdit/saveNewTemp'), method: 'post', data: { ...body } }));
     if (!isGood(saved)) {
       platform.ui.hideLoading();
@@ -550,6 +554,7 @@ export function editorPage(variant: EditorVariant) {
       const editor = editorCore(ctx, variant);
       const restore = draftRestore(editor);
       const store = saveAndRender(editor);
+      const shape = editorShape(editor);
 
       function openBackDialog() {
         state.backVis = true;
@@ -560,9 +565,8 @@ export function editorPage(variant: EditorVariant) {
           const info = platform.system.info();
           state.statusBarHeight = `${info.statusBarHeight}px`;
           editor.flags.windowWidth = info.windowWidth;
-          const size = previewSize(info.windowWidth);
-          state.width = size.width;
-          state.height = size.height;
+          editor.flags.windowHeight = info.windowHeight;
+          shape.fitPreview();
           variant.start(editor, query);
         },
         onShow() {
@@ -587,6 +591,7 @@ export function editorPage(variant: EditorVariant) {
         ...store,
         ...lensActions(editor),
         ...itemActions(editor),
+        ...shape.methods,
         restoreDraft: restore.restoreDraft,
         skipDraft: restore.skipDraft,
 

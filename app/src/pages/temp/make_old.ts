@@ -15,9 +15,10 @@ export const WORK_EDITOR: EditorVariant = {
     const work = workFromQuery(query);
     state.id = work.tempId;
     state.tempTitle = work.tempTitle;
-    // The work's own description and cover: a render or a save keeps them unless the user changes them.
+    // The work's own description, cover and frame: a render or a save keeps them unless the user changes them.
     state.tempDesc = work.tempDesc;
     state.newName = work.tempImg || DEFAULT_COVER;
+    state.shape = work.shape;
     void editor.loadLenses({
       path: `temp/lensList?${serviceQuery({ tempId: work.tempId, userId: userId() })}`,
       map: (list) => fromWorkLenses(list as WorkLensRecord[]),

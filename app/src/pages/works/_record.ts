@@ -16,6 +16,8 @@ export interface HandedRecord {
   source?: string;
   dubbing?: string;
   dubbingName?: string;
+  /** The frame of the work's video; absent (a template, an older service): 16:9. */
+  shape?: string;
   [field: string]: unknown;
 }
 
