@@ -185,8 +185,9 @@ describe('the shape of a work', () => {
     expect((await service.post('tempEdit/saveNewTemp', { copy: '', lensList, userId: uid, tempUserId: workId, shape: '9:16' })).body.succ).toBe('1');
     expect((await service.get(`temp/compose?tempImg=&userId=${uid}&tempId=${workId}&tempTitle=t&tempDesc=&source=newApp&dubbing=&dubbingName=&oldTempId=&mp3=`)).body.succ).toBe('1');
     expect(await shapeOf('0')).toBe('9:16');
-    // The info page's compose names no shape and changes none.
+    // The info page's compose names no shape and changes none; nor does a draft of the rendered work (its video keeps its shape).
     await service.get(`temp/compose?tempImg=&userId=${uid}&tempId=${workId}&tempTitle=${enc('新标题')}&tempDesc=&source=newApp&dubbing=&dubbingName=`);
+    expect((await service.post('tempEdit/saveNewTemp', { ...draft, shape: '1:1' })).body.succ).toBe('1');
     expect(await shapeOf('0')).toBe('9:16');
     // A save as every app sent it before shapes is of a 16:9 work.
     expect((await service.post('tempEdit/saveNewTemp', { copy: '', lensList, userId: uid, tempUserId: workId })).body.succ).toBe('1');

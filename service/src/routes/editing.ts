@@ -114,9 +114,10 @@ export function editingRoutes(app: FastifyInstance, { db, config }: ServiceConte
         if (lensList.length > 0) workLenses.replace(work.work_id, lensList);
         else if (!isDraft && body.tempId && !body.tempUserId) workLenses.copyFromTemplate(body.tempId, work.work_id);
         else refuse('至少添加一个镜头');
-        works.setShape(work.work_id, shapeOf(body.shape));
-        // A rendered work saved as a draft keeps its video, title and cover; only its lenses change.
-        if (isDraft && work.kind !== 'work') works.saveAsDraft(work, body.tempTitle ?? '', cover);
+        // A rendered work saved as a draft keeps its video, title and cover, and the shape its video has; only its lenses change.
+        const keepsVideo = isDraft && work.kind === 'work';
+        if (!keepsVideo) works.setShape(work.work_id, shapeOf(body.shape));
+        if (isDraft && !keepsVideo) works.saveAsDraft(work, body.tempTitle ?? '', cover);
         else works.touch(work.work_id);
         return work.work_id;
       })();
