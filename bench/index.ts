@@ -9,6 +9,7 @@ const benches: Bench[] = [
   { title: 'Content service under load (autocannon, loopback)', file: './service.ts', fn: 'benchService' },
   { title: 'Render pipeline (real-time factor)', file: './render.ts', fn: 'benchRender' },
   { title: 'Content service under attack (login flood, speech; loopback)', file: './loginFlood.ts', fn: 'benchLoginFlood' },
+  { title: 'A real user beside floods from many loopback addresses (logins, uploads, render queue)', file: './abuse.ts', fn: 'benchAbuse' },
 ];
 
 const only = process.argv.slice(2);

@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
-import { allowedHostNames, guardPort, timeoutOptions } from '../service/src/guard';
+import { loadConfig } from '../service/src/config';
+import { allowedHostNames, connectionCaps, guardPort, timeoutOptions } from '../service/src/guard';
 import { fileInsideFolder } from '../service/src/media/files';
 
 /** The service roots the built app reads at start from `/config.js`. */
@@ -141,7 +142,8 @@ export async function startAppServer(options: AppServerOptions): Promise<Fastify
 
   const app = Fastify({ logger: false, ...timeoutOptions(60) });
   const hosts = allowedHostNames({ host: options.host, roots: [] });
-  guardPort(app, { hosts: () => hosts, refuse: { type: 'text/plain; charset=utf-8', body: 'unknown host' } });
+  // The service's default caps: the app page is one more port of the same stack.
+  guardPort(app, { hosts: () => hosts, refuse: { type: 'text/plain; charset=utf-8', body: 'unknown host' }, connections: connectionCaps(loadConfig({})) });
   // Loopback over plain HTTP: no HSTS and no upgrade of the service's http addresses.
   await app.register(helmet, {
     contentSecurityPolicy: { useDefaults: false, directives: appPolicy(options.config) },
