@@ -368,6 +368,14 @@ ALTER TABLE user_images_new RENAME TO user_images;
 CREATE INDEX user_images_user ON user_images (user_id, kind);
 `,
   },
+  {
+    version: 7,
+    name: 'the shape of a work\'s frame',
+    // Works stored before shapes are 16:9, as their videos are.
+    sql: `
+ALTER TABLE works ADD COLUMN shape TEXT NOT NULL DEFAULT '16:9';
+`,
+  },
 ];
 
 const JOBS_TABLE = `CREATE TABLE IF NOT EXISTS media_jobs (
