@@ -5,8 +5,8 @@ import { promisify } from 'node:util';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { findFfmpeg, findFfprobe } from '../service/src/programs';
-import { useE2E, type TemplateRecord } from './support';
+import { findFfprobe } from '../service/src/programs';
+import { audioLevel, useE2E, type TemplateRecord } from './support';
 
 const run = promisify(execFile);
 
@@ -39,12 +39,6 @@ async function probe(file: string) {
   return JSON.parse(stdout) as { streams: Array<{ codec_type: string; duration?: string }>; format: { duration: string } };
 }
 
-/** The loudest sample of the audio in dB (-91 for digital silence). */
-async function loudest(file: string): Promise<number> {
-  const ffmpeg = await findFfmpeg();
-  const { stderr } = await run(ffmpeg.path, ['-hide_banner', '-i', file, '-map', '0:a', '-af', 'volumedetect', '-f', 'null', '-']);
-  return Number(/max_volume:\s*(-?[\d.]+) dB/.exec(stderr)?.[1] ?? -91);
-}
 
 describe('image, music and dubbing pickers in a phone browser', () => {
   const e2e = useE2E({ samples: false });
@@ -80,6 +74,13 @@ describe('image, music and dubbing pickers in a phone browser', () => {
     const editor = page.locator('[data-route="pages/temp/make"]');
     await editor.locator('.items .item.image').first().waitFor();
     await shot(page, '1-editor');
+    // The first picture's area as the lens page lays it out: the shape the kept part must have.
+    const slot = page.frameLocator('[data-route="pages/temp/make"] iframe').first().locator('[data-slot="0"]');
+    const slotRatio = await slot.evaluate((el) => {
+      // The picture in it (or the placeholder's mark) scales evenly with the slot; its box has no rounding to whole pixels.
+      const box = (el.firstElementChild ?? el).getBoundingClientRect();
+      return box.width / box.height;
+    });
 
     // The image item → the picker → "我的图片" → "上传" → the cropping page.
     await editor.locator('.items .item.image').first().click();
@@ -93,6 +94,7 @@ describe('image, music and dubbing pickers in a phone browser', () => {
     await picker.getByRole('button', { name: '上传' }).click();
     const crop = page.locator('[data-route="pages/cropper/index"]');
     await crop.getByText('图片裁剪').waitFor();
+    expect(Math.abs(Number(new URL(page.url().replace('#/', '')).searchParams.get('aspect')) / slotRatio - 1)).toBeLessThan(0.01);
     const chooser = page.waitForEvent('filechooser');
     await crop.locator('.choose-first').click();
     await (await chooser).setFiles(original);
@@ -114,7 +116,8 @@ describe('image, music and dubbing pickers in a phone browser', () => {
     const meta = await sharp(storedBytes).metadata();
     expect(meta.width).toBeLessThan(1200);
     expect(meta.height).toBeLessThan(800);
-    expect(Math.abs((meta.width ?? 0) / (meta.height ?? 1) - 1.5)).toBeLessThan(0.05);
+    // The crop frame had the slot's shape, so the slot shows all of it and nothing else.
+    expect(Math.abs((meta.width ?? 0) / (meta.height ?? 1) / slotRatio - 1)).toBeLessThan(0.02);
     const { data, info } = await sharp(storedBytes).raw().toBuffer({ resolveWithObject: true });
     const pixel = (x: number, y: number) => Array.from(data.subarray((y * info.width + x) * info.channels, (y * info.width + x) * info.channels + 3));
     for (const [x, y] of [[2, 2], [info.width - 3, 2], [2, info.height - 3], [info.width - 3, info.height - 3]]) {
@@ -183,6 +186,6 @@ describe('image, music and dubbing pickers in a phone browser', () => {
     expect(audio).toBeDefined();
     // The track runs under the whole video (looped or cut to it), and it is heard.
     expect(Math.abs(Number(audio?.duration) - Number(video?.duration))).toBeLessThan(0.25);
-    expect(await loudest(file)).toBeGreaterThan(-40);
+    expect((await audioLevel(file)).max).toBeGreaterThan(-40);
   });
 });

@@ -6,6 +6,7 @@ import type { ServiceContext } from './context.js';
 import { connectionCaps, guardPort, serviceHosts, timeoutOptions } from './guard.js';
 import { installErrorHandling, isHotRead, logHotReads, ok, refuseDuplicateKeys, refuseEndlessNumbers } from './http.js';
 import { registerLimits } from './limits.js';
+import { installSessionCheck } from './sessions.js';
 import { registerMedia, resumeQueuedRenders, type MediaApi, type MediaFactory } from './media/index.js';
 import { accountRoutes } from './routes/account.js';
 import { catalogueRoutes } from './routes/catalogue.js';
@@ -61,6 +62,7 @@ export async function buildApp(ctx: ServiceContext, media: MediaFactory = regist
   installErrorHandling(app, ctx.config.uploadLimitMb);
   refuseEndlessNumbers(app);
   refuseDuplicateKeys(app);
+  installSessionCheck(app, ctx.config);
   guardPort(app, {
     hosts: serviceHosts(ctx.config),
     refuse: { type: 'application/json; charset=utf-8', body: JSON.stringify({ succ: '0', msg: '不接受这个主机名' }) },
@@ -71,6 +73,9 @@ export async function buildApp(ctx: ServiceContext, media: MediaFactory = regist
   await app.register(cors, {
     origin: (origin, done) => done(null, !origin || isLoopbackOrigin(origin)),
     methods: ['GET', 'HEAD', 'POST', 'DELETE'],
+    allowedHeaders: ['Content-Type', 'Authorization'],
+    // The user's calls carry the session header, so each asks first; the answer is kept a while.
+    maxAge: 600,
   });
   await app.register(multipart, {
     limits: { fileSize: ctx.config.uploadLimitMb * 1024 * 1024, files: 1, fields: 20, fieldSize: 10_000, parts: 30 },
@@ -78,6 +83,7 @@ export async function buildApp(ctx: ServiceContext, media: MediaFactory = regist
 
   // Routes reach the store as app.repos, and the media side (registered after them, its routes defer to theirs) as app.media.
   app.decorate('repos', ctx.repos);
+  app.decorate('files', ctx.files);
   app.get('/', async () => ok({ service: 'Zuvivuv content service' }));
   for (const routes of ROUTES) routes(app, ctx);
   app.decorate('media', await media(app, ctx));

@@ -45,6 +45,13 @@ export interface FileStore {
   close(): void;
 }
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The file store (see above), as every part of a process reaches it. */
+    files: FileStore;
+  }
+}
+
 export function localFiles(): FileStore {
   return {
     kind: 'local',

@@ -1,10 +1,12 @@
 /** Rows of the store turned into the records the app reads, with the app's field names. */
 import type { LensRow } from './repos/lenses.js';
+import type { MusicRow } from './repos/music.js';
 import type { TempTypeRow } from './repos/tempTypes.js';
 import type { TemplateRow } from './repos/templates.js';
 import type { UserRow } from './repos/users.js';
 import type { WorkLensRow } from './repos/workLenses.js';
 import type { WorkRow } from './repos/works.js';
+import { shapeOf } from './shapes.js';
 
 /** The fields a template and a work share in the lists. */
 function cardFields(row: { temp_desc: string; temp_img: string; mp4: string; look_num: number; create_time: string }) {
@@ -48,7 +50,22 @@ export function workRecord(row: WorkRow) {
     state: row.kind === 'draft' ? '1' : '0',
     // "failed" lets the works tab tell a render that gave up from one still running (both have mp4 "").
     renderState: row.render_state,
+    shape: shapeOf(row.shape),
     userId: row.user_id,
+  };
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** A music track as the music lists send it. */
+export function musicRecord(row: MusicRow) {
+  return {
+    musicId: row.music_id,
+    newName: row.new_name,
+    oldName: row.old_name,
+    duration: `${two(Math.floor(row.seconds / 60))}:${two(row.seconds % 60)}`,
+    seconds: row.seconds,
+    musicTypeId: row.music_type_id,
   };
 }
 

@@ -33,6 +33,7 @@ export async function startWorker(opts: { dataDir?: string; settings?: Env } = {
     // The catalogue's pictures the lens pages show, drawn here as every process draws them.
     await ensureArtwork(dataDir, parts.files);
     app.decorate('repos', parts.repos);
+    app.decorate('files', parts.files);
     media = await registerMedia(app, { repos: parts.repos, files: parts.files, store: { target: parts.target, private: false }, config, dataDir, log: parts.log.log });
     await app.ready();
   } catch (error) {

@@ -24,8 +24,7 @@ async function harness(concurrency: number, backgroundSlots: number) {
   /** Ends a running job and lets the runner pick the next ones. */
   const end = async (targetId: string) => {
     finish.get(targetId)!();
-    // The job's end is seen once its run's promise settles: a turn of the event loop.
-    await new Promise((r) => setImmediate(r));
+    await runner.ended(targetId);
     await runner.settled();
   };
   /** Lets the runner look for jobs and start the ones that may start. */
@@ -93,6 +92,24 @@ describe('render job order', () => {
 });
 
 describe('works of several users take turns', () => {
+  test('starts within one millisecond still take turns: the user served first goes first next time', async () => {
+    const store = await makeStore();
+    try {
+      const jobs = store.repos.mediaJobs;
+      for (const [work, user] of [['X1', 'x'], ['X2', 'x'], ['Y1', 'y'], ['Y2', 'y']]) await jobs.enqueue('work', work, user);
+      const order: string[] = [];
+      for (let i = 0; i < 4; i++) {
+        // Every start at the same clock reading.
+        const job = (await jobs.claimNext({ lens: true, template: true }, 1_000))!;
+        order.push(job.target_id);
+        await jobs.finish(job, 'done', null);
+      }
+      expect(order).toEqual(['X1', 'Y1', 'X2', 'Y2']);
+    } finally {
+      await store.close();
+    }
+  });
+
   test('users never served go first, in the order they sent, then the one served least recently', async () => {
     const h = await harness(1, 1);
     try {

@@ -46,11 +46,12 @@ export interface SavedLensFixture {
 }
 
 /** Stores a work queued for rendering with the given lenses (replacing earlier ones). */
-export async function saveWork(store: TestStore, workId: string, lenses: SavedLensFixture[], o: { mp3?: string; dubbing?: string } = {}) {
+export async function saveWork(store: TestStore, workId: string, lenses: SavedLensFixture[], o: { mp3?: string; dubbing?: string; shape?: string } = {}) {
   const now = '2024-01-01 10:00:00';
-  await store.run(`INSERT INTO works (work_id, user_id, kind, temp_title, temp_desc, temp_img, mp3, dubbing, render_state, create_time, update_time)
-    VALUES (?, ?, 'work', '我的作品', '描述', 'c.png', ?, ?, 'queued', ?, ?)
-    ON CONFLICT (work_id) DO UPDATE SET render_state = 'queued', mp4 = ''`, workId, USER_ID, o.mp3 ?? '', o.dubbing ?? '', now, now);
+  await store.run(`INSERT INTO works (work_id, user_id, kind, temp_title, temp_desc, temp_img, mp3, dubbing, shape, render_state, create_time, update_time)
+    VALUES (?, ?, 'work', '我的作品', '描述', 'c.png', ?, ?, ?, 'queued', ?, ?)
+    ON CONFLICT (work_id) DO UPDATE SET render_state = 'queued', mp4 = '', shape = excluded.shape`,
+  workId, USER_ID, o.mp3 ?? '', o.dubbing ?? '', o.shape ?? '16:9', now, now);
   await store.run('DELETE FROM work_lenses WHERE work_id = ?', workId);
   for (const [i, l] of lenses.entries()) {
     await store.run(`INSERT INTO work_lenses (work_lens_id, work_id, seq, old_lens_id, lens_text, lens_text_len, sub_titles, sub_titles_len,

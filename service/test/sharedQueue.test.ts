@@ -51,7 +51,7 @@ async function startProcess(o: { concurrency?: number; beats?: boolean } = {}): 
     queue, runner, started, listed,
     finish: async (targetId) => {
       await finishers.get(targetId)!();
-      await new Promise((r) => setImmediate(r));
+      await runner.ended(targetId);
       await runner.settled();
     },
     pump: async () => {

@@ -10,6 +10,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { inject } from 'vitest';
+import { migrate, openDatabase } from '../src/db/database.js';
+import type { Migration } from '../src/db/migrations.js';
+import { migratePostgres } from '../src/db/postgres.js';
 import { openStore, type Store, type StoreTarget } from '../src/db/store.js';
 import { makeRepos, type Repos } from '../src/repos/index.js';
 import { loadConfig } from '../src/config.js';
@@ -75,15 +78,28 @@ const placeholders = (text: string, engine: Store['engine']) => {
   return engine === 'postgres' ? text.replace(/\?/g, () => `$${++n}`) : text;
 };
 
-/** A migrated store of its own, over a new data folder, on this run's engine. */
-export async function makeTestStore(sqliteName = 'zuvivuv.db'): Promise<TestStore> {
+/** Applies the given schema steps only (a store as an older service left it), on either engine. */
+export async function migrateTestStore(store: TestStore, steps: Migration[]): Promise<void> {
+  if (store.target.engine === 'postgres') {
+    await migratePostgres(store.store.db, steps);
+    return;
+  }
+  const file = openDatabase(store.target.file);
+  try {
+    migrate(file, steps);
+  } finally {
+    file.close();
+  }
+}
+
+/** A migrated store of its own (or, with `steps`, one with only those steps), over a new data folder, on this run's engine. */
+export async function makeTestStore(sqliteName = 'zuvivuv.db', steps?: Migration[]): Promise<TestStore> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zuvivuv-store-'));
   const database = onPostgres ? await newPostgresDatabase() : null;
   const target: StoreTarget = database ? { engine: 'postgres', url: database.url } : { engine: 'sqlite', file: join(dataDir, sqliteName) };
   const store = openStore(target);
-  await store.migrate();
   const files = await testFiles(dataDir);
-  return testStoreOver(store, {
+  const made = testStoreOver(store, {
     dataDir,
     files,
     done: async () => {
@@ -92,6 +108,9 @@ export async function makeTestStore(sqliteName = 'zuvivuv.db'): Promise<TestStor
       rmSync(dataDir, { recursive: true, force: true });
     },
   });
+  if (steps) await migrateTestStore(made, steps);
+  else await store.migrate();
+  return made;
 }
 
 /** A test's handle on an open store: its repositories and raw SQL for set-ups and checks. */

@@ -10,13 +10,14 @@ import { buildDownloadApp, VIDEO_FILE_NAME, videoPath } from './download.js';
 import { safeJoin } from './files.js';
 import { JobRunner, type JobRow, type JobStore } from './jobs.js';
 import { lensPageHosts, registerLensPage } from './lensPage.js';
-import { ensureLibraryMusic, libraryMusicDir, MusicWaits, registerMusic, tracksInUse } from './music.js';
+import { ensureLibraryMusic, libraryMusicDir, MusicWaits, registerMusic, sampleTrack, tracksInUse } from './music.js';
 import { RenderProgress, type ProgressView } from './progress.js';
 import { pruneClips, type RenderLens } from './render.js';
 import { rendererFor } from './renderer.js';
 import { registerShare } from './share.js';
 import { SharedQueue } from './sharedQueue.js';
 import { registerSpeech, voiceForCode } from './speech.js';
+import { shapeOf } from '../shapes.js';
 
 /** The media side of the service: preview pages, renders, speech, music, share page. */
 export interface MediaApi {
@@ -102,7 +103,7 @@ export async function registerMedia(app: FastifyInstance, ctx: ServiceContext): 
   registerLensPage(app, repos, lensPageHosts(config));
   registerMusic(app, repos, dataDir, musicReady, musicWaits);
   registerSpeech(app, repos, { maxChars: config.ttsMaxChars, cacheDir: join(mediaDir, 'tts'), cacheBytes: config.ttsCacheMb * 1024 * 1024 });
-  registerShare(app, repos, config);
+  registerShare(app, repos, config, dataDir, ctx.files);
 
   const musicFile = async (name: string, userId: string | null) => {
     const track = name ? await musicTable.byName(name, userId) : null;
@@ -144,7 +145,10 @@ export async function registerMedia(app: FastifyInstance, ctx: ServiceContext): 
       const tracker = new RenderProgress();
       progress.set(work.work_id, tracker);
       try {
-        await renderer.render({ lenses, musicFile: mp3, voice: work.dubbing ? await voiceForCode(repos, work.dubbing) : null, outFile: out }, { ...options, progress: tracker });
+        await renderer.render(
+          { lenses, shape: shapeOf(work.shape), musicFile: mp3, voice: work.dubbing ? await voiceForCode(repos, work.dubbing) : null, outFile: out },
+          { ...options, progress: tracker },
+        );
       } finally {
         if (progress.get(work.work_id) === tracker) progress.delete(work.work_id);
       }
@@ -166,8 +170,7 @@ export async function registerMedia(app: FastifyInstance, ctx: ServiceContext): 
       if (!sample?.length) return;
       await musicReady();
       // A library track that is on disk, picked by the id so a sample keeps its music.
-      const tracks = await tracksInUse(repos);
-      const track = tracks[[...job.target_id].reduce((h, c) => (h * 31 + c.charCodeAt(0)) >>> 0, 0) % tracks.length];
+      const track = await sampleTrack(repos, job.target_id);
       const lenses = sample.map((l) => toRenderLens(l, l.lensTime));
       await renderer.render({ lenses, musicFile: safeJoin(libraryMusicDir(dataDir), track.fileName, 1), voice: null, outFile: out }, options);
       if (jobs.owns && !(await jobs.owns(job))) return;

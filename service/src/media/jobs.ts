@@ -135,6 +135,11 @@ export class JobRunner {
     }
   }
 
+  /** Resolves once the running job of the target has ended and is recorded (at once when none runs). */
+  async ended(targetId: string): Promise<void> {
+    await Promise.all([...this.running.values()].filter((r) => r.targetId === targetId).map((r) => r.done));
+  }
+
   /**
    * Resolves once every job whose run has ended is recorded and the next
    * jobs it made room for have started (the tests step the queue with it).

@@ -104,6 +104,16 @@ export async function tracksInUse(repos: Pick<Repos, 'music'>): Promise<MusicTra
 }
 
 /**
+ * The library track a template's (or a library lens's) sample video plays,
+ * picked by its id: the same one every time, so a work started from the
+ * template can start with the music its sample has.
+ */
+export async function sampleTrack(repos: Pick<Repos, 'music'>, id: string): Promise<MusicTrack> {
+  const tracks = await tracksInUse(repos);
+  return tracks[[...id].reduce((h, c) => (h * 31 + c.charCodeAt(0)) >>> 0, 0) % tracks.length];
+}
+
+/**
  * Tracks someone asked to hear before they were made: the synthesis makes them
  * next, and each asker is told once its file is on disk (or the synthesis ended).
  */

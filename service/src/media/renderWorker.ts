@@ -44,6 +44,7 @@ async function setUp(init: Extract<ToWorker, { type: 'init' }>['init']) {
   const repos = makeRepos(store.db);
   app = Fastify({ logger: false });
   app.decorate('repos', repos);
+  app.decorate('files', files);
   // The picture routes come with their limits, as in the service (this copy serves only the capture pages).
   await registerLimits(app);
   registerLensPage(app, repos, lensPageHosts(init.config));

@@ -1,5 +1,5 @@
 /** The `feedback` table: a feedback form is opened with an id (getFeedback) and filled in by save. */
-import { atomically, changed, sql, type Sql } from '../db/store.js';
+import { atomically, changed, first, sql, type Sql } from '../db/store.js';
 import { newId, timeText } from '../ids.js';
 
 export interface FeedbackInput {
@@ -23,6 +23,11 @@ export class FeedbackRepo {
       await sql`INSERT INTO feedback (feed_id, create_time, update_time) VALUES (${feedId}, ${now}, ${now})`.execute(tx);
     });
     return feedId;
+  }
+
+  /** The user a feedback was sent by; null for a visitor's or an unknown one. */
+  async ownerOf(feedId: string): Promise<string | null> {
+    return (await first(this.db, sql<{ user_id: string | null }>`SELECT user_id FROM feedback WHERE feed_id = ${feedId}`))?.user_id ?? null;
   }
 
   /** Fills in the opened feedback, or stores a new one when the id is unknown or missing. */

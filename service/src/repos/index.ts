@@ -19,6 +19,7 @@ import { MusicRepo } from './music.js';
 import { NoticesRepo } from './notices.js';
 import { PhoneProofsRepo } from './phoneProofs.js';
 import { RateLimitsRepo } from './rateLimits.js';
+import { SessionsRepo } from './sessions.js';
 import { RenderChargesRepo } from './renderCharges.js';
 import { RenderRunsRepo } from './renderRuns.js';
 import { SeedRowsRepo } from './seedRows.js';
@@ -38,6 +39,7 @@ import { WorksRepo } from './works.js';
 function tables(db: Sql) {
   return {
     users: new UsersRepo(db),
+    sessions: new SessionsRepo(db),
     works: new WorksRepo(db),
     workLenses: new WorkLensesRepo(db),
     templates: new TemplatesRepo(db),

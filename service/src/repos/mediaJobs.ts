@@ -83,8 +83,10 @@ export class MediaJobsRepo {
         ORDER BY CASE kind WHEN 'lens' THEN 1 ELSE 2 END, job_id LIMIT 1`));
       if (!job) return undefined;
       // Only a job still waiting is taken; one taken meanwhile leaves the next to look at.
+      // Starts are kept strictly in order (two in the same millisecond a millisecond apart), so "served least recently" never ties.
       const claimed = await changed(this.db, sql`UPDATE media_jobs SET state = 'running', attempts = attempts + 1, updated_at = ${stamp()},
-        started_at = ${now} WHERE job_id = ${job.job_id} AND state = 'queued'`);
+        started_at = (SELECT CASE WHEN ${now} > COALESCE(MAX(s.started_at), 0) THEN ${now} ELSE MAX(s.started_at) + 1 END FROM media_jobs s)
+        WHERE job_id = ${job.job_id} AND state = 'queued'`);
       if (claimed) return { job_id: job.job_id, kind: job.kind, target_id: job.target_id, attempts: job.attempts + 1 };
     }
   }

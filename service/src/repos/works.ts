@@ -4,6 +4,7 @@
  */
 import { atomically, changed, count, first, rows, sql, type Sql } from '../db/store.js';
 import { newId, timeText } from '../ids.js';
+import type { Shape } from '../shapes.js';
 
 export interface WorkRow {
   work_id: string;
@@ -20,6 +21,8 @@ export interface WorkRow {
   dubbing_name: string;
   mp3: string;
   render_state: 'none' | 'queued' | 'done' | 'failed';
+  /** The frame's shape ("16:9", "9:16", "1:1"). */
+  shape: string;
   create_time: string;
   update_time: string;
 }
@@ -97,6 +100,11 @@ export class WorksRepo {
   async saveAsDraft(work: WorkRow, title: string, cover: string): Promise<void> {
     await sql`UPDATE works SET kind = 'draft', temp_title = ${title.trim() || UNTITLED}, temp_img = ${coverAfter(work.temp_img, cover)},
       update_time = ${timeText()} WHERE work_id = ${work.work_id}`.execute(this.db);
+  }
+
+  /** The shape the work's frame is saved with (its lenses are saved with it). */
+  async setShape(workId: string, shape: Shape): Promise<void> {
+    await sql`UPDATE works SET shape = ${shape} WHERE work_id = ${workId}`.execute(this.db);
   }
 
   /** Marks the work as changed now. */

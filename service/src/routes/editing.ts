@@ -4,14 +4,17 @@ import type { ServiceContext } from '../context.js';
 import { bodySchema, id, ok, optionalId, pageNo, pageSize, querySchema, refuse, text, offsetOf } from '../http.js';
 import { safeRelativeName } from '../images.js';
 import { readLensList } from '../lensStore.js';
-import { lensRecord, workLensRecord } from '../records.js';
-import type { Repos } from '../repos/index.js';
+import { sampleTrack } from '../media/music.js';
+import { lensRecord, musicRecord, workLensRecord } from '../records.js';
 import { savedBytes } from '../repos/workLenses.js';
+import type { Repos } from '../repos/index.js';
 import type { WorkRow } from '../repos/works.js';
 import { requireRoom } from '../quota.js';
 import { budgetCheck, budgetMessage, HOUR_MS } from '../media/fairness.js';
 import { FPS, framesOf } from '../media/render.js';
+import { shapeOf, shapeSchema, type Shape } from '../shapes.js';
 import { requireUser } from '../users.js';
+import { requireUsableCover, requireUsableSlots } from '../pictures.js';
 
 /** A cover name as sent: the default one arrives with its own "&type=1" in a JSON body. */
 export function coverName(value: string | undefined): string {
@@ -36,6 +39,7 @@ interface SaveBody {
   tempTitle?: string;
   tempImg?: string;
   tempUserId?: string;
+  shape?: Shape;
 }
 
 interface ComposeQuery {
@@ -51,15 +55,22 @@ interface ComposeQuery {
   mp3?: string;
 }
 
-export function editingRoutes(app: FastifyInstance, { config }: ServiceContext): void {
+/** Every picture slot of a list of lenses. */
+const pictureSlots = (lenses: { lensImgs?: string; lens_imgs?: string | null }[]) =>
+  lenses.flatMap((lens) => (lens.lensImgs ?? lens.lens_imgs ?? '').split(','));
+
+export function editingRoutes(app: FastifyInstance, { config, dataDir }: ServiceContext): void {
   const { works, workLenses, templates, lenses, music, voices, renderCharges } = app.repos;
 
   app.get<{ Querystring: { tempId: string } }>(
     '/temp/getLensList',
     { schema: querySchema({ tempId: id }, ['tempId']) },
     async (request) => {
-      if (!(await templates.get(request.query.tempId))) refuse('模板不存在');
-      return ok({ list: (await templates.lenses(request.query.tempId)).map(lensRecord) });
+      const { tempId } = request.query;
+      if (!(await templates.get(tempId))) refuse('模板不存在');
+      // The music its sample video plays: a work made from it starts with it.
+      const track = await music.byName((await sampleTrack(app.repos, tempId)).fileName);
+      return ok({ list: (await templates.lenses(tempId)).map(lensRecord), ...(track ? { music: musicRecord(track) } : {}) });
     },
   );
 
@@ -95,6 +106,8 @@ export function editingRoutes(app: FastifyInstance, { config }: ServiceContext):
           tempTitle: text(50),
           tempImg: text(300),
           tempUserId: optionalId,
+          // Saved with the lenses; a save that names none is of a 16:9 work.
+          shape: shapeSchema,
         },
         ['userId'],
       ),
@@ -107,6 +120,11 @@ export function editingRoutes(app: FastifyInstance, { config }: ServiceContext):
       await requireRoom(app, config.userStorageMb, body.userId, savedBytes(lensList), body.tempUserId ?? '');
       const isDraft = body.isDraft === '1';
       const cover = coverName(body.tempImg);
+      // Pictures the work or its template holds already stay usable (an own upload deleted since, say).
+      const present = body.tempUserId ? await works.getOwn(body.tempUserId, body.userId) : undefined;
+      const known = new Set(present ? pictureSlots(await workLenses.rowsOf(present.work_id)) : body.tempId ? pictureSlots(await templates.lenses(body.tempId)) : []);
+      await requireUsableSlots(app, dataDir, body.userId, pictureSlots(lensList), known);
+      await requireUsableCover(app, dataDir, body.userId, cover, present?.temp_img ?? '');
       const tempUserId = await app.repos.transaction(async (tx) => {
         let work: WorkRow;
         if (body.tempUserId) {
@@ -118,8 +136,10 @@ export function editingRoutes(app: FastifyInstance, { config }: ServiceContext):
         if (lensList.length > 0) await tx.workLenses.replace(work.work_id, lensList);
         else if (!isDraft && body.tempId && !body.tempUserId) await tx.workLenses.copyFromTemplate(body.tempId, work.work_id);
         else refuse('至少添加一个镜头');
-        // A rendered work saved as a draft keeps its video, title and cover; only its lenses change.
-        if (isDraft && work.kind !== 'work') await tx.works.saveAsDraft(work, body.tempTitle ?? '', cover);
+        // A rendered work saved as a draft keeps its video, title and cover, and the shape its video has; only its lenses change.
+        const keepsVideo = isDraft && work.kind === 'work';
+        if (!keepsVideo) await tx.works.setShape(work.work_id, shapeOf(body.shape));
+        if (isDraft && !keepsVideo) await tx.works.saveAsDraft(work, body.tempTitle ?? '', cover);
         else await tx.works.touch(work.work_id);
         return work.work_id;
       });
@@ -152,6 +172,7 @@ export function editingRoutes(app: FastifyInstance, { config }: ServiceContext):
       const user = await requireUser(app, q.userId);
       const work = await requireOwnWork(app, q.tempId, q.userId);
       const cover = coverName(q.tempImg);
+      await requireUsableCover(app, dataDir, q.userId, cover, work.temp_img);
       // The info page sends only the shown fields (no music, no old id): that changes the card, not the video.
       const infoOnly = q.mp3 === undefined && q.oldTempId === undefined;
       const dubbing = q.dubbing ?? work.dubbing;
@@ -171,8 +192,7 @@ export function editingRoutes(app: FastifyInstance, { config }: ServiceContext):
       const frames = newRender ? (await workLenses.forRender(work.work_id)).reduce((sum, l) => sum + framesOf({ seconds: l.lensTime }), 0) : 0;
       if (newRender) {
         const budgets = { perHour: config.renderFramesPerHour, perHourNew: config.renderFramesPerHourNew };
-        const answer = budgetCheck(await renderCharges.since(q.userId, now - HOUR_MS), frames, budgets,
-          new Date(user.create_time.replace(' ', 'T')).getTime(), now);
+        const answer = budgetCheck(await renderCharges.since(q.userId, now - HOUR_MS), frames, budgets, new Date(user.create_time.replace(' ', 'T')).getTime(), now);
         if (!answer.ok) refuse(budgetMessage(answer, frames, budgets, FPS));
       }
       await works.compose(work, {

@@ -7,12 +7,24 @@ import { videoPath } from '../media/download.js';
 import type { ProgressView } from '../media/progress.js';
 import { id, ok, optionalId, querySchema, refuse, text } from '../http.js';
 import { workRecord } from '../records.js';
+import type { WorkRow } from '../repos/works.js';
 import { requireUser } from '../users.js';
+import { forUser } from '../sessions.js';
 
 /** A work's record with how far its render is, while one runs (absent otherwise: the app shows "合成中" alone). */
 async function withProgress<R extends { tempId: string; renderState: string }>(app: FastifyInstance, record: R): Promise<R & { renderProgress?: ProgressView }> {
   const progress = record.renderState === 'queued' ? await app.media.progress(record.tempId) : null;
   return progress ? { ...record, renderProgress: progress } : record;
+}
+
+/** The name and type of each music the works were rendered with, so the editor can show and keep it. */
+async function musicOfWorks(app: FastifyInstance, userId: string, rows: readonly WorkRow[]): Promise<Map<string, { musicName: string; musicTypeId: string }>> {
+  const found = new Map<string, { musicName: string; musicTypeId: string }>();
+  for (const name of new Set(rows.map((row) => row.mp3).filter(Boolean))) {
+    const track = await app.repos.music.byName(name, userId);
+    if (track) found.set(name, { musicName: track.old_name, musicTypeId: track.music_type_id });
+  }
+  return found;
 }
 
 /** Removes the rendered videos of works that are gone, so the download server no longer hands them out. */
@@ -31,7 +43,8 @@ export function worksRoutes(app: FastifyInstance, { dataDir, files }: ServiceCon
       const { state, userId } = request.query;
       await requireUser(app, userId);
       const rows = await app.repos.works.listOf(userId, state === '1' ? 'draft' : 'work');
-      return ok({ list: await Promise.all(rows.map((row) => withProgress(app, workRecord(row)))) });
+      const music = await musicOfWorks(app, userId, rows);
+      return ok({ list: await Promise.all(rows.map(async (row) => ({ ...(await withProgress(app, workRecord(row))), ...music.get(row.mp3) }))) });
     },
   );
 
@@ -49,11 +62,12 @@ export function worksRoutes(app: FastifyInstance, { dataDir, files }: ServiceCon
 
   app.delete<{ Querystring: { tempId: string; userId?: string } }>(
     '/temp/deleteTemp',
-    { schema: querySchema({ tempId: id, userId: optionalId }, ['tempId']) },
+    // The app may send no user: the session says whose work may go.
+    { schema: querySchema({ tempId: id, userId: optionalId }, ['tempId']), ...forUser },
     async (request) => {
-      const { tempId, userId } = request.query;
-      const work = await app.repos.works.get(tempId);
-      if (!work || (userId && work.user_id !== userId)) refuse('作品不存在或已删除');
+      const { tempId } = request.query;
+      const work = await app.repos.works.getOwn(tempId, request.sessionUser!);
+      if (!work) refuse('作品不存在或已删除');
       await app.repos.works.remove(tempId);
       // A render of the work, waiting or running, ends with it.
       await app.media.cancelRender(tempId);

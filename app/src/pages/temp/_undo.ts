@@ -31,6 +31,7 @@ export interface UndoableState extends EditorState {
   tempTitle: string;
   tempDesc: string;
   newName: string;
+  shape: string;
 }
 
 export interface EditorUndo {
@@ -52,9 +53,11 @@ export interface EditorUndo {
 export interface UndoOptions {
   /** Makes a list the working list: change lists built, preview rebuilt, list stored. */
   rebuild(list: LensRecord[]): void;
+  /** Told after every step taken, undone or redone: what the user edits has changed. */
+  onStep?(): void;
 }
 
-export function editorUndo(ctx: PageContext<UndoableState>, { rebuild }: UndoOptions): EditorUndo {
+export function editorUndo(ctx: PageContext<UndoableState>, { rebuild, onStep }: UndoOptions): EditorUndo {
   const { state, platform } = ctx;
   /** Taken before this page writes: the steps of the draft that the restore dialog offers. */
   let offered: unknown = platform.store.get(KEYS.lenHistory);
@@ -93,6 +96,7 @@ export function editorUndo(ctx: PageContext<UndoableState>, { rebuild }: UndoOpt
     if (next === history) return;
     if (JSON.stringify(before.lenList) !== JSON.stringify(now.lenList)) platform.store.set(KEYS.lenList, JSON.stringify(state.lenList));
     settle(next, true);
+    onStep?.();
   }
 
   function put(next: EditState) {
@@ -109,6 +113,7 @@ export function editorUndo(ctx: PageContext<UndoableState>, { rebuild }: UndoOpt
     const step = direction === 'undo' ? history.past.at(-1) : history.future.at(-1);
     put(done.state);
     settle(done.history, true);
+    onStep?.();
     if (step) platform.ui.toast({ title: `${direction === 'undo' ? '已撤销' : '已重做'}：${STEP_LABELS[step.name]}`, icon: 'none' });
   }
 
@@ -134,7 +139,8 @@ export function editorUndo(ctx: PageContext<UndoableState>, { rebuild }: UndoOpt
         settle(emptyHistory(), false);
         return;
       }
-      for (const field of FIELD_NAMES) (state as unknown as Record<string, unknown>)[field] = back.fields[field];
+      // A field the stored draft does not know (kept before it was one) keeps its value.
+      for (const field of FIELD_NAMES) if (field in back.fields) (state as unknown as Record<string, unknown>)[field] = back.fields[field];
       last = snapshot();
       settle(back.history, true);
     },

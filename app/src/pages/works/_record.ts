@@ -16,6 +16,12 @@ export interface HandedRecord {
   source?: string;
   dubbing?: string;
   dubbingName?: string;
+  /** The music the work was rendered with: its file, its name and music type. */
+  mp3?: string;
+  musicName?: string;
+  musicTypeId?: Id;
+  /** The frame of the work's video; absent (a template, an older service): 16:9. */
+  shape?: string;
   [field: string]: unknown;
 }
 
