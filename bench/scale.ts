@@ -21,6 +21,7 @@ import { join } from 'node:path';
 import { startApiProcess, startTogether, startWorkerProcess, type ApiProcess, type ServiceProcess } from '../scripts/processes';
 import { openStore, type StoreTarget } from '../service/src/db/store';
 import { makeRepos } from '../service/src/repos/index';
+import { newSessionToken } from '../service/src/sessions';
 import { newDatabaseOn, startStoreServers, type StoreServers } from '../service/test/storeServers';
 import { fillMusicCache, seedMusic } from '../e2e/musicCache';
 import { runLoader } from './service';
@@ -53,7 +54,8 @@ const r = await autocannon({
     n++;
     // A user of many, from an address of many: the service's limits count each as one of a crowd.
     const user = users[n % users.length];
-    return { ...req, path: path.replace('{user}', user), headers: { ...req.headers, 'x-forwarded-for': '10.' + ((n >> 16) & 255) + '.' + ((n >> 8) & 255) + '.' + (n & 255) } };
+    return { ...req, path: path.replace('{user}', user.id), headers: { ...req.headers, authorization: 'Bearer ' + user.token,
+      'x-forwarded-for': '10.' + ((n >> 16) & 255) + '.' + ((n >> 8) & 255) + '.' + (n & 255) } };
   } }],
 });
 console.log('RESULT ' + JSON.stringify({ rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.non2xx }));
@@ -73,13 +75,18 @@ async function loadAll(apis: ApiProcess[], path: string, usersFile: string): Pro
   return { rps: each.reduce((s, l) => s + l.rps, 0), p99: Math.max(...each.map((l) => l.p99)), errors: each.reduce((s, l) => s + l.errors, 0) };
 }
 
-/** Users to read the works lists of, made in the store directly; a file of their ids for the load generators. */
+/** Users to read the works lists of, each signed in, made in the store directly; a file of their ids and sessions for the load generators. */
 async function makeUsers(target: StoreTarget): Promise<string> {
   const store = openStore(target);
   try {
     const repos = makeRepos(store.db);
-    const ids: string[] = [];
-    for (let i = 0; i < USERS; i++) ids.push((await repos.users.create({ nickname: `bench${i}` })).user_id);
+    const ids: { id: string; token: string }[] = [];
+    for (let i = 0; i < USERS; i++) {
+      const id = (await repos.users.create({ nickname: `bench${i}` })).user_id;
+      const token = newSessionToken();
+      await repos.sessions.open(id, token, 86_400_000);
+      ids.push({ id, token });
+    }
     const file = join(tempDir('users'), 'users.json');
     writeFileSync(file, JSON.stringify(ids));
     return file;
@@ -88,9 +95,13 @@ async function makeUsers(target: StoreTarget): Promise<string> {
   }
 }
 
+/** The demo account's session, once signed in; sent with every call, as the app sends it. */
+let session = '';
+
 const call = async <T = Record<string, unknown>>(api: ApiProcess, path: string, body?: unknown): Promise<T> => {
-  const res = await fetch(`${api.apiUrl}${path}`, body === undefined ? {} : {
-    method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body),
+  const auth: Record<string, string> = session ? { authorization: `Bearer ${session}` } : {};
+  const res = await fetch(`${api.apiUrl}${path}`, body === undefined ? { headers: auth } : {
+    method: 'POST', headers: { ...auth, 'content-type': 'application/json' }, body: JSON.stringify(body),
   });
   return (await res.json()) as T;
 };
@@ -109,7 +120,10 @@ let made = 0;
 
 /** Seconds of video rendered per second for RENDERS new works sent through `api` and rendered by whatever renders there. */
 async function renderRate(api: ApiProcess): Promise<number> {
-  const { user } = await call<{ user: { userId: string } }>(api, 'login?tel=13800138000&password=demo1234');
+  session = '';
+  const signedIn = await call<{ user: { userId: string }; token: string }>(api, 'login?tel=13800138000&password=demo1234');
+  const { user } = signedIn;
+  session = signedIn.token;
   await untilRendered(api, user.userId);
   const template = (await call<{ list: { tempId: string }[] }>(api, 'temp/listIndex?pageNo=1&pageSize=1')).list[0];
   const lens = (await call<{ list: Record<string, string>[] }>(api, `temp/getLensList?tempId=${template.tempId}`)).list[0];

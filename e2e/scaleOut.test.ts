@@ -68,9 +68,12 @@ describe('two API processes and two render workers on PostgreSQL and a bucket', 
     for (const dir of folders) rmSync(dir, { recursive: true, force: true });
   });
 
+  // The signed-in user's session, sent as the app sends it; a session opened through one API process holds on every other.
+  let token = '';
   const call = async <T = Reply>(api: ApiProcess, path: string, body?: unknown): Promise<T> => {
-    const res = await fetch(`${api.apiUrl}${path}`, body === undefined ? {} : {
-      method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body),
+    const auth: Record<string, string> = token ? { authorization: `Bearer ${token}` } : {};
+    const res = await fetch(`${api.apiUrl}${path}`, body === undefined ? { headers: auth } : {
+      method: 'POST', headers: { ...auth, 'content-type': 'application/json' }, body: JSON.stringify(body),
     });
     expect(res.status, path).toBe(200);
     return (await res.json()) as T;
@@ -90,7 +93,9 @@ describe('two API processes and two render workers on PostgreSQL and a bucket', 
     // The demo account's works, seeded as sent for rendering, go first: this test's render starts once they are done.
     const waiting = async () => Number((await db.query(`SELECT COUNT(*) AS n FROM pgboss.job WHERE state IN ('created', 'retry', 'active')`)).rows[0].n);
     await expect.poll(waiting, { timeout: 180_000, interval: 1000 }).toBe(0);
-    const { user } = await call<{ user: { userId: string } }>(apiA, `login?tel=${DEMO_PHONE}&password=${DEMO_PASSWORD}`);
+    const signedIn = await call<{ user: { userId: string }; token: string }>(apiA, `login?tel=${DEMO_PHONE}&password=${DEMO_PASSWORD}`);
+    const { user } = signedIn;
+    token = signedIn.token;
     const { list } = await call<{ list: { tempId: string; tempImg: string }[] }>(apiA, 'temp/searchByTitle?tempTitle=');
     const template = list[0];
     // The template's lenses with texts of this test's own, so no clip of them is cached and the render takes its time.
