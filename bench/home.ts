@@ -94,7 +94,7 @@ export async function benchHome(): Promise<string> {
   const floorAddress = floorServer.server.address();
   const floorUrl = `http://${LOOPBACK}:${typeof floorAddress === 'object' && floorAddress ? floorAddress.port : 0}/`;
   const found = await findChromium();
-  const browser = await chromium.launch(chromiumLaunchOptions(found));
+  const browser = await chromium.launch(chromiumLaunchOptions(found, dataDir));
   try {
     const runs = { home: [] as number[], button: [] as number[], data: [] as number[] };
     const once = async () => ({
