@@ -3,6 +3,7 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import { registerCompression } from './compression.js';
 import type { ServiceContext } from './context.js';
 import { guardPort, serviceHosts, timeoutOptions } from './guard.js';
 import { installErrorHandling, isHotRead, logHotReads, ok, refuseEndlessNumbers, Refusal } from './http.js';
@@ -71,6 +72,7 @@ export async function buildApp(ctx: ServiceContext, media: MediaFactory = regist
     origin: (origin, done) => done(null, !origin || isLoopbackOrigin(origin)),
     methods: ['GET', 'HEAD', 'POST', 'DELETE'],
   });
+  await registerCompression(app);
   await app.register(multipart, {
     limits: { fileSize: ctx.config.uploadLimitMb * 1024 * 1024, files: 1, fields: 20, fieldSize: 10_000, parts: 30 },
   });

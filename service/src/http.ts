@@ -43,6 +43,9 @@ export interface Paged {
 
 export const offsetOf = (page: Paged) => (page.pageNo - 1) * page.pageSize;
 
+/** Records in a page of a user's own lists (works, drafts, collections) when the call names no page size. */
+export const USER_LIST_PAGE = 50;
+
 // The SMS login shows the refusal's msg as it is, so a mistyped phone reads as a person would say it.
 const PHONE_MISSING = '请输入手机号码';
 const PHONE_WRONG = '请输入正确的手机号码';

@@ -5,7 +5,7 @@ import { dirname } from 'node:path';
 import type { ServiceContext } from '../context.js';
 import { videoPath } from '../media/download.js';
 import type { ProgressView } from '../media/progress.js';
-import { id, ok, optionalId, querySchema, refuse, text } from '../http.js';
+import { id, ok, offsetOf, optionalId, pageNo, pageSize, querySchema, refuse, text, USER_LIST_PAGE } from '../http.js';
 import { workRecord } from '../records.js';
 import { requireUser } from '../users.js';
 
@@ -24,13 +24,19 @@ export async function removeVideos(dataDir: string, workIds: string[]): Promise<
 }
 
 export function worksRoutes(app: FastifyInstance, { dataDir }: ServiceContext): void {
-  app.get<{ Querystring: { state: string; userId: string } }>(
+  app.get<{ Querystring: { state: string; userId: string; pageNo: number; pageSize: number } }>(
     '/per/draftList',
-    { schema: querySchema({ state: { type: 'string', enum: ['0', '1'] }, userId: id, source: text(20) }, ['state', 'userId']) },
+    {
+      schema: querySchema(
+        { state: { type: 'string', enum: ['0', '1'] }, userId: id, source: text(20), pageNo, pageSize: pageSize(USER_LIST_PAGE) },
+        ['state', 'userId'],
+      ),
+    },
     async (request) => {
       const { state, userId } = request.query;
       requireUser(app, userId);
-      return ok({ list: app.repos.works.listOf(userId, state === '1' ? 'draft' : 'work').map((row) => withProgress(app, workRecord(row))) });
+      const rows = app.repos.works.listOf(userId, state === '1' ? 'draft' : 'work', request.query.pageSize, offsetOf(request.query));
+      return ok({ list: rows.map((row) => withProgress(app, workRecord(row))) });
     },
   );
 
