@@ -7,6 +7,8 @@ import { cpSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } 
 import { dirname, extname, join, normalize, relative, sep } from 'node:path';
 import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { compression, defineAlgorithm } from 'vite-plugin-compression2';
+import { constants as zlib } from 'node:zlib';
 import { pageChunks } from './scripts/pageChunks';
 
 const pagesDir = fileURLToPath(new URL('./app/src/pages', import.meta.url));
@@ -94,6 +96,17 @@ function installable() {
   });
 }
 
+// The app's code and styles also as brotli and gzip files beside them, made once at
+// their best, which the app server sends as they are to a browser that takes them.
+function precompressed() {
+  return compression({
+    include: /\.(js|css|webmanifest)$/,
+    threshold: 1024,
+    algorithms: [defineAlgorithm('brotliCompress', { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }), defineAlgorithm('gzip', { level: 9 })],
+    logLevel: 'silent',
+  });
+}
+
 // Build settings of the app: service roots and outside addresses come from
 // VITE_* variables at build time, with the local content service as default.
 export default defineConfig({
@@ -107,6 +120,7 @@ export default defineConfig({
     appStatic(),
     pageChunks(pagesDir),
     installable(),
+    precompressed(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
   build: {

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
+import { registerCompression } from '../service/src/compression';
 import { allowedHostNames, guardPort, timeoutOptions } from '../service/src/guard';
 import { fileInsideFolder } from '../service/src/media/files';
 
@@ -143,6 +144,8 @@ export async function startAppServer(options: AppServerOptions): Promise<Fastify
   const hosts = allowedHostNames({ host: options.host, roots: [] });
   guardPort(app, { hosts: () => hosts, refuse: { type: 'text/plain; charset=utf-8', body: 'unknown host' } });
   // Loopback over plain HTTP: no HSTS and no upgrade of the service's http addresses.
+  // The page, its config and the worker's files compressed as they go out; the build's files as made at build time (below).
+  await registerCompression(app);
   await app.register(helmet, {
     contentSecurityPolicy: { useDefaults: false, directives: appPolicy(options.config) },
     hsts: false,
@@ -187,7 +190,7 @@ export async function startAppServer(options: AppServerOptions): Promise<Fastify
         .send(readFileSync(file));
     });
   }
-  await app.register(fastifyStatic, { root: options.distDir, index: false, allowedPath: inside(options.distDir) });
+  await app.register(fastifyStatic, { root: options.distDir, index: false, preCompressed: true, allowedPath: inside(options.distDir) });
   // Pictures the pages name at run time ("../../static/..."): from the build
   // when it carries them, else straight from the sources.
   const builtStatic = join(options.distDir, 'static');
