@@ -71,10 +71,31 @@ export async function firstReplies(apiRoot: string, calls = FIRST_CALLS): Promis
  * a page the browser opens from here carries them; a page a service worker
  * serves from its cache makes the calls itself, as before.
  */
-export function withFirstReplies(html: string, replies: Record<string, unknown>): string {
+export function withFirstReplies(html: string, replies: Record<string, unknown>, apiRoot = ''): string {
   const body = firstRepliesScript(replies);
   const at = html.indexOf(CONFIG_SCRIPT);
-  return body === null || at < 0 ? html : `${html.slice(0, at)}<script>${body}</script>\n    ${html.slice(at)}`;
+  if (body === null || at < 0) return html;
+  const preloads = apiRoot ? firstTilePreloads(replies, apiRoot) : '';
+  return `${html.slice(0, at)}${preloads ? `${preloads}\n    ` : ''}<script>${body}</script>\n    ${html.slice(at)}`;
+}
+
+/** Tiles of the first section the templates tab draws at once (its first screen). */
+const FIRST_TILES = 4;
+
+const escapeAttribute = (s: string) => s.replace(/[&"<>]/g, (c) => `&#${c.charCodeAt(0)};`);
+
+/**
+ * The first screen's tile pictures, at the addresses the templates tab gives
+ * them (the image-by-name address of `tempImg`), from the handed home reply:
+ * the browser fetches them while the app's code is still on its way.
+ */
+export function firstTilePreloads(replies: Record<string, unknown>, apiRoot: string): string {
+  const home = replies[`${apiRoot}home/getRefreshList`] as { tempTypeList?: { allList?: { tempImg?: unknown }[] }[] } | undefined;
+  const tiles = home?.tempTypeList?.[0]?.allList?.slice(0, FIRST_TILES) ?? [];
+  return tiles
+    .filter((t): t is { tempImg: string } => typeof t.tempImg === 'string')
+    .map((t) => `<link rel="preload" as="image" href="${escapeAttribute(`${apiRoot}image/showImage?imageName=${t.tempImg}`)}" fetchpriority="high" />`)
+    .join('\n    ');
 }
 
 /** The inline script that hands the replies over, or null when there are none. */
@@ -169,7 +190,7 @@ export async function startAppServer(options: AppServerOptions): Promise<Fastify
       const handed = firstRepliesScript(replies);
       const policy = reply.raw.getHeader('content-security-policy');
       if (handed !== null && typeof policy === 'string') reply.header('content-security-policy', allowingScript(policy, handed));
-      return reply.headers(noStore).type('text/html; charset=utf-8').send(withFirstReplies(withConfigScript(readFileSync(indexFile, 'utf8')), replies));
+      return reply.headers(noStore).type('text/html; charset=utf-8').send(withFirstReplies(withConfigScript(readFileSync(indexFile, 'utf8')), replies, options.config.apiRoot));
     });
   }
   // The service worker and its register script are looked up anew on every

@@ -225,6 +225,17 @@ describe('settings and page', () => {
     expect(handed).toContain('\\u003c/script>');
   });
 
+  test('the page names the first section\'s first four tile pictures for preload, at the tab\'s addresses, escaped', () => {
+    const page = '<html><head><script src="./config.js"></script></head></html>';
+    const api = 'http://127.0.0.1:8081/';
+    const tiles = ['/c01.jpg', '/c02.jpg', '/c"3&.jpg', '/c04.jpg', '/c05.jpg'].map((tempImg) => ({ tempImg }));
+    const handed = withFirstReplies(page, { [`${api}home/getRefreshList`]: { tempTypeList: [{ allList: tiles }, { allList: [{ tempImg: '/x.jpg' }] }] } }, api);
+    const preloads = [...handed.matchAll(/<link rel="preload" as="image" href="([^"]+)"/g)].map((m) => m[1]);
+    expect(preloads).toEqual([`${api}image/showImage?imageName=/c01.jpg`, `${api}image/showImage?imageName=/c02.jpg`,
+      `${api}image/showImage?imageName=/c&#34;3&#38;.jpg`, `${api}image/showImage?imageName=/c04.jpg`]);
+    expect(handed.indexOf('rel="preload"')).toBeLessThan(handed.indexOf('./config.js'));
+  });
+
   test('a page that loads config.js already is left as it is', () => {
     const page = '<html><head><script src="./config.js"></script></head></html>';
     expect(withConfigScript(page)).toBe(page);
