@@ -123,7 +123,18 @@ export function browserFreshLoad(win: Window): FreshLoad {
     if (/preload CSS/i.test(String((reason as Error | undefined)?.message ?? reason))) event.preventDefault();
   });
   return {
-    importFrom: (url) => import(/* @vite-ignore */ url) as Promise<PageCode>,
+    async importFrom(url) {
+      try {
+        return (await import(/* @vite-ignore */ url)) as PageCode;
+      } catch (error) {
+        // The page's own script comes, yet it does not load: a chunk it imports (the pages' shared
+        // code) failed earlier and the browser keeps that failure until the document is loaded anew.
+        // The page stack lives in the address and the history, so a reload opens the same pages.
+        const script = await fetch(url, { cache: 'no-store' }).then((r) => r.ok, () => false);
+        if (script) win.location.reload();
+        throw error;
+      }
+    },
     repairStyles() {
       const again = [...failed].map(
         (link) =>
