@@ -10,6 +10,8 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 export type Encoding = 'br' | 'gzip';
 
+export const JSON_TYPE = 'application/json; charset=utf-8';
+
 /** What is compressed: text of every kind the service writes, never media. */
 export const COMPRESSIBLE = /^(?:application\/(?:json|javascript|manifest\+json)|text\/(?:html|css|javascript|plain))(?:;|$)/;
 /** Smaller replies go as they are: compressing them saves nothing worth a header. */

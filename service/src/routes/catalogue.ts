@@ -1,6 +1,6 @@
 /** Template catalogue: categories, home sections, search, filtered lists and collections. */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { EncodedBody, sendEncoded } from '../compression.js';
+import { EncodedBody, JSON_TYPE, sendEncoded } from '../compression.js';
 import type { ServiceContext } from '../context.js';
 import { id, ok, optionalId, pageNo, pageSize, querySchema, text, offsetOf, USER_LIST_PAGE } from '../http.js';
 import { tempTypeRecord, templateRecord } from '../records.js';
@@ -8,7 +8,6 @@ import type { TemplateRow } from '../repos/templates.js';
 import { requireUser } from '../users.js';
 import { untilChanged } from '../memo.js';
 
-const JSON_TYPE = 'application/json; charset=utf-8';
 
 /**
  * The home reply holds what the templates tab and the legacy home show, however

@@ -8,6 +8,8 @@ import type { ProgressView } from '../media/progress.js';
 import { id, ok, offsetOf, optionalId, pageNo, pageSize, querySchema, refuse, text, USER_LIST_PAGE } from '../http.js';
 import { workRecord } from '../records.js';
 import { requireUser } from '../users.js';
+import { EncodedBody, JSON_TYPE, sendEncoded } from '../compression.js';
+import { untilChanged } from '../memo.js';
 
 /** A work's record with how far its render is, while one runs (absent otherwise: the app shows "合成中" alone). */
 function withProgress<R extends { tempId: string; renderState: string }>(app: FastifyInstance, record: R): R & { renderProgress?: ProgressView } {
@@ -23,7 +25,10 @@ export async function removeVideos(dataDir: string, workIds: string[]): Promise<
   }
 }
 
-export function worksRoutes(app: FastifyInstance, { dataDir }: ServiceContext): void {
+export function worksRoutes(app: FastifyInstance, { db, dataDir }: ServiceContext): void {
+  // The works tab asks for its list every 15 s: a list is kept as encoded bytes until the store changes.
+  const remembered = untilChanged(db, 500);
+
   app.get<{ Querystring: { state: string; userId: string; pageNo: number; pageSize: number } }>(
     '/per/draftList',
     {
@@ -32,11 +37,18 @@ export function worksRoutes(app: FastifyInstance, { dataDir }: ServiceContext): 
         ['state', 'userId'],
       ),
     },
-    async (request) => {
-      const { state, userId } = request.query;
+    async (request, reply) => {
+      const { state, userId, pageSize: limit } = request.query;
       requireUser(app, userId);
-      const rows = app.repos.works.listOf(userId, state === '1' ? 'draft' : 'work', request.query.pageSize, offsetOf(request.query));
-      return ok({ list: rows.map((row) => withProgress(app, workRecord(row))) });
+      const offset = offsetOf(request.query);
+      const list = () => app.repos.works.listOf(userId, state === '1' ? 'draft' : 'work', limit, offset);
+      const kept = remembered(`${userId}:${state}:${limit}:${offset}`, () => {
+        const rows = list();
+        // A list with a render running carries its progress, which moves without the store: it is made anew each time.
+        return rows.some((row) => row.render_state === 'queued') ? null : new EncodedBody(Buffer.from(JSON.stringify(ok({ list: rows.map(workRecord) }))));
+      });
+      if (kept) return sendEncoded(request, reply, JSON_TYPE, kept);
+      return ok({ list: list().map((row) => withProgress(app, workRecord(row))) });
     },
   );
 
