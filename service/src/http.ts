@@ -145,14 +145,14 @@ export const requestSerializer = (request: FastifyRequest) => ({
 });
 
 /**
- * Calls every visit reads many times (catalogue, search, pictures, lens pages
+ * Calls every visit reads many times (catalogue, pictures, lens pages
  * and their files, the works lists the works tab polls): logged at debug level, so at the usual level the request log
  * keeps the calls that change something and every failure, not every tile.
  */
 const HOT_READS = new Set([
   '/home/getTempType', '/home/getRefreshList', '/temp/listIndex', '/temp/tempIndustryAndUse',
   '/image/showImage', '/getImage', '/temp/lensHtml', '/temp/lensClock.js', '/temp/lensFont.css', '/temp/lensFont/:file',
-  '/temp/lensTypeList', '/temp/getLensList', '/music/playerMusic', '/temp/searchByTitle', '/per/draftList', '/per/collList',
+  '/temp/lensTypeList', '/temp/getLensList', '/music/playerMusic', '/per/draftList', '/per/collList',
 ]);
 
 export const isHotRead = (request: { method?: string; routeOptions?: { url?: string } }) =>
