@@ -145,9 +145,10 @@ export const requestSerializer = (request: FastifyRequest) => ({
 });
 
 /**
- * Calls every visit reads many times (catalogue, pictures, lens pages
- * and their files, the works lists the works tab polls): logged at debug level, so at the usual level the request log
- * keeps the calls that change something and every failure, not every tile.
+ * Calls every visit reads many times (catalogue, pictures, lens pages and
+ * their files, the works lists the works tab polls): logged at debug level,
+ * so at the usual level the request log keeps the calls that change
+ * something and every failure, not every tile.
  */
 const HOT_READS = new Set([
   '/home/getTempType', '/home/getRefreshList', '/temp/listIndex', '/temp/tempIndustryAndUse',
