@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import type { ComponentResolver } from 'unplugin-vue-components';
 import { fileURLToPath } from 'node:url';
 import { cpSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, extname, join, normalize, relative, sep } from 'node:path';
@@ -61,6 +62,22 @@ function iconFontFile(): Plugin {
   };
 }
 
+// Vant's components each from their own module ("vant/es/swipe"), not from Vant's index:
+// what the first screen imports is then what it uses, and the build keeps the rest out of it.
+function vantByComponent(): ComponentResolver {
+  const vant = VantResolver();
+  const resolve = typeof vant === 'function' ? vant : vant.resolve;
+  return {
+    type: 'component',
+    resolve: async (name) => {
+      const found = await resolve(name);
+      if (!found || typeof found === 'string' || !found.name || found.from !== 'vant/es') return found;
+      const dir = found.name.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase();
+      return { ...found, from: `vant/es/${dir}` };
+    },
+  };
+}
+
 // The installable app: web app manifest and the service worker (app/src/sw/sw.ts),
 // whose precache list Workbox writes into it at build time.
 function installable() {
@@ -115,7 +132,7 @@ export default defineConfig({
   publicDir: false,
   plugins: [
     vue({ template: { transformAssetUrls: false } }),
-    Components({ resolvers: [VantResolver()], dts: false }),
+    Components({ resolvers: [vantByComponent()], dts: false }),
     iconFontFile(),
     appStatic(),
     pageChunks(pagesDir),

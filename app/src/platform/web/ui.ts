@@ -1,4 +1,5 @@
-import { closeToast, showLoadingToast, showToast } from 'vant';
+// From the toast's own module: the whole of Vant's index would come with the first screen.
+import { closeToast, showLoadingToast, showToast } from 'vant/es/toast';
 import 'vant/es/toast/style';
 import type { Ui } from '../ui';
 import { overlays } from './overlays';
