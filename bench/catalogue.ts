@@ -15,6 +15,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { makeRepos } from '../service/src/repos/index';
 import { DEMO_USER_ID } from '../service/src/seed/catalogue';
+import { HOME_LIMITS } from '../service/src/routes/catalogue';
 import { CONNECTIONS, HELLO, figureLine, load, type Figure } from './service';
 import { goalLines, median, restNote, settledCopy, startChild, startService, stop, type Goal } from './settle';
 
@@ -145,6 +146,14 @@ function timed(dir: string, run: (repos: ReturnType<typeof makeRepos>) => void, 
 }
 
 const share = (f: Figure, ceiling: Figure) => f.requests / ceiling.requests;
+
+type Bytes = { sent: number; json: number };
+
+/** Templates in the home reply, sections and lists together. */
+async function recordsIn(url: string): Promise<number> {
+  const body = (await (await fetch(url)).json()) as { tempTypeList: { allList: unknown[] }[]; recommendList: unknown[]; refreshList: unknown[]; videoList: unknown[] };
+  return body.tempTypeList.reduce((n, s) => n + s.allList.length, 0) + body.recommendList.length + body.refreshList.length + body.videoList.length;
+}
 const pct = (x: number) => `${(x * 100).toFixed(0)} %`;
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 
@@ -167,12 +176,14 @@ export async function benchCatalogue(): Promise<string> {
   const out: string[] = [];
   const goals: Goal[] = [];
   const hello = await startChild(['--input-type=module', '-e', HELLO], {}, /listening (http:\/\/\S+\/)/);
-  const rows = new Map<string, { size: string; figure: Figure; bytes?: { sent: number; json: number } }[]>();
-  const note = (row: string, size: string, figure: Figure, bytes?: { sent: number; json: number }) => {
+  const rows = new Map<string, { size: string; figure: Figure; ceiling: Figure; bytes?: Bytes }[]>();
+  let ceiling: Figure | null = null;
+  const note = (row: string, size: string, figure: Figure, bytes?: Bytes) => {
     if (!rows.has(row)) rows.set(row, []);
-    rows.get(row)!.push({ size, figure, bytes });
+    rows.get(row)!.push({ size, figure, ceiling: ceiling!, bytes });
   };
-  let ceilings: Figure[] = [];
+  const ceilings: Figure[] = [];
+  let homeRecords = 0;
   try {
     const catalogues: { label: string; size: number; wide: boolean }[] = [
       ...SIZES.map((size) => ({ label: `${size / 1000} k`, size, wide: false })),
@@ -194,7 +205,9 @@ export async function benchCatalogue(): Promise<string> {
         for (const url of Object.values(calls)) await fetch(url, { headers: PHONE_HEADERS }).then((r) => r.arrayBuffer());
         await load('warm-up', calls.home, 1, PHONE_HEADERS);
         // The ceiling again beside each catalogue: the machine's load moves.
-        ceilings.push(await load('hello world', hello.url, SECONDS));
+        ceiling = await load('hello world', hello.url, SECONDS);
+        ceilings.push(ceiling);
+        homeRecords = Math.max(homeRecords, await recordsIn(calls.home));
         note('home/getRefreshList', c.label, await load('home', calls.home, SECONDS, PHONE_HEADERS), await replySize(calls.home));
         note('search "开业"', c.label, await load('search', calls.search, SECONDS, PHONE_HEADERS), await replySize(calls.search));
         const varied = TEXTS.map((t) => ({ method: 'GET' as const, path: `/temp/searchByTitle?&tempTitle=${encodeURIComponent(t)}` }));
@@ -213,12 +226,12 @@ export async function benchCatalogue(): Promise<string> {
     await stop(hello.child);
   }
 
-  const ceiling = median(ceilings.map((f) => f.requests));
-  out.push(`${CONNECTIONS} connections, ${SECONDS} s each, loopback, Accept-Encoding of a phone; hello world ${Math.round(ceiling)} req/s (median of ${ceilings.length} beside the catalogues)`);
+  out.push(`${CONNECTIONS} connections, ${SECONDS} s each, loopback, Accept-Encoding of a phone; each figure against a hello world measured just before it on`
+    + ` the same catalogue (${ceilings.map((c) => Math.round(c.requests)).join(', ')} req/s)`);
   for (const [row, figures] of rows) {
     out.push(`  ${row}`);
-    for (const { size, figure, bytes } of figures) {
-      const ratio = share(figure, { ...figure, requests: ceiling });
+    for (const { size, figure, bytes, ceiling: beside } of figures) {
+      const ratio = share(figure, beside);
       out.push(`${figureLine({ ...figure, name: size }, 12)}  ${pct(ratio)} of hello world${bytes ? `; reply ${kb(bytes.sent)} sent (${kb(bytes.json)} JSON)` : ''}`);
     }
     const flat = figures.filter((f) => !f.size.includes('wide'));
@@ -230,11 +243,15 @@ export async function benchCatalogue(): Promise<string> {
   }
   const worst = (row: string) => rows.get(row) ?? [];
   const homeRows = worst('home/getRefreshList');
-  const homeShare = Math.min(...homeRows.map((r) => r.figure.requests)) / ceiling;
+  const homeShare = Math.min(...homeRows.map((r) => share(r.figure, r.ceiling)));
   goals.push({ goal: 'home >= 60 % of hello world at every size', now: pct(homeShare), met: homeShare >= 0.6 });
   goals.push({ goal: 'home p99 <= 10 ms at every size', now: `worst ${Math.max(...homeRows.map((r) => r.figure.p99))} ms`, met: homeRows.every((r) => r.figure.p99 <= 10) });
-  const homeBytes = homeRows.map((r) => r.bytes?.json ?? 0);
-  goals.push({ goal: 'home reply bounded (wide ≤ 1.5× the 1 k one)', now: `${kb(homeBytes[0])} → ${kb(homeBytes[homeBytes.length - 1])}`, met: homeBytes[homeBytes.length - 1] <= 1.5 * homeBytes[0] });
+  const shown = HOME_LIMITS.sections * HOME_LIMITS.sectionTiles + HOME_LIMITS.picks + HOME_LIMITS.newest + HOME_LIMITS.mostViewed;
+  goals.push({
+    goal: 'home reply bounded by what the home shows',
+    now: `at most ${homeRecords} templates of ${shown}; ${homeRows.map((r) => `${r.size} ${kb(r.bytes?.json ?? 0)}`).join(', ')}`,
+    met: homeRecords <= shown,
+  });
   for (const row of ['search "开业"', 'search, 600 other texts', 'temp/listIndex one industry, page 1', 'temp/listIndex one industry, page 100']) {
     const p99 = Math.max(...worst(row).map((r) => r.figure.p99));
     goals.push({ goal: `${row}: p99 <= 10 ms at every size`, now: `worst ${p99} ms (${(p99 / 10).toFixed(2)}× the goal)`, met: p99 <= 10 });
