@@ -200,6 +200,8 @@ export async function benchCatalogue(): Promise<string> {
           search: `${api}temp/searchByTitle?&tempTitle=${encodeURIComponent('开业')}`,
           firstPage: `${api}temp/listIndex?typeId=${grown.industry}&typeId2=&pageNo=1&pageSize=30`,
           deepPage: `${api}temp/listIndex?typeId=${grown.industry}&typeId2=&pageNo=100&pageSize=30`,
+          // What the create tab asked for before it took pages.
+          wholeList: `${api}temp/listIndex?typeId=${grown.industry}&typeId2=&pageNo=1&pageSize=999`,
           works: `${api}per/draftList?state=0&userId=${DEMO_USER_ID}&pageNo=1&pageSize=50`,
         };
         for (const url of Object.values(calls)) await fetch(url, { headers: PHONE_HEADERS }).then((r) => r.arrayBuffer());
@@ -214,6 +216,7 @@ export async function benchCatalogue(): Promise<string> {
         note('search, 600 other texts', c.label, await load('search texts', calls.search, SECONDS, PHONE_HEADERS, varied));
         note('temp/listIndex one industry, page 1', c.label, await load('page 1', calls.firstPage, SECONDS, PHONE_HEADERS), await replySize(calls.firstPage));
         note('temp/listIndex one industry, page 100', c.label, await load('page 100', calls.deepPage, SECONDS, PHONE_HEADERS));
+        note('temp/listIndex one industry, 999 a page (the former call)', c.label, await load('999', calls.wholeList, SECONDS, PHONE_HEADERS), await replySize(calls.wholeList));
         if (!c.wide && c.size === SIZES[0]) {
           note('per/draftList, 100 works (first 50)', c.label, await load('works', calls.works, SECONDS, PHONE_HEADERS), await replySize(calls.works));
         }
