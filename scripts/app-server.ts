@@ -211,7 +211,17 @@ export async function startAppServer(options: AppServerOptions): Promise<Fastify
         .send(readFileSync(file));
     });
   }
-  await app.register(fastifyStatic, { root: options.distDir, index: false, preCompressed: true, allowedPath: inside(options.distDir) });
+  // The build's code and styles never change under their names (a new build names them anew): kept by the browser.
+  const assets = join(options.distDir, 'assets');
+  await app.register(fastifyStatic, {
+    root: options.distDir,
+    index: false,
+    preCompressed: true,
+    allowedPath: inside(options.distDir),
+    setHeaders: (res, path) => {
+      if (path.startsWith(assets)) res.header('cache-control', 'public, max-age=31536000, immutable');
+    },
+  });
   // Pictures the pages name at run time ("../../static/..."): from the build
   // when it carries them, else straight from the sources.
   const builtStatic = join(options.distDir, 'static');

@@ -2,6 +2,9 @@ import { readdirSync, existsSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import type { Plugin, Rollup } from 'vite';
 
+/** The page's meta tag naming the shared chunk's files (app/src/host/pageCode.ts reads it). */
+const SHARED_CODE_META = 'zuvivuv-shared-code';
+
 /** The module that lists every page's code: `{ [route]: () => import(one page) }`. */
 export const PAGE_CODE = 'virtual:page-code';
 const RESOLVED = `\0${PAGE_CODE}`;
@@ -97,6 +100,18 @@ export function pageChunks(pagesDir: string): Plugin {
         return `export { default } from ${JSON.stringify(`${file}.ts`)};\nexport { default as view } from ${JSON.stringify(`${file}.vue`)};\n`;
       }
       return undefined;
+    },
+    // The page names the shared chunk and its styles: the host makes sure they can be had before a page's
+    // import asks for them, since a module that failed to load stays failed at its address.
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const shared = Object.values(ctx.bundle ?? {}).find((c): c is Rollup.OutputChunk => c.type === 'chunk' && c.name === 'shared');
+        if (!shared) return html;
+        const css = (shared as Rollup.OutputChunk & { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? new Set<string>();
+        const files = [shared.fileName, ...css].map((f) => `./${f}`).join(' ');
+        return html.replace('</head>', `  <meta name="${SHARED_CODE_META}" content="${files}">\n  </head>`);
+      },
     },
     configureServer(server) {
       // A page added or removed while developing changes the list.

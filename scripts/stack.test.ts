@@ -141,6 +141,8 @@ describe('two stacks side by side', () => {
     const [stack] = stacks;
     const script = await fetch(new URL('assets/main.js', stack.appUrl));
     expect(await script.text()).toContain('console.log');
+    // A build's files never change under their names: the browser keeps them, and a page's import finds them there.
+    expect(script.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
     const icon = await fetch(new URL('static/index/muban_s.png', stack.appUrl));
     expect(icon.status).toBe(200);
     expect(icon.headers.get('content-type')).toBe('image/png');
