@@ -10,6 +10,7 @@ const benches: Bench[] = [
   { title: 'The catalogue as it grows: 1 k, 10 k, 100 k templates (autocannon, loopback)', file: './catalogue.ts', fn: 'benchCatalogue' },
   { title: 'Render pipeline (real-time factor)', file: './render.ts', fn: 'benchRender' },
   { title: 'Content service under attack (login flood, speech; loopback)', file: './loginFlood.ts', fn: 'benchLoginFlood' },
+  { title: 'A real user beside floods from many loopback addresses (logins, uploads, render queue)', file: './abuse.ts', fn: 'benchAbuse' },
 ];
 
 const only = process.argv.slice(2);

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
 import { STORE_PREFIX, useE2E } from './support';
 
 interface OutboxReply {
@@ -79,5 +81,22 @@ describe('login in a phone browser', () => {
     const stored = JSON.parse((await page.evaluate((key) => localStorage.getItem(key), `${STORE_PREFIX}user`)) ?? 'null');
     expect(stored).toMatchObject({ userId: expect.anything() });
     expect(String(stored.wxAvatar ?? '')).toMatch(/^http/);
+  });
+
+  it('a code past a phone\'s free sends of the hour is sent once the page has solved the service\'s challenge in the background', async () => {
+    const phone = '13912345679';
+    // Three codes went to this phone in the last hour, long enough ago for another.
+    const db = new Database(join(e2e.dataDir, 'zuvivuv.db'));
+    const insert = db.prepare('INSERT INTO sms_sends (phone, sent_at) VALUES (?, ?)');
+    for (const minutes of [50, 40, 30]) insert.run(phone, Date.now() - minutes * 60_000);
+    db.close();
+    const page = await e2e.phonePage();
+    await page.goto(`${e2e.stack.appUrl}#/pages/login/loginCode`);
+    const form = page.locator('section.page-frame:visible');
+    await form.getByPlaceholder('手机号').fill(phone);
+    await form.getByRole('button', { name: '发送验证码' }).click();
+    await page.getByText('已发送').waitFor({ timeout: 60_000 });
+    const outbox = await e2e.api<OutboxReply>(`dev/sms-outbox?phone=${phone}`);
+    expect(outbox.list).toHaveLength(1);
   });
 });

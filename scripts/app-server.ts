@@ -5,7 +5,8 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import { registerCompression } from '../service/src/compression';
-import { allowedHostNames, guardPort, timeoutOptions } from '../service/src/guard';
+import { loadConfig } from '../service/src/config';
+import { allowedHostNames, connectionCaps, guardPort, timeoutOptions } from '../service/src/guard';
 import { fileInsideFolder } from '../service/src/media/files';
 
 /** The service roots the built app reads at start from `/config.js`. */
@@ -163,7 +164,8 @@ export async function startAppServer(options: AppServerOptions): Promise<Fastify
 
   const app = Fastify({ logger: false, ...timeoutOptions(60) });
   const hosts = allowedHostNames({ host: options.host, roots: [] });
-  guardPort(app, { hosts: () => hosts, refuse: { type: 'text/plain; charset=utf-8', body: 'unknown host' } });
+  // The service's default caps: the app page is one more port of the same stack.
+  guardPort(app, { hosts: () => hosts, refuse: { type: 'text/plain; charset=utf-8', body: 'unknown host' }, connections: connectionCaps(loadConfig({})) });
   // Loopback over plain HTTP: no HSTS and no upgrade of the service's http addresses.
   // The page, its config and the worker's files compressed as they go out; the build's files as made at build time (below).
   await registerCompression(app);

@@ -1,12 +1,12 @@
 /** The content service's API as a Fastify app: every call the app makes, on the API root. */
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import rateLimit from '@fastify/rate-limit';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { registerCompression } from './compression.js';
 import type { ServiceContext } from './context.js';
-import { guardPort, serviceHosts, timeoutOptions } from './guard.js';
-import { installErrorHandling, isHotRead, logHotReads, ok, refuseEndlessNumbers, Refusal } from './http.js';
+import { connectionCaps, guardPort, serviceHosts, timeoutOptions } from './guard.js';
+import { installErrorHandling, isHotRead, logHotReads, ok, refuseDuplicateKeys, refuseEndlessNumbers } from './http.js';
+import { registerLimits } from './limits.js';
 import { reposOf } from './repos/index.js';
 import { registerMedia, resumeQueuedRenders, type MediaApi, type MediaFactory } from './media/index.js';
 import { accountRoutes } from './routes/account.js';
@@ -55,19 +55,19 @@ export async function buildApp(ctx: ServiceContext, media: MediaFactory = regist
     routerOptions: { ignoreTrailingSlash: true },
     logController: new LogController({ disableRequestLogging: (request: Parameters<typeof isHotRead>[0]) => isHotRead(request) }),
     ...timeoutOptions(ctx.config.requestTimeoutS),
+    // Forwarding headers name the client only when a configured proxy sent them.
+    trustProxy: ctx.config.trustProxy.length ? ctx.config.trustProxy : false,
   });
   logHotReads(app);
   installErrorHandling(app, ctx.config.uploadLimitMb);
   refuseEndlessNumbers(app);
+  refuseDuplicateKeys(app);
   guardPort(app, {
     hosts: serviceHosts(ctx.config),
     refuse: { type: 'application/json; charset=utf-8', body: JSON.stringify({ succ: '0', msg: '不接受这个主机名' }) },
+    connections: connectionCaps(ctx.config),
   });
-  // Limits are set per route (the account calls); everything else is not limited.
-  await app.register(rateLimit, {
-    global: false,
-    errorResponseBuilder: () => new Refusal('操作太频繁，请稍后再试', 429),
-  });
+  await registerLimits(app);
   await app.register(cors, {
     origin: (origin, done) => done(null, !origin || isLoopbackOrigin(origin)),
     methods: ['GET', 'HEAD', 'POST', 'DELETE'],

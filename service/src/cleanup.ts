@@ -2,7 +2,7 @@
  * What a killed service leaves behind, removed at the next start (the data
  * folder lock is held, so nothing of a running service is touched): files
  * still under their temporary ".part" name, and uploaded pictures whose row
- * was never written.
+ * was never written. The sizes of older uploads are noted on the way.
  */
 import { readdirSync, rmSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
@@ -49,8 +49,11 @@ export function removeHalfWrittenFiles(db: Db, dataDir: string): string[] {
   for (const userId of userIds) {
     for (const name of readdirSync(join(usersDir, userId))) {
       const file = join(usersDir, userId, name);
-      if (!statSync(file).isFile()) continue;
+      const info = statSync(file);
+      if (!info.isFile()) continue;
       if (!userImages.isStored(`${userId}/${name}`) && users.get(userId)?.head_icon !== name) remove(file);
+      // Uploads stored before their sizes were kept count against the quota from now on.
+      else userImages.noteBytes(`${userId}/${name}`, info.size);
     }
   }
   return removed;

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { availableParallelism, totalmem } from 'node:os';
 import { resolve } from 'node:path';
 
@@ -50,6 +51,24 @@ export interface ServiceConfig {
   templateSamplesDelayS: number;
   /** pino level of the request log ("silent" turns it off). */
   logLevel: string;
+  /** Addresses (or ranges) of the proxies whose forwarding headers name the client; empty: no header is trusted. */
+  trustProxy: string[];
+  /** Key that signs the proof-of-work challenges of code sends. */
+  smsProofKey: string;
+  /** Work of one such challenge: the largest counter a client may have to try. */
+  smsProofWork: number;
+  /** Frames of video a user may have rendered per hour, and an account younger than a day. */
+  renderFramesPerHour: number;
+  renderFramesPerHourNew: number;
+  /** Megabytes of uploads and drafts one user may keep. */
+  userStorageMb: number;
+  /** Largest size of the voiced-text cache, in megabytes. */
+  ttsCacheMb: number;
+  /** Open connections per port in total, and per client. */
+  maxConnections: number;
+  maxConnectionsPerClient: number;
+  /** Image hosts a WeChat avatar may come from. */
+  wechatAvatarHosts: string[];
 }
 
 export type Env = Record<string, string | undefined>;
@@ -77,9 +96,9 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   throw new Error(`${name} must be 1 or 0, not "${raw}"`);
 }
 
-function names(env: Env, name: string): string[] {
+function names(env: Env, name: string, fallback: string[] = []): string[] {
   const raw = env[name]?.trim();
-  if (!raw) return [];
+  if (!raw) return fallback;
   const list = raw.split(',').map((item) => item.trim().toLowerCase()).filter(Boolean);
   for (const item of list) if (!/^[a-z0-9.-]{1,253}$|^\[[0-9a-f:.]+\]$/.test(item)) throw new Error(`${name} must be host names separated by commas, not "${raw}"`);
   return list;
@@ -113,6 +132,35 @@ export function downloadRootOf(host: string, port: number): string {
   return `http://${host.includes(':') ? `[${host}]` : host}:${port}/`;
 }
 
+/** Comma-separated proxy addresses or ranges ("10.0.0.0/8"), as Fastify's trustProxy takes them. */
+function proxies(env: Env, name: string): string[] {
+  const raw = env[name]?.trim();
+  if (!raw) return [];
+  const list = raw.split(',').map((item) => item.trim()).filter(Boolean);
+  for (const item of list) if (!/^[0-9a-fA-F.:]+(\/\d{1,3})?$/.test(item)) throw new Error(`${name} must be addresses or ranges separated by commas, not "${raw}"`);
+  return list;
+}
+
+/**
+ * Connections a port may hold when the setting is unset: well below the
+ * process's file limit, shared by the ports of the stack (API, downloads,
+ * app page) with room for the store, logs and renders.
+ */
+export function defaultMaxConnections(fileLimit = openFileLimit()): number {
+  return Math.max(64, Math.min(4096, Math.floor((fileLimit - 512) / 4)));
+}
+
+/** The process's limit of open files (Linux), or a common default where it cannot be read. */
+function openFileLimit(): number {
+  try {
+    const line = readFileSync('/proc/self/limits', 'utf8').split('\n').find((l) => l.startsWith('Max open files'));
+    const soft = Number(line?.split(/\s{2,}/)[1]);
+    return Number.isFinite(soft) && soft > 0 ? soft : 1024;
+  } catch {
+    return 1024;
+  }
+}
+
 export function loadConfig(env: Env = process.env): ServiceConfig {
   const host = text(env, 'HOST', '127.0.0.1');
   const downloadPort = whole(env, 'DOWNLOAD_PORT', 8090, 0, 65535);
@@ -143,5 +191,16 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     templateSamples: flag(env, 'TEMPLATE_SAMPLES', true),
     templateSamplesDelayS: whole(env, 'TEMPLATE_SAMPLES_DELAY_S', 10, 0, 86_400),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
+    trustProxy: proxies(env, 'TRUST_PROXY'),
+    // A development key like LOGIN_KEY's: set your own anywhere but on your own machine.
+    smsProofKey: text(env, 'SMS_PROOF_KEY', '5f0c2b8e9d7a41c3b6e2f8a9d0c4e7b1'),
+    smsProofWork: whole(env, 'SMS_PROOF_WORK', 20_000, 10, 10_000_000),
+    renderFramesPerHour: whole(env, 'RENDER_FRAMES_PER_HOUR', 30_000, 25, 100_000_000),
+    renderFramesPerHourNew: whole(env, 'RENDER_FRAMES_PER_HOUR_NEW', 3000, 25, 100_000_000),
+    userStorageMb: whole(env, 'USER_STORAGE_MB', 200, 1, 1_000_000),
+    ttsCacheMb: whole(env, 'TTS_CACHE_MB', 256, 1, 1_000_000),
+    maxConnections: whole(env, 'MAX_CONNECTIONS', defaultMaxConnections(), 2, 1_000_000),
+    maxConnectionsPerClient: whole(env, 'MAX_CONNECTIONS_PER_CLIENT', 256, 1, 1_000_000),
+    wechatAvatarHosts: names(env, 'WECHAT_AVATAR_HOSTS', ['thirdwx.qlogo.cn', 'wx.qlogo.cn']),
   };
 }

@@ -114,6 +114,61 @@ export function refuseEndlessNumbers(app: FastifyInstance): void {
   });
 }
 
+/**
+ * The first key that an object of the JSON text names twice, or null. A
+ * plain parse keeps the last of them, so a body could pass a check on one
+ * value and be acted on with another; such a body is refused instead. Keys
+ * are compared decoded ("a" and "\\u0061" are one key). Text that is no JSON
+ * gives null and is left to the parser.
+ */
+export function duplicatedKey(text: string): string | null {
+  const objects: (Set<string> | null)[] = [];
+  let keyNext = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (c === '"') {
+      let end = i + 1;
+      while (end < text.length && text[end] !== '"') end += text[end] === '\\' ? 2 : 1;
+      const keys = objects.at(-1);
+      if (keyNext && keys) {
+        let key: string;
+        try {
+          key = JSON.parse(text.slice(i, end + 1)) as string;
+        } catch {
+          return null;
+        }
+        if (keys.has(key)) return key;
+        keys.add(key);
+        keyNext = false;
+      }
+      i = end;
+    } else if (c === '{') {
+      objects.push(new Set());
+      keyNext = true;
+    } else if (c === '[') {
+      objects.push(null);
+      keyNext = false;
+    } else if (c === '}' || c === ']') {
+      objects.pop();
+      keyNext = false;
+    } else if (c === ',') {
+      keyNext = objects.at(-1) instanceof Set;
+    }
+  }
+  return null;
+}
+
+/** JSON bodies as Fastify parses them (prototype poisoning refused), with duplicated keys refused too. */
+export function refuseDuplicateKeys(app: FastifyInstance): void {
+  const parse = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const key = duplicatedKey(body as string);
+    if (key !== null) return done(new Refusal(`参数 ${key.slice(0, 30)} 重复`, 400), undefined);
+    parse(request, body as string, done);
+  });
+}
+
 // Calls whose every query value stays out of the log, and fields never logged anywhere.
 const QUIET_PATHS = /^\/(login|wechatLogin|regAndLogin|sendMsg\/|reg\/|dev\/|token\/)/;
 const SECRET_FIELDS = new Set([

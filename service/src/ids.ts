@@ -19,3 +19,15 @@ export function timeText(date: Date = new Date()): string {
     `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`
   );
 }
+
+/** China has one time zone and no daylight saving: UTC+8. */
+const CHINA_OFFSET_MS = 8 * 3_600_000;
+
+/** The day of `ms` in China, as "2026-01-05". */
+export const chinaDayOf = (ms: number) => new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 10);
+
+/** The time of `ms` in China, as "01-05 14:30" (or "14:30" with `timeOnly`). */
+export function chinaClockOf(ms: number, timeOnly = false): string {
+  const text = new Date(ms + CHINA_OFFSET_MS).toISOString();
+  return timeOnly ? text.slice(11, 16) : `${text.slice(5, 10)} ${text.slice(11, 16)}`;
+}

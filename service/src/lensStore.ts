@@ -2,10 +2,12 @@
 import { refuse } from './http.js';
 import { safeRelativeName } from './images.js';
 import type { LensRow, LensesRepo } from './repos/lenses.js';
-import type { SavedLensInput } from './repos/workLenses.js';
+import { savedBytes, type SavedLensInput } from './repos/workLenses.js';
 
 export const MAX_LENSES = 100;
 const MAX_FIELD = 500;
+/** Largest lens list a work keeps, as stored (a hundred lenses with their texts fit well within it). */
+export const MAX_SAVED_LIST_BYTES = 256 * 1024;
 
 const asText = (value: unknown): string | undefined =>
   typeof value === 'string' ? value : typeof value === 'number' ? String(value) : undefined;
@@ -50,7 +52,7 @@ export function readLensList(library: LensesRepo, lensList: unknown): SavedLensI
   }
   if (!Array.isArray(parsed)) refuse('镜头列表格式错误');
   if (parsed.length > MAX_LENSES) refuse(`镜头不能超过${MAX_LENSES}个`);
-  return parsed.map((item: unknown) => {
+  const lenses = parsed.map((item: unknown): SavedLensInput => {
     if (typeof item !== 'object' || item === null || Array.isArray(item)) refuse('镜头列表格式错误');
     const lens = item as Record<string, unknown>;
     // A library lens added in an editor names itself in lens_id; a saved lens names its library lens in oldLensId.
@@ -82,4 +84,6 @@ export function readLensList(library: LensesRepo, lensList: unknown): SavedLensI
       swf: /^[\w.-]+(\(\d+\))?\.swf$/.test(swf) ? swf : row.lens_swf,
     };
   });
+  if (savedBytes(lenses) > MAX_SAVED_LIST_BYTES) refuse('镜头内容过多，请删减一些文字或镜头后再保存');
+  return lenses;
 }

@@ -3,7 +3,8 @@
  * made in, and the bound on the folder. A size asked for is rounded up to the
  * next of a few steps (every size the app asks for is one), so a client
  * cannot make a new file per pixel; the folder keeps at most its size limit,
- * the least recently served copies removed first.
+ * the least recently served copies removed first. The voiced texts' folder
+ * (data/media/tts) is bounded by the same class.
  */
 import { readdirSync, statSync } from 'node:fs';
 import { rm, stat } from 'node:fs/promises';

@@ -13,7 +13,12 @@ import { requestSerializer } from '../src/http.js';
 import { videoPath } from '../src/media/download.js';
 import { ACCOUNT_CALLS_PER_MINUTE, CODE_SENDS_PER_CLIENT_HOUR, wechatAuthCode } from '../src/routes/account.js';
 import { reposOf } from '../src/repos/index.js';
-import { MAX_ATTEMPTS, SENDS_PER_MINUTE, SENDS_PER_PHONE_DAY, sendCode, useCode } from '../src/accounts/sms.js';
+import { FREE_SENDS_PER_HOUR, MAX_ATTEMPTS, PROOF_FAILED, PROOF_NEEDED, SENDS_PER_MINUTE, SENDS_PER_PHONE_DAY, sendCode, useCode } from '../src/accounts/sms.js';
+import { proofChallenge } from '../src/accounts/proof.js';
+import { solveChallenge, type Challenge } from 'altcha-lib';
+import { deriveKey as webDeriveKey } from 'altcha-lib/algorithms/web/pbkdf2';
+import type { Db } from '../src/db/database.js';
+import type { ServiceConfig } from '../src/config.js';
 
 const LOGIN_KEY = '89a3cb5ca790d08bb532f8ac7c54258e';
 
@@ -150,7 +155,7 @@ describe('WeChat login', () => {
   const ptime = () => String(Date.now());
   const wechat = (q: Record<string, string>) =>
     service.get(`wechatLogin?${Object.entries(q).map(([k, v]) => `${k}=${enc(v)}`).join('&')}`);
-  const fields = { province: '广东', city: '深圳', nickname: '微信用户', headimgurl: 'https://example.com/a.png', unionid: 'u1' };
+  const fields = { province: '广东', city: '深圳', nickname: '微信用户', headimgurl: 'https://thirdwx.qlogo.cn/mmopen/vi_32/a/132', unionid: 'u1' };
   /** A fresh WeChat authorisation of a stand-in identity (0 to 2), as the phone gets it. */
   const authorise = async (identity: number): Promise<{ access_token: string; openid: string }> => {
     const identities = (await service.get('dev/wechat/identities')).body.list;
@@ -165,7 +170,7 @@ describe('WeChat login', () => {
   test('a good authCode with the live token of that openid logs in and makes the account once per openid', async () => {
     const first = await wechat(query(ptime(), await authorise(0)));
     expect(first.body.succ).toBe('1');
-    expect(first.body.user).toMatchObject({ nickname: '微信用户', wxAvatar: 'https://example.com/a.png', userCity: '广东 深圳' });
+    expect(first.body.user).toMatchObject({ nickname: '微信用户', wxAvatar: fields.headimgurl, userCity: '广东 深圳' });
     const second = await wechat(query(String(Date.now() + 1), await authorise(0), { nickname: '改名' }));
     expect(second.body.user.userId).toBe(first.body.user.userId);
     expect(second.body.user.nickname).toBe('微信用户');
@@ -215,6 +220,22 @@ describe('WeChat login', () => {
       await service.restart();
       expect((await wechat(login)).body.succ).toBe('0');
     });
+  });
+
+  test.each([
+    // headimgurl sent, avatar kept
+    ['https://thirdwx.qlogo.cn/mmopen/vi_32/b/132', true],
+    ['http://wx.qlogo.cn/mmopen/c/0', true],
+    ['https://tracker.example.com/pixel.gif?u=1', false],
+    ['https://thirdwx.qlogo.cn.evil.example/a.png', false],
+    ['https://user@thirdwx.qlogo.cn/a.png', false],
+    ['https://thirdwx.qlogo.cn:8443/a.png', false],
+    ['javascript:alert(1)', false],
+  ])('a WeChat login with the picture %s keeps it: %s', async (headimgurl, kept) => {
+    const reply = await wechat(query(String(Date.now() + Math.floor(Math.random() * 1000)), await authorise(0), { headimgurl }));
+    expect(reply.body.succ).toBe('1');
+    // A returning user keeps the WeChat picture they had; a foreign address never becomes it.
+    expect(reply.body.user.wxAvatar === headimgurl).toBe(kept);
   });
 
   test('a ptime 9 minutes old is still fine', async () => {
@@ -427,20 +448,120 @@ describe('password guessing', () => {
   });
 });
 
+/** The app's answer to a challenge: the solved challenge as base64 JSON. */
+async function solved(challenge: Challenge): Promise<string> {
+  const solution = await solveChallenge({ challenge, deriveKey: webDeriveKey });
+  return Buffer.from(JSON.stringify({ challenge, solution })).toString('base64');
+}
+
+/** A send as the app makes it: when the answer asks for a proof of work, it is solved and the send made again with it. */
+async function sendSolving(db: Db, config: ServiceConfig, phone: string, now: number) {
+  const first = await sendCode(db, config, phone, now);
+  return !first.sent && first.challenge ? sendCode(db, config, phone, now, await solved(first.challenge)) : first;
+}
+
+const proofConfig = () => ({ ...loadConfig({ SMS_PROOF_WORK: '20' }), smsGatewayUrl: null });
+
 describe('code sends are capped', () => {
   test('per phone per day, and for the whole service per minute', async () => {
     const { ctx: db, done } = dbOnly();
-    const config = { ...loadConfig({}), smsGatewayUrl: null };
+    const config = proofConfig();
     const day = Date.UTC(2026, 0, 5, 1, 0, 0);
-    for (let i = 0; i < SENDS_PER_PHONE_DAY; i++) expect((await sendCode(db, config, '13600000011', day + i * 61_000)).sent).toBe(true);
-    expect(await sendCode(db, config, '13600000011', day + 11 * 61_000)).toEqual({ sent: false, msg: '今天的验证码已发送太多次，请明天再试' });
-    expect((await sendCode(db, config, '13600000011', day + 86_400_000)).sent).toBe(true);
+    for (let i = 0; i < SENDS_PER_PHONE_DAY; i++) expect((await sendSolving(db, config, '13600000011', day + i * 61_000)).sent).toBe(true);
+    expect(await sendSolving(db, config, '13600000011', day + 11 * 61_000)).toEqual({ sent: false, msg: '今天的验证码已发送太多次，请明天再试' });
+    expect((await sendSolving(db, config, '13600000011', day + 86_400_000)).sent).toBe(true);
 
     const minute = day + 3 * 86_400_000;
     for (let i = 0; i < SENDS_PER_MINUTE; i++) expect((await sendCode(db, config, `1370000${String(i).padStart(4, '0')}`, minute + i)).sent).toBe(true);
     expect(await sendCode(db, config, '13799999999', minute + 100)).toEqual({ sent: false, msg: '短信发送繁忙，请稍后再试' });
     expect((await sendCode(db, config, '13799999999', minute + 60_001)).sent).toBe(true);
     done();
+  });
+
+  test('the day is China\'s: it turns at 16:00 UTC', async () => {
+    const { ctx: db, done } = dbOnly();
+    const config = proofConfig();
+    // Ten sends on the afternoon of 5 January (UTC), the last at 15:59, all of China's 5 January...
+    const evening = Date.UTC(2026, 0, 5, 15, 59, 0) - (SENDS_PER_PHONE_DAY - 1) * 61_000;
+    for (let i = 0; i < SENDS_PER_PHONE_DAY; i++) expect((await sendSolving(db, config, '13600000012', evening + i * 61_000)).sent).toBe(true);
+    // ...so at 16:00:30 UTC, already 6 January in China, the phone may be sent a code again.
+    expect((await sendSolving(db, config, '13600000012', Date.UTC(2026, 0, 5, 16, 0, 30))).sent).toBe(true);
+    done();
+  });
+
+  describe('past a few sends to one phone in an hour, a send needs a proof of work', () => {
+    const phone = '13600000013';
+    const t0 = Date.UTC(2026, 0, 7, 2, 0, 0);
+    const at = (i: number) => t0 + i * 61_000;
+
+    test('the first sends need none; then the answer carries a challenge for that phone, and a solved one lets the send go once', async () => {
+      const { ctx: db, done } = dbOnly();
+      const config = proofConfig();
+      for (let i = 0; i < FREE_SENDS_PER_HOUR; i++) expect(await sendCode(db, config, phone, at(i))).toEqual({ sent: true });
+      const asked = await sendCode(db, config, phone, at(3));
+      expect(asked).toMatchObject({ sent: false, msg: PROOF_NEEDED, challenge: { parameters: { data: { phone } } } });
+      const proof = await solved(asked.sent ? (undefined as never) : asked.challenge!);
+      expect(await sendCode(db, config, phone, at(3), proof)).toEqual({ sent: true });
+      // Spent: the same proof does not pay for another send.
+      expect(await sendCode(db, config, phone, at(4), proof)).toMatchObject({ sent: false, msg: PROOF_FAILED, challenge: expect.any(Object) });
+      // An hour after the free sends, the phone's sends are free again.
+      expect(await sendCode(db, config, phone, at(3) + 3_600_000)).toEqual({ sent: true });
+      done();
+    });
+
+    test.each([
+      ['no proof at all', async () => undefined, PROOF_NEEDED],
+      ['a proof that is no base64 JSON', async () => '%%%', PROOF_FAILED],
+      ['a proof solved for another phone', async (db: Db, config: ServiceConfig) => {
+        const other = await sendCode(db, config, '13600000099', at(0));
+        expect(other.sent).toBe(true);
+        return solved(await proofChallenge(config, '13600000099'));
+      }, PROOF_FAILED],
+      ['a proof signed with another key', async (_db: Db, config: ServiceConfig) => solved(await proofChallenge({ ...config, smsProofKey: 'another key' }, phone)), PROOF_FAILED],
+      ['a challenge with a wrong counter', async (_db: Db, config: ServiceConfig) => {
+        const challenge = await proofChallenge(config, phone);
+        return Buffer.from(JSON.stringify({ challenge, solution: { counter: 0, derivedKey: '00'.repeat(32) } })).toString('base64');
+      }, PROOF_FAILED],
+    ])('a send past the free ones with %s is held back', async (_name, proofOf, msg) => {
+      const { ctx: db, done } = dbOnly();
+      const config = proofConfig();
+      for (let i = 0; i < FREE_SENDS_PER_HOUR; i++) await sendCode(db, config, phone, at(i));
+      expect(await sendCode(db, config, phone, at(3), await proofOf(db, config))).toMatchObject({ sent: false, msg });
+      done();
+    });
+
+    test('a right code clears the phone\'s counters: its owner is sent codes without a proof and may try passwords again', async () => {
+      const { ctx: db, done } = dbOnly();
+      const config = proofConfig();
+      for (let i = 0; i < SENDS_PER_PHONE_DAY; i++) await sendSolving(db, config, phone, at(i));
+      expect((await sendCode(db, config, phone, at(10))).sent).toBe(false);
+      const { loginFailures } = reposOf(db);
+      for (let i = 0; i < 6; i++) loginFailures.fail(phone, at(10));
+      expect(loginFailures.lockedFor(phone, at(10))).toBeGreaterThan(0);
+      const code = (db.prepare('SELECT code FROM sms_outbox WHERE phone = ? ORDER BY id DESC').get(phone) as { code: string }).code;
+      expect(useCode(db, phone, code, at(9) + 1000)).toBe(true);
+      expect(loginFailures.lockedFor(phone, at(10))).toBe(0);
+      expect(await sendCode(db, config, phone, at(10))).toEqual({ sent: true });
+      done();
+    });
+
+    test('over HTTP the refusal carries the challenge, and the send with `altcha` goes', async () => {
+      const own = await startTestService({ SMS_PROOF_WORK: '20' });
+      try {
+        for (let i = 0; i < FREE_SENDS_PER_HOUR; i++) {
+          expect((await own.get(`sendMsg/sendCode?phone=${phone}`)).body.succ).toBe('1');
+          const db = openDatabase(join(own.dataDir, 'zuvivuv.db'));
+          db.prepare('UPDATE sms_codes SET sent_at = sent_at - 61000 WHERE phone = ?').run(phone);
+          db.close();
+        }
+        const asked = await own.get(`sendMsg/sendCode?phone=${phone}`);
+        expect(asked.body).toMatchObject({ succ: '0', msg: PROOF_NEEDED, challenge: { parameters: expect.any(Object), signature: expect.any(String) } });
+        const sent = await own.get(`sendMsg/sendCode?phone=${phone}&altcha=${enc(await solved(asked.body.challenge))}`);
+        expect(sent.body).toEqual({ succ: '1', msg: '成功' });
+      } finally {
+        await own.close();
+      }
+    });
   });
 
   test('per client per hour', async () => {

@@ -3,6 +3,7 @@ import { DEMO_USER_ID, startTestService, type TestService } from './support.js';
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { LENS_A, makeStore, startMedia, type MediaStack } from './mediaFixture.js';
+import { duplicatedKey } from '../src/http.js';
 
 /** A refusal in the envelope: a 4xx status, `succ` "0", a short message, never a server error. */
 function expectRefusal(status: number, body: unknown, label: string) {
@@ -57,6 +58,8 @@ const FAMILIES: Record<string, string[]> = {
     `home/getUserInfo?userId=${U}&userId=${U}`,
     'wechatLogin?ptime=Infinity&authCode=x&openid=o',
     'wechatLogin?ptime=1&ptime=2&authCode=x&openid=o',
+    'sendMsg/sendCode?phone=13800138000&altcha=a&altcha=b',
+    `sendMsg/sendCode?phone=13800138000&altcha=${'a'.repeat(4001)}`,
   ],
   other: [`home/getNoticeList?userId=${U}&userId=x`, 'booking/save1?name=a&name=b&phone=1&desc=d'],
 };
@@ -91,7 +94,12 @@ describe('bad inputs are refused, never answered with a server error', () => {
   });
 
   test('POST bodies that are no JSON, or JSON of the wrong shape, are refused', async () => {
-    for (const body of ['{', '[]', '"text"', '{"phone": ["13800138000"], "code": {"a": 1}}']) {
+    for (const body of [
+      '{', '[]', '"text"', '{"phone": ["13800138000"], "code": {"a": 1}}',
+      // A key named twice: one value could pass the checks and the other be used.
+      '{"phone": "13800138000", "code": "1", "phone": "13900000000"}',
+      '{"phone": "13800138000", "code": "1", "\\u0070hone": "13900000000"}',
+    ]) {
       const reply = await service.raw('regAndLogin', { method: 'POST', headers: { 'content-type': 'application/json' }, body });
       expectRefusal(reply.status, await reply.json(), body);
     }
@@ -151,5 +159,22 @@ describe('requests that never arrive whole are ended', () => {
     // Ended by the service: either a 408 or a closed connection, never an answer of the call.
     expect(answer).not.toMatch(/"succ":"1"/);
     if (answer) expect(answer).toMatch(/^HTTP\/1\.1 408/);
+  });
+});
+
+describe('a key named twice in one object of a JSON body', () => {
+  test.each([
+    ['{"a": 1, "b": 2}', null],
+    ['{"a": 1, "a": 2}', 'a'],
+    ['{"a": {"b": 1}, "b": {"a": 2}}', null],
+    ['{"a": {"b": 1, "b": 2}}', 'b'],
+    ['[{"a": 1}, {"a": 2}]', null],
+    ['{"list": [{"x": 1, "x": 2}]}', 'x'],
+    ['{"t": "a \\"quoted\\" {\\"a\\": 1, \\"a\\": 2} text", "u": 1}', null],
+    ['{"a": 1, "\\u0061": 2}', 'a'],
+    ['{"a": [1, 2], "b": "[", "a": 3}', 'a'],
+    ['{not json', null],
+  ])('%s: %s', (text, key) => {
+    expect(duplicatedKey(text)).toBe(key);
   });
 });

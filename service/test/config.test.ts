@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, test } from 'vitest';
-import { defaultCaptureBrowsers, loadConfig, type ServiceConfig } from '../src/config.js';
+import { defaultCaptureBrowsers, defaultMaxConnections, loadConfig, type ServiceConfig } from '../src/config.js';
 
 /** The Settings table of the README: setting name to its default as written. */
 function documentedDefaults(): Map<string, string> {
@@ -37,6 +37,16 @@ const SETTINGS: [string, keyof ServiceConfig, unknown][] = [
   ['TEMPLATE_SAMPLES', 'templateSamples', true],
   ['TEMPLATE_SAMPLES_DELAY_S', 'templateSamplesDelayS', 10],
   ['LOG_LEVEL', 'logLevel', 'info'],
+  ['TRUST_PROXY', 'trustProxy', []],
+  ['SMS_PROOF_KEY', 'smsProofKey', expect.stringMatching(/^[0-9a-f]{32}$/)],
+  ['SMS_PROOF_WORK', 'smsProofWork', 20_000],
+  ['RENDER_FRAMES_PER_HOUR', 'renderFramesPerHour', 30_000],
+  ['RENDER_FRAMES_PER_HOUR_NEW', 'renderFramesPerHourNew', 3000],
+  ['USER_STORAGE_MB', 'userStorageMb', 200],
+  ['TTS_CACHE_MB', 'ttsCacheMb', 256],
+  ['MAX_CONNECTIONS', 'maxConnections', defaultMaxConnections()],
+  ['MAX_CONNECTIONS_PER_CLIENT', 'maxConnectionsPerClient', 256],
+  ['WECHAT_AVATAR_HOSTS', 'wechatAvatarHosts', ['thirdwx.qlogo.cn', 'wx.qlogo.cn']],
 ];
 
 describe('settings', () => {
@@ -53,8 +63,8 @@ describe('settings', () => {
       expect(documented.has(name), name).toBe(true);
       const cell = documented.get(name)!;
       const value = config[field];
-      // The capture browsers follow the machine: the README gives the rule, not a figure.
-      if (typeof value === 'number' && name !== 'RENDER_BROWSERS') expect(Number(cell), name).toBe(value);
+      // The capture browsers and the connections follow the machine: the README gives the rule, not a figure.
+      if (typeof value === 'number' && name !== 'RENDER_BROWSERS' && name !== 'MAX_CONNECTIONS') expect(Number(cell), name).toBe(value);
       if (typeof value === 'boolean') expect(cell, name).toBe(value ? '1' : '0');
     }
   });
@@ -76,6 +86,21 @@ describe('settings', () => {
     expect(defaultCaptureBrowsers(cores, gib * 1024 ** 3)).toBe(browsers);
   });
 
+  test.each([
+    // the process's file limit, connections per port
+    [20_000, 4096],
+    [4096, 896],
+    [1024, 128],
+    [256, 64],
+  ])('with a file limit of %i each port holds %i connections', (files, connections) => {
+    expect(defaultMaxConnections(files)).toBe(connections);
+  });
+
+  test('proxies and avatar hosts are read as lists', () => {
+    expect(loadConfig({ TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,::1' }).trustProxy).toEqual(['127.0.0.1', '10.0.0.0/8', '::1']);
+    expect(loadConfig({ WECHAT_AVATAR_HOSTS: 'Wx.Qlogo.cn' }).wechatAvatarHosts).toEqual(['wx.qlogo.cn']);
+  });
+
   test('the download root follows the host and the download port, unless given', () => {
     expect(loadConfig({ HOST: '::1', DOWNLOAD_PORT: '9000' }).downloadRoot).toBe('http://[::1]:9000/');
     expect(loadConfig({ DOWNLOAD_ROOT: 'https://videos.example.com/v' }).downloadRoot).toBe('https://videos.example.com/v/');
@@ -95,6 +120,12 @@ describe('settings', () => {
     ['ALLOWED_HOSTS', 'good.example, bad host'],
     ['REQUEST_TIMEOUT_S', '0'],
     ['RENDER_QUEUE_PER_USER', '0'],
+    ['TRUST_PROXY', 'proxy.example.com'],
+    ['SMS_PROOF_WORK', '5'],
+    ['MAX_CONNECTIONS', '1'],
+    ['MAX_CONNECTIONS_PER_CLIENT', '0'],
+    ['USER_STORAGE_MB', '0'],
+    ['WECHAT_AVATAR_HOSTS', 'bad host'],
   ])('refuses %s=%s with a message naming the setting', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);
   });

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { DEMO_USER_ID, enc, enqueued, outboxCode, startTestService, type Json, type TestService } from './support.js';
+import { chinaClockOf } from '../src/ids.js';
 import { TEST_PAGE_LENS_ID } from '../src/seed/catalogue.js';
 import { join } from 'node:path';
 import { openDatabase } from '../src/db/database.js';
@@ -238,6 +239,45 @@ describe('renders per user are capped', () => {
       db.prepare(`UPDATE works SET render_state = 'done' WHERE work_id = ?`).run(w2);
       db.close();
       expect((await compose(w3)).body.succ).toBe('1');
+    } finally {
+      await own.close();
+    }
+  });
+
+  test('a user has so many frames an hour, fewer in the account\'s first day; a render past them says why and when, and is not queued', async () => {
+    const own = await startTestService({ RENDER_FRAMES_PER_HOUR_NEW: '25' });
+    try {
+      const template = (await own.get('temp/listIndex?pageNo=1&pageSize=1')).body.list[0];
+      const lensList = JSON.stringify((await own.get(`temp/getLensList?tempId=${template.tempId}`)).body.list.map((l: Json) => ({ ...l, is_lens: '1' })));
+      const newWork = async (user: string) =>
+        (await own.post('tempEdit/saveNewTemp', { copy: '', lensList, userId: user, tempId: template.tempId })).body.tempUserId as string;
+      const compose = (user: string, workId: string) =>
+        own.get(`temp/compose?tempImg=&userId=${user}&tempId=${workId}&tempTitle=t&tempDesc=&source=newApp&dubbing=&dubbingName=&oldTempId=&mp3=`);
+      const db = openDatabase(join(own.dataDir, 'zuvivuv.db'));
+      try {
+        // The demo account is old: its budget is the full one, here spent 50 minutes ago.
+        const spentAt = Date.now() - 50 * 60_000;
+        db.prepare('INSERT INTO render_charges (user_id, work_id, frames, charged_at) VALUES (?, ?, ?, ?)').run(uid, 'earlier', 30_000, spentAt);
+        const work = await newWork(uid);
+        const sentBefore = enqueued.length;
+        expect((await compose(uid, work)).body).toEqual({ succ: '0', msg: `本小时的合成额度已用完（每小时最多合成1200秒视频），请在${chinaClockOf(spentAt + 3_600_000, true)}后再合成` });
+        expect(enqueued.length).toBe(sentBefore);
+        db.prepare(`DELETE FROM render_charges WHERE work_id = 'earlier'`).run();
+        expect((await compose(uid, work)).body.succ).toBe('1');
+        expect(enqueued.at(-1)).toBe(work);
+        expect((db.prepare('SELECT frames FROM render_charges WHERE work_id = ?').get(work) as { frames: number }).frames).toBeGreaterThan(25);
+
+        // A new account has a second of video an hour here: the template's work waits for the account's first day to pass.
+        const phone = '13500000022';
+        await own.get(`sendMsg/sendCode?phone=${phone}`);
+        const fresh = (await own.post('regAndLogin', { phone, code: await outboxCode(own, phone) })).body.user.userId;
+        const created = db.prepare('SELECT create_time FROM users WHERE user_id = ?').get(fresh) as { create_time: string };
+        const reply = await compose(fresh, await newWork(fresh));
+        expect(reply.body.msg).toMatch(/^新注册的账号每小时最多合成1秒视频，这个作品有\d+秒，请在(\d\d-\d\d \d\d:\d\d)后再合成$/);
+        expect(reply.body.msg).toContain(chinaClockOf(new Date(created.create_time.replace(' ', 'T')).getTime() + 86_400_000));
+      } finally {
+        db.close();
+      }
     } finally {
       await own.close();
     }

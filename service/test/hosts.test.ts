@@ -50,6 +50,10 @@ describe('the API answers only its own host names', () => {
     ['a configured extra name, in any case', () => 'App.Example.COM', 200],
     ['another site rebound to loopback', (p: string) => `evil.example:${p}`, 421],
     ['a name that only starts like loopback', () => '127.0.0.1.evil.example', 421],
+    ['loopback with user info naming another site', () => '127.0.0.1:1@evil.com', 421],
+    ['loopback brackets followed by a name', () => '[::1]evil', 421],
+    ['a port that is no number', () => '127.0.0.1:80a', 421],
+    ['two ports', (p: string) => `127.0.0.1:${p}:${p}`, 421],
   ])('%s', async (_name, host, status) => {
     const answer = await get(`${service.api}version/checkVersion`, host(portOf(service.api)));
     expect(answer.status).toBe(status);

@@ -86,6 +86,22 @@ describe('render job order', () => {
   });
 });
 
+describe('works of several users take turns', () => {
+  test('users never served go first, in the order they sent, then the one served least recently', async () => {
+    const h = harness(1, 1);
+    try {
+      for (const [work, user] of [['X1', 'x'], ['X2', 'x'], ['Y1', 'y'], ['X3', 'x'], ['Y2', 'y'], ['Z1', 'z'], ['R1', 'real']]) h.runner.enqueue('work', work, user);
+      // X1 started at once; the others waited.
+      expect(h.started).toEqual(['X1']);
+      for (const id of ['X1', 'Y1', 'Z1', 'R1', 'X2', 'Y2']) await h.end(id);
+      expect(h.started).toEqual(['X1', 'Y1', 'Z1', 'R1', 'X2', 'Y2', 'X3']);
+    } finally {
+      await h.runner.close();
+      h.store.cleanup();
+    }
+  });
+});
+
 describe('ending the jobs of a deleted work', () => {
   test('a waiting job is dropped, a running one is stopped; neither counts as a failed render; others go on', async () => {
     const failed: string[] = [];

@@ -1,8 +1,10 @@
-import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { videoPath } from '../src/media/download.js';
+import { speechMp3 } from '../src/media/speech.js';
+import { ScaledCache } from '../src/scaledCache.js';
 import { listenDownload, makeStore, startMedia, TRACK, USER_ID, type MediaStack } from './mediaFixture.js';
 
 const store = makeStore();
@@ -140,6 +142,25 @@ describe('text-to-speech', () => {
     const again = await stack.app.inject({ url: query(token, tex, '0') });
     expect(again.rawPayload.equals(answers[0].rawPayload)).toBe(true);
     expect(mp3s().length).toBe(before + 1);
+  });
+
+  test('the cache of voiced texts keeps within its size, the least recently served leaving first', async () => {
+    const dir = join(store.dataDir, 'media', 'tts-bounded');
+    const files = () => readdirSync(dir).filter((f) => f.endsWith('.mp3'));
+    const sizes = () => files().reduce((sum, f) => sum + statSync(join(dir, f)).size, 0);
+    const first = await speechMp3(store.db, '第一段配音', '0', new ScaledCache(dir, 1e9), dir);
+    // Room for about three texts like it.
+    const limit = Math.round(first.length * 3.5);
+    const cache = new ScaledCache(dir, limit);
+    let last = first;
+    for (const text of ['第二段配音', '第三段配音', '第四段配音', '第五段配音', '第六段配音']) last = await speechMp3(store.db, text, '0', cache, dir);
+    expect(sizes()).toBeLessThanOrEqual(limit);
+    expect(files().length).toBeGreaterThanOrEqual(2);
+    expect(files().length).toBeLessThan(6);
+    // The newest is kept: asked again, it comes from the cache without a new file.
+    const before = files().length;
+    expect((await speechMp3(store.db, '第六段配音', '0', cache, dir)).equals(last)).toBe(true);
+    expect(files().length).toBe(before);
   });
 
   test('texts over the limit are refused', async () => {

@@ -17,7 +17,7 @@ export const enqueued: string[] = [];
 export const cancelled: string[] = [];
 
 /** The media side's stand-in: it records the renders asked for and makes none. */
-const recordingMedia: MediaFactory = async () => ({
+export const recordingMedia: MediaFactory = async () => ({
   enqueueRender: (workId: string) => {
     enqueued.push(workId);
   },
@@ -123,4 +123,27 @@ export async function upload(
 export async function outboxCode(service: TestService, phone: string): Promise<string> {
   const reply = await service.get(`dev/sms-outbox?phone=${phone}`);
   return reply.body.list[0].code;
+}
+
+/** An app over a migrated store of its own (no listening ports), for calls made with inject from any address. */
+export async function appFor(env: Record<string, string> = {}) {
+  const { buildApp } = await import('../src/app.js');
+  const { loadConfig } = await import('../src/config.js');
+  const { migrate, openDatabase } = await import('../src/db/database.js');
+  const { pino } = await import('pino');
+  const dataDir = mkdtempSync(join(tmpdir(), 'zuvivuv-app-'));
+  const db = openDatabase(join(dataDir, 'app.db'));
+  migrate(db);
+  const config = loadConfig({ LOG_LEVEL: 'silent', ...env, DATA_DIR: dataDir });
+  const app = await buildApp({ db, config, dataDir, log: pino({ level: 'silent' }) }, recordingMedia);
+  return {
+    app,
+    db,
+    config,
+    close: async () => {
+      await app.close();
+      db.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
 }

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import sharp from 'sharp';
 import { join } from 'node:path';
@@ -135,6 +136,16 @@ describe('an upload is decoded whole and stored encoded anew', () => {
     expect((await ownList(1)).totalRow).toBe(before);
   });
 
+  test('a picture that comes out larger when encoded anew is stored within the upload limit', async () => {
+    const small = await sharp(randomBytes(1400 * 1000 * 3), { raw: { width: 1400, height: 1000, channels: 3 } }).jpeg({ quality: 20 }).toBuffer();
+    expect(small.length).toBeLessThan(1024 * 1024);
+    const reply = await send(small, 'n.jpg', 'image/jpeg');
+    expect(reply.body.succ).toBe('1');
+    const stored = readFileSync(join(service.dataDir, 'images', 'user', reply.body.newName.slice(1)));
+    expect(stored.length).toBeLessThanOrEqual(1024 * 1024);
+    expect(await sharp(stored).metadata()).toMatchObject({ width: 1400, height: 1000 });
+  });
+
   test.each([
     ['direction marks', 'photo\u202egnp.exe', 'photognp.exe'],
     ['control characters', 'a\u0000b\u0007c\u001b[31m.png', 'abc[31m.png'],
@@ -145,5 +156,76 @@ describe('an upload is decoded whole and stored encoded anew', () => {
     expect(reply.body.succ).toBe('1');
     // Nothing left of the name: the stored name stands in.
     expect(reply.body.oldName).toBe(kept ?? reply.body.newName.split('/').pop());
+  });
+});
+
+describe('uploads within their limits', () => {
+  let own: TestService;
+  beforeAll(async () => {
+    own = await startTestService();
+  });
+  afterAll(() => own.close());
+
+  const send = (bytes: Buffer, fields: Record<string, string> = {}, name = 'a.webp', type = 'image/webp') =>
+    upload(own, { userId: DEMO_USER_ID, busType: '1', typeId: '1', ...fields }, { bytes, name, type });
+  /** Noise, which no encoder makes small: `quality` low, the file grows when it is encoded anew at a better one. */
+  const noise = (width: number, height: number) => {
+    return sharp(randomBytes(width * height * 3), { raw: { width, height, channels: 3 } });
+  };
+  const animated = (width: number, height: number, frames: number) => {
+    // Frames that differ, so the encoder keeps every one.
+    const raw = Buffer.alloc(width * height * frames * 3);
+    for (let f = 0; f < frames; f++) {
+      const at = f * width * height * 3;
+      for (let i = 0; i < width * height; i++) raw.set([(f * 37) & 255, (i * f) & 255, (f * 91) & 255], at + i * 3);
+    }
+    return sharp(raw, { raw: { width, height: height * frames, channels: 3, pageHeight: height } }).webp({ effort: 0 }).toBuffer();
+  };
+
+  test.each([
+    // frames of a size, accepted
+    [24, 100, 100, true],
+    [11, 1000, 1000, false],
+    [96, 500, 500, false],
+  ])('an animated picture of %i frames of %i x %i: accepted %s', async (frames, width, height, accepted) => {
+    const reply = await send(await animated(width, height, frames));
+    if (accepted) expect(reply.body.succ).toBe('1');
+    else expect([reply.status, reply.body]).toEqual([413, { succ: '0', msg: '动图太大（所有帧合计不能超过1000万像素），请换一张' }]);
+  });
+
+  test('a form naming a field twice is refused', async () => {
+    const form = new FormData();
+    form.append('userId', 'someone-else');
+    form.append('userId', DEMO_USER_ID);
+    form.append('file', new Blob([new Uint8Array(await pngBytes())], { type: 'image/png' }), 'a.png');
+    const reply = await own.raw('image/uploadImage', { method: 'POST', body: form });
+    expect([reply.status, await reply.json()]).toEqual([400, { succ: '0', msg: '参数 userId 重复' }]);
+  });
+
+  test('a full storage refuses uploads and draft saves with a clear message; deleting frees it', async () => {
+    const full = await startTestService({ USER_STORAGE_MB: '1' });
+    try {
+      const template = (await full.get('temp/listIndex?typeId=&typeId2=')).body.list[0];
+      const lens = (await full.get(`temp/getLensList?tempId=${template.tempId}`)).body.list[0];
+      // About 150 kB as stored: more than one of the pictures below.
+      const lensList = JSON.stringify(Array.from({ length: 100 }, () => ({ ...lens, is_lens: '1', lens_text: '字'.repeat(500) })));
+      const draft = () => full.post('tempEdit/saveNewTemp', { copy: '1', lensList, userId: DEMO_USER_ID, isDraft: '1', tempTitle: '草稿' });
+      expect((await draft()).body.succ).toBe('1');
+      const picture = await noise(300, 300).jpeg({ quality: 60 }).toBuffer();
+      const ids: string[] = [];
+      let refusal: Json;
+      while (!refusal && ids.length < 19) {
+        const reply = await upload(full, { userId: DEMO_USER_ID, busType: '1', typeId: '1' }, { bytes: picture, name: 'b.jpg', type: 'image/jpeg' });
+        if (reply.body.succ === '1') ids.push(reply.body.imageId);
+        else refusal = reply.body;
+      }
+      const full1MB = { succ: '0', msg: '存储空间已满（1MB），请删除一些图片或草稿后再试' };
+      expect(refusal).toEqual(full1MB);
+      expect((await draft()).body).toEqual(full1MB);
+      for (const imageId of ids.slice(0, 3)) await full.get(`image/deleteImage?imageId=${imageId}&userId=${DEMO_USER_ID}`);
+      expect((await draft()).body.succ).toBe('1');
+    } finally {
+      await full.close();
+    }
   });
 });

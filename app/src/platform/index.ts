@@ -6,6 +6,7 @@ import type { Album, Audio, Clipboard, ImagePicker, Video } from './device';
 import type { WeChat } from './wechat';
 import type { RegionPicker } from './region';
 import type { Network } from './network';
+import type { ProofOfWork } from './proofOfWork';
 
 export type * from './http';
 export type * from './store';
@@ -15,6 +16,7 @@ export type * from './device';
 export type * from './wechat';
 export type * from './region';
 export type * from './network';
+export type * from './proofOfWork';
 
 /** Everything the app needs of the phone. Page logic reaches the world only through this. */
 export interface Platform {
@@ -30,5 +32,6 @@ export interface Platform {
   wechat: WeChat;
   region: RegionPicker;
   network: Network;
+  proofOfWork: ProofOfWork;
   md5(text: string): string;
 }

@@ -73,6 +73,8 @@ export class MemoryPlatform implements Platform {
   readonly wechatUserInfos: Pending<WeChatAuth, Record<string, unknown>>[] = [];
   readonly shares: Pending<WeChatShareOptions, boolean>[] = [];
   readonly regionPicks: Pending<RegionPickOptions | undefined, RegionChoice | null>[] = [];
+  /** Challenges handed to the proof-of-work solver, each waiting for the test's answer. */
+  readonly proofs: Pending<unknown, string | null>[] = [];
   readonly data = new Map<string, string>();
   sys: SystemInfo = { statusBarHeight: 20, windowWidth: 375, windowHeight: 667 };
   /** Set to make album saves fail. */
@@ -168,6 +170,10 @@ export class MemoryPlatform implements Platform {
 
   region = {
     pick: (options?: RegionPickOptions) => pending(this.regionPicks, options),
+  };
+
+  proofOfWork = {
+    solve: (challenge: unknown) => pending(this.proofs, challenge),
   };
 
   md5 = (text: string) => md5(text);

@@ -1,7 +1,8 @@
 /**
  * SMS codes: six digits, valid 5 minutes, used once, at most one send per
- * phone per 60 s and SENDS_PER_PHONE_DAY a day, SENDS_PER_MINUTE for the
- * whole service, and dead after 5 wrong tries. Without a gateway the message
+ * phone per 60 s and SENDS_PER_PHONE_DAY a day (China's day), past
+ * FREE_SENDS_PER_HOUR in an hour only with a proof of work,
+ * SENDS_PER_MINUTE for the whole service, and dead after 5 wrong tries. Without a gateway the message
  * goes to the local outbox (GET /dev/sms-outbox).
  */
 import { randomInt } from 'node:crypto';
@@ -9,14 +10,17 @@ import type { ServiceConfig } from '../config.js';
 import type { Db } from '../db/database.js';
 import { timeText } from '../ids.js';
 import { reposOf } from '../repos/index.js';
-import type { Reservation } from '../repos/smsCodes.js';
+import { FREE_SENDS_PER_HOUR, type Reservation } from '../repos/smsCodes.js';
+import type { Challenge } from 'altcha-lib';
+import { proofChallenge, spendProof } from './proof.js';
 
-export { CODE_TTL_MS, MAX_ATTEMPTS, RESEND_MS, SENDS_PER_MINUTE, SENDS_PER_PHONE_DAY } from '../repos/smsCodes.js';
+export { CODE_TTL_MS, FREE_SENDS_PER_HOUR, MAX_ATTEMPTS, RESEND_MS, SENDS_PER_MINUTE, SENDS_PER_PHONE_DAY } from '../repos/smsCodes.js';
 
 /** How long a verified phone may reset its password. */
 export const PROOF_TTL_MS = 10 * 60_000;
 
-export type SendResult = { sent: true } | { sent: false; msg: string };
+/** Held back; with a challenge when a proof of work would let the send go. */
+export type SendResult = { sent: true } | { sent: false; msg: string; challenge?: Challenge };
 
 /** What the caller is told when a send is held back. */
 const HELD_BACK: Record<Exclude<Reservation, 'sent'>, string> = {
@@ -24,10 +28,22 @@ const HELD_BACK: Record<Exclude<Reservation, 'sent'>, string> = {
   'phone-day-full': '今天的验证码已发送太多次，请明天再试',
   'service-busy': '短信发送繁忙，请稍后再试',
 };
+export const PROOF_NEEDED = '这个手机号刚收到过几次验证码，请稍候，正在验证后发送';
+export const PROOF_FAILED = '验证未通过，请重新发送';
 
-export async function sendCode(db: Db, config: ServiceConfig, phone: string, now = Date.now()): Promise<SendResult> {
+/**
+ * Sends the phone a new code when its limits allow; past a few sends in an
+ * hour only with `proof`, a solved challenge of an earlier answer.
+ */
+export async function sendCode(db: Db, config: ServiceConfig, phone: string, now = Date.now(), proof?: string): Promise<SendResult> {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const { smsCodes, smsOutbox } = reposOf(db);
+  const { reason } = smsCodes.heldBack(phone, now);
+  if (reason) return { sent: false, msg: HELD_BACK[reason] };
+  if (smsCodes.sendsInHour(phone, now) >= FREE_SENDS_PER_HOUR) {
+    if (!proof) return { sent: false, msg: PROOF_NEEDED, challenge: await proofChallenge(config, phone) };
+    if (!(await spendProof(db, config, phone, proof))) return { sent: false, msg: PROOF_FAILED, challenge: await proofChallenge(config, phone) };
+  }
   const reserved = smsCodes.reserve(phone, code, now);
   if (reserved !== 'sent') return { sent: false, msg: HELD_BACK[reserved] };
   const text = `【Zuvivuv】您的验证码是${code}，5分钟内有效，请勿泄露给他人。`;
@@ -49,9 +65,18 @@ export async function sendCode(db: Db, config: ServiceConfig, phone: string, now
   return { sent: true };
 }
 
-/** Checks and uses up the phone's code; a wrong code counts against its tries. */
+/** Checks and uses up the phone's code; a wrong code counts against its tries, a right one clears the phone's counters. */
 export function useCode(db: Db, phone: string, code: string, now = Date.now()): boolean {
-  return reposOf(db).smsCodes.use(phone, code, now);
+  const used = reposOf(db).smsCodes.use(phone, code, now);
+  if (used) phoneProven(db, phone);
+  return used;
+}
+
+/** The phone's owner proved it (a right code or password): its code sends and wrong passwords start afresh. */
+export function phoneProven(db: Db, phone: string): void {
+  const { smsCodes, loginFailures } = reposOf(db);
+  smsCodes.clearSends(phone);
+  loginFailures.clear(phone);
 }
 
 export function grantResetProof(db: Db, phone: string, now = Date.now()): void {

@@ -330,12 +330,33 @@ ALTER TABLE sms_codes ADD COLUMN day_sends INTEGER NOT NULL DEFAULT 0;
   },
   {
     version: 4,
+    name: 'upload sizes, SMS sends per hour, used proofs of work, rendered frames',
+    sql: `
+ALTER TABLE user_images ADD COLUMN bytes INTEGER;
+
+CREATE TABLE sms_sends (phone TEXT NOT NULL, sent_at INTEGER NOT NULL);
+CREATE INDEX sms_sends_phone ON sms_sends (phone, sent_at);
+
+CREATE TABLE used_proofs (proof TEXT PRIMARY KEY, expires_at INTEGER NOT NULL);
+CREATE INDEX used_proofs_expiry ON used_proofs (expires_at);
+
+CREATE TABLE render_charges (
+  user_id TEXT NOT NULL REFERENCES users (user_id) ON DELETE CASCADE,
+  work_id TEXT NOT NULL,
+  frames INTEGER NOT NULL,
+  charged_at INTEGER NOT NULL
+);
+CREATE INDEX render_charges_user ON render_charges (user_id, charged_at);
+`,
+  },
+  {
+    version: 5,
     name: 'title search index, catalogue orders, queued renders and notices by work',
     sql: `
 -- The title search: FTS5 trigram over the title finds any substring of three
 -- characters or more; \`short\` holds every character and every pair of
 -- adjacent characters of the title as trigrams of their own (see
--- TITLE_GRAMS), so one and two characters are found through the index too.
+-- titleGrams), so one and two characters are found through the index too.
 -- Rows are keyed by temp_id (its own rowids keep the order templates were
 -- added in) and follow the templates table through triggers.
 CREATE VIRTUAL TABLE templates_title USING fts5(temp_id UNINDEXED, title, short, tokenize = 'trigram');
@@ -400,4 +421,9 @@ export function migrateMedia(db: Db): void {
 CREATE INDEX IF NOT EXISTS media_jobs_state ON media_jobs (state, job_id);
 CREATE TABLE IF NOT EXISTS media_tokens (token TEXT PRIMARY KEY, expires_at INTEGER NOT NULL);
 `);
+  // Whose work a job renders and when it last started, for the fair order of users.
+  const columns = (db.prepare('PRAGMA table_info(media_jobs)').all() as { name: string }[]).map((c) => c.name);
+  if (!columns.includes('user_id')) db.exec('ALTER TABLE media_jobs ADD COLUMN user_id TEXT');
+  if (!columns.includes('started_at')) db.exec('ALTER TABLE media_jobs ADD COLUMN started_at INTEGER');
+  db.exec('CREATE INDEX IF NOT EXISTS media_jobs_user ON media_jobs (user_id, started_at)');
 }

@@ -5,7 +5,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { join } from 'node:path';
 import type { ServiceConfig } from '../config.js';
-import { guardPort, serviceHosts, timeoutOptions } from '../guard.js';
+import { connectionCaps, guardPort, serviceHosts, timeoutOptions } from '../guard.js';
 import { fileInsideFolder, safeJoin, sendFileWithRanges } from './files.js';
 
 export const VIDEO_FILE_NAME = 'test-name.mp4';
@@ -20,13 +20,13 @@ export function videoPath(dataDir: string, id: string): string | null {
   return dir && /^[\w-]+$/.test(id) ? join(dir, VIDEO_FILE_NAME) : null;
 }
 
-export type DownloadSettings = Pick<ServiceConfig, 'host' | 'apiRoot' | 'downloadRoot' | 'allowedHosts' | 'requestTimeoutS' | 'logLevel'>;
+export type DownloadSettings = Pick<ServiceConfig, 'host' | 'apiRoot' | 'downloadRoot' | 'allowedHosts' | 'requestTimeoutS' | 'logLevel' | 'maxConnections' | 'maxConnectionsPerClient' | 'trustProxy'>;
 
 export function buildDownloadApp(dataDir: string, config: DownloadSettings): FastifyInstance {
   // Request logs are info-level, so the warn level keeps them out.
   const app = Fastify({ logger: { level: config.logLevel === 'silent' ? 'silent' : 'warn' }, ...timeoutOptions(config.requestTimeoutS) });
   const notFound = { type: 'text/plain; charset=utf-8', body: 'not found' };
-  guardPort(app, { hosts: serviceHosts(config), refuse: { type: notFound.type, body: 'unknown host' } });
+  guardPort(app, { hosts: serviceHosts(config), refuse: { type: notFound.type, body: 'unknown host' }, connections: connectionCaps(config) });
   app.route({
     method: ['GET', 'HEAD'],
     url: '/:id/:file',

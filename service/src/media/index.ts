@@ -102,7 +102,7 @@ export async function registerMedia(app: FastifyInstance, ctx: ServiceContext): 
 
   registerLensPage(app, db, lensPageHosts(config));
   registerMusic(app, db, dataDir, musicReady, musicWaits);
-  registerSpeech(app, db, { maxChars: config.ttsMaxChars, cacheDir: join(mediaDir, 'tts') });
+  registerSpeech(app, db, { maxChars: config.ttsMaxChars, cacheDir: join(mediaDir, 'tts'), cacheBytes: config.ttsCacheMb * 1024 * 1024 });
   registerShare(app, db, config);
 
   const musicFile = (name: string, userId: string | null) => {
@@ -189,7 +189,7 @@ export async function registerMedia(app: FastifyInstance, ctx: ServiceContext): 
       const since = runner.runningSince('work', workId);
       // A second ask for an unchanged work that is rendering now (e.g. at start-up) adds nothing.
       if (since !== null && !works.changedSince(workId, since)) return;
-      runner.enqueue('work', workId);
+      runner.enqueue('work', workId, works.get(workId)?.user_id ?? null);
     },
     cancelRender: async (workId) => {
       await runner.cancel('work', workId);

@@ -1,9 +1,9 @@
 /**
  * Render jobs, kept in SQLite so a job that was running when the service
- * stopped runs again at the next start. Work renders go first, then library
- * lens previews (a few seconds each, and the lens library shows them), then
- * template samples; several run side by side up to a limit, each under a
- * time limit.
+ * stopped runs again at the next start. Work renders go first, the user
+ * served least recently first (fairness.ts), then library lens previews (a
+ * few seconds each, and the lens library shows them), then template samples;
+ * several run side by side up to a limit, each under a time limit.
  */
 import type { FastifyBaseLogger } from 'fastify';
 import { reposOf } from '../repos/index.js';
@@ -43,9 +43,9 @@ export class JobRunner {
     this.jobs.requeueRunning();
   }
 
-  /** Queue a job unless the same one is already waiting. */
-  enqueue(kind: JobKind, targetId: string): void {
-    this.jobs.enqueue(kind, targetId);
+  /** Queue a job (of a user's work, or of none) unless the same one is already waiting. */
+  enqueue(kind: JobKind, targetId: string, userId: string | null = null): void {
+    this.jobs.enqueue(kind, targetId, userId);
     this.pump();
   }
 

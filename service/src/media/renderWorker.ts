@@ -10,6 +10,7 @@ import { setPriority } from 'node:os';
 import { pino } from 'pino';
 import { openDatabase, type Db } from '../db/database.js';
 import { reposOf } from '../repos/index.js';
+import { registerLimits } from '../limits.js';
 import { imageRoutes } from '../routes/images.js';
 import { lensPageHosts, registerLensPage } from './lensPage.js';
 import { CapturePool, renderVideo } from './render.js';
@@ -38,6 +39,8 @@ async function setUp(init: Extract<ToWorker, { type: 'init' }>['init']) {
   const log = pino({ level: 'silent' });
   app = Fastify({ logger: false });
   app.decorate('repos', reposOf(db));
+  // The picture routes come with their limits, as in the service (this copy serves only the capture pages).
+  await registerLimits(app);
   registerLensPage(app, db, lensPageHosts(init.config));
   imageRoutes(app, { db, config: init.config, dataDir: init.dataDir, log });
   await app.ready();

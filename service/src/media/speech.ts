@@ -10,6 +10,9 @@ import type { FastifyInstance } from 'fastify';
 import { findFfmpeg, speak, type SpeakVoice } from '../programs.js';
 import { querySchema, text } from '../http.js';
 import { reposOf } from '../repos/index.js';
+import { LIMITS, perClient } from '../limits.js';
+import { ScaledCache } from '../scaledCache.js';
+import { Gate, GateFull } from '../workers/gate.js';
 import { isPoolFull } from '../workers/pools.js';
 import type { Db } from './store.js';
 
@@ -70,42 +73,61 @@ export function wavToMp3(wav: Buffer): Promise<Buffer> {
 export interface SpeechOptions {
   maxChars: number;
   cacheDir: string;
+  /** Largest size of the cache of voiced texts, in bytes; the least recently served go first. */
+  cacheBytes: number;
 }
 
 /** Texts being voiced now, by cache file: a second ask for the same text and voice waits for the first. */
 const voicing = new Map<string, Promise<Buffer>>();
 
+/** Texts up to this long are previews (a voice's sample line): they wait in a line of their own. */
+export const PREVIEW_CHARS = 60;
+
+/**
+ * Texts voiced at once, and how many may wait and how long: a burst waits
+ * its turn instead of being refused, a flood is refused once the line is
+ * long. Previews never wait behind long texts.
+ */
+const voicingTurns = { preview: new Gate(2, 64, 20_000), long: new Gate(4, 64, 20_000) };
+
 /** The spoken text as an MP3, from the cache when the same voice said it before. */
-export async function speechMp3(db: Db, text: string, code: string, cacheDir: string): Promise<Buffer> {
+export async function speechMp3(db: Db, text: string, code: string, cache: ScaledCache, cacheDir: string): Promise<Buffer> {
   const voice = voiceForCode(db, code);
   const file = join(cacheDir, `${hashText(JSON.stringify([voice, text])).slice(0, 40)}.mp3`);
   const cached = await readFile(file).catch(() => null);
-  if (cached) return cached;
+  if (cached) {
+    await cache.served(file);
+    return cached;
+  }
   let job = voicing.get(file);
   if (!job) {
-    job = (async () => {
+    const turns = [...text].length <= PREVIEW_CHARS ? voicingTurns.preview : voicingTurns.long;
+    job = turns.run(async () => {
       const mp3 = await wavToMp3(await speak(text, voice));
       await mkdir(cacheDir, { recursive: true });
       const tmp = `${file}.${process.pid}.${randomBytes(4).toString('hex')}.part`;
       await writeFile(tmp, mp3);
       await rename(tmp, file);
+      await cache.served(file);
       return mp3;
-    })().finally(() => voicing.delete(file));
+    }).finally(() => voicing.delete(file));
     voicing.set(file, job);
   }
   return job;
 }
 
 export function registerSpeech(app: FastifyInstance, db: Db, o: SpeechOptions): void {
+  // Bounded as the scaled pictures are: the least recently served texts leave first.
+  const cache = new ScaledCache(o.cacheDir, o.cacheBytes);
   // The service core may own the token call; one route per path.
   if (!app.hasRoute({ method: 'GET', url: '/token/soundToken' })) {
-    app.get('/token/soundToken', async () => ({ succ: '1', msg: '', accessToken: issueToken(db) }));
+    app.get('/token/soundToken', perClient(LIMITS.speechTokens), async () => ({ succ: '1', msg: '', accessToken: issueToken(db) }));
   }
 
   const speechQuery = querySchema({
     tok: text(200), tex: text(20_000), per: text(20), lan: text(10), aue: text(5), ctp: text(5), cuid: text(100), spd: text(5), pit: text(5), vol: text(5),
   });
-  app.get('/text2audio', { schema: speechQuery }, async (request, reply) => {
+  app.get('/text2audio', { schema: speechQuery, ...perClient(LIMITS.speech) }, async (request, reply) => {
     const q = request.query as Record<string, string | undefined>;
     if (!q.tok || !tokenValid(db, q.tok)) return reply.code(401).send({ err_no: 502, err_msg: 'access token invalid or no longer valid' });
     const spoken = (q.tex ?? '').trim();
@@ -113,10 +135,10 @@ export function registerSpeech(app: FastifyInstance, db: Db, o: SpeechOptions): 
     if ([...spoken].length > o.maxChars) return reply.code(400).send({ err_no: 513, err_msg: `tex longer than ${o.maxChars} characters` });
     if (q.aue !== undefined && q.aue !== '3') return reply.code(400).send({ err_no: 501, err_msg: 'only aue=3 (mp3) is served' });
     try {
-      const mp3 = await speechMp3(db, spoken, q.per ?? '0', o.cacheDir);
+      const mp3 = await speechMp3(db, spoken, q.per ?? '0', cache, o.cacheDir);
       return reply.type('audio/mp3').header('cache-control', 'no-store').send(mp3);
     } catch (err) {
-      if (isPoolFull(err)) return reply.code(503).header('retry-after', '5').send({ err_no: 503, err_msg: 'too many texts being voiced, try again shortly' });
+      if (isPoolFull(err) || err instanceof GateFull) return reply.code(503).header('retry-after', '5').send({ err_no: 503, err_msg: 'too many texts being voiced, try again shortly' });
       request.log.error({ err }, 'text-to-speech failed');
       return reply.code(500).send({ err_no: 500, err_msg: 'speech synthesis failed' });
     }

@@ -14,11 +14,14 @@ export interface FeedbackInput {
 export class FeedbackRepo {
   constructor(private readonly db: Db) {}
 
-  /** An empty feedback; returns its id. */
+  /** An empty feedback; returns its id. Forms opened a day ago and never sent go. */
   open(): string {
     const feedId = newId();
     const now = timeText();
-    this.db.prepare('INSERT INTO feedback (feed_id, create_time, update_time) VALUES (?, ?, ?)').run(feedId, now, now);
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM feedback WHERE content IS NULL AND create_time < ?').run(timeText(new Date(Date.now() - 86_400_000)));
+      this.db.prepare('INSERT INTO feedback (feed_id, create_time, update_time) VALUES (?, ?, ?)').run(feedId, now, now);
+    })();
     return feedId;
   }
 

@@ -16,11 +16,13 @@ import { MediaTokensRepo } from './mediaTokens.js';
 import { MusicRepo } from './music.js';
 import { NoticesRepo } from './notices.js';
 import { PhoneProofsRepo } from './phoneProofs.js';
+import { RenderChargesRepo } from './renderCharges.js';
 import { SmsCodesRepo } from './smsCodes.js';
 import { SmsOutboxRepo } from './smsOutbox.js';
 import { TempTypesRepo } from './tempTypes.js';
 import { TemplatesRepo } from './templates.js';
 import { SoundTokensRepo } from './tokens.js';
+import { UsedProofsRepo } from './usedProofs.js';
 import { UsersRepo } from './users.js';
 import { UserImagesRepo } from './userImages.js';
 import { VoicesRepo } from './voices.js';
@@ -51,7 +53,9 @@ export function makeRepos(store: Db) {
     smsCodes: new SmsCodesRepo(db),
     smsOutbox: new SmsOutboxRepo(db),
     phoneProofs: new PhoneProofsRepo(db),
+    usedProofs: new UsedProofsRepo(db),
     mediaJobs: new MediaJobsRepo(db),
+    renderCharges: new RenderChargesRepo(db),
     mediaTokens: new MediaTokensRepo(db),
   };
 }

@@ -6,44 +6,68 @@
  */
 import { createHash } from 'node:crypto';
 import type { Db } from '../db/database.js';
+import { chinaDayOf } from '../ids.js';
 
 export const CODE_TTL_MS = 5 * 60_000;
 export const RESEND_MS = 60_000;
 export const MAX_ATTEMPTS = 5;
-/** Codes one phone may be sent per day (UTC). */
+/** Codes one phone may be sent per day (China's day, UTC+8). */
 export const SENDS_PER_PHONE_DAY = 10;
 /** Codes the service sends per minute, to all phones together. */
 export const SENDS_PER_MINUTE = 60;
+/** Codes one phone is sent in an hour before a further send needs a proof of work. */
+export const FREE_SENDS_PER_HOUR = 3;
+
+const HOUR_MS = 3_600_000;
 
 /** Why a send was held back, or 'sent' when its code is stored. */
 export type Reservation = 'sent' | 'too-soon' | 'phone-day-full' | 'service-busy';
 
 const codeDigest = (phone: string, code: string) => createHash('sha256').update(`${phone}:${code}`).digest('hex');
 
-const dayOf = (now: number) => new Date(now).toISOString().slice(0, 10);
 
 export class SmsCodesRepo {
   constructor(private readonly db: Db) {}
 
+  /** Why a send to the phone would be held back now, or null when it may go; with the phone's sends of the day. */
+  heldBack(phone: string, now: number): { reason: Exclude<Reservation, 'sent'> | null; sendsToday: number } {
+    const last = this.db.prepare('SELECT sent_at, day, day_sends FROM sms_codes WHERE phone = ?').get(phone) as
+      | { sent_at: number; day: string; day_sends: number }
+      | undefined;
+    const sendsToday = last && last.day === chinaDayOf(now) ? last.day_sends : 0;
+    if (last && now - last.sent_at < RESEND_MS) return { reason: 'too-soon', sendsToday };
+    if (sendsToday >= SENDS_PER_PHONE_DAY) return { reason: 'phone-day-full', sendsToday };
+    const lastMinute = (this.db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE sent_at > ?').get(now - 60_000) as { n: number }).n;
+    if (lastMinute >= SENDS_PER_MINUTE) return { reason: 'service-busy', sendsToday };
+    return { reason: null, sendsToday };
+  }
+
   /** Stores the phone's new code when the phone's and the service's send limits allow a send now. */
   reserve(phone: string, code: string, now: number): Reservation {
     return this.db.transaction((): Reservation => {
-      const last = this.db.prepare('SELECT sent_at, day, day_sends FROM sms_codes WHERE phone = ?').get(phone) as
-        | { sent_at: number; day: string; day_sends: number }
-        | undefined;
-      if (last && now - last.sent_at < RESEND_MS) return 'too-soon';
-      const today = dayOf(now);
-      const sendsToday = last && last.day === today ? last.day_sends : 0;
-      if (sendsToday >= SENDS_PER_PHONE_DAY) return 'phone-day-full';
-      const lastMinute = (this.db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE sent_at > ?').get(now - 60_000) as { n: number }).n;
-      if (lastMinute >= SENDS_PER_MINUTE) return 'service-busy';
+      const { reason, sendsToday } = this.heldBack(phone, now);
+      if (reason) return reason;
+      const today = chinaDayOf(now);
       this.db.prepare(
         `INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at, attempts, used, day, day_sends) VALUES (?, ?, ?, ?, 0, 0, ?, ?)
          ON CONFLICT (phone) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
            expires_at = excluded.expires_at, attempts = 0, used = 0, day = excluded.day, day_sends = excluded.day_sends`,
       ).run(phone, codeDigest(phone, code), now, now + CODE_TTL_MS, today, sendsToday + 1);
+      this.db.prepare('DELETE FROM sms_sends WHERE sent_at < ?').run(now - HOUR_MS);
+      this.db.prepare('INSERT INTO sms_sends (phone, sent_at) VALUES (?, ?)').run(phone, now);
       return 'sent';
     })();
+  }
+
+  /** Codes the phone was sent in the hour before `now`. */
+  sendsInHour(phone: string, now: number): number {
+    return (this.db.prepare('SELECT COUNT(*) AS n FROM sms_sends WHERE phone = ? AND sent_at > ?').get(phone, now - HOUR_MS) as { n: number }).n;
+  }
+
+  /** The phone's owner proved it (a right code or password): its sends of the day and the hour start afresh. */
+  clearSends(phone: string): void {
+    this.db.prepare('UPDATE sms_codes SET day_sends = 0 WHERE phone = ?').run(phone);
+    this.db.prepare('DELETE FROM sms_sends WHERE phone = ?').run(phone);
   }
 
   /** Checks and uses up the phone's code; a wrong code counts against its tries. */

@@ -23,12 +23,12 @@ export class UserImagesRepo {
   }
 
   /** Stores an upload's row; an avatar also becomes the user's `head_icon`. Returns the image id. */
-  add(userId: string, kind: UserImageKind, fileName: string, oldName: string): string {
+  add(userId: string, kind: UserImageKind, fileName: string, oldName: string, bytes: number): string {
     const imageId = newId();
     this.db.transaction(() => {
       this.db
-        .prepare('INSERT INTO user_images (image_id, user_id, kind, new_name, old_name, create_time) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(imageId, userId, kind, `${userId}/${fileName}`, oldName, timeText());
+        .prepare('INSERT INTO user_images (image_id, user_id, kind, new_name, old_name, create_time, bytes) VALUES (?, ?, ?, ?, ?, ?, ?)')
+        .run(imageId, userId, kind, `${userId}/${fileName}`, oldName, timeText(), bytes);
       if (kind === 4) this.db.prepare('UPDATE users SET head_icon = ? WHERE user_id = ?').run(fileName, userId);
     })();
     return imageId;
@@ -47,6 +47,16 @@ export class UserImagesRepo {
   /** Whether the stored name ("<userId>/<file>") is one of the user's uploads. */
   owns(userId: string, newName: string): boolean {
     return Boolean(this.db.prepare('SELECT 1 FROM user_images WHERE user_id = ? AND new_name = ?').get(userId, newName));
+  }
+
+  /** Bytes the user's stored uploads take. */
+  bytesOf(userId: string): number {
+    return (this.db.prepare('SELECT COALESCE(SUM(bytes), 0) AS n FROM user_images WHERE user_id = ?').get(userId) as { n: number }).n;
+  }
+
+  /** Records the size of a stored file whose row has none yet (rows from before sizes were kept). */
+  noteBytes(newName: string, bytes: number): void {
+    this.db.prepare('UPDATE user_images SET bytes = ? WHERE new_name = ? AND bytes IS NULL').run(bytes, newName);
   }
 
   /** Whether any row names the stored file. */

@@ -48,6 +48,18 @@ export interface SavedLens extends LensSlots {
   swf: string;
 }
 
+/** The stored size of a saved lens's texts, in bytes. */
+const SAVED_TEXT_BYTES = ['lens_text', 'lens_text_len', 'sub_titles', 'sub_titles_len', 'lens_swf', "COALESCE(lens_swf_len, '')", 'lens_imgs', 'lens_img', 'cover', 'lens_time', 'swf']
+  .map((column) => `LENGTH(CAST(${column} AS BLOB))`)
+  .join(' + ');
+
+/** The same for a lens about to be saved. */
+export function savedBytes(lenses: SavedLensInput[]): number {
+  return lenses.reduce((sum, l) => sum + Buffer.byteLength(
+    l.lensText + l.lensTextLen + l.subTitles + l.subTitlesLen + l.lensSwf + (l.lensSwfLen ?? '') + l.lensImgs + l.lensImg + l.cover + l.lensTime + l.swf,
+  ), 0);
+}
+
 const firstDuration = (lensSwfLen: string | null) => (lensSwfLen ? lensSwfLen.split(',')[0] : '');
 
 export class WorkLensesRepo {
@@ -63,6 +75,17 @@ export class WorkLensesRepo {
       insert.run(newId(), workId, seq, l.oldLensId, l.lensText, l.lensTextLen, l.subTitles, l.subTitlesLen, l.lensSwf,
         l.lensSwfLen, l.lensImgs, l.lensImg, l.cover, l.lensTime, l.swf),
     );
+  }
+
+  /** Bytes the lenses of the user's works take, their texts and names as stored (what a draft save adds). */
+  bytesOf(userId: string, exceptWorkId = ''): number {
+    const row = this.db
+      .prepare(
+        `SELECT COALESCE(SUM(${SAVED_TEXT_BYTES}), 0) AS n FROM work_lenses l JOIN works w ON w.work_id = l.work_id
+          WHERE w.user_id = ? AND w.work_id <> ?`,
+      )
+      .get(userId, exceptWorkId) as { n: number };
+    return row.n;
   }
 
   /** Gives the work the template's lenses, with the template's texts and pictures; returns how many. */

@@ -7,8 +7,9 @@ import { bodySchema, id, ok, phone, querySchema, refuse, text } from '../http.js
 import { userImagesDir } from '../images.js';
 import { hashPassword, verifyPassword } from '../accounts/passwords.js';
 import { verifyWechatToken } from '../accounts/wechat.js';
+import { LIMITS, perClient } from '../limits.js';
 import { isPoolFull } from '../workers/pools.js';
-import { grantResetProof, sendCode, takeResetProof, useCode } from '../accounts/sms.js';
+import { grantResetProof, phoneProven, sendCode, takeResetProof, useCode } from '../accounts/sms.js';
 import { userRecord } from '../records.js';
 import { requireUser } from '../users.js';
 import { removeVideos } from './works.js';
@@ -50,12 +51,28 @@ type ProfileField = keyof typeof PROFILE_FIELDS;
 const webAddress = /^https?:\/\/[^\s]{1,490}$/;
 
 /** Account calls one client may make per minute (each of login, code login, code check, reset, WeChat login). */
-export const ACCOUNT_CALLS_PER_MINUTE = 60;
+export const ACCOUNT_CALLS_PER_MINUTE = LIMITS.account.max;
 /** Codes one client may have sent per hour. */
-export const CODE_SENDS_PER_CLIENT_HOUR = 20;
+export const CODE_SENDS_PER_CLIENT_HOUR = LIMITS.codeSendsPerHour.max;
 
-const perClient = (max: number, timeWindow: number) => ({ config: { rateLimit: { max, timeWindow } } });
-const accountLimit = perClient(ACCOUNT_CALLS_PER_MINUTE, 60_000);
+const accountLimit = perClient(LIMITS.account);
+
+/**
+ * The WeChat picture a login names, when it is one of WeChat's own image
+ * hosts (or, with the local stand-in, the stand-in's own pictures); any
+ * other address (a tracking pixel, say) gives the default avatar.
+ */
+export function wechatAvatar(address: string | undefined, config: Pick<ServiceContext['config'], 'wechatAvatarHosts' | 'wechatApiRoot' | 'apiRoot'>): string | null {
+  if (!address || !webAddress.test(address)) return null;
+  if (!config.wechatApiRoot && address.startsWith(`${config.apiRoot}image/showImage?`)) return address;
+  try {
+    const url = new URL(address);
+    const fine = (url.protocol === 'https:' || url.protocol === 'http:') && !url.username && !url.password && !url.port;
+    return fine && config.wechatAvatarHosts.includes(url.hostname) ? address : null;
+  } catch {
+    return null;
+  }
+}
 
 const waitText = (ms: number) => (ms >= 60_000 ? `${Math.ceil(ms / 60_000)}分钟` : `${Math.ceil(ms / 1000)}秒`);
 
@@ -79,7 +96,7 @@ export function accountRoutes(app: FastifyInstance, { db, config, dataDir }: Ser
         if (tel) loginFailures.fail(tel);
         refuse('账号或密码错误');
       }
-      loginFailures.clear(tel);
+      phoneProven(db, tel);
       return ok({ user: userRecord(user) });
     },
   );
@@ -120,7 +137,7 @@ export function accountRoutes(app: FastifyInstance, { db, config, dataDir }: Ser
       if (!identity) refuse('微信授权已失效，请重新登录');
       if (!wechatCodes.use(authCode, 2 * PTIME_WINDOW_MS)) refuse('登录已失效，请重新打开登录页');
       const unionid = identity.unionid ?? q.unionid;
-      const avatar = q.headimgurl && webAddress.test(q.headimgurl) ? q.headimgurl : null;
+      const avatar = wechatAvatar(q.headimgurl, config);
       const user = db.transaction(() => {
         const known = users.byOpenid(q.openid);
         if (known) {
@@ -142,12 +159,13 @@ export function accountRoutes(app: FastifyInstance, { db, config, dataDir }: Ser
     },
   );
 
-  app.get<{ Querystring: { phone: string } }>(
+  // `altcha`: a solved challenge, sent only after a refusal that carried one.
+  app.get<{ Querystring: { phone: string; altcha?: string } }>(
     '/sendMsg/sendCode',
-    { schema: querySchema({ phone }, ['phone']), ...perClient(CODE_SENDS_PER_CLIENT_HOUR, 3_600_000) },
+    { schema: querySchema({ phone, altcha: text(4000) }, ['phone']), ...perClient(LIMITS.codeSendsPerHour) },
     async (request) => {
-      const result = await sendCode(db, config, request.query.phone);
-      if (!result.sent) refuse(result.msg);
+      const result = await sendCode(db, config, request.query.phone, Date.now(), request.query.altcha);
+      if (!result.sent) return result.challenge ? { succ: '0', msg: result.msg, challenge: result.challenge } : refuse(result.msg);
       return ok();
     },
   );

@@ -7,13 +7,15 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import type { ServiceContext } from '../context.js';
 import { bodySchema, querySchema, text } from '../http.js';
+import { clientOfAddress } from '../limits.js';
 import { stableId } from '../ids.js';
 import { WECHAT_IDENTITIES } from '../seed/catalogue.js';
 
 const TOKEN_MS = 2 * 3_600_000;
-const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
-export const isLoopback = (request: FastifyRequest) => LOOPBACK.has(request.socket.remoteAddress ?? '');
+/** A call from this machine itself: its connection from a loopback address, and, behind a trusted proxy, no client named beyond it. */
+export const isLoopback = (request: FastifyRequest) =>
+  clientOfAddress(request.socket.remoteAddress) === 'loopback' && clientOfAddress(request.ip) === 'loopback';
 
 const notFound = (reply: FastifyReply) => reply.code(404).send({ succ: '0', msg: '接口不存在' });
 

@@ -5,7 +5,11 @@ import { bodySchema, id, ok, optionalId, pageNo, pageSize, querySchema, refuse, 
 import { safeRelativeName } from '../images.js';
 import { readLensList } from '../lensStore.js';
 import { lensRecord, workLensRecord } from '../records.js';
+import { savedBytes } from '../repos/workLenses.js';
 import type { WorkRow } from '../repos/works.js';
+import { requireRoom } from '../quota.js';
+import { budgetCheck, budgetMessage, HOUR_MS } from '../media/fairness.js';
+import { FPS, framesOf } from '../media/render.js';
 import { requireUser } from '../users.js';
 
 /** A cover name as sent: the default one arrives with its own "&type=1" in a JSON body. */
@@ -46,7 +50,7 @@ interface ComposeQuery {
 }
 
 export function editingRoutes(app: FastifyInstance, { db, config }: ServiceContext): void {
-  const { works, workLenses, templates, lenses, music, voices } = app.repos;
+  const { works, workLenses, templates, lenses, music, voices, renderCharges } = app.repos;
 
   app.get<{ Querystring: { tempId: string } }>(
     '/temp/getLensList',
@@ -97,6 +101,8 @@ export function editingRoutes(app: FastifyInstance, { db, config }: ServiceConte
       const body = request.body;
       requireUser(app, body.userId);
       const lensList = readLensList(lenses, body.lensList ?? '');
+      // The lenses replace those of the work saved again, if any.
+      requireRoom(app, config.userStorageMb, body.userId, savedBytes(lensList), body.tempUserId ?? '');
       const isDraft = body.isDraft === '1';
       const cover = coverName(body.tempImg);
       const tempUserId = db.transaction(() => {
@@ -141,7 +147,7 @@ export function editingRoutes(app: FastifyInstance, { db, config }: ServiceConte
     },
     async (request) => {
       const q = request.query;
-      requireUser(app, q.userId);
+      const user = requireUser(app, q.userId);
       const work = requireOwnWork(app, q.tempId, q.userId);
       const cover = coverName(q.tempImg);
       // The info page sends only the shown fields (no music, no old id): that changes the card, not the video.
@@ -154,8 +160,17 @@ export function editingRoutes(app: FastifyInstance, { db, config }: ServiceConte
       }
       const render = !infoOnly || (work.kind === 'work' && work.render_state === 'failed');
       // A user has only so many works waiting for the renderer; sending one that already waits again adds none.
-      if (render && work.render_state !== 'queued' && works.queuedRendersOf(q.userId) >= config.renderQueuePerUser) {
+      const newRender = render && work.render_state !== 'queued';
+      if (newRender && works.queuedRendersOf(q.userId) >= config.renderQueuePerUser) {
         refuse(`已有${config.renderQueuePerUser}个作品正在合成，请等它们完成后再合成`);
+      }
+      // And only so many frames an hour: a render past them says why and when it can go.
+      const now = Date.now();
+      const frames = newRender ? workLenses.forRender(work.work_id).reduce((sum, l) => sum + framesOf({ seconds: l.lensTime }), 0) : 0;
+      if (newRender) {
+        const budgets = { perHour: config.renderFramesPerHour, perHourNew: config.renderFramesPerHourNew };
+        const answer = budgetCheck(renderCharges.since(q.userId, now - HOUR_MS), frames, budgets, new Date(user.create_time.replace(' ', 'T')).getTime(), now);
+        if (!answer.ok) refuse(budgetMessage(answer, frames, budgets, FPS));
       }
       works.compose(work, {
         title: q.tempTitle ?? work.temp_title,
@@ -167,6 +182,7 @@ export function editingRoutes(app: FastifyInstance, { db, config }: ServiceConte
         mp3: q.mp3 ?? work.mp3,
         render,
       });
+      if (newRender) renderCharges.charge(q.userId, work.work_id, frames, now);
       if (render) app.media.enqueueRender(work.work_id);
       return ok({ tempId: work.work_id });
     },

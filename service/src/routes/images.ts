@@ -3,9 +3,12 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { MultipartFile } from '@fastify/multipart';
 import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import sharp from 'sharp';
+import sharp, { type Sharp } from 'sharp';
 import type { ServiceContext } from '../context.js';
-import { id, ok, optionalId, pageNo, pageSize, querySchema, refuse, text, offsetOf } from '../http.js';
+import { id, ok, optionalId, pageNo, pageSize, querySchema, refuse, Refusal, text, offsetOf } from '../http.js';
+import { LIMITS, perClient } from '../limits.js';
+import { requireRoom } from '../quota.js';
+import { Gate, GateFull } from '../workers/gate.js';
 import { newId } from '../ids.js';
 import {
   contentTypeOf, imagesDir, pictureBytes, resolveImageFile, resolveLensImageFile, safeRelativeName, scaledCopy, scaledDir, userImagesDir,
@@ -37,28 +40,54 @@ const showSchema = querySchema(
 const UPLOAD_FORMATS: Record<string, string> = { jpeg: '.jpg', png: '.png', webp: '.webp', gif: '.gif' };
 /** Largest picture an upload may decode to (a phone's 24-megapixel photo; a small file that unpacks larger is refused). */
 export const MAX_UPLOAD_PIXELS = 25_000_000;
+/** Largest animated picture: all its frames together (a few seconds of a small loop). */
+export const MAX_ANIMATED_PIXELS = 10_000_000;
+
+/**
+ * Encodings of each format, the first that keeps the stored file within the
+ * upload limit is kept (a re-encoded picture can come out larger than it
+ * came in).
+ */
+const ENCODINGS: Record<string, ((image: Sharp) => Sharp)[]> = {
+  jpeg: [(i) => i.jpeg({ quality: 92 }), (i) => i.jpeg({ quality: 80 }), (i) => i.jpeg({ quality: 65 })],
+  png: [(i) => i.png(), (i) => i.png({ compressionLevel: 9, palette: true })],
+  webp: [(i) => i.webp({ quality: 92 }), (i) => i.webp({ quality: 80 }), (i) => i.webp({ quality: 65 })],
+  gif: [(i) => i.gif(), (i) => i.gif({ colours: 64 })],
+};
+
+type Reencoded = { bytes: Buffer; ext: string } | { refused: string; status: number };
 
 /**
  * The upload decoded whole and encoded anew in its own format, upright: a
  * truncated or corrupt picture fails here, and nothing appended to it (a page,
- * a script) or hidden in its metadata is kept. Null when it is no picture.
+ * a script) or hidden in its metadata is kept.
  */
-async function reencoded(bytes: Buffer): Promise<{ bytes: Buffer; ext: string } | null> {
+async function reencoded(bytes: Buffer, limitBytes: number, limitMb: number): Promise<Reencoded> {
+  const notPicture = { refused: '文件不是图片或已损坏', status: 415 };
   try {
     const input = sharp(bytes, { limitInputPixels: MAX_UPLOAD_PIXELS, failOn: 'truncated', animated: true });
     const meta = await input.metadata();
     const ext = meta.format ? UPLOAD_FORMATS[meta.format] : undefined;
-    if (!ext || !meta.width || !meta.height) return null;
-    const upright = input.rotate();
-    const out = meta.format === 'jpeg' ? upright.jpeg({ quality: 92 })
-      : meta.format === 'png' ? upright.png()
-        : meta.format === 'webp' ? upright.webp({ quality: 92 })
-          : upright.gif();
-    return { bytes: await out.toBuffer(), ext };
+    if (!ext || !meta.width || !meta.height) return notPicture;
+    if ((meta.pages ?? 1) > 1 && meta.width * meta.height > MAX_ANIMATED_PIXELS) {
+      return { refused: '动图太大（所有帧合计不能超过1000万像素），请换一张', status: 413 };
+    }
+    for (const encode of ENCODINGS[meta.format!]) {
+      const out = await encode(input.clone().rotate()).toBuffer();
+      if (out.length <= limitBytes) return { bytes: out, ext };
+    }
+    return { refused: `文件不能超过${limitMb}MB`, status: 413 };
   } catch {
-    return null;
+    return notPicture;
   }
 }
+
+/**
+ * Re-encoding holds one of Node's four file threads for seconds (libvips
+ * runs on them): one upload re-encodes at a time, a few wait briefly, and
+ * the rest are told the service is busy, so picture reads keep their threads.
+ */
+const reencoding = new Gate(1, 16, 30_000);
 
 /** The name the picture was sent under, as shown back: no control or direction characters. */
 export function cleanFileName(name: string): string {
@@ -138,7 +167,9 @@ export function imageRoutes(app: FastifyInstance, { dataDir, config }: ServiceCo
     },
   );
 
-  app.post('/image/uploadImage', async (request) => {
+  const uploadsPerUser = app.userLimit('uploads', LIMITS.uploadsPerUser);
+
+  app.post('/image/uploadImage', perClient(LIMITS.uploadsPerClient), async (request) => {
     if (!request.isMultipart()) refuse('请选择图片', 415);
     const fields: Record<string, string> = {};
     let upload: { buffer: Buffer; filename: string } | null = null;
@@ -152,10 +183,13 @@ export function imageRoutes(app: FastifyInstance, { dataDir, config }: ServiceCo
           }
           upload = { buffer: await file.toBuffer(), filename: file.filename };
         } else if (typeof part.value === 'string') {
+          // A field sent twice could pass a check on one value and be used with another.
+          if (Object.hasOwn(fields, part.fieldname)) refuse(`参数 ${part.fieldname.slice(0, 30)} 重复`, 400);
           fields[part.fieldname] = part.value;
         }
       }
     } catch (error) {
+      if (error instanceof Refusal) throw error;
       // The upload's limits keep their own answers (413); a body that is no well-formed form is refused as such.
       const status = (error as { statusCode?: number }).statusCode;
       if (status && status < 500) throw error;
@@ -169,9 +203,16 @@ export function imageRoutes(app: FastifyInstance, { dataDir, config }: ServiceCo
     if (kind !== 1 && kind !== 2 && kind !== 4) refuse('参数 typeId 不正确', 400);
     if (!upload || upload.buffer.length === 0) refuse('请选择图片', 400);
     requireUser(app, userId);
+    await uploadsPerUser(request, userId);
+    requireRoom(app, config.userStorageMb, userId, upload.buffer.length);
 
-    const picture = await reencoded(upload.buffer);
-    if (!picture) refuse('文件不是图片或已损坏', 415);
+    const limitBytes = config.uploadLimitMb * 1024 * 1024;
+    const picture = await reencoding.run(() => reencoded(upload.buffer, limitBytes, config.uploadLimitMb)).catch((error: unknown) => {
+      if (error instanceof GateFull) refuse('上传的人太多，请稍后再试', 503);
+      throw error;
+    });
+    if ('refused' in picture) refuse(picture.refused, picture.status);
+    requireRoom(app, config.userStorageMb, userId, picture.bytes.length);
     const { ext } = picture;
 
     const fileName = `${newId()}${ext}`;
@@ -184,7 +225,7 @@ export function imageRoutes(app: FastifyInstance, { dataDir, config }: ServiceCo
     const oldName = cleanFileName(upload.filename ?? '') || fileName;
     let imageId: string;
     try {
-      imageId = app.repos.userImages.add(userId, kind as UserImageKind, fileName, oldName);
+      imageId = app.repos.userImages.add(userId, kind as UserImageKind, fileName, oldName, picture.bytes.length);
     } catch (error) {
       await rm(path, { force: true });
       throw error;

@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { ok, optionalId, pageNo, pageSize, querySchema, offsetOf } from '../http.js';
+import { LIMITS, perClient } from '../limits.js';
 import { requireUser } from '../users.js';
 
 const SOUND_TOKEN_MS = 24 * 3_600_000;
@@ -38,7 +39,7 @@ export function musicRoutes(app: FastifyInstance): void {
     return ok({ list1: list(1), list2: list(2), list3: list(3), list4: list(4) });
   });
 
-  app.get('/token/soundToken', async () => {
+  app.get('/token/soundToken', perClient(LIMITS.speechTokens), async () => {
     const now = Date.now();
     const accessToken = randomBytes(24).toString('hex');
     soundTokens.issue(accessToken, now + SOUND_TOKEN_MS, now);

@@ -1,6 +1,7 @@
 /** Notices, feedback, the half-production booking and the version check. */
 import type { FastifyInstance } from 'fastify';
 import { id, ok, optionalId, querySchema, refuse, text } from '../http.js';
+import { LIMITS, perClient } from '../limits.js';
 import { requireUser } from '../users.js';
 
 export const LATEST_VERSION = { versionName: '1.0.47', versionCode: 1437 };
@@ -54,7 +55,7 @@ export function otherRoutes(app: FastifyInstance): void {
     },
   );
 
-  app.get('/feedback/getFeedback', async () => {
+  app.get('/feedback/getFeedback', perClient(LIMITS.feedbackForms), async () => {
     return ok({ feedback: { feedId: app.repos.feedback.open() } });
   });
 
@@ -65,6 +66,7 @@ export function otherRoutes(app: FastifyInstance): void {
       schema: querySchema({
         name: text(50), content: text(1000), contact: text(100), feedId: optionalId, imageName: text(300), userId: optionalId,
       }),
+      ...perClient(LIMITS.feedback),
     },
     async (request) => {
       const { name, content, contact, feedId } = request.query;
@@ -82,7 +84,7 @@ export function otherRoutes(app: FastifyInstance): void {
 
   app.get<{ Querystring: { name?: string; phone?: string; type?: string; desc?: string } }>(
     '/booking/save1',
-    { schema: querySchema({ name: text(50), phone: text(30), type: text(5), desc: text(1000) }) },
+    { schema: querySchema({ name: text(50), phone: text(30), type: text(5), desc: text(1000) }), ...perClient(LIMITS.bookings) },
     async (request) => {
       const { name, phone, type, desc } = request.query;
       if (!filled(name)) refuse('请输入您的姓名');

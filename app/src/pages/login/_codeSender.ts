@@ -21,6 +21,8 @@ export interface CodeSenderState {
  * The send control of the SMS pages: asks `sendMsg/sendCode` for the typed
  * phone, and only after an accepted send says "已发送" and counts 60 s down;
  * a refusal shows the service's `msg`, and the user can try again at once.
+ * A refusal that carries a challenge is answered by the platform's
+ * proof-of-work solver and the send made again with its `altcha`.
  * One countdown per page, stopped when the page closes.
  */
 export function codeSender(ctx: PageContext<CodeSenderState>, idleText: string) {
@@ -59,9 +61,18 @@ export function codeSender(ctx: PageContext<CodeSenderState>, idleText: string) 
     async sendCode() {
       if (!sendReady()) return;
       state.sending = true;
-      const reply = replyOf(
-        await ctx.request({ url: apiUrl(config, `sendMsg/sendCode?${serviceQuery({ phone: state.phone })}`), method: 'get' }),
-      );
+      const phone = state.phone;
+      const send = async (altcha?: string) =>
+        replyOf(await ctx.request({ url: apiUrl(config, `sendMsg/sendCode?${serviceQuery(altcha ? { phone, altcha } : { phone })}`), method: 'get' }));
+      let reply = await send();
+      // Past a few codes to one phone the service asks for a proof of work: solved in the background, then sent once more.
+      const challenge = !isGood(reply) && reply && typeof reply === 'object' ? (reply as { challenge?: unknown }).challenge : undefined;
+      if (challenge !== undefined && alive) {
+        platform.ui.showLoading({ title: '正在验证' });
+        const proof = await platform.proofOfWork.solve(challenge);
+        platform.ui.hideLoading();
+        reply = proof && alive ? await send(proof) : undefined;
+      }
       state.sending = false;
       if (!alive) return;
       if (isGood(reply)) {

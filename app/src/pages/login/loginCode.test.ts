@@ -92,6 +92,46 @@ describe('SMS-code page', () => {
       expect(sends()).toHaveLength(2);
     });
 
+    describe('when the service asks for a proof of work', () => {
+      const challenge = { parameters: { algorithm: 'PBKDF2/SHA-256', data: { phone: PHONE } }, signature: 'ab' };
+      const asked = { succ: '0', msg: '请稍候，正在验证后发送', challenge };
+
+      it.each([
+        // what the solver answers, the sends made, the toasts
+        ['a solution: the send goes again with it, once', 'c29sdmVk+/=', 2, ['已发送']],
+        ['nothing: no second send, the failure text', null, 1, [SEND_FAILED]],
+      ])('the challenge goes to the platform\'s solver; it answers %s', async (_name, proof, count, toasts) => {
+        page().state.phone = PHONE;
+        void page().methods.sendCode();
+        await app.service.reply('sendMsg/sendCode', asked);
+        expect(app.platform.proofs.map((p) => p.req)).toEqual([challenge]);
+        expect(app.platform.loadingShown).toBe(true);
+        expect(page().methods.sendReady()).toBe(false);
+        app.platform.proofs[0].resolve(proof);
+        await app.flush();
+        expect(app.platform.loadingShown).toBe(false);
+        if (proof) {
+          expect(sends()[1]).toBe(`sendMsg/sendCode?phone=${PHONE}&altcha=${encodeURIComponent(proof)}`);
+          await app.service.reply('sendMsg/sendCode', { succ: '1' });
+        }
+        expect(sends()).toHaveLength(count);
+        expect(app.platform.toastTitles()).toEqual(toasts);
+        expect(page().state.time).toBe(proof ? 60 : 0);
+      });
+
+      it('a second challenge after a solved one is not solved again: its message shows', async () => {
+        page().state.phone = PHONE;
+        void page().methods.sendCode();
+        await app.service.reply('sendMsg/sendCode', asked);
+        app.platform.proofs[0].resolve('proof');
+        await app.flush();
+        await app.service.reply('sendMsg/sendCode', { ...asked, msg: '验证未通过，请重新发送' });
+        expect(app.platform.proofs).toHaveLength(1);
+        expect(app.platform.toastTitles()).toEqual(['验证未通过，请重新发送']);
+        expect(page().methods.sendReady()).toBe(true);
+      });
+    });
+
     it('stops the countdown when the page closes, and starts none for a reply that arrives after', async () => {
       page().state.phone = PHONE;
       await sendAccepted();

@@ -30,6 +30,8 @@ export function createWebPlatform(wechatApiRoot: string): Platform {
     // The region data is large and only the profile page asks for it: loaded at its first pick.
     region: { pick: (options) => import('./region').then(({ webRegion }) => webRegion.pick(options)) },
     network: webNetwork(),
+    // The solver and its library load at the first challenge: most visits never see one.
+    proofOfWork: { solve: (challenge) => import('./proofOfWork').then(({ solveInWorkers }) => solveInWorkers(challenge)) },
     md5: (text) => md5(text),
   };
 }
