@@ -14,7 +14,7 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { makeRepos } from '../service/src/repos/index';
-import { DEMO_USER_ID } from '../service/src/seed/catalogue';
+import type autocannon from 'autocannon';
 import { HOME_LIMITS } from '../service/src/routes/catalogue';
 import { CONNECTIONS, HELLO, figureLine, load, type Figure } from './service';
 import { goalLines, median, restNote, settledCopy, startChild, startService, stop, type Goal } from './settle';
@@ -73,22 +73,40 @@ async function grownCatalogue(size: number, wide: boolean): Promise<Grown> {
   }
 }
 
-/** The demo user with 100 works (the works list's row). */
+/**
+ * Users with 100 works each, for the works list's row: the service lets one
+ * user (and one client) ask only so often, so the load is many users'
+ * phones, each asking for its own list, from addresses of their own.
+ */
+const WORKS_USERS = 400;
+const worksUser = (n: number) => `bench-works-${n}`;
 function withWorks(dir: string, count: number): void {
   const db = new Database(join(dir, 'zuvivuv.db'));
   try {
+    const user = db.prepare(`INSERT OR IGNORE INTO users (user_id, user_no, nickname, create_time) VALUES (?, ?, ?, '2026-01-01 10:00:00')`);
     const insert = db.prepare(`INSERT OR IGNORE INTO works (work_id, user_id, kind, temp_title, temp_desc, temp_img, mp4, render_state, create_time, update_time)
       VALUES (?, ?, 'work', ?, '描述', '/c01.jpg', ?, 'done', ?, ?)`);
     db.transaction(() => {
-      for (let i = 0; i < count; i++) {
-        const time = `2026-03-01 10:${String(Math.floor(i / 60)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`;
-        insert.run(`bench-work-${i}`, DEMO_USER_ID, `作品${i}`, `http://127.0.0.1/videos/bench-work-${i}/test-name.mp4`, time, time);
+      for (let u = 0; u < WORKS_USERS; u++) {
+        user.run(worksUser(u), String(800000 + u), `用户${u}`);
+        for (let i = 0; i < count; i++) {
+          const time = `2026-03-01 10:${String(Math.floor(i / 60)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`;
+          insert.run(`bench-work-${u}-${i}`, worksUser(u), `作品${i}`, `http://127.0.0.1/videos/bench-work-${u}-${i}/test-name.mp4`, time, time);
+        }
       }
     })();
   } finally {
     db.close();
   }
 }
+
+/** Each user's works list as the works tab asks for it, from an address of that user's own (through the loopback proxy). */
+const worksRequests = (): autocannon.Request[] =>
+  Array.from({ length: WORKS_USERS }, (_, u) => ({
+    method: 'GET',
+    path: `/per/draftList?state=0&userId=${worksUser(u)}&pageNo=1&pageSize=50`,
+    headers: { ...PHONE_HEADERS, 'x-forwarded-for': `10.${Math.floor(u / 250)}.${u % 250}.1` },
+  }));
 
 /** 10 k users × 100 works, and a notice about every tenth work. */
 function manyUsers(dir: string, users: number, worksEach: number): void {
@@ -191,8 +209,9 @@ export async function benchCatalogue(): Promise<string> {
     ];
     for (const c of catalogues) {
       const grown = await grownCatalogue(c.size, c.wide);
-      withWorks(grown.dir, 100);
-      const service = await startService(grown.dir);
+      if (!c.wide && c.size === SIZES[0]) withWorks(grown.dir, 100);
+      // Calls from this machine may name the client they forward for (the works list's users).
+      const service = await startService(grown.dir, [], { TRUST_PROXY: '127.0.0.1' });
       try {
         const api = service.url;
         const calls = {
@@ -202,9 +221,9 @@ export async function benchCatalogue(): Promise<string> {
           deepPage: `${api}temp/listIndex?typeId=${grown.industry}&typeId2=&pageNo=100&pageSize=30`,
           // What the create tab asked for before it took pages.
           wholeList: `${api}temp/listIndex?typeId=${grown.industry}&typeId2=&pageNo=1&pageSize=999`,
-          works: `${api}per/draftList?state=0&userId=${DEMO_USER_ID}&pageNo=1&pageSize=50`,
+          works: `${api}per/draftList?state=0&userId=${worksUser(0)}&pageNo=1&pageSize=50`,
         };
-        for (const url of Object.values(calls)) await fetch(url, { headers: PHONE_HEADERS }).then((r) => r.arrayBuffer());
+        for (const [name, url] of Object.entries(calls)) if (name !== 'works') await fetch(url, { headers: PHONE_HEADERS }).then((r) => r.arrayBuffer());
         await load('warm-up', calls.home, 1, PHONE_HEADERS);
         // The ceiling again beside each catalogue: the machine's load moves.
         ceiling = await load('hello world', hello.url, SECONDS);
@@ -218,7 +237,8 @@ export async function benchCatalogue(): Promise<string> {
         note('temp/listIndex one industry, page 100', c.label, await load('page 100', calls.deepPage, SECONDS, PHONE_HEADERS));
         note('temp/listIndex one industry, 999 a page (the former call)', c.label, await load('999', calls.wholeList, SECONDS, PHONE_HEADERS), await replySize(calls.wholeList));
         if (!c.wide && c.size === SIZES[0]) {
-          note('per/draftList, 100 works (first 50)', c.label, await load('works', calls.works, SECONDS, PHONE_HEADERS), await replySize(calls.works));
+          note(`per/draftList, ${WORKS_USERS} users × 100 works (first 50)`, c.label, await load('works', calls.works, SECONDS, PHONE_HEADERS, worksRequests()),
+            await replySize(calls.works));
         }
       } finally {
         await stop(service.child);
@@ -259,7 +279,7 @@ export async function benchCatalogue(): Promise<string> {
     const p99 = Math.max(...worst(row).map((r) => r.figure.p99));
     goals.push({ goal: `${row}: p99 <= 10 ms at every size`, now: `worst ${p99} ms (${(p99 / 10).toFixed(2)}× the goal)`, met: p99 <= 10 });
   }
-  const works = worst('per/draftList, 100 works (first 50)')[0]?.figure;
+  const works = worst(`per/draftList, ${WORKS_USERS} users × 100 works (first 50)`)[0]?.figure;
   if (works) goals.push({ goal: 'works list p99 <= 20 ms at 100 connections', now: `${works.p99} ms (${(works.p99 / 20).toFixed(2)}× the goal)`, met: works.p99 <= 20 });
 
   // A start on a store with 10 k users × 100 works, beside a start on the settled one.
