@@ -237,8 +237,9 @@ export async function benchCatalogue(): Promise<string> {
         note('temp/listIndex one industry, page 100', c.label, await load('page 100', calls.deepPage, SECONDS, PHONE_HEADERS));
         note('temp/listIndex one industry, 999 a page (the former call)', c.label, await load('999', calls.wholeList, SECONDS, PHONE_HEADERS), await replySize(calls.wholeList));
         if (!c.wide && c.size === SIZES[0]) {
-          note(`per/draftList, ${WORKS_USERS} users × 100 works (first 50)`, c.label, await load('works', calls.works, SECONDS, PHONE_HEADERS, worksRequests()),
-            await replySize(calls.works));
+          // Its size first: after the load this user may have had its calls for the minute.
+          const bytes = await replySize(calls.works);
+          note(`per/draftList, ${WORKS_USERS} users × 100 works (first 50)`, c.label, await load('works', calls.works, SECONDS, PHONE_HEADERS, worksRequests()), bytes);
         }
       } finally {
         await stop(service.child);
