@@ -29,12 +29,22 @@ const agentFor = (from: string) => {
   return agent;
 };
 
+/** Sessions of the accounts the bench signed in, by user id: a call naming one goes with it, as the app sends it. */
+const sessions = new Map<string, string>();
+
 /** One call from `from` (the proxy when the real user makes it), answered whole. */
-function call(api: string, path: string, o: { from?: string; forwardedFor?: string; method?: string; body?: Buffer; type?: string } = {}): Promise<Answer> {
+function call(
+  api: string,
+  path: string,
+  o: { from?: string; forwardedFor?: string; method?: string; body?: Buffer; type?: string; token?: string } = {},
+): Promise<Answer> {
   const url = new URL(path, api);
   const from = o.from ?? '127.0.0.1';
+  const named = url.searchParams.get('userId');
+  const token = o.token ?? (named ? sessions.get(named) : undefined);
   return new Promise((resolve) => {
     const headers: Record<string, string> = {};
+    if (token) headers.authorization = `Bearer ${token}`;
     if (o.forwardedFor) headers['x-forwarded-for'] = o.forwardedFor;
     if (o.type) headers['content-type'] = o.type;
     if (o.body) headers['content-length'] = String(o.body.length);
@@ -108,7 +118,9 @@ async function throwAway(api: string, phone: string, from: string): Promise<stri
   const outbox = json(await call(api, `dev/sms-outbox?phone=${phone}`, { from })) as { list?: { code: string }[] };
   const code = outbox.list?.[0]?.code ?? '';
   const login = json(await call(api, 'regAndLogin', { from, method: 'POST', type: 'application/json', body: Buffer.from(JSON.stringify({ phone, code })) }));
-  return (login.user as { userId: string }).userId;
+  const { userId } = login.user as { userId: string };
+  sessions.set(userId, String(login.token));
+  return userId;
 }
 
 function multipart(fields: Record<string, string>, file: Buffer): { body: Buffer; type: string } {
@@ -140,7 +152,7 @@ async function work(api: string, userId: string, count: number, from?: string): 
   works++;
   const lensList = JSON.stringify(Array.from({ length: count }, (_, i) => ({ ...lens, is_lens: '1', lens_time: longest, lens_text: `第${works}个作品第${i + 1}个镜头` })));
   const body = Buffer.from(JSON.stringify({ copy: '', lensList, userId, tempId: template.tempId }));
-  return json(await send('tempEdit/saveNewTemp', { method: 'POST', type: 'application/json', body })).tempUserId as string;
+  return json(await send('tempEdit/saveNewTemp', { method: 'POST', type: 'application/json', body, token: sessions.get(userId) })).tempUserId as string;
 }
 
 const composePath = (userId: string, workId: string) =>
@@ -173,7 +185,9 @@ export async function benchAbuse(): Promise<string> {
   const out: string[] = [];
   const goals: Goal[] = [];
   try {
-    const demo = json(await asUser(api, 'login?tel=13800138000&password=demo1234')).user as { userId: string };
+    const demoLogin = json(await asUser(api, 'login?tel=13800138000&password=demo1234'));
+    const demo = demoLogin.user as { userId: string };
+    sessions.set(demo.userId, String(demoLogin.token));
     await pictures(api);
 
     // At rest.
@@ -203,7 +217,7 @@ export async function benchAbuse(): Promise<string> {
       from,
       one: () => {
         const form = multipart({ userId: flooders[i % 3], busType: '1', typeId: '1' }, animation);
-        return call(api, 'image/uploadImage', { from, method: 'POST', body: form.body, type: form.type });
+        return call(api, 'image/uploadImage', { from, method: 'POST', body: form.body, type: form.type, token: sessions.get(flooders[i % 3]) });
       },
     })), uploadsOver);
     await new Promise((wake) => setTimeout(wake, 500));

@@ -14,6 +14,7 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { makeRepos } from '../service/src/repos/index';
+import { tokenDigest } from '../service/src/repos/tokens';
 import type autocannon from 'autocannon';
 import { HOME_LIMITS } from '../service/src/routes/catalogue';
 import { CONNECTIONS, HELLO, figureLine, load, type Figure } from './service';
@@ -80,15 +81,20 @@ async function grownCatalogue(size: number, wide: boolean): Promise<Grown> {
  */
 const WORKS_USERS = 400;
 const worksUser = (n: number) => `bench-works-${n}`;
+/** Each user's session token, as a login would have handed it to the phone. */
+const worksToken = (n: number) => `bench-session-token-${String(n).padStart(4, '0')}`;
 function withWorks(dir: string, count: number): void {
   const db = new Database(join(dir, 'zuvivuv.db'));
   try {
     const user = db.prepare(`INSERT OR IGNORE INTO users (user_id, user_no, nickname, create_time) VALUES (?, ?, ?, '2026-01-01 10:00:00')`);
     const insert = db.prepare(`INSERT OR IGNORE INTO works (work_id, user_id, kind, temp_title, temp_desc, temp_img, mp4, render_state, create_time, update_time)
       VALUES (?, ?, 'work', ?, '描述', '/c01.jpg', ?, 'done', ?, ?)`);
+    const session = db.prepare('INSERT OR IGNORE INTO sessions (token_digest, user_id, created_at, last_used_at, expires_at) VALUES (?, ?, ?, ?, ?)');
+    const now = Date.now();
     db.transaction(() => {
       for (let u = 0; u < WORKS_USERS; u++) {
         user.run(worksUser(u), String(800000 + u), `用户${u}`);
+        session.run(tokenDigest(worksToken(u)), worksUser(u), now, now, now + 86_400_000);
         for (let i = 0; i < count; i++) {
           const time = `2026-03-01 10:${String(Math.floor(i / 60)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`;
           insert.run(`bench-work-${u}-${i}`, worksUser(u), `作品${i}`, `http://127.0.0.1/videos/bench-work-${u}-${i}/test-name.mp4`, time, time);
@@ -105,7 +111,7 @@ const worksRequests = (): autocannon.Request[] =>
   Array.from({ length: WORKS_USERS }, (_, u) => ({
     method: 'GET',
     path: `/per/draftList?state=0&userId=${worksUser(u)}&pageNo=1&pageSize=50`,
-    headers: { ...PHONE_HEADERS, 'x-forwarded-for': `10.${Math.floor(u / 250)}.${u % 250}.1` },
+    headers: { ...PHONE_HEADERS, authorization: `Bearer ${worksToken(u)}`, 'x-forwarded-for': `10.${Math.floor(u / 250)}.${u % 250}.1` },
   }));
 
 /** 10 k users × 100 works, and a notice about every tenth work. */
@@ -176,12 +182,12 @@ const pct = (x: number) => `${(x * 100).toFixed(0)} %`;
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 
 /** Bytes of a reply as sent to a phone, and as JSON. */
-async function replySize(url: string): Promise<{ sent: number; json: number }> {
-  const res = await fetch(url, { headers: PHONE_HEADERS });
+async function replySize(url: string, extra: Record<string, string> = {}): Promise<{ sent: number; json: number }> {
+  const res = await fetch(url, { headers: { ...PHONE_HEADERS, ...extra } });
   const json = (await res.arrayBuffer()).byteLength;
   const { get } = await import('node:http');
   const sent = await new Promise<number>((resolve, reject) => {
-    get(url, { headers: PHONE_HEADERS }, (r) => {
+    get(url, { headers: { ...PHONE_HEADERS, ...extra } }, (r) => {
       let n = 0;
       r.on('data', (c: Buffer) => (n += c.length));
       r.on('end', () => resolve(n));
@@ -238,7 +244,7 @@ export async function benchCatalogue(): Promise<string> {
         note('temp/listIndex one industry, 999 a page (the former call)', c.label, await load('999', calls.wholeList, SECONDS, PHONE_HEADERS), await replySize(calls.wholeList));
         if (!c.wide && c.size === SIZES[0]) {
           // Its size first: after the load this user may have had its calls for the minute.
-          const bytes = await replySize(calls.works);
+          const bytes = await replySize(calls.works, { authorization: `Bearer ${worksToken(0)}` });
           note(`per/draftList, ${WORKS_USERS} users × 100 works (first 50)`, c.label, await load('works', calls.works, SECONDS, PHONE_HEADERS, worksRequests()), bytes);
         }
       } finally {

@@ -125,10 +125,10 @@ export async function benchTaps(): Promise<string> {
   const out: string[] = [];
   const goals: Goal[] = [];
   try {
-    const login = (await (await fetch(`${stack.apiUrl}login?tel=${encodeURIComponent(DEMO_PHONE)}&password=${encodeURIComponent(DEMO_PASSWORD)}`)).json()) as { user?: unknown };
-    if (!login.user) throw new Error('the demo account could not sign in');
+    const login = (await (await fetch(`${stack.apiUrl}login?tel=${encodeURIComponent(DEMO_PHONE)}&password=${encodeURIComponent(DEMO_PASSWORD)}`)).json()) as { user?: Record<string, unknown>; token?: string };
+    if (!login.user || !login.token) throw new Error('the demo account could not sign in');
     const context = await browser.newContext(PHONE);
-    await context.addInitScript(([key, value]) => localStorage.setItem(key, value), [`${STORE_PREFIX}user`, JSON.stringify(login.user)] as const);
+    await context.addInitScript(([key, value]) => localStorage.setItem(key, value), [`${STORE_PREFIX}user`, JSON.stringify({ ...login.user, token: login.token })] as const);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     for (const rate of RATES) {

@@ -101,6 +101,9 @@ describe('accessibility of the main pages (axe)', () => {
     await at('pages/temp/make');
     await page.locator('[data-route="pages/temp/make"] .item').first().waitFor();
     await check('editor');
+    await page.locator('.bottom-button', { hasText: '合成' }).click();
+    await check('editor, render dialog');
+    await page.locator('.render').getByRole('button', { name: '关闭' }).click();
     await page.locator('.bottom-button', { hasText: '镜头' }).click();
     await check('editor, lens panel');
     await page.getByRole('button', { name: '添加镜头' }).click();

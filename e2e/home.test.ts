@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { shownRoute, useE2E } from './support';
+import { shownRoute, typeIntoText, useE2E } from './support';
 
 const BUDGETS = JSON.parse(readFileSync(new URL('../budgets.json', import.meta.url), 'utf8')) as { firstScreenRequests: number };
 
@@ -108,7 +108,7 @@ describe('templates tab in a phone browser', () => {
     await expect.poll(shown).toBe('pages/index/temps');
   });
 
-  it('lets the editor hold the browser back button for its leave dialog', async () => {
+  it('lets the editor hold the browser back button for its leave dialog while it has an unsaved edit', async () => {
     const { page } = await e2e.signedInPage();
     await page.getByRole('button', { name: '关闭' }).click();
     await page.locator('.section .tile').first().click();
@@ -116,6 +116,11 @@ describe('templates tab in a phone browser', () => {
     await expect.poll(() => page.url()).toContain('#/pages/temp/make?item=');
     const editorUrl = page.url();
     await page.getByText('合成').first().waitFor();
+    // Nothing changed yet: nothing to ask about.
+    await page.goBack();
+    await expect.poll(() => page.url()).toContain('#/pages/temp/detail?item=');
+    await page.getByText('使用模板').click();
+    await typeIntoText(page, page.locator('[data-route="pages/temp/make"] .items .item.text').first(), '改一下');
 
     await page.goBack();
     await page.getByText('是否保存?').waitFor();

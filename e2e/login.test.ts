@@ -65,17 +65,17 @@ describe('login in a phone browser', () => {
 
     // Without consent the button, marked inactive, does nothing when tapped.
     await shown().getByRole('button', { name: '微信登录' }).click({ force: true });
-    expect(await page.getByText('开发替身').count()).toBe(0);
+    expect(await page.getByText('不是真实的微信').count()).toBe(0);
     await shown().getByRole('checkbox').click();
 
     await shown().getByRole('button', { name: '微信登录' }).click();
-    await page.getByText('开发替身 · 非真实微信').waitFor();
+    await page.getByText('网页版 · 不是真实的微信').waitFor();
     await page.getByRole('button', { name: '取消授权' }).click();
-    await expect.poll(() => page.getByText('开发替身').count()).toBe(0);
+    await expect.poll(() => page.getByText('不是真实的微信').count()).toBe(0);
     expect(page.url()).toContain('#/pages/login/index');
 
     await shown().getByRole('button', { name: '微信登录' }).click();
-    await page.getByRole('dialog', { name: '微信授权（开发替身）' }).getByRole('button').first().click();
+    await page.getByRole('dialog', { name: '微信授权（网页版）' }).getByRole('button').first().click();
     await page.getByText('登录成功').waitFor();
     await expect.poll(() => shown().getAttribute('data-route'), { timeout: 5000 }).toBe('pages/index/make');
     const stored = JSON.parse((await page.evaluate((key) => localStorage.getItem(key), `${STORE_PREFIX}user`)) ?? 'null');

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { STORE_PREFIX, useE2E } from './support';
+import { STORE_PREFIX, goOffline, goOnline, stored, useE2E } from './support';
 
 /** Screenshots of the offline run, to look at after a change of the notes. */
 const SHOTS = process.env.E2E_SHOTS_DIR;
@@ -13,26 +13,6 @@ async function shot(page: Page, name: string) {
   await page.screenshot({ path: join(SHOTS, `${name}.png`) });
 }
 
-/**
- * No network for the page and its service worker. The browser's offline mode
- * alone does not last over a reload of a page that a worker controls, so every
- * request that still reaches the network is refused as a lost connection would be.
- */
-async function goOffline(page: Page) {
-  await page.context().route('**/*', (route) => route.abort('internetdisconnected'));
-  await page.context().setOffline(true);
-}
-
-async function goOnline(page: Page) {
-  await page.context().unrouteAll();
-  await page.context().setOffline(false);
-}
-
-/** A value of the app's store (kept there as JSON), or null when the key is not set. */
-async function stored(page: Page, key: string): Promise<unknown> {
-  const text = await page.evaluate((k) => localStorage.getItem(k), `${STORE_PREFIX}${key}`);
-  return text === null ? null : JSON.parse(text);
-}
 
 describe('installed app without a network', () => {
   const e2e = useE2E({ samples: false });
@@ -82,7 +62,7 @@ describe('installed app without a network', () => {
     await page.reload();
     await expect.poll(() => home.locator('.section .tile').count()).toBeGreaterThan(0);
     await shot(page, 'offline-home');
-    await page.getByText(/上次加载的内容，可能不是最新的/).waitFor();
+    await page.locator('.network-note').getByText(/可能不是最新/).waitFor();
 
     // The editor opens from the kept lenses; an edit, undone and redone, then saved as a draft.
     await page.goto(editorUrl);
@@ -108,7 +88,9 @@ describe('installed app without a network', () => {
     await editor.getByRole('button', { name: '保存' }).click();
     await page.getByText('已存到手机，联网后自动保存').waitFor();
     await expect.poll(() => editor.count()).toBe(0);
-    await page.getByText('1 份草稿存在手机上，等待联网后自动保存').waitFor();
+    // One line: no network, and the draft that waits for it.
+    await page.locator('.network-note').getByText(/1 份草稿存在手机上，(等待)?联网后自动保存/).waitFor();
+    expect(await page.locator('.network-note p').count()).toBe(1);
     await shot(page, 'offline-draft-waiting');
     expect(JSON.parse(String(await stored(page, 'draftQueue')))).toHaveLength(1);
     expect((await drafts()).length).toBe(draftsBefore);

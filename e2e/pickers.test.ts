@@ -5,8 +5,8 @@ import { promisify } from 'node:util';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { findFfmpeg, findFfprobe } from '../service/src/programs';
-import { useE2E, type TemplateRecord } from './support';
+import { findFfprobe } from '../service/src/programs';
+import { audioLevel, useE2E, type TemplateRecord } from './support';
 
 const run = promisify(execFile);
 
@@ -39,12 +39,6 @@ async function probe(file: string) {
   return JSON.parse(stdout) as { streams: Array<{ codec_type: string; duration?: string }>; format: { duration: string } };
 }
 
-/** The loudest sample of the audio in dB (-91 for digital silence). */
-async function loudest(file: string): Promise<number> {
-  const ffmpeg = await findFfmpeg();
-  const { stderr } = await run(ffmpeg.path, ['-hide_banner', '-i', file, '-map', '0:a', '-af', 'volumedetect', '-f', 'null', '-']);
-  return Number(/max_volume:\s*(-?[\d.]+) dB/.exec(stderr)?.[1] ?? -91);
-}
 
 describe('image, music and dubbing pickers in a phone browser', () => {
   const e2e = useE2E({ samples: false });
@@ -183,6 +177,6 @@ describe('image, music and dubbing pickers in a phone browser', () => {
     expect(audio).toBeDefined();
     // The track runs under the whole video (looped or cut to it), and it is heard.
     expect(Math.abs(Number(audio?.duration) - Number(video?.duration))).toBeLessThan(0.25);
-    expect(await loudest(file)).toBeGreaterThan(-40);
+    expect((await audioLevel(file)).max).toBeGreaterThan(-40);
   });
 });

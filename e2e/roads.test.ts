@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { shownRoute, useE2E, type TemplateRecord } from './support';
+import { recordToasts, shownRoute, useE2E, type TemplateRecord } from './support';
 
 const at = (page: Page, route: string) => expect.poll(() => shownRoute(page)).toBe(route);
 const chosenList = (page: Page) => page.locator('[data-route="pages/index/works"] .selector .tab.on').innerText();
@@ -36,18 +36,24 @@ describe('roads through the app with a network that drops and a reload in the mi
     return page;
   }
 
-  it('works list offline: one notice, a retry state, and the list once online', async () => {
-    const page = await signedIn();
+  it('works list offline: one note, a retry state, and the list by itself once online', async () => {
+    const page = await e2e.phonePage();
+    const toasts = await recordToasts(page);
+    await page.goto(e2e.stack.appUrl);
+    await e2e.signInDemo(page);
+    await page.getByRole('button', { name: '关闭' }).click();
     await goOffline(page);
     await page.locator('.tab-bar').getByRole('button', { name: '作品' }).click();
     await at(page, 'pages/index/works');
     const works = page.locator('[data-route="pages/index/works"]');
     await works.getByText('加载失败，请检查网络后重试').waitFor();
-    await toast(page, '网络不可用，请检查网络后重试').waitFor();
+    // The note over the pages says it, once; no notice on top of it.
+    await page.locator('.network-note').getByText('当前没有网络').waitFor();
+    expect(await page.locator('.network-note p').count()).toBe(1);
+    expect(await toasts()).not.toContain('网络不可用，请检查网络后重试');
     expect(await works.locator('.row').count()).toBe(0);
 
     await goOnline(page);
-    await works.getByRole('button', { name: '重新加载' }).click();
     await works.locator('.row').first().waitFor();
     expect(await works.getByText('加载失败，请检查网络后重试').count()).toBe(0);
   });
@@ -76,7 +82,7 @@ describe('roads through the app with a network that drops and a reload in the mi
     const compose = page.waitForRequest((req) => req.url().includes('/temp/compose?'));
     await page.locator('.render').getByRole('button', { name: '确定' }).click();
     await compose;
-    await page.getByText('导出成功').waitFor();
+    await page.getByText('已提交合成').waitFor();
 
     await at(page, 'pages/index/works');
     expect(await chosenList(page)).toBe('作品');
@@ -98,19 +104,17 @@ describe('roads through the app with a network that drops and a reload in the mi
       lands: 'pages/index/works',
     },
     {
-      name: 'preview → editor → reload → "不保存" lands on the preview',
+      name: 'preview → editor → reload → "返回" lands on the preview',
       async road(page: Page) {
         await page.goto(e2e.templateUrl('pages/temp/detail', template));
         await page.getByRole('button', { name: '使用模板' }).click();
         await page.locator('[data-route="pages/temp/make"] .items .item').first().waitFor();
       },
       async back(page: Page) {
-        // The reopened editor offers the lenses it kept; the template's own are fine here.
-        await page.getByText('是否加载未完成的作品').waitFor();
-        await page.getByRole('button', { name: '取消' }).click();
+        // The reopened editor goes on with its edit without asking; with nothing changed it just goes back.
         await page.locator('[data-route="pages/temp/make"] .items .item').first().waitFor();
+        expect(await page.getByText('是否加载未完成的作品').count()).toBe(0);
         await page.locator('[data-route="pages/temp/make"]').getByRole('button', { name: '返回' }).click();
-        await page.getByRole('button', { name: '不保存' }).click();
       },
       lands: 'pages/temp/detail',
     },

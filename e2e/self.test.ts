@@ -1,8 +1,9 @@
+import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { STORE_PREFIX, recordToasts, useE2E } from './support';
+import { STORE_PREFIX, recordToasts, sessionHeaders, useE2E } from './support';
 
 interface OutboxReply {
   list: Array<{ code: string }>;
@@ -73,12 +74,14 @@ describe('me tab, profile and account in a phone browser', () => {
     await expect.poll(() => shown(page).locator('.nickname').innerText()).toBe(nickname);
   });
 
-  it('registers a fresh phone by SMS code, cancels the account, and the service no longer knows it', async () => {
+  it('registers a fresh phone by SMS code, cancels the account with a code sent to it, and the service no longer knows it', async () => {
     const phone = '13712345670';
     const page = await e2e.phonePage();
     const toasts = await recordToasts(page);
     await page.goto(`${e2e.stack.appUrl}#/pages/index/self`);
-    await shown(page).getByRole('button', { name: '登录' }).click();
+    // A visitor is offered the login, not an empty name and number.
+    await expect.poll(() => shown(page).locator('.number').count()).toBe(0);
+    await shown(page).getByRole('button', { name: '登录/注册' }).click();
     await shown(page).getByText('使用手机号登录').click();
     const form = shown(page);
     await form.getByPlaceholder('手机号').fill(phone);
@@ -90,24 +93,42 @@ describe('me tab, profile and account in a phone browser', () => {
     await form.getByRole('button', { name: '登录' }).click();
     await expect.poll(() => shown(page).getAttribute('data-route'), { timeout: 5000 }).toBe('pages/index/self');
     await expect.poll(() => shown(page).locator('.nickname').innerText()).toBe('Zuvivuv用户');
-    const user = JSON.parse((await page.evaluate((key) => localStorage.getItem(key), `${STORE_PREFIX}user`)) ?? 'null');
-    expect(user).toMatchObject({ phone });
-    expect((await e2e.api<{ succ: string }>(`home/getUserInfo?userId=${user.userId}`)).succ).toBe('1');
+    const user = await e2e.storedUser(page);
+    expect(user).toMatchObject({ phone, token: expect.any(String) });
+    expect((await e2e.api<{ succ: string }>(`home/getUserInfo?userId=${user!.userId}`)).succ).toBe('1');
 
     await shown(page).getByRole('button', { name: '设置' }).click();
     await row(page, '账号与安全').click();
-    await shown(page).getByText(phone).waitFor();
+    // The account page shows the number with its middle digits hidden.
+    await shown(page).getByText(`${phone.slice(0, 3)}****${phone.slice(-4)}`).waitFor();
     await row(page, '注销').click();
     await page.getByRole('dialog').getByText('是否注销').waitFor();
     await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
+    // As a password reset does: a code sent to the account's phone.
+    const sheet = page.getByRole('dialog', { name: '注销验证' });
+    await sheet.getByText('验证码将发送至 137****5670').waitFor();
+    await sheet.getByRole('button', { name: '确认注销' }).click();
+    await expect.poll(toasts).toContain('请输入验证码');
+    // The login's code went out under a minute ago; the minute the service wants between two is let pass.
+    const db = new Database(join(e2e.dataDir, 'zuvivuv.db'));
+    db.prepare('UPDATE sms_codes SET sent_at = sent_at - 61000 WHERE phone = ?').run(phone);
+    db.close();
+    await sheet.getByRole('button', { name: '获取验证码' }).click();
+    await expect.poll(toasts).toContain('已发送');
+    await expect.poll(async () => (await e2e.api<OutboxReply>(`dev/sms-outbox?phone=${phone}`)).list.length).toBe(2);
+    const cancelCode = (await e2e.api<OutboxReply>(`dev/sms-outbox?phone=${phone}`)).list[0].code;
+    await sheet.getByPlaceholder('验证码').fill(cancelCode);
+    await sheet.getByRole('button', { name: '确认注销' }).click();
     await expect.poll(toasts).toContain('已注销');
     await expect.poll(() => shown(page).getAttribute('data-route'), { timeout: 5000 }).toBe('pages/index/temps');
     expect(await page.evaluate((key) => localStorage.getItem(key), `${STORE_PREFIX}user`)).toBeNull();
-    expect(await e2e.api<{ succ: string }>(`home/getUserInfo?userId=${user.userId}`)).toMatchObject({ succ: '0' });
+    // Its session went with it.
+    const gone = await fetch(`${e2e.stack.apiUrl}home/getUserInfo?userId=${user!.userId}`, { headers: sessionHeaders(user!) });
+    expect(gone.status).toBe(401);
 
     // The me tab shows a visitor again.
     await page.locator('.tab-bar').getByRole('button', { name: '我的', exact: true }).click();
-    await expect.poll(() => shown(page).locator('.nickname').innerText()).toBe('');
-    await expect.poll(() => shown(page).locator('.number').innerText()).toMatch(/^ID:\s*复制$/);
+    await shown(page).getByRole('button', { name: '登录/注册' }).waitFor();
+    expect(await shown(page).locator('.number').count()).toBe(0);
   });
 });

@@ -10,12 +10,13 @@
  *       await page.goto(e2e.templateUrl('pages/temp/make', await e2e.firstTemplate()));
  *       ...
  */
+import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
-import { findChromium, chromiumLaunchOptions } from '../service/src/programs';
+import { findChromium, findFfmpeg, chromiumLaunchOptions } from '../service/src/programs';
 import { startStack, type Stack } from '../scripts/stack';
 import { seedMusic } from './musicCache';
 
@@ -29,7 +30,12 @@ export const STORE_PREFIX = 'zuvivuv:';
 /** The phone the tests are drawn on. */
 export const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 } as const;
 
-export type UserRecord = Record<string, unknown> & { userId: string | number };
+/** The signed-in user as the app keeps it: the login's record, with its session under `token`. */
+export type UserRecord = Record<string, unknown> & { userId: string | number; token?: string };
+
+/** The session header of a user's own calls. */
+export const sessionHeaders = (user: Pick<UserRecord, 'token'>): Record<string, string> =>
+  user.token ? { authorization: `Bearer ${user.token}` } : {};
 
 /** A template as the service lists it (the fields the tests read). */
 export interface TemplateRecord {
@@ -65,8 +71,10 @@ export interface E2E {
   dataDir: string;
   /** A new phone-sized page in its own context (own storage). */
   phonePage(): Promise<Page>;
-  /** The user record the service's `login` call returns for the demo account. */
+  /** The demo account as its `login` signs it in: the user record with the session (`token`). */
   demoUser(): Promise<UserRecord>;
+  /** The user the page has signed in, as the app keeps it (null for a visitor); its session serves `api` from then on. */
+  storedUser(page: Page): Promise<UserRecord | null>;
   /**
    * Signs the demo user in the way the login pages end: the record under the
    * `user` key. The page must already show the app (same origin); pass
@@ -85,7 +93,11 @@ export interface E2E {
   untilRendered<T extends WorkRow = WorkRow>(user: UserRecord, workId: string, options?: { interval?: number }): Promise<T>;
   /** A work's rendered video from the download server (which must answer 200), kept in a folder of its own in the data folder. */
   downloadVideo(workId: string): Promise<{ file: string; bytes: Buffer }>;
-  /** GET on the API root; the parsed JSON reply. */
+  /**
+   * GET on the API root; the parsed JSON reply. A call naming a user goes
+   * with that user's session when the tests know it (the demo user's, or one
+   * read by `storedUser`), as the app sends it.
+   */
   api<T = Record<string, unknown>>(pathAndQuery: string): Promise<T>;
   close(): Promise<void>;
 }
@@ -112,19 +124,27 @@ export async function startE2E(options: E2EOptions = {}): Promise<E2E> {
   }
   const contexts: BrowserContext[] = [];
   let demo: Promise<UserRecord> | undefined;
+  /** Sessions of the users the tests signed in, by user id. */
+  const sessions = new Map<string, string>();
+  const known = (user: UserRecord) => {
+    if (user.token) sessions.set(String(user.userId), user.token);
+    return user;
+  };
 
   async function api<T>(pathAndQuery: string): Promise<T> {
-    const res = await fetch(`${stack.apiUrl}${pathAndQuery}`);
+    const named = new URLSearchParams(pathAndQuery.split('?')[1] ?? '').get('userId');
+    const token = named ? sessions.get(named) : undefined;
+    const res = await fetch(`${stack.apiUrl}${pathAndQuery}`, { headers: token ? sessionHeaders({ token }) : {} });
     if (!res.ok) throw new Error(`GET ${pathAndQuery}: HTTP ${res.status}`);
     return (await res.json()) as T;
   }
 
   async function demoUser(): Promise<UserRecord> {
-    demo ??= api<{ succ?: unknown; user?: UserRecord; msg?: unknown }>(
+    demo ??= api<{ succ?: unknown; user?: UserRecord; token?: string; msg?: unknown }>(
       `login?tel=${encodeURIComponent(DEMO_PHONE)}&password=${encodeURIComponent(DEMO_PASSWORD)}`,
     ).then((reply) => {
-      if (!reply.user) throw new Error(`the demo account could not log in (succ ${String(reply.succ)}, ${String(reply.msg ?? '')})`);
-      return reply.user;
+      if (!reply.user || !reply.token) throw new Error(`the demo account could not log in (succ ${String(reply.succ)}, ${String(reply.msg ?? '')})`);
+      return known({ ...reply.user, token: reply.token });
     });
     demo.catch(() => (demo = undefined));
     return demo;
@@ -147,12 +167,19 @@ export async function startE2E(options: E2EOptions = {}): Promise<E2E> {
     return user;
   }
 
+  async function storedUser(page: Page): Promise<UserRecord | null> {
+    const text = await page.evaluate((key) => localStorage.getItem(key), `${STORE_PREFIX}user`);
+    const user = text ? (JSON.parse(text) as UserRecord | '') : null;
+    return user ? known(user) : null;
+  }
+
   return {
     stack,
     browser,
     dataDir,
     phonePage,
     demoUser,
+    storedUser,
     signInDemo,
     async signedInPage(options) {
       const page = await phonePage();
@@ -229,6 +256,7 @@ export function useE2E(options: E2EOptions = {}): E2E {
     },
     phonePage: () => running().phonePage(),
     demoUser: () => running().demoUser(),
+    storedUser: (page) => running().storedUser(page),
     signInDemo: (page, signIn) => running().signInDemo(page, signIn),
     signedInPage: (signIn) => running().signedInPage(signIn),
     firstTemplate: () => running().firstTemplate(),
@@ -297,9 +325,43 @@ export async function typeIntoText(page: Page, item: Locator, text: string): Pro
   return typed;
 }
 
+/**
+ * No network for the page and its service worker. The browser's offline mode
+ * alone does not last over a reload of a page that a worker controls, so every
+ * request that still reaches the network is refused as a lost connection would be.
+ */
+export async function goOffline(page: Page): Promise<void> {
+  await page.context().route('**/*', (route) => route.abort('internetdisconnected'));
+  await page.context().setOffline(true);
+}
+
+export async function goOnline(page: Page): Promise<void> {
+  await page.context().unrouteAll();
+  await page.context().setOffline(false);
+}
+
+/** A value of the app's store (kept there as JSON), or null when the key is not set. */
+export async function stored(page: Page, key: string): Promise<unknown> {
+  const text = await page.evaluate((k) => localStorage.getItem(k), `${STORE_PREFIX}${key}`);
+  return text === null ? null : JSON.parse(text);
+}
+
 /** Waits until sheets, dialogs and toasts have finished moving (endless animations, e.g. spinners, aside). */
 export async function untilSettled(page: Page): Promise<void> {
   await page.waitForFunction(() =>
     document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
   );
+}
+
+/**
+ * How loud a media file's sound is, in dB: its mean and its loudest sample
+ * (-91 both for digital silence, and for a file without sound).
+ */
+export async function audioLevel(file: string): Promise<{ mean: number; max: number }> {
+  const ffmpeg = await findFfmpeg();
+  const stderr = await new Promise<string>((resolve) => {
+    execFile(ffmpeg.path, ['-hide_banner', '-i', file, '-map', '0:a?', '-af', 'volumedetect', '-f', 'null', '-'], (_error, _out, err) => resolve(String(err)));
+  });
+  const level = (name: string) => Number(new RegExp(`${name}:\\s*(-?[\\d.]+) dB`).exec(stderr)?.[1] ?? -91);
+  return { mean: level('mean_volume'), max: level('max_volume') };
 }

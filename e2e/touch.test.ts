@@ -113,6 +113,26 @@ describe('touch targets at phone size', () => {
     expect(found).toEqual(Object.fromEntries(Object.keys(found).map((name) => [name, []])));
   });
 
+  it('draws the controls a finger missed before at 44×44 px themselves: the editor\'s "返回" and "保存", "用户协议", "精选推荐"', async () => {
+    const page = await e2e.phonePage();
+    const size = async (target: ReturnType<Page['locator']>) => {
+      await target.first().waitFor();
+      const box = (await target.first().boundingBox())!;
+      return [Math.round(box.width * 10) / 10 >= 44, Math.round(box.height * 10) / 10 >= 44];
+    };
+    await page.goto(`${e2e.stack.appUrl}#/pages/login/index`);
+    const agreement = page.locator('[data-route="pages/login/index"] .consent').getByRole('link', { name: '用户协议' });
+    const sizes: Record<string, boolean[]> = { 用户协议: await size(agreement) };
+    await page.goto(`${e2e.stack.appUrl}#/pages/temp/index`);
+    sizes['精选推荐'] = await size(page.locator('[data-route="pages/temp/index"] .entry', { hasText: '精选推荐' }));
+    await page.goto(e2e.stack.appUrl);
+    await e2e.signInDemo(page);
+    await page.goto(e2e.templateUrl('pages/temp/make', await e2e.firstTemplate()));
+    const header = page.locator('[data-route="pages/temp/make"] .header');
+    for (const name of ['返回', '保存']) sizes[name] = await size(header.getByRole('button', { name }));
+    expect(sizes).toEqual({ 用户协议: [true, true], 精选推荐: [true, true], 返回: [true, true], 保存: [true, true] });
+  });
+
   it('shows a pressed state on tiles, cards, tabs, pills and editor items', async () => {
     const { page } = await e2e.signedInPage();
     await page.getByRole('button', { name: '关闭' }).click();

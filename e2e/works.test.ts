@@ -1,7 +1,7 @@
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { useE2E, type E2E, type UserRecord } from './support';
+import { sessionHeaders, useE2E, type E2E, type UserRecord } from './support';
 
 interface Reply {
   succ?: string;
@@ -18,7 +18,7 @@ async function composeWork(e2e: E2E, user: UserRecord, title: string): Promise<s
 
   const saveRes = await fetch(`${e2e.stack.apiUrl}tempEdit/saveNewTemp`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', ...sessionHeaders(user) },
     body: JSON.stringify({ copy: '', lensList: JSON.stringify(lenses.list), userId: user.userId, tempId: template.tempId }),
   });
   const saved = (await saveRes.json()) as Reply & { tempUserId?: string };
@@ -80,7 +80,7 @@ describe('works tab in a phone browser', () => {
     await expect.poll(() => page.url()).toContain('#/pages/index/works');
     const renamed = works.locator('.row', { hasText: newTitle });
     await renamed.waitFor({ timeout: 10_000 });
-    await page.locator('.van-overlay:visible').click({ position: { x: 10, y: 10 } });
+    // Back from the info page, the list shows without the sheet over it.
     await expect.poll(() => page.locator('.share-sheet:visible, .van-overlay:visible').count()).toBe(0);
 
     // The detail page plays the rendered video.

@@ -1,6 +1,6 @@
 // Icons: the tab bar (outline in grey, filled in the brand colour when
 // selected), the round action and share buttons, the me-tab service tiles and
-// the music picker's cover and play controls.
+// the music picker's cover and play controls, the dubbing picker's cover.
 import { brand, gradient, radialPath, svg } from './kit';
 
 export type Picture = { name: string; svg: string };
@@ -146,6 +146,16 @@ function musicPictures(): Picture[] {
         brand.coral,
         `<path d="M20 31 V15 L34 12 V28" ${white(2.8)}/><circle cx="16.5" cy="31" r="4" fill="#fff"/><circle cx="30.5" cy="28" r="4" fill="#fff"/>`,
         'mu',
+      ),
+    },
+    {
+      // A microphone: the cover box of a dubbing voice.
+      name: 'icon/voice.png',
+      svg: tileIcon(
+        brand.indigoLight,
+        brand.indigo,
+        `<rect x="19" y="10" width="10" height="18" rx="5" fill="#fff"/><path d="M14 23 C14 35 34 35 34 23" ${white(2.8)}/><path d="M24 32 V38 M18 38 H30" ${white(2.8)}/>`,
+        'vo',
       ),
     },
     { name: 'icon/play.png', svg: svg(64, 64, `${dim}<path d="M19 15 L33 24 L19 33 Z" ${white(2, '#fff')}/>`, '0 0 48 48') },

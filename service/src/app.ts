@@ -8,6 +8,7 @@ import { connectionCaps, guardPort, serviceHosts, timeoutOptions } from './guard
 import { installErrorHandling, isHotRead, logHotReads, ok, refuseDuplicateKeys, refuseEndlessNumbers } from './http.js';
 import { registerLimits } from './limits.js';
 import { reposOf } from './repos/index.js';
+import { installSessionCheck } from './sessions.js';
 import { registerMedia, resumeQueuedRenders, type MediaApi, type MediaFactory } from './media/index.js';
 import { accountRoutes } from './routes/account.js';
 import { catalogueRoutes } from './routes/catalogue.js';
@@ -62,6 +63,7 @@ export async function buildApp(ctx: ServiceContext, media: MediaFactory = regist
   installErrorHandling(app, ctx.config.uploadLimitMb);
   refuseEndlessNumbers(app);
   refuseDuplicateKeys(app);
+  installSessionCheck(app, ctx.config);
   guardPort(app, {
     hosts: serviceHosts(ctx.config),
     refuse: { type: 'application/json; charset=utf-8', body: JSON.stringify({ succ: '0', msg: '不接受这个主机名' }) },
@@ -71,6 +73,9 @@ export async function buildApp(ctx: ServiceContext, media: MediaFactory = regist
   await app.register(cors, {
     origin: (origin, done) => done(null, !origin || isLoopbackOrigin(origin)),
     methods: ['GET', 'HEAD', 'POST', 'DELETE'],
+    allowedHeaders: ['Content-Type', 'Authorization'],
+    // The user's calls carry the session header, so each asks first; the answer is kept a while.
+    maxAge: 600,
   });
   await registerCompression(app);
   await app.register(multipart, {

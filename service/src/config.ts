@@ -15,6 +15,8 @@ export interface ServiceConfig {
   downloadRoot: string;
   /** Address the API is reached at, for the absolute addresses it writes (share cards): the API port on `host` unless given. */
   apiRoot: string;
+  /** Address of the app page, where the share page's "我也要做" leads: `APP_PORT` on `host` unless given. */
+  appRoot: string;
   /** Host names answered besides loopback and those of the two roots (requests naming any other Host are refused). */
   allowedHosts: string[];
   dataDir: string;
@@ -51,6 +53,8 @@ export interface ServiceConfig {
   templateSamplesDelayS: number;
   /** pino level of the request log ("silent" turns it off). */
   logLevel: string;
+  /** A sign-in's session ends this many days after its last use. */
+  sessionDays: number;
   /** Addresses (or ranges) of the proxies whose forwarding headers name the client; empty: no header is trusted. */
   trustProxy: string[];
   /** Key that signs the proof-of-work challenges of code sends. */
@@ -171,6 +175,7 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     downloadPort,
     downloadRoot: address(env, 'DOWNLOAD_ROOT') ?? downloadRootOf(host, downloadPort),
     apiRoot: address(env, 'API_ROOT') ?? downloadRootOf(host, apiPort),
+    appRoot: address(env, 'APP_ROOT') ?? downloadRootOf(host, whole(env, 'APP_PORT', 5173, 0, 65535) || 5173),
     allowedHosts: names(env, 'ALLOWED_HOSTS'),
     dataDir: resolve(text(env, 'DATA_DIR', 'data')),
     demoPhone: text(env, 'DEMO_PHONE', '13800138000'),
@@ -191,6 +196,7 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     templateSamples: flag(env, 'TEMPLATE_SAMPLES', true),
     templateSamplesDelayS: whole(env, 'TEMPLATE_SAMPLES_DELAY_S', 10, 0, 86_400),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
+    sessionDays: whole(env, 'SESSION_DAYS', 30, 1, 3650),
     trustProxy: proxies(env, 'TRUST_PROXY'),
     // A development key like LOGIN_KEY's: set your own anywhere but on your own machine.
     smsProofKey: text(env, 'SMS_PROOF_KEY', '5f0c2b8e9d7a41c3b6e2f8a9d0c4e7b1'),

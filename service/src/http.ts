@@ -3,6 +3,7 @@
  * fragments, the error handler and the request log's redaction.
  */
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { createHmac, randomBytes } from 'node:crypto';
 
 export const ok = <T extends Record<string, unknown>>(fields?: T) => ({ succ: '1', msg: '成功', ...fields });
 
@@ -169,14 +170,33 @@ export function refuseDuplicateKeys(app: FastifyInstance): void {
   });
 }
 
-// Calls whose every query value stays out of the log, and fields never logged anywhere.
+// Calls whose every query value stays out of the log, fields never logged anywhere, and fields that
+// say who someone is: those are logged as a short keyed digest, so one user's lines can be followed
+// through a run without the log naming anyone.
 const QUIET_PATHS = /^\/(login|wechatLogin|regAndLogin|sendMsg\/|reg\/|dev\/|token\/)/;
 const SECRET_FIELDS = new Set([
-  'password', 'pwd0', 'pwd1', 'code', 'authCode', 'tel', 'phone', 'access_token', 'openid', 'unionid',
-  'tok', 'token', 'userId',
+  'password', 'pwd0', 'pwd1', 'code', 'authCode', 'tel', 'phone', 'access_token', 'openid', 'unionid', 'tok', 'token',
 ]);
+const TRACED_FIELDS = new Set([
+  'userId', 'nickname', 'userName', 'userCompany', 'userCity', 'name', 'contact', 'imageName', 'headIcon', 'tempImg', 'fileName', 'mp3',
+]);
+// A key of this run only: the digests cannot be looked up, nor a short value (a name) guessed from them.
+const TRACE_KEY = randomBytes(32);
 
-/** The request's address as logged: the path, and query values only where they carry no secret. */
+/** A short digest of a logged value (8 hex digits), the same for the same value during a run. */
+export function traceOf(value: string): string {
+  return `#${createHmac('sha256', TRACE_KEY).update(value).digest('hex').slice(0, 8)}`;
+}
+
+function decoded(value: string): string {
+  try {
+    return decodeURIComponent(value.replace(/\+/g, ' '));
+  } catch {
+    return value;
+  }
+}
+
+/** The request's address as logged: the path, and query values only where they say nothing of anyone. */
 export function loggedUrl(url: string): string {
   const mark = url.indexOf('?');
   if (mark < 0) return url;
@@ -189,7 +209,9 @@ export function loggedUrl(url: string): string {
     .map((pair) => {
       const eq = pair.indexOf('=');
       const key = eq < 0 ? pair : pair.slice(0, eq);
-      return quiet || SECRET_FIELDS.has(key) ? `${key}=*` : pair;
+      if (quiet || SECRET_FIELDS.has(key)) return `${key}=*`;
+      const value = eq < 0 ? '' : pair.slice(eq + 1);
+      return TRACED_FIELDS.has(key) && value !== '' ? `${key}=${traceOf(decoded(value))}` : pair;
     });
   return pairs.length ? `${path}?${pairs.join('&')}` : path;
 }

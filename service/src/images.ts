@@ -85,6 +85,12 @@ export async function resolveImageFile(dataDir: string, name: string): Promise<s
   return null;
 }
 
+/** The user whose upload folder a resolved picture file lies in; null for a picture of the library (covers, library, lenses). */
+export async function uploaderOf(dataDir: string, file: string): Promise<string | null> {
+  const users = join(await realRoot(imagesDir(dataDir)), 'user') + sep;
+  return file.startsWith(users) ? file.slice(users.length).split(sep)[0] : null;
+}
+
 /** The file of a lens-image address ("<lensId>/<file>" or a lens `cover`); falls back to the image folder. */
 export async function resolveLensImageFile(dataDir: string, name: string): Promise<string | null> {
   const relative = safeRelativeName(name);

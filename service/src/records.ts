@@ -1,5 +1,6 @@
 /** Rows of the store turned into the records the app reads, with the app's field names. */
 import type { LensRow } from './repos/lenses.js';
+import type { MusicRow } from './repos/music.js';
 import type { TempTypeRow } from './repos/tempTypes.js';
 import type { TemplateRow } from './repos/templates.js';
 import type { UserRow } from './repos/users.js';
@@ -49,6 +50,20 @@ export function workRecord(row: WorkRow) {
     // "failed" lets the works tab tell a render that gave up from one still running (both have mp4 "").
     renderState: row.render_state,
     userId: row.user_id,
+  };
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** A music track as the music lists send it. */
+export function musicRecord(row: MusicRow) {
+  return {
+    musicId: row.music_id,
+    newName: row.new_name,
+    oldName: row.old_name,
+    duration: `${two(Math.floor(row.seconds / 60))}:${two(row.seconds % 60)}`,
+    seconds: row.seconds,
+    musicTypeId: row.music_type_id,
   };
 }
 

@@ -1,5 +1,5 @@
 // support.js first: it puts the media recorder in place before the app is imported.
-import { cancelled, DEMO_PASSWORD, DEMO_PHONE, DEMO_USER_ID, enc, outboxCode, startTestService, type TestService } from './support.js';
+import { cancelled, DEMO_PASSWORD, DEMO_PHONE, DEMO_USER_ID, enc, newAccount, outboxCode, startTestService, type TestService } from './support.js';
 import { Writable } from 'node:stream';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,6 +13,7 @@ import { requestSerializer } from '../src/http.js';
 import { videoPath } from '../src/media/download.js';
 import { ACCOUNT_CALLS_PER_MINUTE, CODE_SENDS_PER_CLIENT_HOUR, wechatAuthCode } from '../src/routes/account.js';
 import { reposOf } from '../src/repos/index.js';
+import { openSession } from '../src/sessions.js';
 import { FREE_SENDS_PER_HOUR, MAX_ATTEMPTS, PROOF_FAILED, PROOF_NEEDED, SENDS_PER_MINUTE, SENDS_PER_PHONE_DAY, sendCode, useCode } from '../src/accounts/sms.js';
 import { proofChallenge } from '../src/accounts/proof.js';
 import { solveChallenge, type Challenge } from 'altcha-lib';
@@ -29,10 +30,13 @@ beforeAll(async () => {
 afterAll(() => service.close());
 
 describe('password login', () => {
-  test('the demo account logs in with the settings phone and password; the reply has no hash', async () => {
+  test('the demo account logs in with the settings phone and password; the reply has no hash, and a session token', async () => {
     const { body } = await service.get(`login?tel=${DEMO_PHONE}&password=${enc(DEMO_PASSWORD)}`);
     expect(body.succ).toBe('1');
     expect(body.user).toMatchObject({ userId: DEMO_USER_ID, phone: DEMO_PHONE, userNo: '10000001' });
+    // 256 random bits, beside the user record rather than in it.
+    expect(body.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(body.user.token).toBeUndefined();
     expect(JSON.stringify(body)).not.toMatch(/scrypt|password/i);
   });
 
@@ -59,6 +63,7 @@ describe('SMS codes', () => {
     const first = await service.post('regAndLogin', { phone, code });
     expect(first.body.succ).toBe('1');
     expect(first.body.user.phone).toBe(phone);
+    expect(first.body.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
     const again = await service.post('regAndLogin', { phone, code });
     expect(again.body).toMatchObject({ succ: '0', msg: '验证码错误或已过期' });
   });
@@ -171,6 +176,7 @@ describe('WeChat login', () => {
     const first = await wechat(query(ptime(), await authorise(0)));
     expect(first.body.succ).toBe('1');
     expect(first.body.user).toMatchObject({ nickname: '微信用户', wxAvatar: fields.headimgurl, userCity: '广东 深圳' });
+    expect(first.body.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
     const second = await wechat(query(String(Date.now() + 1), await authorise(0), { nickname: '改名' }));
     expect(second.body.user.userId).toBe(first.body.user.userId);
     expect(second.body.user.nickname).toBe('微信用户');
@@ -222,6 +228,12 @@ describe('WeChat login', () => {
     });
   });
 
+  test('WeChat\'s access token signs in once, even with a fresh code of the page', async () => {
+    const grant = await authorise(0);
+    expect((await wechat(query(String(Date.now() - 1000), grant))).body.succ).toBe('1');
+    expect((await wechat(query(String(Date.now() - 2000), grant))).body).toEqual({ succ: '0', msg: '微信授权已失效，请重新登录' });
+  });
+
   test.each([
     // headimgurl sent, avatar kept
     ['https://thirdwx.qlogo.cn/mmopen/vi_32/b/132', true],
@@ -268,6 +280,17 @@ describe('WeChat login', () => {
 });
 
 describe('profile', () => {
+  // A user of its own, signed in: the calls carry that user's session.
+  let me = '';
+  beforeAll(async () => {
+    const account = await newAccount(service, '13700000010');
+    me = account.userId;
+    service.token = account.token;
+  });
+  afterAll(() => {
+    service.token = null;
+  });
+
   test.each([
     ['nickname', '新昵称'],
     ['userName', '李四'],
@@ -277,8 +300,8 @@ describe('profile', () => {
     ['userCompany', '某某有限公司'],
     ['nickname', ''],
   ])('per/saveUserInfo changes %s to "%s"', async (field, value) => {
-    expect((await service.get(`per/saveUserInfo?userId=${DEMO_USER_ID}&${field}=${enc(value)}`)).body.succ).toBe('1');
-    expect((await service.get(`home/getUserInfo?userId=${DEMO_USER_ID}`)).body.user[field]).toBe(value);
+    expect((await service.get(`per/saveUserInfo?userId=${me}&${field}=${enc(value)}`)).body.succ).toBe('1');
+    expect((await service.get(`home/getUserInfo?userId=${me}`)).body.user[field]).toBe(value);
   });
 
   test.each([
@@ -287,42 +310,51 @@ describe('profile', () => {
     ['an avatar that is not the user\'s picture', 'headIcon=..%2F..%2Fzuvivuv.db'],
     ['no field at all', ''],
   ])('per/saveUserInfo refuses %s', async (_name, query) => {
-    expect((await service.get(`per/saveUserInfo?userId=${DEMO_USER_ID}&${query}`)).body.succ).toBe('0');
+    expect((await service.get(`per/saveUserInfo?userId=${me}&${query}`)).body.succ).toBe('0');
   });
 
   test.each([
     ['nickname', 30, '昵称不能超过30个字'],
     ['userCompany', 60, '企业名称不能超过60个字'],
   ])('a too long %s is refused with a message the user can act on', async (field, limit, msg) => {
-    const reply = await service.get(`per/saveUserInfo?userId=${DEMO_USER_ID}&${field}=${enc('长'.repeat(limit + 1))}`);
+    const reply = await service.get(`per/saveUserInfo?userId=${me}&${field}=${enc('长'.repeat(limit + 1))}`);
     expect(reply.body).toEqual({ succ: '0', msg });
-    expect((await service.get(`per/saveUserInfo?userId=${DEMO_USER_ID}&${field}=${enc('长'.repeat(limit))}`)).body.succ).toBe('1');
+    expect((await service.get(`per/saveUserInfo?userId=${me}&${field}=${enc('长'.repeat(limit))}`)).body.succ).toBe('1');
   });
 
   test('a value holding "&", "=" and "#" is stored whole', async () => {
     const value = '甲&乙=丙#丁 100%';
-    expect((await service.get(`per/saveUserInfo?userId=${DEMO_USER_ID}&userCompany=${enc(value)}`)).body.succ).toBe('1');
-    expect((await service.get(`home/getUserInfo?userId=${DEMO_USER_ID}`)).body.user.userCompany).toBe(value);
+    expect((await service.get(`per/saveUserInfo?userId=${me}&userCompany=${enc(value)}`)).body.succ).toBe('1');
+    expect((await service.get(`home/getUserInfo?userId=${me}`)).body.user.userCompany).toBe(value);
   });
 
   test('a web address is a fine avatar', async () => {
-    expect((await service.get(`per/saveUserInfo?userId=${DEMO_USER_ID}&headIcon=${enc('https://example.com/me.png')}`)).body.succ).toBe('1');
+    expect((await service.get(`per/saveUserInfo?userId=${me}&headIcon=${enc('https://example.com/me.png')}`)).body.succ).toBe('1');
   });
 
-  test('cancelling an account removes it and everything of it', async () => {
+  test('cancelling an account takes a code sent to its phone, and removes it and everything of it', async () => {
     const phone = '13700000009';
-    await service.get(`sendMsg/sendCode?phone=${phone}`);
-    const user = (await service.post('regAndLogin', { phone, code: await outboxCode(service, phone) })).body.user;
-    const work = (await service.get(`temp/createTemp?userId=${user.userId}`)).body.tempUser.tempId;
+    const user = await newAccount(service, phone);
+    const as = service.as(user.token);
+    const work = (await as.get(`temp/createTemp?userId=${user.userId}`)).body.tempUser.tempId;
     expect(work).toBeTruthy();
     const video = videoPath(service.dataDir, work)!;
     mkdirSync(dirname(video), { recursive: true });
     writeFileSync(video, 'video');
-    expect((await service.post('reg/cancel', { userId: user.userId })).body.succ).toBe('1');
+    expect((await as.post('reg/cancel', { userId: user.userId })).body).toEqual({ succ: '0', msg: '请输入验证码' });
+    const db = openDatabase(join(service.dataDir, 'zuvivuv.db'));
+    db.prepare('UPDATE sms_codes SET sent_at = sent_at - 61000 WHERE phone = ?').run(phone);
+    db.close();
+    await service.get(`sendMsg/sendCode?phone=${phone}`);
+    const code = await outboxCode(service, phone);
+    expect((await as.post('reg/cancel', { userId: user.userId, code: code === '000000' ? '111111' : '000000' })).body).toEqual({ succ: '0', msg: '验证码错误或已过期' });
+    expect(existsSync(video)).toBe(true);
+    expect((await as.post('reg/cancel', { userId: user.userId, code })).body.succ).toBe('1');
     expect(existsSync(video)).toBe(false);
     expect(cancelled).toContain(work);
-    expect((await service.get(`home/getUserInfo?userId=${user.userId}`)).body.succ).toBe('0');
-    expect((await service.post('reg/cancel', { userId: user.userId })).body.succ).toBe('0');
+    // The account's sessions went with it.
+    expect((await as.get(`home/getUserInfo?userId=${user.userId}`)).status).toBe(401);
+    expect((await as.post('reg/cancel', { userId: user.userId, code })).status).toBe(401);
   });
 });
 
@@ -349,15 +381,21 @@ async function contextFor(env: Record<string, string>, level = 'info') {
   };
 }
 
-test('request logs never hold passwords, codes, phones or user ids', async () => {
+test('request logs never hold passwords, codes, phones, tokens, user ids, names or picture names', async () => {
   const { ctx, lines, done } = await contextFor({});
   const app = await buildApp(ctx);
-  const secrets = ['Secret&Pass=1', '13912345678', '654321', 'f'.repeat(32)];
+  const user = reposOf(ctx.db).users.create({ phone: '13912340000' });
+  const token = openSession(app, ctx.config, user.user_id);
+  const headers = { authorization: `Bearer ${token}` };
+  const secrets = ['Secret&Pass=1', '13912345678', '654321', 'f'.repeat(32), token, user.user_id, '王小明', '某某科技', `${user.user_id}/pic.png`];
   await app.inject({ url: `/login?tel=13912345678&password=${enc('Secret&Pass=1')}` });
   await app.inject({ url: '/sendMsg/sendCode?phone=13912345678' });
   await app.inject({ method: 'POST', url: '/regAndLogin', payload: { phone: '13912345678', code: '654321' } });
   await app.inject({ url: `/home/getUserInfo?userId=${'f'.repeat(32)}` });
   await app.inject({ url: `/temp/searchByTitle?&tempTitle=${enc('开业')}` });
+  await app.inject({ url: `/per/saveUserInfo?userId=${user.user_id}&userName=${enc('王小明')}`, headers });
+  await app.inject({ url: `/per/saveUserInfo?userId=${user.user_id}&userCompany=${enc('某某科技')}`, headers });
+  await app.inject({ url: `/image/showImage?imageName=${enc(`user/${user.user_id}/pic.png`)}` });
   await app.close();
   const log = lines.join('');
   expect(log).toContain('/login?tel=*&password=*');
@@ -366,6 +404,10 @@ test('request logs never hold passwords, codes, phones or user ids', async () =>
     expect(log).not.toContain(secret);
     expect(log).not.toContain(enc(secret));
   }
+  // The user's two calls can still be told apart from others' and followed: the same short digest on both.
+  const traced = [...log.matchAll(/saveUserInfo\?userId=(#[0-9a-f]{8})/g)].map((m) => m[1]);
+  expect(traced).toHaveLength(2);
+  expect(new Set(traced).size).toBe(1);
   done();
 });
 

@@ -1,5 +1,5 @@
 // support.js first: it puts the media recorder in place before the app is imported.
-import { DEMO_USER_ID, startTestService, type TestService } from './support.js';
+import { DEMO_USER_ID, signInDemo, startTestService, type TestService } from './support.js';
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { LENS_A, makeStore, startMedia, type MediaStack } from './mediaFixture.js';
@@ -67,14 +67,34 @@ const FAMILIES: Record<string, string[]> = {
 describe('bad inputs are refused, never answered with a server error', () => {
   let service: TestService;
   beforeAll(async () => {
-    service = await startTestService();
+    // Signed in, so what is refused is the input, not the caller.
+    await signInDemo((service = await startTestService()));
   });
   afterAll(() => service.close());
+  const signed = () => ({ authorization: `Bearer ${service.token}` });
 
   test.each(Object.entries(FAMILIES))('%s', async (_family, paths) => {
     for (const path of paths) {
       const reply = await service.get(path);
       expectRefusal(reply.status, reply.body, path);
+      expect(reply.status, path).not.toBe(401);
+    }
+  });
+
+  test.each([
+    ['another scheme', `Basic ${Buffer.from('a:b').toString('base64')}`],
+    ['the scheme alone', 'Bearer'],
+    ['a token with spaces and quotes', 'Bearer "abc def" OR 1=1'],
+    ['a token far too long', `Bearer ${'a'.repeat(5000)}`],
+    ['a token of nobody', `Bearer ${'a'.repeat(43)}`],
+  ])('a session header that proves nobody is refused as no session: %s', async (_name, authorization) => {
+    for (const [path, init] of [
+      [`home/getUserInfo?userId=${U}`, {}],
+      ['reg/logout', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' }],
+    ] as const) {
+      const reply = await service.raw(path, { ...init, headers: { ...('headers' in init ? init.headers : {}), authorization } });
+      expect(reply.status, path).toBe(401);
+      expect(await reply.json()).toEqual({ succ: '0', msg: '登录已过期，请重新登录' });
     }
   });
 
@@ -87,7 +107,7 @@ describe('bad inputs are refused, never answered with a server error', () => {
     const boundary = 'XyZ123boundary';
     const reply = await service.raw('image/uploadImage', {
       method: 'POST',
-      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...signed() },
       body: body(boundary),
     });
     expectRefusal(reply.status, await reply.json(), 'upload');
@@ -119,6 +139,8 @@ describe('the media calls refuse bad inputs too', () => {
 
   test.each([
     'share?tempId=a&tempId=b',
+    'share/cover?tempId=a&tempId=b',
+    `share/cover?tempId=${'x'.repeat(65)}`,
     'music/playerMusic?fileName=a.mp3&fileName=b.mp3',
     `temp/lensHtml?dyna=0&lensId=${LENS_A}&lensId=${LENS_A}`,
     `temp/lensHtml?dyna=0&lensId=${LENS_A}&text=a&text=b`,

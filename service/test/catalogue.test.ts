@@ -1,11 +1,12 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { DEMO_USER_ID, enc, startTestService, type Json, type TestService } from './support.js';
+import { DEMO_USER_ID, enc, signInDemo, startTestService, type Json, type TestService } from './support.js';
 
 let service: TestService;
 beforeAll(async () => {
   service = await startTestService();
+  await signInDemo(service);
 });
 afterAll(() => service.close());
 
@@ -159,9 +160,12 @@ describe('CORS', () => {
   ])('a JSON POST preflight from %s', async (_name, origin, allowed) => {
     const reply = await service.raw('tempEdit/saveNewTemp', {
       method: 'OPTIONS',
-      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type,authorization' },
     });
     expect(reply.headers.get('access-control-allow-origin')).toBe(allowed ? origin : null);
+    // The session header may come along, and the answer is kept a while, so not every call of the user's asks first.
+    if (allowed) expect(reply.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('authorization');
+    if (allowed) expect(Number(reply.headers.get('access-control-max-age'))).toBeGreaterThan(0);
   });
 });
 

@@ -1,5 +1,5 @@
 // support.js first: it puts the media recorder in place before the app is imported.
-import { DEMO_USER_ID, enc, startTestService, type Json, type TestService } from './support.js';
+import { DEMO_USER_ID, enc, signInDemo, startTestService, type Json, type TestService } from './support.js';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -22,6 +22,8 @@ let industry: string;
 let use: string;
 beforeAll(async () => {
   service = await startTestService();
+  // The works lists answer the signed-in user only.
+  await signInDemo(service);
   // A second connection on the service's store, as another process would write it.
   db = openDatabase(join(service.dataDir, 'zuvivuv.db'));
   const filters = (await service.get('temp/tempIndustryAndUse')).body;

@@ -18,6 +18,7 @@ const SETTINGS: [string, keyof ServiceConfig, unknown][] = [
   ['DOWNLOAD_PORT', 'downloadPort', 8090],
   ['DOWNLOAD_ROOT', 'downloadRoot', 'http://127.0.0.1:8090/'],
   ['API_ROOT', 'apiRoot', 'http://127.0.0.1:8081/'],
+  ['APP_ROOT', 'appRoot', 'http://127.0.0.1:5173/'],
   ['ALLOWED_HOSTS', 'allowedHosts', []],
   ['WECHAT_API_ROOT', 'wechatApiRoot', null],
   ['DATA_DIR', 'dataDir', resolve('data')],
@@ -37,6 +38,7 @@ const SETTINGS: [string, keyof ServiceConfig, unknown][] = [
   ['TEMPLATE_SAMPLES', 'templateSamples', true],
   ['TEMPLATE_SAMPLES_DELAY_S', 'templateSamplesDelayS', 10],
   ['LOG_LEVEL', 'logLevel', 'info'],
+  ['SESSION_DAYS', 'sessionDays', 30],
   ['TRUST_PROXY', 'trustProxy', []],
   ['SMS_PROOF_KEY', 'smsProofKey', expect.stringMatching(/^[0-9a-f]{32}$/)],
   ['SMS_PROOF_WORK', 'smsProofWork', 20_000],
@@ -72,6 +74,8 @@ describe('settings', () => {
   test('the API root follows the host and the API port, unless given; extra host names are read as a list', () => {
     expect(loadConfig({ HOST: '::1', API_PORT: '9001' }).apiRoot).toBe('http://[::1]:9001/');
     expect(loadConfig({ API_ROOT: 'https://api.example.com' }).apiRoot).toBe('https://api.example.com/');
+    expect(loadConfig({ HOST: '::1', APP_PORT: '6400' }).appRoot).toBe('http://[::1]:6400/');
+    expect(loadConfig({ APP_ROOT: 'https://app.example.com' }).appRoot).toBe('https://app.example.com/');
     expect(loadConfig({ ALLOWED_HOSTS: 'App.Example.com, 10.0.0.5,[::1]' }).allowedHosts).toEqual(['app.example.com', '10.0.0.5', '[::1]']);
   });
 
@@ -120,6 +124,7 @@ describe('settings', () => {
     ['ALLOWED_HOSTS', 'good.example, bad host'],
     ['REQUEST_TIMEOUT_S', '0'],
     ['RENDER_QUEUE_PER_USER', '0'],
+    ['SESSION_DAYS', '0'],
     ['TRUST_PROXY', 'proxy.example.com'],
     ['SMS_PROOF_WORK', '5'],
     ['MAX_CONNECTIONS', '1'],

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { DEMO_USER_ID, enc, enqueued, outboxCode, startTestService, type Json, type TestService } from './support.js';
+import { DEMO_USER_ID, enc, enqueued, newAccount, pngBytes, signInDemo, startTestService, upload, type Client, type Json, type TestService } from './support.js';
 import { chinaClockOf } from '../src/ids.js';
 import { TEST_PAGE_LENS_ID } from '../src/seed/catalogue.js';
 import { join } from 'node:path';
@@ -7,9 +7,19 @@ import { openDatabase } from '../src/db/database.js';
 
 let service: TestService;
 let templates: Json[];
+/** A picture of the library, as the image picker names it. */
+let libraryPicture = '';
+/** One of the demo user's own pictures, as an upload names it. */
+let ownPicture = '';
 beforeAll(async () => {
   service = await startTestService();
+  await signInDemo(service);
   templates = (await service.get('temp/listIndex?typeId=&typeId2=')).body.list;
+  const industry = (await service.get('image/imageTypeList?pageNo=1&pageSize=1000&type=1')).body.list.result[0];
+  const use = (await service.get(`image/getImageTypeSecondList?typeId=${industry.type_id}`)).body.list[0];
+  const picture = (await service.get(`image/imageList?type=2&typeId=${use.secondTypeId}&pageNo=1&pageSize=1`)).body.list.result[0];
+  libraryPicture = `sys/${picture.image_type_id}/${picture.new_name}`;
+  ownPicture = (await service.get(`image/userImageList?userId=${DEMO_USER_ID}&pageNo=1&pageSize=1&typeId=1`)).body.list.result[0].new_name;
 });
 afterAll(() => service.close());
 
@@ -75,6 +85,23 @@ describe('works and drafts', () => {
     );
   });
 
+  test('a template comes with the library music its sample plays, the same every time, and its works keep the music\'s name', async () => {
+    const { body } = await service.get(`temp/getLensList?tempId=${templates[0].tempId}`);
+    const library = (await service.get('music/getMusicListByTyepId?musicTypeId=&pageNo=1&pageSize=999')).body.list.result as Json[];
+    expect(library).toContainEqual(body.music);
+    expect((await service.get(`temp/getLensList?tempId=${templates[0].tempId}`)).body.music).toEqual(body.music);
+    // Not one track for every template.
+    const tracks = new Set<string>();
+    for (const t of templates) tracks.add((await service.get(`temp/getLensList?tempId=${t.tempId}`)).body.music.newName);
+    expect(tracks.size).toBeGreaterThan(1);
+
+    const workId = (await service.get(`temp/createTemp?userId=${uid}`)).body.tempUser.tempId;
+    await service.post('tempEdit/saveNewTemp', { copy: '', lensList: JSON.stringify(body.list.map((l: Json) => ({ ...l, is_lens: '1' }))), userId: uid, tempUserId: workId });
+    await service.get(`temp/compose?tempImg=&userId=${uid}&tempId=${workId}&tempTitle=t&tempDesc=&source=newApp&dubbing=5003&dubbingName=${enc('小美')}&oldTempId=&mp3=${body.music.newName}`);
+    const listed = (await service.get(`per/draftList?state=0&userId=${uid}`)).body.list.find((w: Json) => w.tempId === workId);
+    expect(listed).toMatchObject({ mp3: body.music.newName, musicName: body.music.oldName, musicTypeId: body.music.musicTypeId, dubbing: '5003', dubbingName: '小美' });
+  });
+
   test('an empty start: createTemp, save before rendering under that id, render', async () => {
     const created = (await service.get(`temp/createTemp?userId=${uid}`)).body;
     const workId = created.tempUser.tempId;
@@ -83,7 +110,7 @@ describe('works and drafts', () => {
       expect((await service.get(`per/draftList?state=${state}&userId=${uid}`)).body.list.some((w: Json) => w.tempId === workId)).toBe(false);
     }
     const library = (await allLenses()).find((l) => l.lens_imgs && l.lens_swf_len?.includes(','))!;
-    const lens = { ...library, is_lens: '1', lens_text: '我的文字', lens_imgs: 'sys/abc/p01.jpg', lens_time: library.lens_swf_len.split(',')[1], swf: 'x(5).swf', lsl: [], change: [] };
+    const lens = { ...library, is_lens: '1', lens_text: '我的文字', lens_imgs: libraryPicture, lens_time: library.lens_swf_len.split(',')[1], swf: 'x(5).swf', lsl: [], change: [] };
     const saved = await service.post('tempEdit/saveNewTemp', { copy: '', lensList: JSON.stringify([lens]), userId: uid, tempUserId: workId });
     expect(saved.body).toMatchObject({ succ: '1', tempUserId: workId });
 
@@ -101,7 +128,7 @@ describe('works and drafts', () => {
     const lenses = (await service.get(`temp/lensList?tempId=${workId}&userId=${uid}`)).body.list;
     expect(lenses).toHaveLength(1);
     expect(lenses[0]).toMatchObject({
-      oldLensId: library.lens_id, lensText: '我的文字', lensImgs: 'sys/abc/p01.jpg', lensTime: library.lens_swf_len.split(',')[1],
+      oldLensId: library.lens_id, lensText: '我的文字', lensImgs: libraryPicture, lensTime: library.lens_swf_len.split(',')[1],
       lensSwfLen: library.lens_swf_len, lensSwf: library.lens_swf, lensTextLen: library.lens_text_len, subTitlesLen: library.sub_titles_len,
       cover: library.cover, lensImg: library.lens_img, is_lens: '0', swf: 'x(5).swf',
     });
@@ -131,9 +158,10 @@ describe('works and drafts', () => {
   test('an image slot never filled is kept empty, not refused', async () => {
     const workId = (await service.get(`temp/createTemp?userId=${uid}`)).body.tempUser.tempId;
     const lens = (await allLenses()).find((l) => l.lens_imgs?.includes(','))!;
-    const saved = await service.post('tempEdit/saveNewTemp', { copy: '', lensList: JSON.stringify([{ ...lens, is_lens: '1', lens_imgs: 'user/a/b.png,' }]), userId: uid, tempUserId: workId });
+    const slots = `user/${ownPicture},`;
+    const saved = await service.post('tempEdit/saveNewTemp', { copy: '', lensList: JSON.stringify([{ ...lens, is_lens: '1', lens_imgs: slots }]), userId: uid, tempUserId: workId });
     expect(saved.body.succ).toBe('1');
-    expect((await service.get(`temp/lensList?tempId=${workId}&userId=${uid}`)).body.list[0].lensImgs).toBe('user/a/b.png,');
+    expect((await service.get(`temp/lensList?tempId=${workId}&userId=${uid}`)).body.list[0].lensImgs).toBe(slots);
   });
 
   test('saving a rendered work as a draft keeps its video, title and cover', async () => {
@@ -151,12 +179,12 @@ describe('works and drafts', () => {
     const [work] = (await service.get(`per/draftList?state=0&userId=${uid}`)).body.list;
     const before = enqueued.length;
     const reply = await service.get(
-      `temp/compose?tempImg=${enc('user/x/cover.png')}&userId=${uid}&tempId=${work.tempId}&tempTitle=${enc('新标题')}&tempDesc=&source=${work.source}&dubbing=${work.dubbing}&dubbingName=${enc(work.dubbingName)}`,
+      `temp/compose?tempImg=${enc(`/${ownPicture}`)}&userId=${uid}&tempId=${work.tempId}&tempTitle=${enc('新标题')}&tempDesc=&source=${work.source}&dubbing=${work.dubbing}&dubbingName=${enc(work.dubbingName)}`,
     );
     expect(reply.body.succ).toBe('1');
     expect(enqueued.length).toBe(before);
     const after = (await service.get(`per/draftList?state=0&userId=${uid}`)).body.list.find((w: Json) => w.tempId === work.tempId);
-    expect(after).toMatchObject({ tempTitle: '新标题', tempDesc: '', tempImg: 'user/x/cover.png' });
+    expect(after).toMatchObject({ tempTitle: '新标题', tempDesc: '', tempImg: `/${ownPicture}` });
   });
 
   test('rendering a draft turns it into a work', async () => {
@@ -172,13 +200,21 @@ describe('editing refuses bad input', () => {
   let workId = '';
   let lens: Json;
   let other = '';
+  let asOther: Client;
+  /** A picture the other user uploaded, named as the upload answered it ("/<userId>/<file>"). */
+  let othersPicture = '';
   beforeAll(async () => {
     workId = (await service.get(`temp/createTemp?userId=${uid}`)).body.tempUser.tempId;
-    lens = (await allLenses())[0];
-    await service.get('sendMsg/sendCode?phone=13500000001');
-    other = (await service.post('regAndLogin', { phone: '13500000001', code: await outboxCode(service, '13500000001') })).body.user.userId;
+    lens = (await allLenses()).find((l) => l.lens_imgs)!;
+    const account = await newAccount(service, '13500000001');
+    other = account.userId;
+    asOther = service.as(account.token);
+    const png = { bytes: await pngBytes(), name: 'a.png', type: 'image/png' };
+    othersPicture = (await upload(service, { userId: other, busType: '1', typeId: '1' }, png, account.token)).body.newName;
   });
-  const save = (body: Record<string, unknown>) => service.post('tempEdit/saveNewTemp', { copy: '', userId: uid, tempUserId: workId, ...body });
+  const save = (body: Record<string, unknown>, client: Client = service) =>
+    client.post('tempEdit/saveNewTemp', { copy: '', userId: uid, tempUserId: workId, ...body });
+  const withSlots = (lens_imgs: string) => ({ lensList: JSON.stringify([{ ...lens, is_lens: '1', lens_imgs }]) });
 
   test.each([
     ['lens list that is no JSON', { lensList: '[{' }],
@@ -187,7 +223,6 @@ describe('editing refuses bad input', () => {
     ['a lens of no library', { lensList: JSON.stringify([{ lens_id: 'nothing', is_lens: '1' }]) }],
     ['an image name climbing out', () => ({ lensList: JSON.stringify([{ ...lens, is_lens: '1', lens_imgs: '../../zuvivuv.db' }]) })],
     ['more than 100 lenses', () => ({ lensList: JSON.stringify(Array.from({ length: 101 }, () => ({ ...lens, is_lens: '1' }))) })],
-    ['another user\'s work', () => ({ lensList: JSON.stringify([{ ...lens, is_lens: '1' }]), userId: other })],
     ['an unknown template', () => ({ lensList: JSON.stringify([{ ...lens, is_lens: '1' }]), tempUserId: '', tempId: 'nothing' })],
     ['no user', { userId: undefined, lensList: '[]' }],
   ])('saveNewTemp refuses %s', async (_name, body) => {
@@ -197,12 +232,29 @@ describe('editing refuses bad input', () => {
   });
 
   test.each([
-    ['another user\'s work', () => `temp/compose?userId=${other}&tempId=${workId}&mp3=`],
+    ['another user\'s picture in a slot', () => save(withSlots(`user${othersPicture}`))],
+    ['another user\'s picture by its full address', () => save(withSlots(`${service.api}image/showImage?imageName=${enc(`user${othersPicture}`)}`))],
+    ['a picture that is nowhere', () => save(withSlots('sys/abc/p01.jpg'))],
+    ['a picture of another site', () => save(withSlots('https://elsewhere.example/p.png'))],
+    ['another user\'s picture as a draft\'s cover', () => save({ ...withSlots(''), isDraft: '1', tempImg: othersPicture })],
+    ['another user\'s picture as a work\'s cover', () => service.get(`temp/compose?userId=${uid}&tempId=${workId}&tempImg=${enc(othersPicture)}`)],
+  ])('a picture neither the user\'s own nor the library\'s is refused: %s', async (_name, send) => {
+    expect((await send()).body).toEqual({ succ: '0', msg: '图片不存在' });
+  });
+
+  test('another user\'s work is not found for its own session, and refused for its user\'s', async () => {
+    const lensList = JSON.stringify([{ ...lens, is_lens: '1' }]);
+    expect((await save({ lensList, userId: other }, asOther)).body).toMatchObject({ succ: '0', msg: '作品不存在' });
+    expect((await save({ lensList, userId: other })).status).toBe(403);
+    expect((await asOther.get(`temp/compose?userId=${other}&tempId=${workId}&mp3=`)).body).toMatchObject({ succ: '0', msg: '作品不存在' });
+    expect((await asOther.get(`temp/lensList?tempId=${workId}&userId=${other}`)).body).toMatchObject({ succ: '0', msg: '作品不存在' });
+  });
+
+  test.each([
     ['a work without lenses', () => `temp/compose?userId=${uid}&tempId=${workId}&oldTempId=&mp3=`],
     ['unknown music', () => `temp/compose?userId=${uid}&tempId=${workId}&oldTempId=&mp3=nothing.mp3`],
     ['an unknown voice', () => `temp/compose?userId=${uid}&tempId=${workId}&oldTempId=&mp3=&dubbing=999999`],
     ['a cover climbing out', () => `temp/compose?userId=${uid}&tempId=${workId}&tempImg=..%2F..%2Fx.jpg`],
-    ['lenses of another user\'s work', () => `temp/lensList?tempId=${workId}&userId=${other}`],
     ['lenses of an unknown template', () => 'temp/getLensList?tempId=nothing'],
     ['a work for an unknown user', () => 'temp/createTemp?userId=nobody'],
   ])('refuses %s', async (_name, path) => {
@@ -216,9 +268,9 @@ describe('renders per user are capped', () => {
   test('a user has at most RENDER_QUEUE_PER_USER works waiting; one more is refused with a message, a waiting one may be sent again', async () => {
     const own = await startTestService({ RENDER_QUEUE_PER_USER: '2' });
     try {
-      const phone = '13500000021';
-      await own.get(`sendMsg/sendCode?phone=${phone}`);
-      const user = (await own.post('regAndLogin', { phone, code: await outboxCode(own, phone) })).body.user.userId;
+      const account = await newAccount(own, '13500000021');
+      const user = account.userId;
+      own.token = account.token;
       const template = (await own.get('temp/listIndex?pageNo=1&pageSize=1')).body.list[0];
       const lensList = (await own.get(`temp/getLensList?tempId=${template.tempId}`)).body.list.map((l: Json) => ({ ...l, is_lens: '1' }));
       const newWork = async () =>
@@ -247,12 +299,13 @@ describe('renders per user are capped', () => {
   test('a user has so many frames an hour, fewer in the account\'s first day; a render past them says why and when, and is not queued', async () => {
     const own = await startTestService({ RENDER_FRAMES_PER_HOUR_NEW: '25' });
     try {
+      await signInDemo(own);
       const template = (await own.get('temp/listIndex?pageNo=1&pageSize=1')).body.list[0];
       const lensList = JSON.stringify((await own.get(`temp/getLensList?tempId=${template.tempId}`)).body.list.map((l: Json) => ({ ...l, is_lens: '1' })));
-      const newWork = async (user: string) =>
-        (await own.post('tempEdit/saveNewTemp', { copy: '', lensList, userId: user, tempId: template.tempId })).body.tempUserId as string;
-      const compose = (user: string, workId: string) =>
-        own.get(`temp/compose?tempImg=&userId=${user}&tempId=${workId}&tempTitle=t&tempDesc=&source=newApp&dubbing=&dubbingName=&oldTempId=&mp3=`);
+      const newWork = async (user: string, as: Client = own) =>
+        (await as.post('tempEdit/saveNewTemp', { copy: '', lensList, userId: user, tempId: template.tempId })).body.tempUserId as string;
+      const compose = (user: string, workId: string, as: Client = own) =>
+        as.get(`temp/compose?tempImg=&userId=${user}&tempId=${workId}&tempTitle=t&tempDesc=&source=newApp&dubbing=&dubbingName=&oldTempId=&mp3=`);
       const db = openDatabase(join(own.dataDir, 'zuvivuv.db'));
       try {
         // The demo account is old: its budget is the full one, here spent 50 minutes ago.
@@ -268,11 +321,10 @@ describe('renders per user are capped', () => {
         expect((db.prepare('SELECT frames FROM render_charges WHERE work_id = ?').get(work) as { frames: number }).frames).toBeGreaterThan(25);
 
         // A new account has a second of video an hour here: the template's work waits for the account's first day to pass.
-        const phone = '13500000022';
-        await own.get(`sendMsg/sendCode?phone=${phone}`);
-        const fresh = (await own.post('regAndLogin', { phone, code: await outboxCode(own, phone) })).body.user.userId;
+        const { userId: fresh, token } = await newAccount(own, '13500000022');
+        const asFresh = own.as(token);
         const created = db.prepare('SELECT create_time FROM users WHERE user_id = ?').get(fresh) as { create_time: string };
-        const reply = await compose(fresh, await newWork(fresh));
+        const reply = await compose(fresh, await newWork(fresh, asFresh), asFresh);
         expect(reply.body.msg).toMatch(/^新注册的账号每小时最多合成1秒视频，这个作品有\d+秒，请在(\d\d-\d\d \d\d:\d\d)后再合成$/);
         expect(reply.body.msg).toContain(chinaClockOf(new Date(created.create_time.replace(' ', 'T')).getTime() + 86_400_000));
       } finally {

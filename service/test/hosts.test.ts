@@ -111,7 +111,7 @@ describe('the media side: addresses from the configured root, policies, no links
   test('the share card names its cover on the configured API root, whatever Host the page was asked with', async () => {
     const page = await stack.app.inject({ url: '/share?tempId=shared1', headers: { host: 'localhost:1234' } });
     expect(page.statusCode).toBe(200);
-    expect(page.body).toContain('<meta property="og:image" content="https://api.example.com/zuvivuv/image/showImage?imageName=%2Fpublic%2Fpta3.jpg">');
+    expect(page.body).toContain('<meta property="og:image" content="https://api.example.com/zuvivuv/share/cover?tempId=shared1">');
     expect(page.body).not.toContain('localhost:1234');
   });
 

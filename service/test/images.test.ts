@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { ScaledCache, SCALED_STEPS } from '../src/scaledCache.js';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { DEMO_USER_ID, enc, startTestService, type Json, type TestService } from './support.js';
+import { DEMO_USER_ID, enc, signInDemo, startTestService, type Json, type TestService } from './support.js';
 
 let service: TestService;
 let template: Json;
@@ -19,6 +19,7 @@ let wechatAvatar: string;
 
 beforeAll(async () => {
   service = await startTestService();
+  await signInDemo(service);
   template = (await service.get('temp/listIndex?typeId=&typeId2=')).body.list[0];
   typeIcon = (await service.get('home/getTempType?showInHome=1')).body.list[0].typeIcon;
   const industry = (await service.get('image/imageTypeList?pageNo=1&pageSize=1000&type=1')).body.list.result[0];
@@ -183,7 +184,7 @@ describe('picture library lists', () => {
     ['type list without type', 'image/imageTypeList?pageNo=1&pageSize=1000'],
     ['type list of an unknown type', 'image/imageTypeList?type=3'],
     ['picture list without type id', 'image/imageList?type=2'],
-    ['own pictures of nobody', 'image/userImageList?userId=nobody&typeId=1'],
+    ['own pictures of someone else', 'image/userImageList?userId=nobody&typeId=1'],
     ['own pictures of an unknown kind', `image/userImageList?userId=${DEMO_USER_ID}&typeId=5`],
     ['scaled copy far too large', `image/showImage?imageName=${enc('/public/pta3.jpg')}&press=1&w=90000&h=2`],
     ['image without name', 'image/showImage?imageName='],

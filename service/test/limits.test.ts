@@ -3,6 +3,7 @@ import { appFor, startTestService, type TestService } from './support.js';
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { clientOfAddress, LIMITS } from '../src/limits.js';
+import { openSession } from '../src/sessions.js';
 
 describe('who a call counts against', () => {
   test.each([
@@ -91,18 +92,25 @@ test.each([
 
 describe('calls that name a user are limited per user', () => {
   test('past its allowance a user is refused with 429; another user, and calls naming none, are not', async () => {
-    const { app, close } = await appFor();
+    const { app, config, close } = await appFor();
     try {
-      const info = (userId: string, remoteAddress = '10.0.0.5') => app.inject({ url: `/home/getUserInfo?userId=${userId}`, remoteAddress });
-      for (let i = 0; i < LIMITS.userCalls.max; i++) expect((await info('u1', `10.0.${i % 200}.1`)).statusCode).toBe(200);
-      const over = await info('u1', '10.9.9.9');
+      // Two signed-in users: the calls carry their sessions, so the user a call names is proven.
+      const [u1, u2] = [app.repos.users.create({}).user_id, app.repos.users.create({}).user_id];
+      const sessionOf = new Map([u1, u2].map((userId) => [userId, { authorization: `Bearer ${openSession(app, config, userId)}` }]));
+      const info = (userId: string, remoteAddress = '10.0.0.5') =>
+        app.inject({ url: `/home/getUserInfo?userId=${userId}`, remoteAddress, headers: sessionOf.get(userId) });
+      for (let i = 0; i < LIMITS.userCalls.max; i++) expect((await info(u1, `10.0.${i % 200}.1`)).statusCode).toBe(200);
+      const over = await info(u1, '10.9.9.9');
       expect(over.statusCode).toBe(429);
       expect(over.json()).toEqual({ succ: '0', msg: '操作太频繁，请稍后再试' });
-      expect((await info('u2')).statusCode).toBe(200);
+      expect((await info(u2)).statusCode).toBe(200);
       expect((await app.inject({ url: '/version/checkVersion', remoteAddress: '10.0.0.5' })).statusCode).toBe(200);
       // A JSON body's userId counts as well.
-      const post = await app.inject({ method: 'POST', url: '/tempEdit/saveNewTemp', payload: { userId: 'u1' }, remoteAddress: '10.0.0.6' });
+      const post = await app.inject({ method: 'POST', url: '/tempEdit/saveNewTemp', payload: { userId: u1 }, remoteAddress: '10.0.0.6', headers: sessionOf.get(u1) });
       expect(post.statusCode).toBe(429);
+      // Calls naming a user the session does not prove are refused before they count against anyone.
+      const stranger = await app.inject({ url: `/home/getUserInfo?userId=${u2}`, remoteAddress: '10.0.0.7', headers: sessionOf.get(u1) });
+      expect(stranger.statusCode).toBe(403);
     } finally {
       await close();
     }
@@ -111,7 +119,7 @@ describe('calls that name a user are limited per user', () => {
 
 describe('calls that add a row each are limited per client', () => {
   test.each([
-    ['booking/save1?name=a&phone=1&type=2&desc=d', LIMITS.bookings.max],
+    ['booking/save1?name=a&phone=13900000000&type=2&desc=d', LIMITS.bookings.max],
     ['feedback/save?name=a&content=c&contact=1&feedId=', LIMITS.feedback.max],
     ['feedback/getFeedback', LIMITS.feedbackForms.max],
     ['token/soundToken', LIMITS.speechTokens.max],
@@ -141,6 +149,9 @@ describe('a flood of idle connections takes no port from the others', () => {
       const url = new URL(service.api);
       const socket = connect({ host: url.hostname, port: Number(url.port), localAddress: from });
       const closed = new Promise<void>((done) => socket.once('close', () => done()));
+      // Read what the service sends before it hangs up (a 408 when its header clock ran out first): a socket
+      // whose data nobody reads never sees the end, nor its close.
+      socket.resume();
       socket.once('connect', () => resolve({ closed }));
       socket.on('error', reject);
     });

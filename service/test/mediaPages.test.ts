@@ -2,7 +2,10 @@ import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { findChromium } from '../src/programs.js';
 import { DESIGN_KEYS } from '../src/media/lensDesigns.js';
-import { LENS_A, LENS_B, makeStore, saveWork, startMedia, type MediaStack } from './mediaFixture.js';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { LENS_A, LENS_B, makeStore, saveWork, startMedia, USER_ID, type MediaStack } from './mediaFixture.js';
 
 const store = makeStore();
 let stack: MediaStack;
@@ -115,8 +118,34 @@ describe('share page', () => {
     expect(res.statusCode).toBe(200);
     expect(res.body).toContain('<meta property="og:title" content="&lt;script&gt;alert(1)&lt;/script&gt;&quot;&#39;&gt;&lt;img src=x onerror=alert(2)&gt;">');
     expect(res.body).toContain('<meta property="og:description" content="新年好">');
-    expect(res.body).toMatch(/<meta property="og:image" content="http:\/\/[^"]+\/image\/showImage\?imageName=c.png">/);
+    expect(res.body).toMatch(/<meta property="og:image" content="http:\/\/[^"]+\/share\/cover\?tempId=w0000000000000000000000000000009">/);
     expect(res.body).not.toContain('<script>');
+  });
+
+  test('a work\'s own uploaded cover is shown by the work\'s id alone: nothing on the page names its user', async () => {
+    const workId = 'w0000000000000000000000000000011';
+    saveWork(store.db, workId, [{ lensId: LENS_A, text: 'x', subtitle: '', seconds: 1 }]);
+    mkdirSync(join(store.dataDir, 'images', 'user', USER_ID), { recursive: true });
+    const png = await sharp({ create: { width: 8, height: 6, channels: 3, background: '#ff0000' } }).png().toBuffer();
+    writeFileSync(join(store.dataDir, 'images', 'user', USER_ID, 'own.png'), png);
+    store.db.prepare('UPDATE works SET temp_img = ? WHERE work_id = ?').run(`/${USER_ID}/own.png`, workId);
+    const page = await stack.app.inject({ url: `/share?tempId=${workId}` });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).not.toContain(USER_ID);
+    const cover = await stack.app.inject({ url: `/share/cover?tempId=${workId}` });
+    expect(cover.statusCode).toBe(200);
+    expect(cover.headers['content-type']).toBe('image/png');
+    expect(Buffer.compare(cover.rawPayload, png)).toBe(0);
+  });
+
+  test('a draft is nobody\'s to see: neither its page nor its cover', async () => {
+    const draftId = 'w0000000000000000000000000000012';
+    saveWork(store.db, draftId, [{ lensId: LENS_A, text: 'x', subtitle: '', seconds: 1 }]);
+    store.db.prepare("UPDATE works SET kind = 'draft', render_state = 'none', temp_img = '/public/pta3.jpg' WHERE work_id = ?").run(draftId);
+    const page = await stack.app.inject({ url: `/share?tempId=${draftId}` });
+    expect(page.statusCode).toBe(404);
+    expect(page.body).toContain('作品不存在或未合成');
+    expect((await stack.app.inject({ url: `/share/cover?tempId=${draftId}` })).statusCode).toBe(404);
   });
 
   test('a shared template shows the template and its sample video', async () => {
@@ -126,6 +155,16 @@ describe('share page', () => {
     expect(res.statusCode).toBe(200);
     expect(res.body).toContain('<meta property="og:title" content="新春贺卡">');
     expect(res.body).toContain('<video src="http://127.0.0.1:8090/t9/test-name.mp4"');
+    // "我也要做" opens the app on this template's preview.
+    const make = /<a class="make" href="([^"]+)">我也要做<\/a>/.exec(res.body);
+    const link = new URL((make?.[1] ?? '').replace(/&amp;/g, '&'));
+    expect(link.hash.startsWith('#/pages/temp/detail?item=')).toBe(true);
+    expect(JSON.parse(decodeURIComponent(link.hash.split('item=')[1]))).toMatchObject({ tempId: 't9', tempTitle: '新春贺卡' });
+  });
+
+  test('a shared work made from nothing leads to the app itself with "我也要做"', async () => {
+    const res = await stack.app.inject({ url: '/share?tempId=w0000000000000000000000000000009' });
+    expect(res.body).toMatch(/<a class="make" href="http:\/\/[^"#]+\/">我也要做<\/a>/);
   });
 
   test('a work whose render failed says so instead of "rendering"', async () => {
@@ -139,6 +178,6 @@ describe('share page', () => {
   test('an unknown work gets a friendly not-found page', async () => {
     const res = await stack.app.inject({ url: '/share?tempId=unknown' });
     expect(res.statusCode).toBe(404);
-    expect(res.body).toContain('作品不存在或已删除');
+    expect(res.body).toContain('作品不存在或未合成');
   });
 });

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { DEMO_USER_ID, enc, enqueued, outboxCode, pngBytes, startTestService, upload, type Json, type TestService } from './support.js';
+import { DEMO_USER_ID, enc, enqueued, newAccount, pngBytes, signInDemo, startTestService, upload, type Json, type TestService } from './support.js';
 
 let service: TestService;
 beforeAll(async () => {
@@ -9,10 +9,11 @@ beforeAll(async () => {
 });
 afterAll(() => service.close());
 
-test('a restart keeps every account, upload, draft and work, and starts unfinished renders again', async () => {
-  const phone = '13400000001';
-  await service.get(`sendMsg/sendCode?phone=${phone}`);
-  const user = (await service.post('regAndLogin', { phone, code: await outboxCode(service, phone) })).body.user;
+test('a restart keeps every account, session, upload, draft and work, and starts unfinished renders again', async () => {
+  const account = await newAccount(service, '13400000001');
+  const user = { userId: account.userId };
+  // The session too: the app stays signed in over a restart of the service.
+  service.token = account.token;
   const uploaded = (await upload(service, { userId: user.userId, busType: '1', typeId: '1' }, { bytes: await pngBytes(), name: 'a.png', type: 'image/png' })).body;
   const lens = (await service.get('lens/list?pageNo=1&pageSize=1&keyword=')).body.list.result[0];
   const lensList = JSON.stringify([{ ...lens, is_lens: '1', lens_text: '保存的文字' }]);
@@ -42,6 +43,7 @@ test('a restart keeps every account, upload, draft and work, and starts unfinish
 });
 
 test('seeding runs once: a second start adds nothing and brings back nothing the user deleted', async () => {
+  await signInDemo(service);
   const [draft] = (await service.get(`per/draftList?state=1&userId=${DEMO_USER_ID}`)).body.list;
   await service.del(`temp/deleteTemp?tempId=${draft.tempId}`);
   const count = (table: string) => {

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { RenderProgress } from '../src/media/progress.js';
 import { CapturePool, renderVideo } from '../src/media/render.js';
 import { LENS_A, LENS_B, makeStore, saveWork, startMedia } from './mediaFixture.js';
-import { DEMO_USER_ID, outboxCode, progressOf, startTestService, type Json, type TestService } from './support.js';
+import { DEMO_USER_ID, newAccount, progressOf, signInDemo, startTestService, type Client, type Json, type TestService } from './support.js';
 
 /** A tracker on a clock the test moves. */
 function tracker() {
@@ -54,12 +54,15 @@ describe('render progress', () => {
 describe('per/renderProgress and the works list', () => {
   let service: TestService;
   let other = '';
+  let asOther: Client;
   let workId = '';
   const uid = DEMO_USER_ID;
   beforeAll(async () => {
     service = await startTestService();
-    await service.get('sendMsg/sendCode?phone=13500000003');
-    other = (await service.post('regAndLogin', { phone: '13500000003', code: await outboxCode(service, '13500000003') })).body.user.userId;
+    await signInDemo(service);
+    const account = await newAccount(service, '13500000003');
+    other = account.userId;
+    asOther = service.as(account.token);
     const lens = (await service.get('lens/list?pageNo=1&pageSize=1&keyword=')).body.list.result[0];
     workId = (await service.get(`temp/createTemp?userId=${uid}`)).body.tempUser.tempId;
     await service.post('tempEdit/saveNewTemp', { copy: '', lensList: JSON.stringify([{ ...lens, is_lens: '1' }]), userId: uid, tempUserId: workId });
@@ -88,11 +91,12 @@ describe('per/renderProgress and the works list', () => {
   });
 
   test.each([
-    { name: "someone else's work", query: () => `tempId=${workId}&userId=${other}`, msg: '作品不存在或已删除' },
-    { name: 'a work that does not exist', query: () => `tempId=nothere&userId=${uid}`, msg: '作品不存在或已删除' },
-  ])('refuses $name', async ({ query, msg }) => {
+    { name: "someone else's work, asked by that someone", query: () => `tempId=${workId}&userId=${other}`, other: true, msg: '作品不存在或已删除' },
+    { name: "someone else's work, asked for them", query: () => `tempId=${workId}&userId=${other}`, other: false, msg: '无权操作' },
+    { name: 'a work that does not exist', query: () => `tempId=nothere&userId=${uid}`, other: false, msg: '作品不存在或已删除' },
+  ])('refuses $name', async ({ query, other: byOther, msg }) => {
     progressOf.set(workId, { done: 1, total: 2, percent: 50, secondsLeft: 1 });
-    const reply = (await service.get(`per/renderProgress?${query()}`)).body;
+    const reply = (await (byOther ? asOther : service).get(`per/renderProgress?${query()}`)).body;
     expect(reply).toMatchObject({ succ: '0', msg });
     expect(reply).not.toHaveProperty('renderProgress');
     progressOf.clear();

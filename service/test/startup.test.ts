@@ -7,7 +7,7 @@ import { LOCK_FILE } from '../src/dataLock.js';
 import { userImagesDir } from '../src/images.js';
 import { logDir, openServiceLog } from '../src/log.js';
 import { startServer } from '../src/server.js';
-import { DEMO_USER_ID, pngBytes, startTestService, upload, type TestService } from './support.js';
+import { DEMO_USER_ID, pngBytes, signInDemo, startTestService, upload, type TestService } from './support.js';
 
 let service: TestService;
 beforeAll(async () => {
@@ -46,6 +46,7 @@ describe('the data folder lock', () => {
 describe('clean-up at start', () => {
   test('removes half-written files and uploads without a row, and keeps every stored file', async () => {
     const user = DEMO_USER_ID;
+    await signInDemo(service);
     const kept = (await upload(service, { userId: user, busType: '1', typeId: '1' }, { bytes: await pngBytes(), name: 'a.png', type: 'image/png' })).body;
     const userDir = userImagesDir(service.dataDir, user);
     const before = readdirSync(userDir).sort();

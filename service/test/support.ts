@@ -47,12 +47,20 @@ export interface Reply {
   headers: Headers;
 }
 
-export interface TestService {
-  api: string;
-  dataDir: string;
+/** Calls on the API root, sent with a session token or without one. */
+export interface Client {
   get(path: string): Promise<Reply>;
   post(path: string, body: unknown): Promise<Reply>;
   del(path: string): Promise<Reply>;
+}
+
+export interface TestService extends Client {
+  api: string;
+  dataDir: string;
+  /** The session token get, post, del and upload send (as a signed-in app does); null: none. */
+  token: string | null;
+  /** The same calls with another token, or none. */
+  as(token: string | null): Client;
   raw(path: string, init?: RequestInit): Promise<Response>;
   /** Stops the service and starts it again on the same data folder. */
   restart(): Promise<void>;
@@ -74,20 +82,31 @@ export async function startTestService(env: Record<string, string> = {}): Promis
   const dataDir = mkdtempSync(join(tmpdir(), 'zuvivuv-service-'));
   const settings = { LOG_LEVEL: 'silent', ...env };
   let server = await startServer({ host: '127.0.0.1', apiPort: 0, downloadPort: 0, dataDir, media: recordingMedia, settings });
+  const client = (token: () => string | null): Client => {
+    const headers = (more: Record<string, string> = {}) => {
+      const t = token();
+      return t ? { ...more, authorization: `Bearer ${t}` } : more;
+    };
+    return {
+      get: async (path) => asReply(await fetch(service.api + path, { headers: headers() })),
+      del: async (path) => asReply(await fetch(service.api + path, { method: 'DELETE', headers: headers() })),
+      post: async (path, body) =>
+        asReply(
+          await fetch(service.api + path, {
+            method: 'POST',
+            headers: headers({ 'content-type': 'application/json' }),
+            body: JSON.stringify(body),
+          }),
+        ),
+    };
+  };
   const service: TestService = {
     api: server.apiUrl,
     dataDir,
+    token: null,
+    as: (token) => client(() => token),
     raw: (path, init) => fetch(service.api + path, init),
-    get: async (path) => asReply(await fetch(service.api + path)),
-    del: async (path) => asReply(await fetch(service.api + path, { method: 'DELETE' })),
-    post: async (path, body) =>
-      asReply(
-        await fetch(service.api + path, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify(body),
-        }),
-      ),
+    ...client(() => service.token),
     restart: async () => {
       await server.close();
       server = await startServer({ host: '127.0.0.1', apiPort: 0, downloadPort: 0, dataDir, media: recordingMedia, settings });
@@ -112,15 +131,39 @@ export async function upload(
   service: TestService,
   fields: Record<string, string>,
   file: { bytes: Buffer; name: string; type: string } | null,
+  token = service.token,
 ): Promise<Reply> {
   const form = new FormData();
   for (const [key, value] of Object.entries(fields)) form.append(key, value);
   if (file) form.append('file', new Blob([new Uint8Array(file.bytes)], { type: file.type }), file.name);
-  return asReply(await fetch(`${service.api}image/uploadImage`, { method: 'POST', body: form }));
+  const headers: Record<string, string> = token ? { authorization: `Bearer ${token}` } : {};
+  return asReply(await fetch(`${service.api}image/uploadImage`, { method: 'POST', body: form, headers }));
+}
+
+/** A user signed in with a password: their record and a session token. */
+export async function signIn(service: Pick<TestService, 'get'>, phone = DEMO_PHONE, password = DEMO_PASSWORD): Promise<{ user: Json; token: string }> {
+  const reply = await service.get(`login?tel=${phone}&password=${encodeURIComponent(password)}`);
+  if (typeof reply.body?.token !== 'string') throw new Error(`${phone} could not log in: ${JSON.stringify(reply.body)}`);
+  return { user: reply.body.user, token: reply.body.token };
+}
+
+/** Signs the demo user in: the service's calls carry the session token from now on. */
+export async function signInDemo(service: TestService): Promise<string> {
+  service.token = (await signIn(service)).token;
+  return service.token;
+}
+
+/** A new account made with an SMS code: its user id and session token. */
+export async function newAccount(service: Pick<TestService, 'get' | 'post'>, phone: string): Promise<{ userId: string; token: string }> {
+  await service.get(`sendMsg/sendCode?phone=${phone}`);
+  const code = await outboxCode(service, phone);
+  const reply = await service.post('regAndLogin', { phone, code });
+  if (typeof reply.body?.token !== 'string') throw new Error(`${phone} could not register: ${JSON.stringify(reply.body)}`);
+  return { userId: String(reply.body.user.userId), token: reply.body.token };
 }
 
 /** The newest SMS code the outbox holds for the phone. */
-export async function outboxCode(service: TestService, phone: string): Promise<string> {
+export async function outboxCode(service: Pick<TestService, 'get'>, phone: string): Promise<string> {
   const reply = await service.get(`dev/sms-outbox?phone=${phone}`);
   return reply.body.list[0].code;
 }

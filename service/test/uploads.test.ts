@@ -3,11 +3,12 @@ import { existsSync, readFileSync } from 'node:fs';
 import sharp from 'sharp';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { DEMO_USER_ID, enc, pngBytes, startTestService, upload, type Json, type TestService } from './support.js';
+import { DEMO_USER_ID, enc, pngBytes, signInDemo, startTestService, upload, type Json, type TestService } from './support.js';
 
 let service: TestService;
 beforeAll(async () => {
   service = await startTestService({ UPLOAD_LIMIT_MB: '1' });
+  await signInDemo(service);
 });
 afterAll(() => service.close());
 
@@ -44,12 +45,20 @@ describe('uploads', () => {
     expect((await service.get(`per/saveUserInfo?userId=${DEMO_USER_ID}&headIcon=${enc(reply.body.newName)}`)).body.succ).toBe('1');
   });
 
+  test('a picture without a type is a work\'s cover: shown like the others, listed among neither own kind', async () => {
+    const reply = await upload(service, { userId: DEMO_USER_ID, busType: '1' }, { bytes: await pngBytes(), name: 'cover.png', type: 'image/png' });
+    expect(reply.body.succ).toBe('1');
+    const newName: string = reply.body.newName;
+    expect((await service.raw(`image/showImage?imageName=${enc(newName)}`)).status).toBe(200);
+    for (const typeId of [1, 2] as const) expect((await ownList(typeId)).result.some((r: Json) => `/${r.new_name}` === newName)).toBe(false);
+  });
+
   test.each([
     ['a text file named .png', { userId: DEMO_USER_ID, busType: '1' }, { bytes: Buffer.from('not a picture at all'), name: 'x.png', type: 'image/png' }, 415],
     ['an SVG picture', { userId: DEMO_USER_ID, busType: '1' }, { bytes: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), name: 'x.svg', type: 'image/svg+xml' }, 415],
     ['no file', { userId: DEMO_USER_ID, busType: '1' }, null, 400],
     ['no user', { busType: '1' }, 'png', 400],
-    ['an unknown user', { userId: 'nobody', busType: '1' }, 'png', 200],
+    ['a user the session is not', { userId: 'nobody', busType: '1' }, 'png', 403],
     ['an unknown busType', { userId: DEMO_USER_ID, busType: '7' }, 'png', 400],
     ['an unknown own kind', { userId: DEMO_USER_ID, busType: '1', typeId: '3' }, 'png', 400],
   ] as const)('refuses %s', async (_name, fields, file, status) => {
@@ -66,6 +75,14 @@ describe('uploads', () => {
     const reply = await upload(service, { userId: DEMO_USER_ID, busType: '1' }, { bytes: big, name: 'big.png', type: 'image/png' });
     expect(reply.status).toBe(413);
     expect(reply.body).toMatchObject({ succ: '0', msg: '文件不能超过1MB' });
+    expect((await ownList(1)).totalRow).toBe(before);
+  });
+
+  test('without a session nothing is read or stored: 401, whoever the form names', async () => {
+    const before = (await ownList(1)).totalRow;
+    const reply = await upload(service, { userId: DEMO_USER_ID, busType: '1' }, { bytes: await pngBytes(), name: 'a.png', type: 'image/png' }, null);
+    expect(reply.status).toBe(401);
+    expect(reply.body).toEqual({ succ: '0', msg: '登录已过期，请重新登录' });
     expect((await ownList(1)).totalRow).toBe(before);
   });
 
@@ -162,7 +179,7 @@ describe('an upload is decoded whole and stored encoded anew', () => {
 describe('uploads within their limits', () => {
   let own: TestService;
   beforeAll(async () => {
-    own = await startTestService();
+    await signInDemo((own = await startTestService()));
   });
   afterAll(() => own.close());
 
@@ -198,13 +215,14 @@ describe('uploads within their limits', () => {
     form.append('userId', 'someone-else');
     form.append('userId', DEMO_USER_ID);
     form.append('file', new Blob([new Uint8Array(await pngBytes())], { type: 'image/png' }), 'a.png');
-    const reply = await own.raw('image/uploadImage', { method: 'POST', body: form });
+    const reply = await own.raw('image/uploadImage', { method: 'POST', body: form, headers: { authorization: `Bearer ${own.token}` } });
     expect([reply.status, await reply.json()]).toEqual([400, { succ: '0', msg: '参数 userId 重复' }]);
   });
 
   test('a full storage refuses uploads and draft saves with a clear message; deleting frees it', async () => {
     const full = await startTestService({ USER_STORAGE_MB: '1' });
     try {
+      await signInDemo(full);
       const template = (await full.get('temp/listIndex?typeId=&typeId2=')).body.list[0];
       const lens = (await full.get(`temp/getLensList?tempId=${template.tempId}`)).body.list[0];
       // About 150 kB as stored: more than one of the pictures below.

@@ -4,14 +4,18 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { videoPath } from '../src/media/download.js';
 import { reposOf } from '../src/repos/index.js';
-import { cancelled, DEMO_USER_ID, enc, outboxCode, pngBytes, startTestService, upload, type Json, type TestService } from './support.js';
+import { cancelled, DEMO_USER_ID, enc, newAccount, pngBytes, signInDemo, startTestService, upload, type Client, type Json, type TestService } from './support.js';
 
 let service: TestService;
 let other = '';
+/** The calls of the other user, with their own session. */
+let asOther: Client;
 beforeAll(async () => {
   service = await startTestService();
-  await service.get('sendMsg/sendCode?phone=13500000002');
-  other = (await service.post('regAndLogin', { phone: '13500000002', code: await outboxCode(service, '13500000002') })).body.user.userId;
+  await signInDemo(service);
+  const account = await newAccount(service, '13500000002');
+  other = account.userId;
+  asOther = service.as(account.token);
 });
 afterAll(() => service.close());
 
@@ -39,7 +43,7 @@ describe('works lists', () => {
     }
     const drafts = (await service.get(`per/draftList?state=1&userId=${uid}`)).body.list;
     expect(drafts.slice(0, 2).map((d: Json) => d.tempId)).toEqual([made[1], made[0]]);
-    expect((await service.get(`per/draftList?state=1&userId=${other}`)).body.list).toEqual([]);
+    expect((await asOther.get(`per/draftList?state=1&userId=${other}`)).body.list).toEqual([]);
   });
 
   test('each work tells its render state: queued while rendering, failed, done; drafts none', async () => {
@@ -70,6 +74,9 @@ describe('works lists', () => {
     mkdirSync(dirname(video), { recursive: true });
     writeFileSync(video, 'video');
     expect((await service.del(`temp/deleteTemp?tempId=${work.tempId}&userId=${other}`)).body.succ).toBe('0');
+    // The other user's own session, with or without naming anybody, deletes nothing either.
+    expect((await asOther.del(`temp/deleteTemp?tempId=${work.tempId}&userId=${other}`)).body.succ).toBe('0');
+    expect((await asOther.del(`temp/deleteTemp?tempId=${work.tempId}`)).body.succ).toBe('0');
     expect(existsSync(video)).toBe(true);
     expect((await service.get(`temp/deleteTemp?tempId=${work.tempId}`)).status).toBe(404);
     expect(cancelled).not.toContain(work.tempId);
@@ -155,6 +162,8 @@ describe('feedback and booking', () => {
     ['feedback without contact', 'feedback/save?name=a&content=b&contact=', '请填写联系方式'],
     ['booking without description', `booking/save1?name=a&phone=1&type=2&desc=`, '请输入您的描述'],
     ['booking without phone', `booking/save1?name=a&phone=&type=2&desc=d`, '请输入您的手机号'],
+    ['booking with a phone nobody can call', `booking/save1?name=a&phone=123&type=2&desc=d`, '请输入正确的手机号'],
+    ['booking with a landline-length number', `booking/save1?name=a&phone=0755123456789&type=2&desc=d`, '请输入正确的手机号'],
   ])('%s', async (_name, path, msg) => {
     expect((await service.get(path)).body).toMatchObject({ succ: '0', msg });
   });
@@ -181,7 +190,7 @@ describe('music and dubbing', () => {
     const own = (await service.get(`music/getMusicListByTyepId?musicTypeId=&pageNo=1&pageSize=999&userId=${uid}`)).body.list;
     expect(own.totalRow).toBeGreaterThan(0);
     expect((await service.get(`music/getMusicListByTyepId?userId=${uid}&musicTypeId=&pageNo=1&pageSize=1000`)).body.list.totalRow).toBe(own.totalRow);
-    expect((await service.get(`music/getMusicListByTyepId?musicTypeId=&pageNo=1&pageSize=999&userId=${other}`)).body.list.totalRow).toBe(0);
+    expect((await asOther.get(`music/getMusicListByTyepId?musicTypeId=&pageNo=1&pageSize=999&userId=${other}`)).body.list.totalRow).toBe(0);
   });
 
   test('voices in all four dubbing lists, and a sound token', async () => {

@@ -66,9 +66,9 @@ describe('legacy works component', () => {
   it('loads on creation and on getListPage4 only, every time under "Loading...", with no poll', async () => {
     vi.useFakeTimers();
     const c = await openWith([work(1)]);
-    expect(app.platform.loading).toEqual([{ shown: true, title: 'Loading...' }, { shown: false }]);
+    expect(app.platform.loading).toEqual([{ shown: true, title: '加载中' }, { shown: false }]);
     app.bus.emit('getListPage4');
-    expect(app.platform.loading.at(-1)).toEqual({ shown: true, title: 'Loading...' });
+    expect(app.platform.loading.at(-1)).toEqual({ shown: true, title: '加载中' });
     await app.service.reply(WORKS_CALL, { succ: '1', list: [work(1), work(2)] });
     expect([c.state.rows.length, app.platform.loadingShown]).toEqual([2, false]);
 
@@ -122,7 +122,7 @@ describe('legacy works component', () => {
         scene: 'WXSceneSession',
         type: 5,
         title: '作品3',
-        imageUrl: 'http://api.test/image/showImage?imageName=cover3.jpg',
+        imageUrl: 'http://api.test/share/cover?tempId=3',
         miniProgram: { id: MINI_PROGRAM_ID, path: '/pages/temp/detail/index?noEdit=1&share=1&tempId=3', type: 0 },
       },
       workCard(3, 'WXSceneTimeline'),
@@ -184,7 +184,7 @@ describe('legacy works component', () => {
     c.methods.openSheet(c.state.rows[0]);
     await c.methods.onSheetTap('info');
     await app.flush();
-    expect([app.top().route, c.state.sheetShown]).toEqual(['pages/works/edit', true]);
+    expect([app.top().route, c.state.sheetShown]).toEqual(['pages/works/edit', false]);
     await app.runtime.nav.navigateBack();
     await c.methods.onSheetTap('preview');
     await app.flush();

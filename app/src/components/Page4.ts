@@ -46,6 +46,7 @@ export default defineSection({
       openDetail: lists.openDetail,
       cover: lists.cover,
 
+      browse: lists.browse,
       login() {
         void nav.navigateTo(LOGIN_URL);
       },

@@ -182,6 +182,23 @@ describe('browser history of the page stack', () => {
     expect(b.app.runtime.top()?.state.list).toBe(2);
   });
 
+  it('gives a stacked page what it kept after a reload, and a page opened afresh on its route nothing, a reload on the tab included', async () => {
+    const b = new Browser();
+    const run = async (...steps: Step[]) => {
+      for (const step of steps) {
+        step(b);
+        await b.settled();
+      }
+      expect(b.routes()).toEqual(['index/temps', 'temp/make']);
+      return b.app.runtime.top()?.state.list;
+    };
+    await b.settled();
+    expect(await run(open('/pages/temp/make?item=1'), choose(3), reload)).toBe(3);
+    expect(await run(appBack, open('/pages/temp/make?item=1'))).toBe(1);
+    choose(3)(b);
+    expect(await run(appBack, reload, open('/pages/temp/make?item=1'))).toBe(1);
+  });
+
   it('opens the address of an entry without saved pages (an older bookmark) as before', async () => {
     const b = new Browser();
     b.entries = [{ state: { index: 0 }, hash: '#/pages/temp/detail?item=3' }];

@@ -101,4 +101,62 @@ describe('retry state of a page whose list never came', () => {
     expect(page.state.failed).toBe(true);
     expect(app.platform.toasts).toEqual([]);
   });
+
+  /** Pages whose lists load again by themselves, besides those above. */
+  const MORE: Array<Omit<Case, 'retry'>> = [
+    {
+      name: 'templates tab',
+      open: (a) => a.tab('pages/index/temps').then(() => undefined),
+      list: 'home/getRefreshList',
+      good: { succ: '1', tempTypeList: [{ tempType: { tempTypeId: '1', typeName: '餐饮' }, allList: [] }] },
+      shown: (s) => s.sections as unknown[],
+    },
+    {
+      name: 'create tab',
+      open: (a) => a.tab('pages/index/make').then(() => undefined),
+      list: 'temp/listIndex?typeId=&typeId2=&pageNo=1&pageSize=30',
+      good: { succ: '1', list: [{ tempId: 't1', tempTitle: '模板' }] },
+      shown: (s) => s.templates as unknown[],
+    },
+    {
+      name: 'template centre',
+      open: async (a) => {
+        await a.open('/pages/temp/index');
+        await a.service.reply('temp/tempIndustryAndUse', { succ: '1', industryList: [{ tempTypeId: '7', typeName: '餐饮' }], useList: [] });
+      },
+      // The list of the first industry, asked for once the filters came.
+      list: 'temp/listIndex?typeId=7',
+      good: { succ: '1', list: [{ tempId: 't1', tempTitle: '模板' }] },
+      shown: (s) => s.templates as unknown[],
+    },
+    {
+      name: 'works tab',
+      open: (a) => a.tab('pages/index/works').then(() => undefined),
+      list: 'per/draftList?state=0&userId=u1',
+      good: { succ: '1', list: [{ tempId: 'w1', tempTitle: '作品', mp4: 'http://down.test/w1/test-name.mp4' }] },
+      shown: (s) => s.rows as unknown[],
+    },
+    {
+      name: 'editor',
+      open: (a) => a.open(pageUrl('/pages/temp/make', { item: JSON.stringify({ tempId: 't1', tempTitle: '模板' }) })).then(() => undefined),
+      list: 'temp/getLensList?tempId=t1',
+      good: { succ: '1', list: [{ lens_id: 'A', lens_swf_len: '3', lens_text: '文字', lens_text_len: '', sub_titles: '', sub_titles_len: '0' }] },
+      shown: (s) => s.lenList as unknown[],
+    },
+  ];
+
+  it.each([...CASES, ...MORE])('$name: offline, the page says nothing of its own, and loads the list by itself once online again', async (c) => {
+    app.platform.setNetwork({ online: false });
+    await c.open(app);
+    await app.service.fail(c.list);
+    const page = app.page<never>() as unknown as { state: Record<string, unknown> };
+    expect([page.state.failed ?? page.state.lensesFailed, c.shown(page.state)]).toEqual([true, []]);
+    // The note over every page says there is no connection: no notice on top of it.
+    expect(app.platform.toasts).toEqual([]);
+    app.platform.setNetwork({ online: true });
+    await app.flush();
+    await app.service.reply(c.list, c.good);
+    expect(page.state.failed ?? page.state.lensesFailed).toBe(false);
+    expect(c.shown(page.state)).not.toEqual([]);
+  });
 });

@@ -7,6 +7,8 @@ export interface HttpRequest {
   method: HttpMethod;
   /** GET/DELETE: sent as query parameters; POST: sent as a JSON body. */
   data?: Record<string, unknown>;
+  /** Headers of the request's own (the session's `Authorization`); none when absent. */
+  headers?: Record<string, string>;
   /** Milliseconds; the platform default is 60 s. */
   timeout?: number;
 }
@@ -24,6 +26,7 @@ export interface UploadRequest {
   /** Form field name of the file. */
   name: string;
   formData?: Record<string, string>;
+  headers?: Record<string, string>;
   timeout?: number;
 }
 

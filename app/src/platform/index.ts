@@ -6,6 +6,7 @@ import type { Album, Audio, Clipboard, ImagePicker, Video } from './device';
 import type { WeChat } from './wechat';
 import type { RegionPicker } from './region';
 import type { Network } from './network';
+import type { KeptCopies } from './copies';
 import type { ProofOfWork } from './proofOfWork';
 
 export type * from './http';
@@ -16,6 +17,7 @@ export type * from './device';
 export type * from './wechat';
 export type * from './region';
 export type * from './network';
+export type * from './copies';
 export type * from './proofOfWork';
 
 /** Everything the app needs of the phone. Page logic reaches the world only through this. */
@@ -32,6 +34,7 @@ export interface Platform {
   wechat: WeChat;
   region: RegionPicker;
   network: Network;
+  copies: KeptCopies;
   proofOfWork: ProofOfWork;
   md5(text: string): string;
 }

@@ -29,6 +29,11 @@ export function sharePageUrl(config: Roots, workId: Id): string {
   return `${config.$baseUrl}share?tempId=${workId}`;
 }
 
+/** The cover of a shared work or template, named by its id alone (a cover's own name may name its user). */
+export function shareCoverUrl(config: Roots, workId: Id): string {
+  return `${config.$baseUrl}share/cover?tempId=${encodeURIComponent(String(workId))}`;
+}
+
 export function videoFileUrl(config: Roots, workId: Id): string {
   return `${config.$downUrl}${workId}/test-name.mp4`;
 }

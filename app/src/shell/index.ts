@@ -1,6 +1,7 @@
 export * from './app';
 export * from './bus';
 export * from './config';
+export * from './drafts';
 export * from './guard';
 export * from './launch';
 export * from './netNotice';

@@ -44,6 +44,18 @@ describe('network notice', () => {
     expect(platform.toastTitles()).toEqual(told);
   });
 
+  it('keeps quiet while the phone knows it is offline (the note over the pages says so), and speaks again once it is online', () => {
+    const platform = new MemoryPlatform();
+    let offline = true;
+    let now = 0;
+    const notice = new NetworkNotice(platform.ui, () => now, () => offline);
+    notice.failed();
+    offline = false;
+    now = BURST_MS;
+    notice.failed();
+    expect(platform.toastTitles()).toEqual([NETWORK_DOWN]);
+  });
+
   it('says nothing for a call the guard dropped', () => {
     expect(exchangeFailed([new Error('guarded'), undefined])).toBe(false);
     expect(exchangeFailed([new Error('timeout'), undefined])).toBe(true);

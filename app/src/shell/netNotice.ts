@@ -13,18 +13,24 @@ export function exchangeFailed(result: RequestResult): boolean {
 /**
  * The one answer of the app to a call that could not reach the service: a
  * short notice, once per burst of failures, whatever page made the calls.
+ * While the phone knows it has no connection, the note over every page
+ * already says so, and the notice keeps quiet.
  */
 export class NetworkNotice {
   private last = -Infinity;
 
-  constructor(private readonly ui: Ui, private readonly now: () => number = () => Date.now()) {}
+  constructor(
+    private readonly ui: Ui,
+    private readonly now: () => number = () => Date.now(),
+    private readonly offline: () => boolean = () => false,
+  ) {}
 
   /** A call could not reach the service. */
   failed(): void {
     const now = this.now();
     const quiet = now - this.last >= BURST_MS;
     this.last = now;
-    if (quiet) this.ui.toast({ title: NETWORK_DOWN, icon: 'none' });
+    if (quiet && !this.offline()) this.ui.toast({ title: NETWORK_DOWN, icon: 'none' });
   }
 
   /** Tells the notice about a request's result; hands the result on. */

@@ -1,6 +1,7 @@
 import { describe, expect, it, test, vi } from 'vitest';
 import { createTestApp, eachSignedInApp, type TestApp } from '../../test/support/harness';
 import { DRAFT_REFUSED, DRAFT_SENT, OUTBOX_DELAYS, draftOutbox, type DraftOutbox } from './outbox';
+import { readDrafts } from './drafts';
 
 const draft = (title: string, tempUserId = '') => ({
   body: { copy: '1', lensList: JSON.stringify([{ lens_id: title }]), userId: 'u1', isDraft: '1', tempId: '', tempTitle: title, tempImg: 'c', tempUserId },
@@ -22,7 +23,7 @@ describe('draft queue', () => {
   const toasts = () => app.platform.toasts.map((t) => [t.title, t.icon]);
 
   /** Starts a save and lets it send its first call; `done` is what the page gets. */
-  async function begin(d: ReturnType<typeof draft>) {
+  async function begin(d: ReturnType<typeof draft> & { owner?: string }) {
     const done = outbox.save(d);
     await app.flush();
     return { done };
@@ -135,19 +136,41 @@ describe('draft queue', () => {
     expect(toasts()).toEqual([]);
   });
 
-  it('puts a waiting draft the service refuses back as the editor draft, unless another one is there', async () => {
-    await goOffline();
-    await begin(draft('一'));
+  it('does not count the save an editor waits for as waiting while it is on its way (a slow network), only once it is kept for later', async () => {
+    const { done } = await begin(draft('一'));
+    expect(outbox.view).toMatchObject({ online: true, waiting: 0, sending: false });
     await app.service.fail('temp/createTemp');
-    await begin(draft('二'));
+    expect(await done).toBe('queued');
+    expect(outbox.view).toMatchObject({ waiting: 1, sending: false });
+    // Tried again by the queue: now it is a save going out, not one waiting for a connection.
+    vi.advanceTimersByTime(OUTBOX_DELAYS.retry[0]);
+    await app.flush();
+    expect(outbox.view).toMatchObject({ waiting: 1, sending: true });
+    await answerHead('w1');
+    expect(outbox.view).toMatchObject({ waiting: 0, sending: false });
+  });
+
+  it('puts a waiting draft the service refuses back as the draft of what it belongs to, unless a newer edit is there', async () => {
+    const drafts = () => readDrafts(app.platform.store);
+    await goOffline();
+    await begin({ ...draft('一'), owner: 'temp:t1' });
+    await app.service.fail('temp/createTemp');
+    await begin({ ...draft('二'), owner: 'temp:t1' });
+    await app.service.fail('temp/createTemp');
+    // Queued by an older version: no owner, so a work's draft goes back to that work.
+    await begin(draft('三', 'w3'));
     await app.service.fail('temp/createTemp');
     app.platform.setNetwork({ online: true });
     await app.flush();
     await app.service.reply('temp/createTemp', { succ: '0' });
-    expect(app.platform.store.get('lenList')).toBe(JSON.stringify([{ lens_id: '一' }]));
+    expect(drafts()['temp:t1']).toMatchObject({ lenList: [{ lens_id: '一' }], fields: { tempTitle: '一', newName: 'c' } });
     await app.service.reply('temp/createTemp', { succ: '0' });
-    expect(app.platform.store.get('lenList')).toBe(JSON.stringify([{ lens_id: '一' }]));
+    expect(drafts()['temp:t1']).toMatchObject({ lenList: [{ lens_id: '一' }] });
+    await app.service.reply('tempEdit/saveNewTemp', { succ: '0' });
+    expect(Object.keys(drafts()).sort()).toEqual(['temp:t1', 'work:w3']);
+    expect(app.platform.store.get('lenList')).toBeUndefined();
     expect(toasts()).toEqual([
+      [DRAFT_REFUSED, 'none'],
       [DRAFT_REFUSED, 'none'],
       [DRAFT_REFUSED, 'none'],
     ]);

@@ -11,7 +11,10 @@ import type { Platform } from '../platform';
 import { apiUrl, isGood, replyOf, type Id } from '../service';
 import type { AppConfig } from './config';
 import { request } from './request';
+import { sessionOf } from './session';
 import { KEYS, currentUserId } from './storage';
+import { draftOf, draftOwner, keepDraft } from './drafts';
+import { readLenList } from '../lens';
 
 /** The body of a draft save (POST `tempEdit/saveNewTemp`). */
 export interface DraftSaveBody {
@@ -27,11 +30,17 @@ export interface QueuedDraft {
   madeAt: number;
   /** The draft is stored under a new work, created right before its save; its id then lands in `body.tempUserId`. */
   createWork: boolean;
+  /** What the edit belongs to (the key of its draft on the phone); saves queued by older versions have none. */
+  owner?: string;
   body: DraftSaveBody;
 }
 
-/** What became of a draft save: on the service, kept on the phone for later, or refused by the service. */
-export type DraftOutcome = 'sent' | 'queued' | 'refused';
+/**
+ * What became of a draft save: on the service, kept on the phone for later
+ * (until the network is back, or until the user's next login when the
+ * service no longer knew their session), or refused by the service.
+ */
+export type DraftOutcome = 'sent' | 'queued' | 'waitsForLogin' | 'refused';
 
 /**
  * Milliseconds: the waits before each new try while the service cannot be
@@ -43,7 +52,7 @@ export const OUTBOX_DELAYS = { retry: [5_000, 10_000, 20_000, 30_000], sentNote:
 export const DRAFT_SENT = '离线草稿已保存';
 export const DRAFT_REFUSED = '离线草稿未能保存，已放回编辑器';
 
-type Attempt = 'sent' | 'refused' | 'unreachable';
+type Attempt = 'sent' | 'refused' | 'unreachable' | 'signedOut';
 
 export class DraftOutbox {
   /** What the app shows about the connection and the waiting drafts. */
@@ -51,7 +60,10 @@ export class DraftOutbox {
     online: true,
     /** A list was answered from the phone's copy. */
     fromCache: false,
+    /** Saves kept on the phone for later; not the one an editor waits for now, which says itself how it went. */
     waiting: 0,
+    /** A waiting save is on its way now (the connection is there, maybe slow). */
+    sending: false,
     /** A waiting draft just went through: the time it did, ms since the epoch; 0 when nothing to tell. */
     sentAt: 0,
   });
@@ -82,6 +94,14 @@ export class DraftOutbox {
       this.refreshView();
       if (this.view.online) void this.flush();
     });
+    // The saves of whoever signs in go out; the others' wait, unseen, for their own user.
+    const session = sessionOf(this.platform);
+    session.on('signedIn', () => {
+      this.refreshView();
+      void this.flush();
+    });
+    session.on('expired', () => this.refreshView());
+    session.on('signedOut', () => this.refreshView());
     void this.flush();
   }
 
@@ -108,11 +128,12 @@ export class DraftOutbox {
    * Saves a draft: it joins the queue, and what waits before it goes first.
    * Resolves once this draft was answered, or is kept for later.
    */
-  async save(draft: { body: DraftSaveBody; createWork: boolean }): Promise<DraftOutcome> {
+  async save(draft: { body: DraftSaveBody; createWork: boolean; owner?: string }): Promise<DraftOutcome> {
     const entry: QueuedDraft = {
       id: `${Date.now().toString(36)}-${(this.nextId++).toString(36)}-${Math.random().toString(36).slice(2, 8)}`,
       madeAt: Date.now(),
       createWork: draft.createWork,
+      ...(draft.owner ? { owner: draft.owner } : {}),
       body: { ...draft.body },
     };
     this.awaiting.add(entry.id);
@@ -121,8 +142,11 @@ export class DraftOutbox {
     const outcome = this.outcomes.get(entry.id);
     this.awaiting.delete(entry.id);
     this.outcomes.delete(entry.id);
+    // Kept for later: from now on the note over the pages counts it.
+    this.refreshView();
     if (outcome === 'sent') return 'sent';
     if (outcome === 'refused') return 'refused';
+    if (outcome === 'signedOut') return 'waitsForLogin';
     return 'queued';
   }
 
@@ -136,11 +160,19 @@ export class DraftOutbox {
     for (;;) {
       const userId = currentUserId(this.platform.store);
       // Another user's drafts wait until that user signs in again.
-      const head = this.queued().find((entry) => userId !== '' && String(entry.body.userId) === userId);
+      const head = this.queued().find((entry) => ownedBy(entry, userId));
       if (!head) return;
-      const attempt = await this.send(head);
+      this.view.sending = !this.awaiting.has(head.id);
+      const attempt = await this.send(head).finally(() => {
+        this.view.sending = false;
+      });
       if (attempt === 'unreachable') {
         this.retryLater();
+        return;
+      }
+      // The session ended under the user: the save waits for their next login, which sends it.
+      if (attempt === 'signedOut') {
+        if (this.awaiting.has(head.id)) this.outcomes.set(head.id, attempt);
         return;
       }
       this.misses = 0;
@@ -158,6 +190,7 @@ export class DraftOutbox {
         method: 'get',
       });
       if (unreachable(result)) return 'unreachable';
+      if (signedOut(result)) return 'signedOut';
       const work = replyOf(result)?.tempUser as { tempId?: Id } | undefined;
       if (work?.tempId == null) return 'refused';
       body.tempUserId = String(work.tempId);
@@ -166,6 +199,7 @@ export class DraftOutbox {
     }
     const result = await request(this.platform, { url: apiUrl(this.config, 'tempEdit/saveNewTemp'), method: 'post', data: body });
     if (unreachable(result)) return 'unreachable';
+    if (signedOut(result)) return 'signedOut';
     return isGood(replyOf(result)) ? 'sent' : 'refused';
   }
 
@@ -181,8 +215,14 @@ export class DraftOutbox {
       }, OUTBOX_DELAYS.sentNote);
       return;
     }
-    // Nothing is lost: the editors offer it again with "加载草稿", unless another draft waits there.
-    if (!this.platform.store.get(KEYS.lenList)) this.platform.store.set(KEYS.lenList, entry.body.lensList);
+    // Nothing is lost: the editor of what it belongs to offers it again with "加载草稿", unless a newer edit waits there.
+    const owner = entry.owner ?? (entry.createWork ? draftOwner.empty : draftOwner.work(entry.body.tempUserId));
+    const lenList = readLenList(entry.body.lensList);
+    if (lenList && !draftOf(this.platform.store, owner)) {
+      const { tempTitle, tempImg } = entry.body;
+      const fields = { ...(typeof tempTitle === 'string' ? { tempTitle } : {}), ...(typeof tempImg === 'string' ? { newName: tempImg } : {}) };
+      keepDraft(this.platform.store, owner, { at: entry.madeAt, lenList, index: 0, fields });
+    }
     this.platform.ui.toast({ title: DRAFT_REFUSED, icon: 'none' });
   }
 
@@ -208,8 +248,19 @@ export class DraftOutbox {
     const status = this.platform.network.status();
     this.view.online = status.online;
     this.view.fromCache = status.fromCache;
-    this.view.waiting = this.queued().length;
+    const userId = currentUserId(this.platform.store);
+    this.view.waiting = this.queued().filter((entry) => ownedBy(entry, userId) && !this.awaiting.has(entry.id)).length;
   }
+}
+
+/** A save of the signed-in user's; a visitor has none. */
+function ownedBy(entry: QueuedDraft, userId: string): boolean {
+  return userId !== '' && String(entry.body.userId) === userId;
+}
+
+/** The service no longer knows the session the save was sent with. */
+function signedOut(result: readonly [Error | null, { statusCode: number } | undefined]): boolean {
+  return result[1]?.statusCode === 401;
 }
 
 /** No answer of the service: no connection, a time-out, or a server that is down (5xx). */

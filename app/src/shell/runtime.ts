@@ -1,12 +1,13 @@
 import { markRaw, reactive, shallowReactive } from 'vue';
-import type { Platform } from '../platform';
+import type { Platform, UploadRequest, UploadResponse } from '../platform';
 import type { AppConfig } from './config';
 import type { EventBus, AppEvent } from './bus';
 import { guardAllows, LOGIN_URL } from './guard';
 import { parsePageUrl, resolveRoute, type Query } from './query';
 import { ENTRY_ROUTE, routeInfo, type RouteInfo } from './routes';
-import { request, type RequestOptions, type RequestResult } from './request';
+import { request, upload, type RequestOptions, type RequestResult } from './request';
 import { NetworkNotice } from './netNotice';
+import { SESSION_EXPIRED, sessionOf } from './session';
 import { currentUser, currentUserId } from './storage';
 import type { UserRecord } from '../service/records';
 
@@ -56,10 +57,14 @@ export interface PageContext<S extends object> {
    * call that could not reach the service tells the user (once per burst).
    */
   request(options: RequestOptions): Promise<RequestResult>;
+  /** A file upload of the user's, with their session; rejects when the exchange failed, as the platform does. */
+  upload(req: UploadRequest): Promise<UploadResponse>;
   /** An upload or download of the page's could not reach the service: the same notice. */
   networkFailed(): void;
   /** Listens to an app event for the page's lifetime. */
   listen(name: AppEvent, handler: () => void): void;
+  /** Calls `handler` each time the phone has a connection again, for the page's lifetime (a list that failed loads again). */
+  onReconnect(handler: () => void): void;
   emit(name: AppEvent): void;
   /** The user record read now, or null for a visitor. */
   user(): UserRecord | null;
@@ -73,7 +78,9 @@ export interface PageContext<S extends object> {
   onCleanup(fn: () => void): void;
   /**
    * Keeps a small value of the page's (a chosen list) for this run of the
-   * app, a reload of the browser included; `kept` reads it back.
+   * app, a reload of the browser included; `kept` reads it back. A stacked
+   * page's values go when it closes, so they are read back only by the page
+   * a reload opens again.
    */
   keep(key: string, value: unknown): void;
   kept<T>(key: string): T | undefined;
@@ -172,7 +179,21 @@ export class PageRuntime {
     readonly bus: EventBus,
     readonly registry: PageRegistry,
   ) {
-    this.networkNotice = new NetworkNotice(platform.ui);
+    this.networkNotice = new NetworkNotice(platform.ui, undefined, () => !platform.network.status().online);
+    // After the page that asked has taken its answer, so its own words about the failed call do not hide these.
+    sessionOf(platform).on('expired', () => void setTimeout(() => this.sessionExpired(), 0));
+  }
+
+  /**
+   * The service ended the session under the user: told once, every page
+   * sees a visitor, and the login opens over the page that asked, which is
+   * shown again, as it was, after the same user's login.
+   */
+  private sessionExpired(): void {
+    this.platform.ui.toast({ title: SESSION_EXPIRED, icon: 'none' });
+    this.bus.emit('logoutSuccess');
+    if (this.top()?.route.startsWith('pages/login/')) return;
+    void this.nav.navigateTo(LOGIN_URL);
   }
 
   /** Pages bottom first: the current tab page, then the stacked pages. */
@@ -346,12 +367,22 @@ export class PageRuntime {
       nav: this.navigator(() => route),
       channel,
       request: async (options) => this.networkNotice.watch(await request(this.platform, options)),
+      upload: (req) => upload(this.platform, req),
       networkFailed: () => this.networkNotice.failed(),
       listen: (name, handler) => {
         const off = this.bus.on(name, handler);
         this.cleanups.set(id, [...(this.cleanups.get(id) ?? []), off]);
       },
       emit: (name) => this.bus.emit(name),
+      onReconnect: (handler) => {
+        let online = this.platform.network.status().online;
+        const off = this.platform.network.onChange(() => {
+          const now = this.platform.network.status().online;
+          if (now && !online) handler();
+          online = now;
+        });
+        this.cleanups.set(id, [...(this.cleanups.get(id) ?? []), off]);
+      },
       user: () => currentUser(this.platform.store),
       userId: () => currentUserId(this.platform.store),
       pages: () => this.pages(),
@@ -449,6 +480,15 @@ export class PageRuntime {
     page.alive = false;
     for (const fn of this.cleanups.get(page.id) ?? []) fn();
     this.cleanups.delete(page.id);
+    // What a stacked page kept is its own: a page opened later on that route starts afresh.
+    if (!page.info.tab) this.forgetKept(page.route);
+  }
+
+  private forgetKept(route: string): void {
+    const prefix = `${route}:`;
+    const keys = [...this.kept.keys()].filter((key) => key.startsWith(prefix));
+    for (const key of keys) this.kept.delete(key);
+    if (keys.length) this.onKeep?.();
   }
 
   private call<K extends keyof PageHooks>(

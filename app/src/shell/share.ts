@@ -6,7 +6,7 @@
 import type { Platform, WeChatScene, WeChatShareOptions } from '../platform';
 import type { AppConfig } from './config';
 import { MINI_PROGRAM_ID } from './settings';
-import { imageUrl, sharePageUrl, videoFileUrl } from '../service/addresses';
+import { shareCoverUrl, sharePageUrl, videoFileUrl } from '../service/addresses';
 import type { Id } from '../service/records';
 
 /** What the share functions need of a page context (a `PageContext` fits). */
@@ -49,7 +49,7 @@ export const SHARE_BUTTONS: readonly SheetButton<ShareKey>[] = [
   { key: 'link', text: '复制链接', icon: 'static/index/link.png' },
 ];
 
-/** The card of a template or a work: its share page, title, description and cover. */
+/** The card of a template or a work: its share page, title, description and cover (by the id: nothing on a card names its user). */
 export function shareCard(
   config: ShareDeps['config'],
   record: { tempId: Id; tempTitle?: string | null; tempDesc?: string | null; tempImg?: string | null },
@@ -58,7 +58,7 @@ export function shareCard(
     href: sharePageUrl(config, record.tempId),
     title: record.tempTitle ?? '',
     summary: record.tempDesc ?? '',
-    imageUrl: imageUrl(config, record.tempImg ?? ''),
+    imageUrl: record.tempImg ? shareCoverUrl(config, record.tempId) : '',
   };
 }
 
@@ -97,7 +97,7 @@ export function shareMiniProgram(
     scene: SCENES.session,
     type: 5,
     title: record.tempTitle ?? '',
-    imageUrl: imageUrl(deps.config, record.tempImg ?? ''),
+    imageUrl: record.tempImg ? shareCoverUrl(deps.config, record.tempId) : '',
     miniProgram: { id: MINI_PROGRAM_ID, path: miniProgramPath(record.tempId), type: 0 },
   });
 }

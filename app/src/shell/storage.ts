@@ -7,6 +7,8 @@ export const KEYS = {
   lenList: 'lenList',
   /** The undo steps of the working list under `lenList`, as JSON text. */
   lenHistory: 'lenHistory',
+  /** Unfinished edits by what they belong to (template, work, new work), as JSON text. */
+  editDrafts: 'editDrafts',
   maskvis: 'maskvis',
   /** Draft saves kept on the phone until the service has them, oldest first, as JSON text. */
   draftQueue: 'draftQueue',

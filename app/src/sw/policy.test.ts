@@ -24,4 +24,10 @@ describe('what the service worker keeps', () => {
   ])('%s', (_what, method, destination, address, expected) => {
     expect(cacheKind({ url: new URL(address), method, destination, origin: APP })).toBe(expected);
   });
+
+  test('a call that carries the session is never kept, whatever its address', () => {
+    const url = new URL(`${API}home/getTempType?showInHome=1`);
+    expect(cacheKind({ url, method: 'GET', destination: '', origin: APP, authorized: true })).toBeNull();
+    expect(cacheKind({ url, method: 'GET', destination: '', origin: APP, authorized: false })).toBe('catalogue');
+  });
 });

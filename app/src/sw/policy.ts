@@ -2,7 +2,8 @@
  * What the app's service worker keeps on the phone, decided by address alone
  * so it can be tested without a worker. Only what is the same for every user
  * is kept: the catalogue's lists and the pictures. A call that carries a user
- * id, or that sends something (POST, DELETE), always goes to the service.
+ * id or a session, or that sends something (POST, DELETE), always goes to the
+ * service.
  */
 
 /** Messages of the service worker to the pages about the lists it answers. */
@@ -46,11 +47,13 @@ export interface Fetched {
   destination: string;
   /** The worker's own origin. */
   origin: string;
+  /** The request carries the user's session (`Authorization`). */
+  authorized?: boolean;
 }
 
 /** Which cache answers a request, or null when it goes to the network untouched. */
-export function cacheKind({ url, method, destination, origin }: Fetched): CacheKind | null {
-  if (method !== 'GET') return null;
+export function cacheKind({ url, method, destination, origin, authorized = false }: Fetched): CacheKind | null {
+  if (method !== 'GET' || authorized) return null;
   if ([...url.searchParams.keys()].some((name) => PERSONAL.includes(name))) return null;
   if (destination === 'image') return 'pictures';
   if (destination === 'font') return 'fonts';

@@ -75,11 +75,15 @@ const strategies: Record<CacheKind, StaleWhileRevalidate | CacheFirst | NetworkF
   config: new NetworkFirst({ cacheName: CACHE_NAMES.config, networkTimeoutSeconds: 4 }),
 };
 
+const fetched = (url: URL, request: Request) => ({
+  url, method: request.method, destination: request.destination, origin: self.location.origin, authorized: request.headers.has('authorization'),
+});
+
 registerRoute(
-  ({ url, request }) => cacheKind({ url, method: request.method, destination: request.destination, origin: self.location.origin }) !== null,
+  ({ url, request }) => cacheKind(fetched(url, request)) !== null,
   (options) => {
     const { url, request } = options;
-    const kind = cacheKind({ url, method: request.method, destination: request.destination, origin: self.location.origin })!;
+    const kind = cacheKind(fetched(url, request))!;
     return strategies[kind].handle(options);
   },
 );

@@ -56,5 +56,6 @@ export const workCard = (id: number, scene: 'WXSceneSession' | 'WXSceneTimeline'
   href: `http://api.test/share?tempId=${id}`,
   title: `作品${id}`,
   summary: `描述${id}`,
-  imageUrl: `http://api.test/image/showImage?imageName=cover${id}.jpg`,
+  // The cover by the work alone: its own name may name its user.
+  imageUrl: `http://api.test/share/cover?tempId=${id}`,
 });

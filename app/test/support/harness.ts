@@ -16,6 +16,7 @@ export interface TestApp extends AppContext {
   top(): PageInstance;
   /** The top page typed as the given page module's default export: `app.page<typeof def>()`. */
   page<D extends PageDefinition>(): PageOf<D>;
+  /** Signs a user in as a login does (their session under `token`), `u1` unless said. */
   signIn(user?: Partial<UserRecord>): UserRecord;
   flush(): Promise<void>;
 }
@@ -59,7 +60,9 @@ export function createTestApp(standIns: Record<string, PageDefinition> = {}): Te
     top,
     page: <D extends PageDefinition>() => top() as unknown as PageOf<D>,
     signIn(user = {}) {
-      const record: UserRecord = { userId: 'u1', userNo: '10001', nickname: '测试用户', phone: '13800138000', ...user };
+      // Stored as a login stores it: the record with its session (`token`, unless the test says otherwise).
+      const base: UserRecord = { userId: 'u1', userNo: '10001', nickname: '测试用户', phone: '13800138000', ...user };
+      const record: UserRecord = { token: `session-of-${String(base.userId)}`, ...base };
       platform.store.set('user', record);
       return record;
     },

@@ -193,6 +193,14 @@ export class MemoryPlatform implements Platform {
     for (const handler of this.netHandlers) handler();
   }
 
+  /** What `copies.forget` was asked to forget, call by call. */
+  readonly forgotten: string[][] = [];
+  copies = {
+    forget: async (parts: readonly string[]) => {
+      this.forgotten.push([...parts]);
+    },
+  };
+
   /** Toast titles in order. */
   toastTitles(): string[] {
     return this.toasts.map((t) => t.title);

@@ -351,6 +351,42 @@ CREATE INDEX render_charges_user ON render_charges (user_id, charged_at);
   },
   {
     version: 5,
+    name: 'sessions',
+    sql: `
+CREATE TABLE sessions (
+  token_digest TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL REFERENCES users (user_id) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL,
+  last_used_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX sessions_user ON sessions (user_id);
+CREATE INDEX sessions_expiry ON sessions (expires_at);
+`,
+  },
+  {
+    version: 6,
+    // Kind 3: a picture uploaded for a work (its cover), not one of the user's materials.
+    name: 'pictures of works apart from own pictures',
+    sql: `
+CREATE TABLE user_images_new (
+  image_id TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL REFERENCES users (user_id) ON DELETE CASCADE,
+  kind INTEGER NOT NULL CHECK (kind IN (1, 2, 3, 4)),
+  new_name TEXT NOT NULL UNIQUE,
+  old_name TEXT NOT NULL,
+  create_time TEXT NOT NULL,
+  bytes INTEGER
+);
+INSERT INTO user_images_new (image_id, user_id, kind, new_name, old_name, create_time, bytes)
+  SELECT image_id, user_id, kind, new_name, old_name, create_time, bytes FROM user_images;
+DROP TABLE user_images;
+ALTER TABLE user_images_new RENAME TO user_images;
+CREATE INDEX user_images_user ON user_images (user_id, kind);
+`,
+  },
+  {
+    version: 7,
     name: 'title search index, catalogue orders, queued renders and notices by work',
     sql: `
 -- The title search: FTS5 trigram over the title finds any substring of three

@@ -10,7 +10,7 @@ import { buildDownloadApp, VIDEO_FILE_NAME, videoPath } from './download.js';
 import { safeJoin } from './files.js';
 import { JobRunner, type JobRow } from './jobs.js';
 import { lensPageHosts, registerLensPage } from './lensPage.js';
-import { ensureLibraryMusic, libraryMusicDir, MusicWaits, registerMusic, tracksInUse } from './music.js';
+import { ensureLibraryMusic, libraryMusicDir, MusicWaits, registerMusic, sampleTrack, tracksInUse } from './music.js';
 import { RenderProgress, type ProgressView } from './progress.js';
 import { pruneClips, type RenderLens } from './render.js';
 import { rendererFor } from './renderer.js';
@@ -103,7 +103,7 @@ export async function registerMedia(app: FastifyInstance, ctx: ServiceContext): 
   registerLensPage(app, db, lensPageHosts(config));
   registerMusic(app, db, dataDir, musicReady, musicWaits);
   registerSpeech(app, db, { maxChars: config.ttsMaxChars, cacheDir: join(mediaDir, 'tts'), cacheBytes: config.ttsCacheMb * 1024 * 1024 });
-  registerShare(app, db, config);
+  registerShare(app, db, config, dataDir);
 
   const musicFile = (name: string, userId: string | null) => {
     const track = name ? musicTable.byName(name, userId) : null;
@@ -150,8 +150,7 @@ export async function registerMedia(app: FastifyInstance, ctx: ServiceContext): 
       if (!sample?.length) return;
       await musicReady();
       // A library track that is on disk, picked by the id so a sample keeps its music.
-      const tracks = tracksInUse(db);
-      const track = tracks[[...job.target_id].reduce((h, c) => (h * 31 + c.charCodeAt(0)) >>> 0, 0) % tracks.length];
+      const track = sampleTrack(db, job.target_id);
       const lenses = sample.map((l) => toRenderLens(l, l.lensTime));
       await renderer.render({ lenses, musicFile: safeJoin(libraryMusicDir(dataDir), track.fileName, 1), voice: null, outFile: out }, options);
       if (job.kind === 'template') templates.setVideo(job.target_id, videoUrl(job.target_id));

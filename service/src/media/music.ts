@@ -105,6 +105,16 @@ export function tracksInUse(db: Db): MusicTrack[] {
 }
 
 /**
+ * The library track a template's (or a library lens's) sample video plays,
+ * picked by its id: the same one every time, so a work started from the
+ * template can start with the music its sample has.
+ */
+export function sampleTrack(db: Db, id: string): MusicTrack {
+  const tracks = tracksInUse(db);
+  return tracks[[...id].reduce((h, c) => (h * 31 + c.charCodeAt(0)) >>> 0, 0) % tracks.length];
+}
+
+/**
  * Tracks someone asked to hear before they were made: the synthesis makes them
  * next, and each asker is told once its file is on disk (or the synthesis ended).
  */

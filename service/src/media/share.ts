@@ -1,7 +1,13 @@
-/** The share page `share?tempId=`: what a shared WeChat card opens. */
+/**
+ * The share page `share?tempId=`: what a shared WeChat card opens, and its
+ * cover `share/cover?tempId=`. Both name the work only: nothing public names
+ * its user, whose pictures live under their id.
+ */
 import type { FastifyInstance } from 'fastify';
 import type { ServiceConfig } from '../config.js';
 import { querySchema, text } from '../http.js';
+import { contentTypeOf, pictureBytes, resolveImageFile } from '../images.js';
+import { libraryPictureFile } from '../libraryPictures.js';
 import { reposOf } from '../repos/index.js';
 import { titleOf } from '../repos/works.js';
 import { escapeHtml } from './lensDesigns.js';
@@ -14,6 +20,7 @@ main{max-width:640px;margin:0 auto;background:#fff;min-height:100vh}
 video,img.cover{display:block;width:100%;aspect-ratio:16/9;object-fit:cover;background:#000}
 .info{padding:16px 18px 28px}h1{font-size:20px;margin:0 0 8px;line-height:1.4}p{margin:0;color:#666;font-size:15px;line-height:1.6;white-space:pre-wrap}
 .wait{margin-top:14px;font-size:13px;color:#999}.brand{padding:18px;text-align:center;font-size:12px;color:#aaa}
+.make{display:block;margin:20px 18px 0;height:46px;line-height:46px;border-radius:23px;background:#c2410c;color:#fff;text-align:center;font-size:16px;font-weight:600;text-decoration:none}
 .missing{display:flex;flex-direction:column;align-items:center;justify-content:center;min-height:70vh;color:#888;text-align:center;padding:24px}
 .missing b{font-size:18px;color:#444;margin-bottom:8px}`;
 
@@ -27,35 +34,54 @@ interface Shared {
   cover: string;
   mp4: string;
   failed: boolean;
+  /** The template it is (or was made from), to start one's own from. */
+  templateId: string | null;
 }
 
-/** A work of a user, or a template: the template preview and the collections list share templates. */
+/**
+ * A work sent for rendering, or a template: the template preview and the
+ * collections list share templates. A draft is nobody's to see.
+ */
 function shared(db: Db, id: string): Shared | null {
   const { works, templates } = reposOf(db);
   const work = works.get(id);
   if (work) {
-    return work.kind === 'empty'
+    return work.kind !== 'work'
       ? null
-      : { title: titleOf(work), description: work.temp_desc, cover: work.temp_img, mp4: work.mp4, failed: work.render_state === 'failed' };
+      : { title: titleOf(work), description: work.temp_desc, cover: work.temp_img, mp4: work.mp4, failed: work.render_state === 'failed', templateId: work.from_temp_id };
   }
   const template = templates.get(id);
   return template
-    ? { title: titleOf(template), description: template.temp_desc, cover: template.temp_img, mp4: template.mp4, failed: false }
+    ? { title: titleOf(template), description: template.temp_desc, cover: template.temp_img, mp4: template.mp4, failed: false, templateId: template.temp_id }
     : null;
 }
 
-export function registerShare(app: FastifyInstance, db: Db, config: Pick<ServiceConfig, 'apiRoot'>): void {
-  app.get('/share', { schema: querySchema({ tempId: text(64) }) }, async (request, reply) => {
+/** The cover of a shared work or template, by its id alone. */
+export const shareCoverPath = (tempId: string) => `share/cover?tempId=${encodeURIComponent(tempId)}`;
+
+/** Where "我也要做" leads: the app's preview of the template, or the app itself when there is none. */
+function makeOwnUrl(db: Db, appRoot: string, templateId: string | null): string {
+  const template = templateId ? reposOf(db).templates.get(templateId) : null;
+  if (!template) return appRoot;
+  // The fields of a template record the preview reads.
+  const item = { tempId: template.temp_id, tempTitle: template.temp_title, tempDesc: template.temp_desc, tempImg: template.temp_img, mp4: template.mp4 };
+  return `${appRoot}#/pages/temp/detail?item=${encodeURIComponent(JSON.stringify(item))}`;
+}
+
+export function registerShare(app: FastifyInstance, db: Db, config: Pick<ServiceConfig, 'apiRoot' | 'appRoot'>, dataDir: string): void {
+  const idQuery = { schema: querySchema({ tempId: text(64) }) };
+
+  app.get('/share', idQuery, async (request, reply) => {
     const { tempId = '' } = request.query as { tempId?: string };
     const work = tempId ? shared(db, tempId) : null;
     reply.header('content-security-policy', SHARE_CSP).type('text/html; charset=utf-8');
     if (!work) {
       return reply.code(404).send(page('<title>作品不存在</title>',
-        '<div class="missing"><b>作品不存在或已删除</b><span>这个分享链接已经失效，去 Zuvivuv 看看别的作品吧</span></div>'));
+        '<div class="missing"><b>作品不存在或未合成</b><span>这个分享链接已经失效，去 Zuvivuv 看看别的作品吧</span></div>'));
     }
     const title = work.title;
     // Absolute addresses for the card preview, built on the configured API root (never on the Host asked with).
-    const cover = work.cover ? `${config.apiRoot}image/showImage?imageName=${encodeURIComponent(work.cover)}` : '';
+    const cover = work.cover ? `${config.apiRoot}${shareCoverPath(tempId)}` : '';
     const og = [
       `<meta property="og:type" content="video.other">`,
       `<meta property="og:title" content="${escapeHtml(title)}">`,
@@ -68,6 +94,20 @@ export function registerShare(app: FastifyInstance, db: Db, config: Pick<Service
       ? `<video src="${escapeHtml(work.mp4)}"${poster} controls playsinline preload="metadata"></video>`
       : `${cover ? `<img class="cover" src="${escapeHtml(cover)}" alt="">` : ''}`;
     const info = `<div class="info"><h1>${escapeHtml(title)}</h1><p>${escapeHtml(work.description)}</p>${work.mp4 ? '' : `<div class="wait">${work.failed ? '视频合成失败，请在 Zuvivuv 中重新合成' : '视频合成中，请稍后再来看看'}</div>`}</div>`;
-    return reply.send(page(`<title>${escapeHtml(title)}</title>${og}`, media + info));
+    const makeOwn = `<a class="make" href="${escapeHtml(makeOwnUrl(db, config.appRoot, work.templateId))}">我也要做</a>`;
+    return reply.send(page(`<title>${escapeHtml(title)}</title>${og}`, media + info.replace(/<\/div>$/, `${makeOwn}</div>`)));
+  });
+
+  app.get('/share/cover', idQuery, async (request, reply) => {
+    const { tempId = '' } = request.query as { tempId?: string };
+    const cover = tempId ? shared(db, tempId)?.cover : undefined;
+    const name = cover?.replace(/&type=1$/, '');
+    const file = name
+      ? (await resolveImageFile(dataDir, name)) ?? (await libraryPictureFile(reposOf(db).libraryImages, dataDir, name))
+      : null;
+    const bytes = file ? await pictureBytes(file) : null;
+    if (!file || !bytes) return reply.code(404).send({ succ: '0', msg: '图片不存在' });
+    // A work's cover may change: kept a short while only.
+    return reply.type(contentTypeOf(file)).header('Cache-Control', 'public, max-age=300').send(bytes);
   });
 }

@@ -25,6 +25,11 @@ export class FeedbackRepo {
     return feedId;
   }
 
+  /** The user a feedback was sent by; null for a visitor's or an unknown one. */
+  ownerOf(feedId: string): string | null {
+    return (this.db.prepare('SELECT user_id FROM feedback WHERE feed_id = ?').get(feedId) as { user_id: string | null } | undefined)?.user_id ?? null;
+  }
+
   /** Fills in the opened feedback, or stores a new one when the id is unknown or missing. */
   save(feedId: string | undefined, input: FeedbackInput): void {
     const now = timeText();

@@ -16,6 +16,7 @@ import { MediaTokensRepo } from './mediaTokens.js';
 import { MusicRepo } from './music.js';
 import { NoticesRepo } from './notices.js';
 import { PhoneProofsRepo } from './phoneProofs.js';
+import { SessionsRepo } from './sessions.js';
 import { RenderChargesRepo } from './renderCharges.js';
 import { SmsCodesRepo } from './smsCodes.js';
 import { SmsOutboxRepo } from './smsOutbox.js';
@@ -34,6 +35,7 @@ export function makeRepos(store: Db) {
   const db = preparedOnce(store);
   return {
     users: new UsersRepo(db),
+    sessions: new SessionsRepo(db),
     works: new WorksRepo(db),
     workLenses: new WorkLensesRepo(db),
     templates: new TemplatesRepo(db),

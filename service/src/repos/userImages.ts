@@ -1,11 +1,12 @@
 /**
  * The `user_images` table: pictures a user uploaded (1 own picture, 2 own
- * background, 4 avatar), stored as "<userId>/<file>" under the user's folder.
+ * background, 3 a work's cover, 4 avatar), stored as "<userId>/<file>" under the user's folder.
  */
 import type { Db } from '../db/database.js';
 import { newId, timeText } from '../ids.js';
 
-export type UserImageKind = 1 | 2 | 4;
+/** 1 own image, 2 own background, 3 a picture of a work (a cover), 4 avatar. */
+export type UserImageKind = 1 | 2 | 3 | 4;
 
 export class UserImagesRepo {
   constructor(private readonly db: Db) {}

@@ -1,4 +1,4 @@
-/** Accounts: password, SMS and WeChat login, password reset, cancellation, the profile. */
+/** Accounts: password, SMS and WeChat login, logout, password reset, cancellation, the profile. */
 import type { FastifyInstance } from 'fastify';
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { rm } from 'node:fs/promises';
@@ -11,11 +11,15 @@ import { LIMITS, perClient } from '../limits.js';
 import { isPoolFull } from '../workers/pools.js';
 import { grantResetProof, phoneProven, sendCode, takeResetProof, useCode } from '../accounts/sms.js';
 import { userRecord } from '../records.js';
+import type { UserRow } from '../repos/users.js';
 import { requireUser } from '../users.js';
+import { forUser, openSession } from '../sessions.js';
 import { removeVideos } from './works.js';
 
 /** How far `ptime` of a WeChat login may lie from now. */
 export const PTIME_WINDOW_MS = 10 * 60_000;
+/** How long a WeChat access token that signed a user in is remembered: longer than WeChat lets one live (2 h). */
+const WECHAT_TOKEN_KEPT_MS = 24 * 3_600_000;
 
 export function wechatAuthCode(key: string, ptime: string): string {
   return createHash('md5').update(`${key}_${ptime}_${key}`).digest('hex');
@@ -77,8 +81,10 @@ export function wechatAvatar(address: string | undefined, config: Pick<ServiceCo
 const waitText = (ms: number) => (ms >= 60_000 ? `${Math.ceil(ms / 60_000)}分钟` : `${Math.ceil(ms / 1000)}秒`);
 
 export function accountRoutes(app: FastifyInstance, { db, config, dataDir }: ServiceContext): void {
-  const { users, works, userImages, loginFailures, wechatCodes } = app.repos;
+  const { users, works, userImages, loginFailures, wechatCodes, sessions } = app.repos;
   const userByPhone = (tel: string) => users.byPhone(tel);
+  // Every login answers the user and a new session of theirs.
+  const signedIn = (user: UserRow) => ok({ user: userRecord(user), token: openSession(app, config, user.user_id) });
 
   app.get<{ Querystring: { tel?: string; password?: string } }>(
     '/login',
@@ -97,7 +103,7 @@ export function accountRoutes(app: FastifyInstance, { db, config, dataDir }: Ser
         refuse('账号或密码错误');
       }
       phoneProven(db, tel);
-      return ok({ user: userRecord(user) });
+      return signedIn(user);
     },
   );
 
@@ -135,6 +141,8 @@ export function accountRoutes(app: FastifyInstance, { db, config, dataDir }: Ser
       // The key is in every copy of the app, so the code proves nothing about the user: WeChat's answer for the token does.
       const identity = q.access_token ? await verifyWechatToken(app, config.wechatApiRoot, q.access_token, q.openid) : null;
       if (!identity) refuse('微信授权已失效，请重新登录');
+      // WeChat's token signs in once too: taken from one login, it opens no second session.
+      if (!wechatCodes.useAccessToken(q.access_token!, WECHAT_TOKEN_KEPT_MS)) refuse('微信授权已失效，请重新登录');
       if (!wechatCodes.use(authCode, 2 * PTIME_WINDOW_MS)) refuse('登录已失效，请重新打开登录页');
       const unionid = identity.unionid ?? q.unionid;
       const avatar = wechatAvatar(q.headimgurl, config);
@@ -155,7 +163,7 @@ export function accountRoutes(app: FastifyInstance, { db, config, dataDir }: Ser
           wx_avatar: avatar,
         });
       })();
-      return ok({ user: userRecord(user) });
+      return signedIn(user);
     },
   );
 
@@ -177,7 +185,12 @@ export function accountRoutes(app: FastifyInstance, { db, config, dataDir }: Ser
     if (!code) refuse('请输入验证码');
     if (!useCode(db, tel, code)) refuse('验证码错误或已过期');
     const user = db.transaction(() => userByPhone(tel) ?? users.create({ phone: tel }))();
-    return ok({ user: userRecord(user) });
+    return signedIn(user);
+  });
+
+  app.post('/reg/logout', forUser, async (request) => {
+    sessions.end(request.sessionKey!);
+    return ok();
   });
 
   app.post<{ Body: { phone: string; code: string } }>('/sendMsg/verifyCode', { schema: codeBody, ...accountLimit }, async (request) => {
@@ -189,7 +202,11 @@ export function accountRoutes(app: FastifyInstance, { db, config, dataDir }: Ser
 
   app.post<{ Body: { phone: string; pwd0: string; pwd1: string; reset?: string } }>(
     '/reg/appResetPwd',
-    { schema: bodySchema({ phone, pwd0: text(100), pwd1: text(100), reset: text(2) }, ['phone', 'pwd0', 'pwd1']), ...accountLimit },
+    {
+      schema: bodySchema({ phone, pwd0: text(100), pwd1: text(100), reset: text(2) }, ['phone', 'pwd0', 'pwd1']),
+      // The session that asks, when it is the user's own, stays; every other one of the user ends.
+      config: { ...accountLimit.config, session: 'optional' },
+    },
     async (request) => {
       const { phone: tel, pwd0, pwd1 } = request.body;
       if (pwd0 !== pwd1) refuse('两次输入的密码不一致');
@@ -199,17 +216,27 @@ export function accountRoutes(app: FastifyInstance, { db, config, dataDir }: Ser
       if (!takeResetProof(db, tel)) refuse('请先验证手机号');
       const user = userByPhone(tel);
       if (!user) refuse('该手机号未注册');
-      users.setPasswordHash(user.user_id, await hashing(() => hashPassword(pwd0)));
+      const hash = await hashing(() => hashPassword(pwd0));
+      db.transaction(() => {
+        users.setPasswordHash(user.user_id, hash);
+        sessions.endAllOf(user.user_id, request.sessionUser === user.user_id ? request.sessionKey : null);
+      })();
       return ok();
     },
   );
 
-  app.post<{ Body: { userId: string } }>(
+  app.post<{ Body: { userId: string; code?: string } }>(
     '/reg/cancel',
-    { schema: bodySchema({ userId: id }, ['userId']) },
+    { schema: bodySchema({ userId: id, code: text(10) }, ['userId']) },
     async (request) => {
       const user = requireUser(app, request.body.userId);
+      // An account with a phone is cancelled only with a code sent to it, as a password is reset.
+      if (user.phone) {
+        if (!request.body.code) refuse('请输入验证码');
+        if (!useCode(db, user.phone, request.body.code)) refuse('验证码错误或已过期');
+      }
       const workIds = works.idsOf(user.user_id);
+      // Its sessions end with it.
       users.remove(user.user_id);
       for (const workId of workIds) await app.media.cancelRender(workId);
       await rm(userImagesDir(dataDir, user.user_id), { recursive: true, force: true });
@@ -247,7 +274,7 @@ export function accountRoutes(app: FastifyInstance, { db, config, dataDir }: Ser
       const changes = (Object.keys(PROFILE_FIELDS) as ProfileField[]).filter((field) => q[field] !== undefined);
       if (changes.length === 0) refuse('没有要修改的信息');
       const icon = q.headIcon;
-      if (icon && !webAddress.test(icon) && !userImages.owns(user.user_id, `${user.user_id}/${icon}`)) refuse('头像图片不存在');
+      if (icon && !webAddress.test(icon) && !userImages.owns(user.user_id, `${user.user_id}/${icon}`)) refuse('图片不存在');
       users.updateProfile(user.user_id, Object.fromEntries(changes.map((field) => [PROFILE_FIELDS[field], q[field] ?? ''])));
       return ok();
     },

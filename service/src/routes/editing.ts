@@ -4,13 +4,15 @@ import type { ServiceContext } from '../context.js';
 import { bodySchema, id, ok, optionalId, pageNo, pageSize, querySchema, refuse, text, offsetOf } from '../http.js';
 import { safeRelativeName } from '../images.js';
 import { readLensList } from '../lensStore.js';
-import { lensRecord, workLensRecord } from '../records.js';
+import { sampleTrack } from '../media/music.js';
+import { lensRecord, musicRecord, workLensRecord } from '../records.js';
 import { savedBytes } from '../repos/workLenses.js';
 import type { WorkRow } from '../repos/works.js';
 import { requireRoom } from '../quota.js';
 import { budgetCheck, budgetMessage, HOUR_MS } from '../media/fairness.js';
 import { FPS, framesOf } from '../media/render.js';
 import { requireUser } from '../users.js';
+import { requireUsableCover, requireUsableSlots } from '../pictures.js';
 
 /** A cover name as sent: the default one arrives with its own "&type=1" in a JSON body. */
 export function coverName(value: string | undefined): string {
@@ -49,15 +51,22 @@ interface ComposeQuery {
   mp3?: string;
 }
 
-export function editingRoutes(app: FastifyInstance, { db, config }: ServiceContext): void {
+/** Every picture slot of a list of lenses. */
+const pictureSlots = (lenses: { lensImgs?: string; lens_imgs?: string | null }[]) =>
+  lenses.flatMap((lens) => (lens.lensImgs ?? lens.lens_imgs ?? '').split(','));
+
+export function editingRoutes(app: FastifyInstance, { db, config, dataDir }: ServiceContext): void {
   const { works, workLenses, templates, lenses, music, voices, renderCharges } = app.repos;
 
   app.get<{ Querystring: { tempId: string } }>(
     '/temp/getLensList',
     { schema: querySchema({ tempId: id }, ['tempId']) },
     async (request) => {
-      if (!templates.get(request.query.tempId)) refuse('模板不存在');
-      return ok({ list: templates.lenses(request.query.tempId).map(lensRecord) });
+      const { tempId } = request.query;
+      if (!templates.get(tempId)) refuse('模板不存在');
+      // The music its sample video plays: a work made from it starts with it.
+      const track = music.byName(sampleTrack(db, tempId).fileName);
+      return ok({ list: templates.lenses(tempId).map(lensRecord), ...(track ? { music: musicRecord(track) } : {}) });
     },
   );
 
@@ -105,6 +114,11 @@ export function editingRoutes(app: FastifyInstance, { db, config }: ServiceConte
       requireRoom(app, config.userStorageMb, body.userId, savedBytes(lensList), body.tempUserId ?? '');
       const isDraft = body.isDraft === '1';
       const cover = coverName(body.tempImg);
+      // Pictures the work or its template holds already stay usable (an own upload deleted since, say).
+      const present = body.tempUserId ? works.getOwn(body.tempUserId, body.userId) : undefined;
+      const known = new Set(present ? pictureSlots(workLenses.rowsOf(present.work_id)) : body.tempId ? pictureSlots(templates.lenses(body.tempId)) : []);
+      await requireUsableSlots(app, dataDir, body.userId, pictureSlots(lensList), known);
+      await requireUsableCover(app, dataDir, body.userId, cover, present?.temp_img ?? '');
       const tempUserId = db.transaction(() => {
         let work: WorkRow;
         if (body.tempUserId) {
@@ -150,6 +164,7 @@ export function editingRoutes(app: FastifyInstance, { db, config }: ServiceConte
       const user = requireUser(app, q.userId);
       const work = requireOwnWork(app, q.tempId, q.userId);
       const cover = coverName(q.tempImg);
+      await requireUsableCover(app, dataDir, q.userId, cover, work.temp_img);
       // The info page sends only the shown fields (no music, no old id): that changes the card, not the video.
       const infoOnly = q.mp3 === undefined && q.oldTempId === undefined;
       const dubbing = q.dubbing ?? work.dubbing;

@@ -16,6 +16,7 @@ import {
 import { ScaledCache, scaledStep } from '../scaledCache.js';
 import { libraryPictureFile } from '../libraryPictures.js';
 import { requireUser } from '../users.js';
+import { forUser, requireAsker } from '../sessions.js';
 import type { UserImageKind } from '../repos/userImages.js';
 
 interface ShowQuery {
@@ -169,7 +170,8 @@ export function imageRoutes(app: FastifyInstance, { dataDir, config }: ServiceCo
 
   const uploadsPerUser = app.userLimit('uploads', LIMITS.uploadsPerUser);
 
-  app.post('/image/uploadImage', perClient(LIMITS.uploadsPerClient), async (request) => {
+  // The session is checked before the body is read; the form's user against it once the form is read.
+  app.post('/image/uploadImage', { config: { ...perClient(LIMITS.uploadsPerClient).config, ...forUser.config } }, async (request) => {
     if (!request.isMultipart()) refuse('请选择图片', 415);
     const fields: Record<string, string> = {};
     let upload: { buffer: Buffer; filename: string } | null = null;
@@ -197,10 +199,13 @@ export function imageRoutes(app: FastifyInstance, { dataDir, config }: ServiceCo
     }
     const userId = fields.userId ?? '';
     if (!/^[A-Za-z0-9_-]{1,64}$/.test(userId)) refuse('缺少参数 userId', 400);
+    // The form is read only here, so its user is checked against the session here (who asks was proven before the body came).
+    requireAsker(request, userId);
     const busType = fields.busType ?? '1';
     if (busType !== '1' && busType !== '4') refuse('参数 busType 不正确', 400);
-    const kind = busType === '4' ? 4 : Number(fields.typeId || '1');
-    if (kind !== 1 && kind !== 2 && kind !== 4) refuse('参数 typeId 不正确', 400);
+    // Without a type it is a picture for a work (a cover): kept apart from the user's own pictures.
+    const kind = busType === '4' ? 4 : fields.typeId ? Number(fields.typeId) : 3;
+    if (fields.typeId && busType !== '4' && kind !== 1 && kind !== 2) refuse('参数 typeId 不正确', 400);
     if (!upload || upload.buffer.length === 0) refuse('请选择图片', 400);
     requireUser(app, userId);
     await uploadsPerUser(request, userId);

@@ -3,10 +3,10 @@ import type { FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { ok, optionalId, pageNo, pageSize, querySchema, offsetOf } from '../http.js';
 import { LIMITS, perClient } from '../limits.js';
+import { musicRecord } from '../records.js';
 import { requireUser } from '../users.js';
 
 const SOUND_TOKEN_MS = 24 * 3_600_000;
-const two = (n: number) => String(n).padStart(2, '0');
 
 export function musicRoutes(app: FastifyInstance): void {
   const { music, voices, soundTokens } = app.repos;
@@ -21,15 +21,7 @@ export function musicRoutes(app: FastifyInstance): void {
       const q = request.query;
       if (q.userId) requireUser(app, q.userId);
       const { rows, total } = music.list({ userId: q.userId || null, typeId: q.musicTypeId ?? '', limit: q.pageSize, offset: offsetOf(q) });
-      const result = rows.map((row) => ({
-        musicId: row.music_id,
-        newName: row.new_name,
-        oldName: row.old_name,
-        duration: `${two(Math.floor(row.seconds / 60))}:${two(row.seconds % 60)}`,
-        seconds: row.seconds,
-        musicTypeId: row.music_type_id,
-      }));
-      return ok({ list: { result, totalRow: total } });
+      return ok({ list: { result: rows.map(musicRecord), totalRow: total } });
     },
   );
 

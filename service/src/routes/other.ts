@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { id, ok, optionalId, querySchema, refuse, text } from '../http.js';
 import { LIMITS, perClient } from '../limits.js';
 import { requireUser } from '../users.js';
+import { NOT_YOURS } from '../sessions.js';
 
 export const LATEST_VERSION = { versionName: '1.0.47', versionCode: 1437 };
 
@@ -76,6 +77,9 @@ export function otherRoutes(app: FastifyInstance): void {
       if (!filled(content)) refuse('请填写反馈内容');
       if (!filled(contact)) refuse('请填写联系方式');
       if (userId) requireUser(app, userId);
+      // A feedback a user sent is theirs to fill in again (the user named is the proven one).
+      const owner = feedId ? app.repos.feedback.ownerOf(feedId) : null;
+      if (owner && owner !== userId) refuse(NOT_YOURS, 403);
       if (imageName && !ownsPicture(app, userId, imageName)) refuse('图片不存在');
       app.repos.feedback.save(feedId, { name: name!, content: content!, contact: contact!, imageName, userId });
       return ok();
@@ -90,7 +94,10 @@ export function otherRoutes(app: FastifyInstance): void {
       if (!filled(name)) refuse('请输入您的姓名');
       if (!filled(phone)) refuse('请输入您的手机号');
       if (!filled(desc)) refuse('请输入您的描述');
-      app.repos.bookings.add({ name: name!, phone: phone!, type: type || '2', description: desc! });
+      // The makers call the number back: one they cannot call is no booking.
+      const number = phone!.replace(/[\s-]/g, '');
+      if (!/^1\d{10}$/.test(number)) refuse('请输入正确的手机号');
+      app.repos.bookings.add({ name: name!, phone: number, type: type || '2', description: desc! });
       return ok();
     },
   );

@@ -7,14 +7,26 @@ import { videoPath } from '../media/download.js';
 import type { ProgressView } from '../media/progress.js';
 import { id, ok, offsetOf, optionalId, pageNo, pageSize, querySchema, refuse, text, USER_LIST_PAGE } from '../http.js';
 import { workRecord } from '../records.js';
+import type { WorkRow } from '../repos/works.js';
 import { requireUser } from '../users.js';
 import { EncodedBody, JSON_TYPE, sendEncoded } from '../compression.js';
 import { untilChanged } from '../memo.js';
+import { forUser } from '../sessions.js';
 
 /** A work's record with how far its render is, while one runs (absent otherwise: the app shows "合成中" alone). */
 function withProgress<R extends { tempId: string; renderState: string }>(app: FastifyInstance, record: R): R & { renderProgress?: ProgressView } {
   const progress = record.renderState === 'queued' ? app.media.progress(record.tempId) : null;
   return progress ? { ...record, renderProgress: progress } : record;
+}
+
+/** The name and type of each music the works were rendered with, so the editor can show and keep it. */
+function musicOfWorks(app: FastifyInstance, userId: string, rows: readonly WorkRow[]): Map<string, { musicName: string; musicTypeId: string }> {
+  const found = new Map<string, { musicName: string; musicTypeId: string }>();
+  for (const name of new Set(rows.map((row) => row.mp3).filter(Boolean))) {
+    const track = app.repos.music.byName(name, userId);
+    if (track) found.set(name, { musicName: track.old_name, musicTypeId: track.music_type_id });
+  }
+  return found;
 }
 
 /** Removes the rendered videos of works that are gone, so the download server no longer hands them out. */
@@ -42,13 +54,17 @@ export function worksRoutes(app: FastifyInstance, { db, dataDir }: ServiceContex
       requireUser(app, userId);
       const offset = offsetOf(request.query);
       const list = () => app.repos.works.listOf(userId, state === '1' ? 'draft' : 'work', limit, offset);
+      const records = (rows: WorkRow[]) => {
+        const music = musicOfWorks(app, userId, rows);
+        return rows.map((row) => ({ ...withProgress(app, workRecord(row)), ...music.get(row.mp3) }));
+      };
       const kept = remembered(`${userId}:${state}:${limit}:${offset}`, () => {
         const rows = list();
         // A list with a render running carries its progress, which moves without the store: it is made anew each time.
-        return rows.some((row) => row.render_state === 'queued') ? null : new EncodedBody(Buffer.from(JSON.stringify(ok({ list: rows.map(workRecord) }))));
+        return rows.some((row) => row.render_state === 'queued') ? null : new EncodedBody(Buffer.from(JSON.stringify(ok({ list: records(rows) }))));
       });
       if (kept) return sendEncoded(request, reply, JSON_TYPE, kept);
-      return ok({ list: list().map((row) => withProgress(app, workRecord(row))) });
+      return ok({ list: records(list()) });
     },
   );
 
@@ -66,11 +82,12 @@ export function worksRoutes(app: FastifyInstance, { db, dataDir }: ServiceContex
 
   app.delete<{ Querystring: { tempId: string; userId?: string } }>(
     '/temp/deleteTemp',
-    { schema: querySchema({ tempId: id, userId: optionalId }, ['tempId']) },
+    // The app may send no user: the session says whose work may go.
+    { schema: querySchema({ tempId: id, userId: optionalId }, ['tempId']), ...forUser },
     async (request) => {
-      const { tempId, userId } = request.query;
-      const work = app.repos.works.get(tempId);
-      if (!work || (userId && work.user_id !== userId)) refuse('作品不存在或已删除');
+      const { tempId } = request.query;
+      const work = app.repos.works.getOwn(tempId, request.sessionUser!);
+      if (!work) refuse('作品不存在或已删除');
       app.repos.works.remove(tempId);
       // A render of the work, waiting or running, ends with it.
       await app.media.cancelRender(tempId);

@@ -24,7 +24,7 @@ describe('side pages', () => {
   ])('%s shows %s', async (url, picture) => {
     const app = createTestApp();
     const page = await app.open(url);
-    expect(page.state).toEqual({ picture });
+    expect(page.state.picture).toBe(picture);
   });
 
   it('the course page goes back with its own arrow', async () => {

@@ -27,10 +27,18 @@ export const ALL_TEMPLATES_TYPE: TempTypeRecord = {
 /** How many templates a type section shows. */
 export const SECTION_TILES = 4;
 
+/**
+ * Milliseconds between loads of the sections while templates shown have no
+ * sample video yet (a fresh service makes them in the background, for minutes).
+ */
+export const SAMPLES_POLL_MS = 20_000;
+
 export interface HomeState {
   searchText: string;
   /** Template records of the last good search reply. */
   searchResults: TemplateRecord[];
+  /** The text searched for found nothing: said, not passed over by the home content. */
+  noResults: boolean;
   /** The category grid: the service's types with the app's own entries. */
   categories: TempTypeRecord[];
   sections: TypeSection[];
@@ -39,7 +47,7 @@ export interface HomeState {
 }
 
 export function homeState(): HomeState {
-  return { searchText: '', searchResults: [], categories: [], sections: [], failed: false };
+  return { searchText: '', searchResults: [], noResults: false, categories: [], sections: [], failed: false };
 }
 
 export interface HomeVariant {
@@ -83,14 +91,44 @@ export function homeCatalogue(ctx: PageContext<HomeState>, variant: HomeVariant 
   async function loadSections() {
     const reply = replyOf(await ctx.request({ url: apiUrl(config, 'home/getRefreshList'), method: 'get' }));
     state.failed = !reply && state.sections.length === 0;
-    if (!reply) return;
-    state.sections = Array.isArray(reply.tempTypeList) ? (reply.tempTypeList as TypeSection[]) : [];
-    variant.onHome?.(reply);
+    if (reply) {
+      state.sections = Array.isArray(reply.tempTypeList) ? (reply.tempTypeList as TypeSection[]) : [];
+      variant.onHome?.(reply);
+    }
+    awaitSamples();
   }
+
+  // Templates whose sample video is still being made: the sections load again until every one has it.
+  let shown = false;
+  let samplesTimer: ReturnType<typeof setTimeout> | undefined;
+  const samplesMissing = () => state.sections.some((section) => (section.allList ?? []).some((template) => !template.mp4));
+  function awaitSamples() {
+    if (samplesTimer !== undefined) clearTimeout(samplesTimer);
+    samplesTimer = undefined;
+    if (!shown || !samplesMissing()) return;
+    samplesTimer = setTimeout(() => {
+      samplesTimer = undefined;
+      void loadSections();
+    }, SAMPLES_POLL_MS);
+  }
+  ctx.onCleanup(() => {
+    shown = false;
+    awaitSamples();
+  });
 
   function tilesOf(section: TypeSection): TemplateRecord[] {
     return (section.allList ?? []).slice(0, SECTION_TILES);
   }
+
+  function retry() {
+    state.failed = false;
+    if (state.categories.length === 0) void loadCategories();
+    void loadSections();
+  }
+  // Sections that did not come load by themselves once the phone is online again.
+  ctx.onReconnect(() => {
+    if (state.failed) retry();
+  });
 
   return {
     /** The categories call and the home call, sent at once, each applied when it comes. */
@@ -100,10 +138,18 @@ export function homeCatalogue(ctx: PageContext<HomeState>, variant: HomeVariant 
     },
 
     /** "重新加载" in place of the sections that did not come (the categories too, if they did not). */
-    retry() {
-      state.failed = false;
-      if (state.categories.length === 0) void loadCategories();
-      void loadSections();
+    retry,
+
+    /**
+     * The home is on screen (true) or not. Back on screen with templates still
+     * waiting for their sample videos, it loads them again at once, and keeps
+     * doing so now and then while it is shown.
+     */
+    setShown(now: boolean) {
+      const back = now && !shown;
+      shown = now;
+      if (back && samplesMissing()) void loadSections();
+      else awaitSamples();
     },
 
     /** Every change of the text runs the search; only the reply for the text now in the field is shown. */
@@ -111,6 +157,7 @@ export function homeCatalogue(ctx: PageContext<HomeState>, variant: HomeVariant 
       state.searchText = text;
       if (!text) {
         state.searchResults = [];
+        state.noResults = false;
         return;
       }
       const reply = replyOf<TemplateRecord[]>(
@@ -118,6 +165,7 @@ export function homeCatalogue(ctx: PageContext<HomeState>, variant: HomeVariant 
       );
       if (!isGood(reply) || state.searchText !== text) return;
       state.searchResults = Array.isArray(reply.list) ? (reply.list as TemplateRecord[]) : [];
+      state.noResults = state.searchResults.length === 0;
     },
 
     openTemplate(record: TemplateRecord) {

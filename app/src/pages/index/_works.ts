@@ -3,8 +3,11 @@
  * their rows' sheet does: the works tab and the older works component of the
  * legacy host both run them over their own context.
  */
+import { watch } from 'vue';
 import type { PageContext } from '../../shell/runtime';
+import { draftOutbox } from '../../shell/outbox';
 import { pageUrl, serviceQuery } from '../../shell/query';
+import { ENTRY_ROUTE } from '../../shell/routes';
 import { apiUrl, imageUrl, isGood, replyOf, videoFileUrl } from '../../service';
 import { shareChoice, SHARE_BUTTONS, type ShareKey, type SheetButton } from '../../shell/share';
 import type { HandedRecord } from '../works/_record';
@@ -46,6 +49,9 @@ function toFollow(rows: ListRecord[]): ListRecord | undefined {
 }
 
 const sameRecord = (a: ListRecord, b: ListRecord) => String(a.tempId) === String(b.tempId);
+
+/** The video of a download is in the album. */
+export const SAVED_TO_ALBUM = '已保存到相册';
 
 /** Said instead of fetching when a row has no video on the download server. */
 const NOTHING_TO_DOWNLOAD: Record<ListSelector, string> = {
@@ -122,6 +128,24 @@ export function worksLists(ctx: PageContext<WorksListState>, variant: WorksListV
     followRendering();
   }
 
+  // A list that did not come loads by itself once the phone is online again,
+  ctx.onReconnect(() => {
+    if (state.failed) retry();
+  });
+  // and the drafts list as soon as a draft saved offline has reached the service.
+  const stopSent = watch(
+    () => draftOutbox(platform, config).view.sentAt,
+    (at) => {
+      if (at > 0 && state.selector === 2) retry();
+    },
+  );
+  ctx.onCleanup(stopSent);
+
+  function retry(): void {
+    state.failed = false;
+    void load();
+  }
+
   function listCall(selector: ListSelector): string {
     const userId = ctx.userId();
     // The first page only, as long as the list shows: the service sends no more than is drawn.
@@ -138,7 +162,7 @@ export function worksLists(ctx: PageContext<WorksListState>, variant: WorksListV
     if (state.visitor) return;
     const seq = ++requested;
     if (variant.alwaysIndicate || state.rows.length === 0) {
-      platform.ui.showLoading({ title: 'Loading...' });
+      platform.ui.showLoading({ title: '加载中' });
       indicatorUp = true;
     }
     const reply = replyOf<ListRecord[]>(await ctx.request({ url: apiUrl(config, listCall(selector)), method: 'get' }));
@@ -228,7 +252,9 @@ export function worksLists(ctx: PageContext<WorksListState>, variant: WorksListV
       await platform.album.saveVideo(file);
     } catch {
       platform.ui.toast({ title: '保存到相册失败', icon: 'none' });
+      return;
     }
+    platform.ui.toast({ title: SAVED_TO_ALBUM, icon: 'success' });
   }
 
   function showList(selector: ListSelector): void {
@@ -246,6 +272,10 @@ export function worksLists(ctx: PageContext<WorksListState>, variant: WorksListV
     void nav.navigateTo(pageUrl('/pages/works/detail', { item: JSON.stringify(record) }));
   }
 
+  function browse(): void {
+    void nav.switchTab(`/${ENTRY_ROUTE}`);
+  }
+
   function openInfo(record: ListRecord): void {
     void nav.navigateTo(pageUrl('/pages/works/edit', { item: JSON.stringify(record) }));
   }
@@ -257,6 +287,7 @@ export function worksLists(ctx: PageContext<WorksListState>, variant: WorksListV
     download,
     openDetail,
     openInfo,
+    browse,
 
     /** The list is on screen (true) or covered (false): only a shown list follows a render. */
     setShown(now: boolean) {
@@ -274,10 +305,7 @@ export function worksLists(ctx: PageContext<WorksListState>, variant: WorksListV
     },
 
     /** "重新加载" of a list that could not be loaded. */
-    retry() {
-      state.failed = false;
-      void load();
-    },
+    retry,
 
     /** A render was just sent: the works list shows, loaded now rather than at the next tick, so the new work is seen. */
     composed() {
@@ -297,7 +325,7 @@ export function worksLists(ctx: PageContext<WorksListState>, variant: WorksListV
       state.visitor = true;
     },
 
-    /** A button of the item sheet on `record`: only "预览" and a done delete close the sheet. */
+    /** A button of the item sheet on `record`: "预览", "属性" and a done delete close the sheet. */
     async act(action: SheetAction, record: ListRecord): Promise<void> {
       switch (action) {
         case 'wechat':
@@ -310,6 +338,8 @@ export function worksLists(ctx: PageContext<WorksListState>, variant: WorksListV
           openDetail(record);
           return;
         case 'info':
+          // Coming back from the info page, the list shows, not a sheet over it.
+          state.sheetShown = false;
           openInfo(record);
           return;
         case 'delete':

@@ -3,7 +3,7 @@ import { NETWORK_DOWN } from '../../shell/netNotice';
 import { createTestApp, type TestApp } from '../../../test/support/harness';
 import { MAKER } from '../../shell/settings';
 import type def from './half';
-import { SUBMIT_FAILED } from './half';
+import { BAD_PHONE, SUBMIT_FAILED } from './half';
 
 describe('half-production booking', () => {
   let app: TestApp;
@@ -23,6 +23,9 @@ describe('half-production booking', () => {
     [{ phone: '13800138000', desc: '宣传片' }, '请输入您的姓名'],
     [{ name: '张三', desc: '宣传片' }, '请输入您的手机号'],
     [{ name: '张三', phone: '13800138000' }, '请输入您的描述'],
+    [{ name: '张三', phone: '123', desc: '宣传片' }, BAD_PHONE],
+    [{ name: '张三', phone: '138001380001', desc: '宣传片' }, BAD_PHONE],
+    [{ name: '张三', phone: ' ', desc: '宣传片' }, BAD_PHONE],
   ])('with %o it says "%s" in place of the indicator and sends nothing', async (fields, title) => {
     await fill(fields).methods.onSubmit();
     expect(app.platform.loading).toEqual([{ shown: true, title: '正在提交' }, { shown: false }]);
@@ -44,11 +47,11 @@ describe('half-production booking', () => {
     expect(page.state).toMatchObject({ name: '张 三&', phone: '138 0013 8000', desc: '要做=宣传#片 100%' });
   });
 
-  it('counts spaces as filled and sends every submit', async () => {
-    const page = fill({ name: ' ', phone: ' ', desc: ' ' });
+  it('counts spaces as a filled name and description, and sends every submit', async () => {
+    const page = fill({ name: ' ', phone: '138-0013-8000', desc: ' ' });
     void page.methods.onSubmit();
     void page.methods.onSubmit();
-    expect(app.service.sent()).toEqual(['booking/save1?name=%20&phone=%20&type=2&desc=%20', 'booking/save1?name=%20&phone=%20&type=2&desc=%20']);
+    expect(app.service.sent()).toEqual(['booking/save1?name=%20&phone=138-0013-8000&type=2&desc=%20', 'booking/save1?name=%20&phone=138-0013-8000&type=2&desc=%20']);
   });
 
   it.each([
@@ -56,7 +59,7 @@ describe('half-production booking', () => {
     ['refused without a reason', (a: TestApp) => a.service.reply('booking/save1', { succ: '0', msg: ' ' }), SUBMIT_FAILED],
     ['failed', (a: TestApp) => a.service.fail('booking/save1'), SUBMIT_FAILED],
   ])('a %s booking hides the indicator, then says so without a mark', async (name, answer, title) => {
-    const page = fill({ name: ' ', phone: ' ', desc: ' ' });
+    const page = fill({ name: ' ', phone: '13800138000', desc: ' ' });
     const done = page.methods.onSubmit();
     expect(app.platform.loadingShown).toBe(true);
     await answer(app);
@@ -65,7 +68,7 @@ describe('half-production booking', () => {
     // A call that never reached the service is told as such first.
     const network = name === 'failed' ? [{ title: NETWORK_DOWN, icon: 'none' }] : [];
     expect(app.platform.toasts).toEqual([...network, { title, icon: 'none' }]);
-    expect(page.state).toMatchObject({ name: ' ', phone: ' ', desc: ' ' });
+    expect(page.state).toMatchObject({ name: ' ', phone: '13800138000', desc: ' ' });
   });
 
   it('the customer-service card copies the WeChat id and saves the QR picture', async () => {

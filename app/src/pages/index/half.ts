@@ -3,10 +3,15 @@ import { serviceQuery } from '../../shell/query';
 import { apiUrl, isGood, replyOf } from '../../service';
 import { serviceCardHandlers } from './_serviceCard';
 
-/** The form's fields in the order they are checked, with the toast of an empty one. */
 /** Said when the booking did not go through and the service gave no reason. */
 export const SUBMIT_FAILED = '提交失败，请稍后再试';
+/** The makers call back: a number they cannot call is refused before it is sent. */
+export const BAD_PHONE = '请输入正确的手机号';
 
+/** A mainland mobile number: 11 digits from 1 on, however spaces or dashes group them. */
+export const isMobileNumber = (text: string) => /^1\d{10}$/.test(text.replace(/[\s-]/g, ''));
+
+/** The form's fields in the order they are checked, with the toast of an empty one. */
 const REQUIRED = [
   ['name', '请输入您的姓名'],
   ['phone', '请输入您的手机号'],
@@ -36,6 +41,11 @@ export default definePage({
         if (missing) {
           platform.ui.hideLoading();
           toast(missing[1], 'none');
+          return;
+        }
+        if (!isMobileNumber(state.phone)) {
+          platform.ui.hideLoading();
+          toast(BAD_PHONE, 'none');
           return;
         }
         const query = serviceQuery({ name: state.name, phone: state.phone, type: '2', desc: state.desc });

@@ -45,7 +45,7 @@ describe('create tab', () => {
     expect(sent.filter((p) => p === 'temp/tempIndustryAndUse')).toHaveLength(1);
   });
 
-  it('chooses from the drop-downs, the clearing entries reading 行业 and 用途', async () => {
+  it('chooses from the drop-downs, the clearing entries first, reading 全部行业 and 全部用途', async () => {
     const page = await app.tab('pages/index/make');
     await app.service.reply('temp/tempIndustryAndUse', {
       succ: '1',
@@ -53,8 +53,8 @@ describe('create tab', () => {
       useList: [type('21', '促销', '2')],
     });
     const { state, methods } = app.page<typeof def>();
-    expect(state.industries.map((e) => [e.tempTypeId, e.typeName])).toEqual([['7', '餐饮'], ['', '行业']]);
-    expect(state.uses.map((e) => [e.tempTypeId, e.typeName])).toEqual([['21', '促销'], ['', '用途']]);
+    expect(state.industries.map((e) => [e.tempTypeId, e.typeName])).toEqual([['', '全部行业'], ['7', '餐饮']]);
+    expect(state.uses.map((e) => [e.tempTypeId, e.typeName])).toEqual([['', '全部用途'], ['21', '促销']]);
 
     methods.tapFilter(1);
     methods.tapFilter(2);
@@ -63,12 +63,12 @@ describe('create tab', () => {
     expect(state.openFilter).toBe(0);
 
     methods.tapFilter(1);
-    void methods.chooseIndustry(state.industries[0]);
-    void methods.chooseUse(state.uses[0]);
+    void methods.chooseIndustry(state.industries[1]);
+    void methods.chooseUse(state.uses[1]);
     expect(state.openFilter).toBe(0);
     expect(app.service.sent().at(-1)).toBe(list('7', '21'));
-    void methods.chooseIndustry(state.industries[1]);
-    expect(state.industryLabel).toBe('行业');
+    void methods.chooseIndustry(state.industries[0]);
+    expect(state.industryLabel).toBe('全部行业');
     expect(app.service.sent().at(-1)).toBe(list('', '21'));
     expect(page.route).toBe('pages/index/make');
   });

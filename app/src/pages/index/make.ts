@@ -64,8 +64,9 @@ export default definePage({
     async function loadFilters() {
       const reply = replyOf(await ctx.request({ url: apiUrl(config, 'temp/tempIndustryAndUse'), method: 'get' }));
       if (!isGood(reply)) return;
-      state.industries = [...typeList(reply.industryList), clearingEntry('行业')];
-      state.uses = [...typeList(reply.useList), clearingEntry('用途')];
+      // The entry that clears a filter comes first, named as the unfiltered label, so it is in sight and says what it does.
+      state.industries = [clearingEntry(ALL_INDUSTRIES), ...typeList(reply.industryList)];
+      state.uses = [clearingEntry(ALL_USES), ...typeList(reply.useList)];
     }
 
     function reset() {
@@ -78,13 +79,19 @@ export default definePage({
       state.searchText = '';
     }
 
+    function retry() {
+      state.failed = false;
+      if (state.industries.length === 0) void loadFilters();
+      void sendList();
+    }
+    // Templates that did not come load by themselves once the phone is online again.
+    ctx.onReconnect(() => {
+      if (state.failed) retry();
+    });
+
     return {
       /** "重新加载" in place of the templates that did not come. */
-      retry() {
-        state.failed = false;
-        if (state.industries.length === 0) void loadFilters();
-        void sendList();
-      },
+      retry,
       onShow() {
         const stored = platform.store.get<unknown>(KEYS.tempsItem);
         if (stored !== undefined && stored !== null && stored !== '') {

@@ -1,4 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { SAMPLES_POLL_MS } from './_home';
 import { NETWORK_DOWN } from '../../shell/netNotice';
 import { launch } from '../../shell/launch';
 import { createTestApp, type TestApp } from '../../../test/support/harness';
@@ -26,6 +27,35 @@ describe('templates tab', () => {
     expect(methods.categoryIcon(state.categories[0])).toBe('http://api.test/image/showImage?imageName=temp/icons/7.png');
     expect(methods.categoryIcon(state.categories[2])).toBe('../../static/index/quanbu.png');
     expect(methods.tilesOf(state.sections[0]).map((t) => t.tempId)).toEqual([1, 2, 3, 4]);
+  });
+
+  it('while templates shown wait for their sample videos, loads the sections again now and then while shown, and at once on return', async () => {
+    vi.useFakeTimers();
+    try {
+      const withVideo = (id: number) => ({ ...tpl(id), mp4: `http://down.test/${id}/test-name.mp4` });
+      const home = (templates: unknown[]) => ({ succ: '1', tempTypeList: [{ tempType: type('7', '餐饮'), allList: templates }] });
+      const loads = () => app.service.sent().filter((sent) => sent === 'home/getRefreshList').length;
+      await app.service.reply('home/getRefreshList', home([withVideo(1), tpl(2)]));
+      vi.advanceTimersByTime(SAMPLES_POLL_MS);
+      await app.flush();
+      expect(loads()).toBe(2);
+      // Hidden: it waits for the return to the tab, which loads at once.
+      await app.tab('pages/index/make');
+      await app.service.reply('home/getRefreshList', home([withVideo(1), tpl(2)]));
+      vi.advanceTimersByTime(SAMPLES_POLL_MS * 3);
+      await app.flush();
+      expect(loads()).toBe(2);
+      await app.tab('pages/index/temps');
+      expect(loads()).toBe(3);
+      await app.service.reply('home/getRefreshList', home([withVideo(1), withVideo(2)]));
+      expect(app.page<typeof def>().state.sections[0].allList.every((t) => t.mp4)).toBe(true);
+      // Every sample is there: nothing more is asked.
+      vi.advanceTimersByTime(SAMPLES_POLL_MS * 3);
+      await app.flush();
+      expect(loads()).toBe(3);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('shows only the results of the text now in the field', async () => {
@@ -77,6 +107,20 @@ describe('templates tab', () => {
     expect(app.top().route).toBe(url.slice(1));
   });
 
+  it.each([
+    ['/pages/index/banner/banner1', null],
+    ['/pages/index/banner/banner3', null],
+    // The half-production picture asks for the user's need: its page leads to the booking.
+    ['/pages/index/banner/banner2', 'pages/index/half'],
+  ])('%s offers %s', async (url, leadsTo) => {
+    await app.open(url);
+    const banner = app.top() as unknown as { state: { action: { text: string } | null }; methods: { act(): void } };
+    expect(banner.state.action === null).toBe(leadsTo === null);
+    banner.methods.act();
+    await app.flush();
+    expect(app.top().route).toBe(leadsTo ?? url.slice(1));
+  });
+
   it('opens the preview with the whole template record intact', async () => {
     const record = { ...tpl(5), tempTitle: '50% 折扣 & "特惠"', tempDesc: 'a=b#c' };
     app.page<typeof def>().methods.openTemplate(record);
@@ -85,7 +129,7 @@ describe('templates tab', () => {
     expect(JSON.parse(app.top().query.item)).toEqual(record);
   });
 
-  it('brings the home content back on an empty text or an empty result, and keeps the results otherwise', async () => {
+  it('says when a text found nothing, brings the home content back on an empty text, and keeps the results otherwise', async () => {
     const page = app.page<typeof def>();
     const m = page.methods;
     const search = async (text: string, answer: (path: string) => Promise<unknown>) => {
@@ -98,11 +142,13 @@ describe('templates tab', () => {
     await search('新年', (path) => app.service.reply(path, { succ: '0', msg: 'busy' }));
     await search('新年快', (path) => app.service.fail(path));
     expect(page.state.searchResults).toHaveLength(2);
+    expect(page.state.noResults).toBe(false);
     await search('没有', (path) => app.service.reply(path, { succ: '1', list: [] }));
-    expect(page.state.searchResults).toEqual([]);
+    expect([page.state.searchResults, page.state.noResults]).toEqual([[], true]);
     const sent = app.service.sent().length;
     await m.onSearchInput('');
     expect(app.service.sent()).toHaveLength(sent);
+    expect(page.state.noResults).toBe(false);
     // Only the lost search is told, as one that could not reach the service.
     expect(app.platform.toasts).toEqual([{ title: NETWORK_DOWN, icon: 'none' }]);
   });

@@ -40,7 +40,13 @@ export default definePage({
     return {
       onReady: home.load,
       retry: home.retry,
-      onHide: hideNotice,
+      onShow() {
+        home.setShown(true);
+      },
+      onHide() {
+        home.setShown(false);
+        hideNotice();
+      },
       onUnload: hideNotice,
       onPageScroll({ scrollTop }: { scrollTop: number }) {
         state.scrollTop = scrollTop;

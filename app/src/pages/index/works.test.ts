@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createTestApp, eachSignedInApp, type TestApp } from '../../../test/support/harness';
 import type def from './works';
 import type { ListRecord } from './works';
+import { draftOutbox } from '../../shell/outbox';
 import { COLLS_CALL as COLLS, DRAFTS_CALL as DRAFTS, switchList, work as rec, workCard, works as many, WORKS_CALL as WORKS } from '../../../test/support/fixtures';
 
 type Works = typeof def;
@@ -30,7 +31,7 @@ describe('works tab', () => {
     const p = await openWith([rec(99)]);
     p.methods.switchList(selector);
     expect(p.state.rows).toEqual([]);
-    expect(app.platform.loading.at(-1)).toEqual({ shown: true, title: 'Loading...' });
+    expect(app.platform.loading.at(-1)).toEqual({ shown: true, title: '加载中' });
     await app.service.reply(call, { succ: '1', list: many(count) });
     expect(app.service.sent().at(-1)).toBe(call);
     expect(p.state.rows.map((r) => r.tempId)).toEqual(many(cap).map((r) => r.tempId));
@@ -39,7 +40,7 @@ describe('works tab', () => {
 
   it('shows the loading indicator only while the rows are empty, and hides it on failure too', async () => {
     await app.tab('pages/index/works');
-    expect(app.platform.loading).toEqual([{ shown: true, title: 'Loading...' }]);
+    expect(app.platform.loading).toEqual([{ shown: true, title: '加载中' }]);
     await app.service.fail(WORKS);
     expect(app.platform.loadingShown).toBe(false);
     expect([page().state.rows, page().state.loaded]).toEqual([[], false]);
@@ -55,6 +56,28 @@ describe('works tab', () => {
     await app.service.reply(WORKS, { succ: '0', list: [] });
     expect(app.platform.loading.slice(before).filter((l) => l.shown)).toEqual([]);
     expect(page().state.rows.map((r) => r.tempId)).toEqual([1]);
+  });
+
+  it('loads the drafts list again as soon as a draft kept offline has reached the service', async () => {
+    const p = await openWith([rec(1)]);
+    await switchTo(2, [rec(5)]);
+    const outbox = draftOutbox(app.platform, app.config);
+    outbox.view.sentAt = Date.now();
+    await app.flush();
+    await app.service.reply(DRAFTS, { succ: '1', list: [rec(6), rec(5)] });
+    expect(p.state.rows.map((r) => r.tempId)).toEqual([6, 5]);
+    // Not while another list is shown: the drafts list loads when it is chosen.
+    await switchTo(1, [rec(1)]);
+    outbox.view.sentAt = Date.now() + 1;
+    await app.flush();
+    expect(open()).toEqual([]);
+  });
+
+  it('an empty list leads to the templates', async () => {
+    const p = await openWith([]);
+    p.methods.browse();
+    await app.flush();
+    expect(app.runtime.view.currentTab).toBe('pages/index/temps');
   });
 
   it('polls 15 s after every show, not at once, and stops while hidden', async () => {
@@ -162,12 +185,13 @@ describe('works tab', () => {
     expect(app.runtime.navLog.at(-1)?.url).toContain('../temp/make?&item=');
   });
 
-  it('opens the detail page from the thumbnail and "预览", the info page from "属性"', async () => {
+  it('opens the detail page from the thumbnail and "预览", the info page from "属性", each closing the sheet', async () => {
     const p = await openWith([rec(1, { tempTitle: '春 & 夏' })]);
     p.methods.openSheet(p.state.rows[0], 0);
     await p.methods.onSheetTap('info');
     await app.flush();
-    expect(p.state.sheetShown).toBe(true);
+    // Back from the info page, the list shows without the sheet over it.
+    expect(p.state.sheetShown).toBe(false);
     expect(app.top().route).toBe('pages/works/edit');
     expect(JSON.parse(app.top().query.item)).toEqual(rec(1, { tempTitle: '春 & 夏' }));
     await app.runtime.nav.navigateBack();
@@ -274,7 +298,7 @@ describe('works tab', () => {
       return { p, done, dl: app.platform.downloads[0] };
     }
 
-    it('follows the progress, hides the overlay at 100 and saves the file into the album', async () => {
+    it('follows the progress, hides the overlay at 100, saves the file into the album and says so', async () => {
       const { p, done, dl } = await startDownload();
       expect(dl.req.url).toBe('http://down.test/4/test-name.mp4');
       expect([p.state.downloadShown, p.state.progress]).toEqual([true, 0]);
@@ -285,7 +309,8 @@ describe('works tab', () => {
       dl.resolve({ status: 200, tempFilePath: 'memory://tmp/4.mp4' });
       await done;
       expect(app.platform.albumSaves).toEqual([{ kind: 'video', filePath: 'memory://tmp/4.mp4' }]);
-      expect(app.platform.toasts).toEqual([]);
+      // Only once it is there is the user told.
+      expect(app.platform.toasts).toEqual([{ title: '已保存到相册', icon: 'success' }]);
       expect(p.state.sheetShown).toBe(true);
     });
 

@@ -106,6 +106,7 @@ export default definePage({
 
       openDetail,
 
+      browse: lists.browse,
       login() {
         void nav.navigateTo(LOGIN_URL);
       },

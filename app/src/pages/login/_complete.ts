@@ -1,16 +1,30 @@
 import type { PageContext } from '../../shell/runtime';
-import { KEYS } from '../../shell/storage';
+import { ENTRY_ROUTE } from '../../shell/routes';
+import { sessionOf } from '../../shell/session';
 import { isGood } from '../../service';
 import type { UserRecord } from '../../service/records';
 
 /** Pause between the success toast and storing the user. */
 export const LOGIN_PAUSE_MS = 1000;
 
-/** The user record of a login reply, or null when the reply carries none. */
+/** The user record of a reply (a login's, `home/getUserInfo`'s), or null when the reply carries none. */
 export function userOf(reply: unknown): UserRecord | null {
   if (typeof reply !== 'object' || reply === null) return null;
   const user = (reply as { user?: unknown }).user;
   return typeof user === 'object' && user !== null && !Array.isArray(user) ? (user as UserRecord) : null;
+}
+
+/** A login: the user and the session token beside them. */
+export interface SignIn {
+  user: UserRecord;
+  token: string;
+}
+
+/** The login of a reply, or null: a user without a session could not act as themselves, so it is no login. */
+export function signInOf(reply: unknown): SignIn | null {
+  const user = userOf(reply);
+  const token = (reply as { token?: unknown } | null)?.token;
+  return user && typeof token === 'string' && token !== '' ? { user, token } : null;
 }
 
 /** Pages opened over this one meanwhile (a legal text, the other login page): they close too. */
@@ -22,27 +36,29 @@ function pagesAbove(ctx: PageContext<object>): number {
 
 /**
  * The common end of every login: success toast, 1000 ms, the record stored
- * under `user`, `loginSuccess`, and back by `pages` so the user lands where
- * the login page was opened from. Runs once per page: a second reply must not
- * close more pages.
+ * under `user` with its session, `loginSuccess`, and back by `pages` so the
+ * user lands where the login page was opened from. After a session ended
+ * under someone else, the app starts afresh instead: nothing of theirs is
+ * shown. Runs once per page: a second reply must not close more pages.
  */
-export function loginCompleter(ctx: PageContext<object>, pages: number): (user: UserRecord) => void {
+export function loginCompleter(ctx: PageContext<object>, pages: number): (login: SignIn) => void {
   let started = false;
   let alive = true;
   ctx.onCleanup(() => {
     alive = false;
   });
-  return (user) => {
+  return ({ user, token }) => {
     if (started) return;
     started = true;
     ctx.platform.ui.toast({ title: '登录成功', icon: 'success' });
     // Not cleared at unload: the service has signed the user in, so the
     // record is kept even when the page was closed during the pause.
     setTimeout(() => {
-      ctx.platform.store.set(KEYS.user, user);
+      const outcome = sessionOf(ctx.platform).signedIn(user, token);
       // The listeners read the stored record, so the write comes first.
       ctx.emit('loginSuccess');
-      if (alive) void ctx.nav.navigateBack(pages + pagesAbove(ctx));
+      if (outcome === 'other') void ctx.nav.reLaunch(`/${ENTRY_ROUTE}`);
+      else if (alive) void ctx.nav.navigateBack(pages + pagesAbove(ctx));
     }, LOGIN_PAUSE_MS);
   };
 }

@@ -4,6 +4,9 @@ import { openLogin, routes, watchLoginSuccess } from '../../../test/support/logi
 import type { PageInstance } from '../../shell/runtime';
 
 const USER = { userId: 42, userNo: '100042', nickname: '阿福', phone: '13800138000', extra: { kept: true } };
+const TOKEN = 'session-of-42';
+/** What the app keeps: the record as it came, with the session beside its fields. */
+const STORED = { ...USER, token: TOKEN };
 
 type Driver = (app: TestApp, page: PageInstance) => Promise<void>;
 const call = (page: PageInstance, name: string) => void (page.methods as unknown as Record<string, () => Promise<void>>)[name]();
@@ -16,16 +19,16 @@ const wechat: Driver = async (app, page) => {
   app.platform.wechatUserInfos[0].resolve({ openid: 'o', nickname: 'n' });
   await app.flush();
   // succ is not examined: the user record alone completes the login.
-  await app.service.reply('wechatLogin', { succ: '0', user: USER });
+  await app.service.reply('wechatLogin', { succ: '0', user: USER, token: TOKEN });
 };
 const smsCode: Driver = async (app, page) => {
   Object.assign(page.state, { phone: '13800138000', code: '123456' });
   call(page, 'loginByCode');
-  await app.service.reply('regAndLogin', { succ: '1', user: USER });
+  await app.service.reply('regAndLogin', { succ: '1', user: USER, token: TOKEN });
 };
 const password: Driver = async (app, page) => {
   call(page, 'loginByPassword');
-  await app.service.reply('login', { succ: '1', user: USER });
+  await app.service.reply('login', { succ: '1', user: USER, token: TOKEN });
 };
 
 describe('completing a login', () => {
@@ -58,9 +61,9 @@ describe('completing a login', () => {
 
     vi.advanceTimersByTime(1);
     await app.flush();
-    expect(app.platform.store.get('user')).toEqual(USER);
+    expect(app.platform.store.get('user')).toEqual(STORED);
     // The listener already finds the record stored.
-    expect(seen).toEqual([USER]);
+    expect(seen).toEqual([STORED]);
     expect(routes(app)).toEqual(['pages/login/fuwu']);
   });
 
@@ -75,7 +78,7 @@ describe('completing a login', () => {
     if (!next) await drive(app, page);
     vi.advanceTimersByTime(1000);
     await app.flush();
-    expect(app.platform.store.get('user')).toEqual(USER);
+    expect(app.platform.store.get('user')).toEqual(STORED);
     expect(routes(app)).toEqual(['pages/login/fuwu']);
   });
 
@@ -85,16 +88,28 @@ describe('completing a login', () => {
     const seen = watchLoginSuccess(app);
     call(page, 'loginByPassword');
     call(page, 'loginByPassword');
-    await app.service.reply('login', { succ: '1', user: USER });
-    await app.service.reply('login', { succ: '1', user: USER });
+    await app.service.reply('login', { succ: '1', user: USER, token: TOKEN });
+    await app.service.reply('login', { succ: '1', user: USER, token: TOKEN });
     expect(app.platform.toastTitles()).toEqual(['登录成功']);
 
     await app.runtime.backPress();
     vi.advanceTimersByTime(1000);
     await app.flush();
-    expect(app.platform.store.get('user')).toEqual(USER);
+    expect(app.platform.store.get('user')).toEqual(STORED);
     expect(seen).toHaveLength(1);
     // Only the user's own back press moved the stack.
     expect(routes(app)).toEqual(['pages/login/fuwu', 'pages/login/index']);
+  });
+
+  it('a reply with a user but no session is no login: nothing stored, the page stays', async () => {
+    const page = await openLogin(app, '/pages/login/loginAccount');
+    (page.state as { agree: boolean }).agree = true;
+    call(page, 'loginByPassword');
+    await app.service.reply('login', { succ: '1', user: USER });
+    vi.advanceTimersByTime(1000);
+    await app.flush();
+    expect(app.platform.store.get('user')).toBeUndefined();
+    expect(app.platform.toastTitles()).not.toContain('登录成功');
+    expect(app.top().route).toBe('pages/login/loginAccount');
   });
 });

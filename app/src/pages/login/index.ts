@@ -4,7 +4,7 @@ import { LOGIN_KEY } from '../../shell/settings';
 import { apiUrl, replyOf } from '../../service';
 import type { WeChatAuth } from '../../platform';
 import { consentHandlers } from './_consent';
-import { loginCompleter, messageOf, userOf } from './_complete';
+import { loginCompleter, messageOf, signInOf } from './_complete';
 
 /** The fields of WeChat's `sns/userinfo` reply that `wechatLogin` carries, in the order it takes them. */
 const USER_INFO_FIELDS = ['province', 'openid', 'city', 'nickname', 'headimgurl', 'unionid'] as const;
@@ -57,8 +57,8 @@ export default definePage({
       const query = serviceQuery({ ptime, authCode: authCodeOf(platform.md5, LOGIN_KEY, ptime), ...fields, access_token: auth.access_token });
       const reply = replyOf(await ctx.request({ url: apiUrl(config, `wechatLogin?${query}`), method: 'get' }));
       // The reply's succ is not examined: a user record is what signs the user in.
-      const user = userOf(reply);
-      if (user) complete(user);
+      const login = signInOf(reply);
+      if (login) complete(login);
       else platform.ui.toast({ title: messageOf(reply, WECHAT_LOGIN_FAILED), icon: 'none' });
     }
 

@@ -23,7 +23,7 @@ describe('password page', () => {
     page().state.agree = true;
     void page().methods.loginByPassword();
     await app.flush();
-    expect(app.platform.loading).toEqual([{ shown: true, title: 'loading' }]);
+    expect(app.platform.loading).toEqual([{ shown: true, title: '登录中' }]);
     await app.service.reply('login?tel=&password=', { succ: '0', msg: '用户不存在' });
     expect(app.platform.toasts).toEqual([{ title: WRONG_PASSWORD, icon: 'none' }]);
     expect(app.platform.loadingShown).toBe(false);

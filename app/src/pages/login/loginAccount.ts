@@ -2,7 +2,7 @@ import { definePage } from '../../shell/runtime';
 import { serviceQuery } from '../../shell/query';
 import { apiUrl, isGood, replyOf } from '../../service';
 import { CONSENT_MISSING, consentHandlers } from './_consent';
-import { loginCompleter, userOf } from './_complete';
+import { loginCompleter, signInOf } from './_complete';
 
 export const WRONG_PASSWORD = '账号或密码错误';
 
@@ -36,14 +36,14 @@ export default definePage({
           platform.ui.toast({ title: CONSENT_MISSING, icon: 'none' });
           return;
         }
-        platform.ui.showLoading({ title: 'loading' });
+        platform.ui.showLoading({ title: '登录中' });
         // The service takes the password in clear text in the query; percent-encoded, it arrives whole.
         const query = serviceQuery({ tel: state.phone, password: state.password });
         const reply = replyOf(await ctx.request({ url: apiUrl(config, `login?${query}`), method: 'get' }));
         platform.ui.hideLoading();
         if (!reply) return;
-        const user = isGood(reply) ? userOf(reply) : null;
-        if (user) complete(user);
+        const login = isGood(reply) ? signInOf(reply) : null;
+        if (login) complete(login);
         else platform.ui.toast({ title: WRONG_PASSWORD, icon: 'none' });
       },
     };

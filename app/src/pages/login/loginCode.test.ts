@@ -170,7 +170,7 @@ describe('SMS-code page', () => {
       void page().methods.loginByCode();
       await app.flush();
       expect(app.platform.requests[0].req).toMatchObject({ url: 'http://api.test/regAndLogin', method: 'POST', data: { phone: '123', code: '1' } });
-      expect(app.platform.loading).toEqual([{ shown: true, title: 'loading' }]);
+      expect(app.platform.loading).toEqual([{ shown: true, title: '登录中' }]);
     });
 
     it.each([

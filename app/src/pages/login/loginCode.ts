@@ -1,7 +1,7 @@
 import { definePage } from '../../shell/runtime';
 import { apiUrl, isGood, replyOf } from '../../service';
 import { CONSENT_MISSING, consentHandlers } from './_consent';
-import { loginCompleter, messageOf, userOf } from './_complete';
+import { loginCompleter, messageOf, signInOf } from './_complete';
 import { codeSender } from './_codeSender';
 
 export { PHONE_LENGTH, RESEND_SECONDS, SEND_FAILED } from './_codeSender';
@@ -42,13 +42,13 @@ export default definePage({
           platform.ui.toast({ title: problem, icon: 'none' });
           return;
         }
-        platform.ui.showLoading({ title: 'loading' });
+        platform.ui.showLoading({ title: '登录中' });
         const result = await ctx.request({ url: apiUrl(config, 'regAndLogin'), method: 'post', data: { phone: state.phone, code: state.code } });
         platform.ui.hideLoading();
         const reply = replyOf(result);
         if (!reply) return;
-        const user = isGood(reply) ? userOf(reply) : null;
-        if (user) complete(user);
+        const login = isGood(reply) ? signInOf(reply) : null;
+        if (login) complete(login);
         else platform.ui.toast({ title: messageOf(reply, LOGIN_FAILED), icon: 'none' });
       },
     };

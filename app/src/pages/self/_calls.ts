@@ -5,7 +5,10 @@
 import { apiUrl, replyOf, uploadUrl, type Reply } from '../../service';
 import type { PageContext } from '../../shell/runtime';
 
-type CallDeps = Pick<PageContext<object>, 'platform' | 'config' | 'request' | 'userId' | 'networkFailed'>;
+/** No music upload exists on the service: the upload controls of music say so rather than do nothing. */
+export const NO_MUSIC_UPLOAD = '暂不支持上传音乐';
+
+type CallDeps = Pick<PageContext<object>, 'platform' | 'config' | 'request' | 'upload' | 'userId' | 'networkFailed'>;
 
 /** A good reply: `succ` "1", as text or as the number the picture calls may send. */
 export function succeeded(reply: Reply | undefined): boolean {
@@ -29,7 +32,7 @@ export async function sendEach(ctx: CallDeps, paths: string[], good: (reply: Rep
 export async function uploadOwnPicture(ctx: CallDeps, filePath: string, typeId: 1 | 2): Promise<string | null> {
   let res: { data: string };
   try {
-    res = await ctx.platform.http.upload({
+    res = await ctx.upload({
       url: uploadUrl(ctx.config),
       filePath,
       name: 'file',

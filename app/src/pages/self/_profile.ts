@@ -4,16 +4,17 @@
  */
 import type { PageContext } from '../../shell/runtime';
 import { serviceQuery } from '../../shell/query';
-import { KEYS } from '../../shell/storage';
+import { storeUserRecord } from '../../shell/session';
 import { apiUrl, isGood, replyOf, uploadUrl } from '../../service';
 import { messageOf, userOf } from '../login/_complete';
+import { SIGN_IN_FIRST } from '../login/_visitor';
 
 /** Pause between "修改成功" and the refresh of the record. */
 export const SAVE_PAUSE_MS = 800;
 export const SAVE_FAILED = '修改失败，请稍后再试';
 export const REFRESH_FAILED = '获取用户信息失败，请稍后再试';
 export const UPLOAD_FAILED = '头像上传失败，请稍后再试';
-export const SIGN_IN_FIRST = '请先登录';
+export { SIGN_IN_FIRST };
 
 /** The fields the one-field editor changes, with their labels. */
 export const EDITOR_FIELDS = {
@@ -54,7 +55,7 @@ export async function refreshUser(ctx: Ctx): Promise<boolean> {
     failure(ctx, messageOf(reply, REFRESH_FAILED));
     return false;
   }
-  ctx.platform.store.set(KEYS.user, fresh);
+  storeUserRecord(ctx.platform.store, fresh);
   // The listeners read the stored record, so the write comes first.
   ctx.emit('userUpdate');
   return true;
@@ -90,7 +91,7 @@ export async function uploadAvatar(ctx: Ctx, filePath: string): Promise<string |
   if (visitor(ctx)) return null;
   let body: unknown = null;
   try {
-    const res = await ctx.platform.http.upload({
+    const res = await ctx.upload({
       url: uploadUrl(ctx.config),
       filePath,
       name: 'file',

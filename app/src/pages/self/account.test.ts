@@ -5,8 +5,9 @@ import type settingDef from './setting';
 import type accountDef from './account';
 import type resetDef from './changePass_change';
 import { SIGN_OUT_PAUSE_MS } from './_signOut';
-import { CANCEL_FAILED } from './account';
+import { CANCEL_FAILED, maskedPhone } from './account';
 import { NETWORK_DOWN } from '../../shell/netNotice';
+import { keepDraft } from '../../shell/drafts';
 import { PASSWORD_LENGTH, PASSWORDS_DIFFER, RESET_FAILED, RESET_PAUSE_MS } from './changePass_change';
 
 const PHONE = '13800138000';
@@ -52,11 +53,23 @@ describe('settings and account security', () => {
     expect(app.top().route).toBe('pages/login/index');
   }
 
-  it('"清理缓存" says "已清理" and leaves every stored key', () => {
-    const before = keys();
-    app.page<typeof settingDef>().methods.clearCache();
+  it('"清理缓存" takes the unfinished edits away, after a question when there are drafts, and leaves the rest', async () => {
+    app.platform.store.set('draftQueue', '[]');
+    const rest = keys().filter((key) => key !== 'lenList');
+    await app.page<typeof settingDef>().methods.clearCache();
     expect(app.platform.toasts).toEqual([{ title: '已清理', icon: 'success' }]);
-    expect(keys()).toEqual(before);
+    expect(keys()).toEqual(rest);
+
+    keepDraft(app.platform.store, 'temp:t1', { at: 1, lenList: [{ lens_id: 'L1' }], index: 0, fields: {} });
+    for (const answer of [false, true]) {
+      const done = app.page<typeof settingDef>().methods.clearCache();
+      await app.flush();
+      expect(app.platform.dialogs.at(-1)?.req.content).toContain('1 份未完成的编辑');
+      app.platform.dialogs.at(-1)!.resolve(answer);
+      await done;
+      expect(keys().includes('editDrafts')).toBe(!answer);
+    }
+    expect(keys()).toEqual(rest);
   });
 
   it.each([
@@ -70,11 +83,37 @@ describe('settings and account security', () => {
     expect([app.top().route, app.top().frame.title]).toEqual([route, title]);
   });
 
-  it('logs out: the user record goes, the draft stays, and once only', async () => {
+  it('logs out once: the session ends on the service, the user and their working list go, another user\'s waiting save stays', async () => {
+    app.platform.store.set('lenHistory', '{"steps":[]}');
+    app.platform.store.set('draftQueue', JSON.stringify([{ id: 'd', madeAt: 1, createWork: false, body: { userId: 'u1', tempUserId: 'w', lensList: '[]' } }]));
     app.page<typeof settingDef>().methods.logout();
     app.page<typeof settingDef>().methods.logout();
-    await expectSignedOut('退出登录', ['lenList', 'tempsItem']);
+    const ends = app.service.open().filter((p) => p.req.url.endsWith('reg/logout'));
+    expect(ends.map((p) => [p.req.method, p.req.headers])).toEqual([['POST', { Authorization: 'Bearer session-of-u1' }]]);
+    // The user's pictures the phone kept go too.
+    expect(app.platform.forgotten).toEqual([['u1']]);
+    // What the user saved offline waits for them, unseen by whoever comes next.
+    expect(keys()).toContain('draftQueue');
+    app.platform.store.remove('draftQueue');
+    await expectSignedOut('退出登录', ['tempsItem']);
     expect(app.platform.toastTitles()).toEqual(['退出登录']);
+    // The service's answer, whatever it is, changes nothing more.
+    await app.service.reply('reg/logout', { succ: '0', msg: '登录已过期，请重新登录' }, 401);
+    vi.runAllTimers();
+    expect(app.platform.toastTitles()).toEqual(['退出登录']);
+  });
+
+  it('offers a visitor the login and no logout', async () => {
+    await app.runtime.nav.reLaunch('/pages/index/temps');
+    app.platform.store.remove('user');
+    await app.open('/pages/self/setting');
+    const page = app.page<typeof settingDef>();
+    expect(page.state.signedIn).toBe(false);
+    page.methods.logout();
+    expect(app.service.sent()).not.toContain('reg/logout');
+    page.methods.openAccount();
+    await app.flush();
+    expect(app.top().route).toBe('pages/login/index');
   });
 
   describe('account page', () => {
@@ -84,11 +123,32 @@ describe('settings and account security', () => {
       await app.flush();
     });
 
-    it('shows the phone of the record taken when it opened', () => {
-      expect(account().methods.phone()).toBe(PHONE);
+    it('shows the phone of the record taken when it opened, its middle digits hidden', () => {
+      expect(account().methods.phone()).toBe('138****8000');
       app.signIn({ phone: '13900000000' });
-      expect(account().methods.phone()).toBe(PHONE);
+      expect(account().methods.phone()).toBe('138****8000');
+      expect([maskedPhone(PHONE), maskedPhone('12345'), maskedPhone('')]).toEqual(['138****8000', '12345', '']);
     });
+
+    /** "注销", confirmed: the code sheet for an account with a phone. */
+    async function confirmCancel() {
+      void account().methods.cancelAccount();
+      await app.flush();
+      app.platform.dialogs[0].resolve(true);
+      await app.flush();
+    }
+
+    /** The code sheet: a code sent to the account's phone, typed, and "确认注销". */
+    async function cancelWithCode(code = '654321') {
+      await confirmCancel();
+      expect(account().state.codeVis).toBe(true);
+      expect(account().methods.codeTarget()).toBe('验证码将发送至 138****8000');
+      void account().methods.sendCode();
+      await app.service.reply(`sendMsg/sendCode?phone=${PHONE}`, { succ: '1' });
+      account().state.code = code;
+      void account().methods.confirmCancel();
+      await app.flush();
+    }
 
     it('asks first, and declining leaves everything', async () => {
       void account().methods.cancelAccount();
@@ -104,30 +164,51 @@ describe('settings and account security', () => {
       ['refused with its message', (a: TestApp) => a.service.reply('reg/cancel', { succ: '0', msg: '用户不存在，请重新登录' }), '用户不存在，请重新登录'],
       ['without reply', (a: TestApp) => a.service.fail('reg/cancel'), CANCEL_FAILED],
     ])('keeps the user signed in on the account page when the cancellation is %s', async (name, answer, toast) => {
-      void account().methods.cancelAccount();
-      await app.flush();
-      app.platform.dialogs[0].resolve(true);
-      await app.flush();
+      await cancelWithCode();
       await answer(app);
       vi.runAllTimers();
       expect(keys()).toEqual(['lenList', 'tempsItem', 'user']);
       // A call that never reached the service is told as such first.
       const network = name === 'without reply' ? [{ title: NETWORK_DOWN, icon: 'none' }] : [];
-      expect(app.platform.toasts).toEqual([...network, { title: toast, icon: 'none' }]);
+      expect(app.platform.toasts.slice(1)).toEqual([...network, { title: toast, icon: 'none' }]);
+      // The sheet stays, so another code can be typed.
+      expect(account().state.codeVis).toBe(true);
       expect(events).toEqual([]);
       expect(app.top().route).toBe('pages/self/account');
     });
 
-    it('cancels the account: the user record, its draft, its steps and its waiting saves go, and the tabs show a visitor', async () => {
+    it('asks for the code before anything is sent; "取消" closes the sheet', async () => {
+      await confirmCancel();
+      void account().methods.confirmCancel();
+      await app.flush();
+      expect(app.platform.toastTitles()).toEqual(['请输入验证码']);
+      account().methods.closeCode();
+      expect(account().state.codeVis).toBe(false);
+      expect(app.service.sent().filter((u) => u.startsWith('reg/'))).toEqual([]);
+    });
+
+    it('an account without a phone is cancelled on the confirmation alone', async () => {
+      // A WeChat account, say: the page takes the record as it opens.
+      await app.runtime.nav.navigateBack();
+      app.signIn({ userId: 'u1', phone: undefined });
+      app.page<typeof settingDef>().methods.openAccount();
+      await app.flush();
+      await confirmCancel();
+      expect(account().state.codeVis).toBe(false);
+      const req = await app.service.reply('reg/cancel', { succ: '1' });
+      expect(req.data).toEqual({ userId: 'u1' });
+    });
+
+    it('cancels the account with the code: the user record, its drafts, its steps and its waiting saves go, and the tabs show a visitor', async () => {
       const queued = (userId: string) => ({ id: userId, madeAt: 1, createWork: false, body: { userId, tempUserId: 'w', lensList: '[]' } });
       app.platform.store.set('lenHistory', '{"steps":[]}');
+      keepDraft(app.platform.store, 'work:w1', { at: 1, lenList: [{ lens_id: 'L1' }], index: 0, fields: {} });
       app.platform.store.set('draftQueue', JSON.stringify([queued('u1'), queued('u2'), queued('u1')]));
-      void account().methods.cancelAccount();
-      await app.flush();
-      app.platform.dialogs[0].resolve(true);
-      await app.flush();
+      await cancelWithCode();
       const req = await app.service.reply('reg/cancel', { succ: '1' });
-      expect([req.method, req.data]).toEqual(['POST', { userId: 'u1' }]);
+      expect([req.method, req.data, req.headers]).toEqual(['POST', { userId: 'u1', code: '654321' }, { Authorization: 'Bearer session-of-u1' }]);
+      // The account's sessions went with it: no logout call.
+      expect(app.service.sent().filter((u) => u === 'reg/logout')).toEqual([]);
       // Another user's save waits for them.
       expect(JSON.parse(app.platform.store.get<string>('draftQueue')!).map((d: { id: string }) => d.id)).toEqual(['u2']);
       app.platform.store.remove('draftQueue');
@@ -163,7 +244,7 @@ describe('settings and account security', () => {
       const before = app.platform.loading.length;
       void reset().methods.resetPassword();
       await app.flush();
-      expect(app.platform.loading.slice(before)).toEqual([{ shown: true, title: 'loading' }]);
+      expect(app.platform.loading.slice(before)).toEqual([{ shown: true, title: '正在重置' }]);
       const verify = await app.service.reply('sendMsg/verifyCode', { succ: '1' });
       expect([verify.method, verify.data]).toEqual(['POST', { phone: PHONE, code: '123456' }]);
       const done = await app.service.reply('reg/appResetPwd', { succ: '1' });

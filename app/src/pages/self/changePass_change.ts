@@ -68,7 +68,7 @@ export default definePage({
           return;
         }
         state.resetting = true;
-        platform.ui.showLoading({ title: 'loading' });
+        platform.ui.showLoading({ title: '正在重置' });
         const refusal = await reset();
         platform.ui.hideLoading();
         if (refusal) {

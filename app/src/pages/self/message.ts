@@ -1,6 +1,7 @@
 import { definePage } from '../../shell/runtime';
 import { pageUrl } from '../../shell/query';
 import { latestOnly } from '../temp/_latest';
+import { needsUser } from '../login/_visitor';
 import { isKind, loadNotices, noticesCame, NOTICE_LIST_URL, type NoticeKind, type NoticeRecord } from './_notices';
 
 /** What an entry says under its title: the same words for both kinds when there is none. */
@@ -16,6 +17,8 @@ export default definePage({
     /** The notices never came: a retry state instead of counts that would look real. */
     failed: false,
     loaded: false,
+    /** Nobody is signed in: the page asks for the login instead. */
+    visitor: false,
     /** Pixels: the own header starts below the status bar. */
     headerTop: 0,
   }),
@@ -25,6 +28,7 @@ export default definePage({
     const latest = latestOnly();
 
     async function load(): Promise<void> {
+      if (state.visitor) return;
       const stillNewest = latest.next();
       const list = await loadNotices(ctx);
       if (!stillNewest() || !noticesCame(state, list)) return;
@@ -33,7 +37,20 @@ export default definePage({
       state.systemCount = list.filter((n) => isKind(n, '2')).length;
     }
 
+    const visitor = needsUser(ctx, {
+      load,
+      forget() {
+        latest.next();
+        Object.assign(state, { notices: [], reviewCount: 0, systemCount: 0, failed: false, loaded: false });
+      },
+    });
+    // Notices that did not come load by themselves once the phone is online again.
+    ctx.onReconnect(() => {
+      if (state.failed) void load();
+    });
+
     return {
+      signIn: visitor.signIn,
       // Also on every return from the list: notices deleted there must leave the counts.
       onShow() {
         void load();

@@ -2,6 +2,7 @@ import { definePage } from '../../shell/runtime';
 import { pageUrl } from '../../shell/query';
 import { isGood } from '../../service';
 import { latestOnly } from '../temp/_latest';
+import { needsUser } from '../login/_visitor';
 import { sendEach } from './_calls';
 import { deleteNoticePath, isKind, loadNotices, noticesCame, type NoticeKind, type NoticeRecord } from './_notices';
 
@@ -16,6 +17,8 @@ export default definePage({
     /** The list never came: a retry state instead of an empty list that would look real. */
     failed: false,
     loaded: false,
+    /** Nobody is signed in: the page asks for the login instead. */
+    visitor: false,
     /** The whole list of the last good reply, both kinds. */
     notices: [] as NoticeRecord[],
     selecting: false,
@@ -43,6 +46,7 @@ export default definePage({
 
     /** Loaded notices are unmarked, but for `keepMarked` that are still there (a delete that failed). */
     async function load(keepMarked: string[] = []): Promise<void> {
+      if (state.visitor) return;
       const stillNewest = latest.next();
       const list = await loadNotices(ctx);
       if (!stillNewest() || !noticesCame(state, list)) return;
@@ -50,6 +54,15 @@ export default definePage({
       const present = new Set(list.map(keyOf));
       state.marks = Object.fromEntries(keepMarked.filter((id) => present.has(id)).map((id) => [id, true]));
     }
+
+    const visitor = needsUser(ctx, {
+      load: () => load(),
+      forget() {
+        latest.next();
+        leaveSelection();
+        Object.assign(state, { notices: [], failed: false, loaded: false });
+      },
+    });
 
     async function deleteMarked(): Promise<void> {
       if (state.deleting) return;
@@ -81,12 +94,18 @@ export default definePage({
       await load(state.selecting ? failed : []);
     }
 
+    // A list that did not come loads by itself once the phone is online again.
+    ctx.onReconnect(() => {
+      if (state.failed) void load();
+    });
+
     return {
       onLoad(query) {
         state.kind = query.type === '2' ? '2' : '1';
         void load();
       },
       load,
+      signIn: visitor.signIn,
       shown,
       isMarked,
       goBack() {

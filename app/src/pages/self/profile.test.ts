@@ -17,6 +17,10 @@ const STORED: UserRecord = {
   userIndustry: '软件', userCompany: '某某公司', headIcon: 'old.png', phone: '13800138000',
 };
 
+/** The record as the app keeps it: with the session its login answered, which a refresh must not lose. */
+const SESSION = 'session-of-u1';
+const SIGNED = { ...STORED, token: SESSION };
+
 /** The query of the first open request for `path`, as the service reads it. */
 const queryOf = (app: TestApp, path: string) => new URLSearchParams(app.service.find(path).req.url.split('?')[1]);
 
@@ -97,7 +101,7 @@ describe('profile pages', () => {
         expect([...queryOf(app, 'per/saveUserInfo').entries()]).toEqual([['userId', 'u1'], ['userCompany', value]]);
         const fresh = { ...STORED, userCompany: value };
         await acceptAndRefresh('per/saveUserInfo', fresh);
-        expect(stored()).toEqual(fresh);
+        expect(stored()).toEqual({ ...fresh, token: SESSION });
         expect(updates).toBe(1);
         await app.flush();
         expect(routes(app)).toEqual(['pages/index/self', 'pages/self/index']);
@@ -120,7 +124,7 @@ describe('profile pages', () => {
       expect(app.service.open()).toHaveLength(0);
       expect(app.top()).toBe(e);
       expect(e.state.values).toBe('长'.repeat(40));
-      expect(stored()).toEqual(STORED);
+      expect(stored()).toEqual(SIGNED);
     });
 
     it('sends nothing for a visitor (the page reopened after a logout), and says so', async () => {
@@ -156,7 +160,7 @@ describe('profile pages', () => {
     ])('keeps the stored record after %s and tells the user', async (_name, reply, toast) => {
       await saveNickname();
       await acceptAndRefresh('per/saveUserInfo', null, reply);
-      expect(stored()).toEqual(STORED);
+      expect(stored()).toEqual(SIGNED);
       expect(updates).toBe(0);
       expect(app.platform.toasts.at(-1)).toEqual({ title: toast, icon: 'none' });
       expect(app.top().route).toBe('pages/self/updateUser');
@@ -168,7 +172,7 @@ describe('profile pages', () => {
       vi.advanceTimersByTime(SAVE_PAUSE_MS);
       await app.flush();
       await app.service.fail('home/getUserInfo');
-      expect([stored(), updates, app.top().route]).toEqual([STORED, 0, 'pages/self/updateUser']);
+      expect([stored(), updates, app.top().route]).toEqual([SIGNED, 0, 'pages/self/updateUser']);
     });
 
     it('stores nothing for a user who signed out while the reply was on its way', async () => {
@@ -242,7 +246,7 @@ describe('profile pages', () => {
       void p.methods.onCropped(CROPPED);
       await app.flush();
       expect(app.platform.uploads.map((u) => u.req)).toEqual([
-        { url: 'http://api.test/image/uploadImage', filePath: expect.any(String), name: 'file', formData: { userId: 'u1', busType: '4' } },
+        { url: 'http://api.test/image/uploadImage', filePath: expect.any(String), name: 'file', formData: { userId: 'u1', busType: '4' }, headers: { Authorization: `Bearer ${SESSION}` } },
       ]);
       expect(app.platform.files.get(app.platform.uploads[0].req.filePath)).toBe(CROPPED.data);
       app.platform.uploads[0].resolve({ status: 200, data: JSON.stringify({ succ: '1', newName: 'new.png' }) });

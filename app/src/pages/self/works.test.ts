@@ -54,13 +54,27 @@ describe('my materials page', () => {
     expect(ids()).toEqual(['i21']);
     expect(p.methods.isMarked(img(1, 2))).toBe(false);
     p.methods.switchTab(4);
-    expect(p.methods.canUpload()).toBe(false);
     await app.service.reply(MUSIC, listed([{ oldName: '我的音乐1', duration: '00:32' }]));
     expect(ids()).toEqual(['我的音乐1']);
     // Nothing happens on another reply.
     p.methods.switchTab(1);
     await app.service.reply(IMAGES, { succ: '0', msg: '用户不存在，请重新登录' });
     expect(ids()).toEqual([]);
+  });
+
+  it('on the music tab: "上传" says music cannot be uploaded; "使用" starts a new work with the track as its music', async () => {
+    const p = await openPage();
+    p.methods.switchTab(4);
+    const track = { musicId: 'om1', newName: 'my-track.mp3', oldName: '我的音乐1', duration: '00:32', musicTypeId: '' };
+    await app.service.reply(MUSIC, listed([track]));
+    await p.methods.upload();
+    expect(app.platform.toastTitles()).toEqual(['暂不支持上传音乐']);
+    expect(app.runtime.navLog).toHaveLength(1);
+    p.methods.useTrack(p.state.rows[0]);
+    await app.flush();
+    await app.service.reply('temp/createTemp', { succ: '1', tempUser: { tempId: 'w0' } });
+    const editor = app.top();
+    expect([editor.route, editor.state.empty, editor.state.musicItem]).toEqual(['pages/temp/make', true, track]);
   });
 
   it('applies a list reply only while its tab is still the current one', async () => {
@@ -142,7 +156,10 @@ describe('my materials page', () => {
     await app.runtime.nav.navigateBack();
     await app.flush();
     expect(app.platform.uploads.map((u) => u.req)).toEqual([
-      { url: 'http://api.test/image/uploadImage', filePath: expect.any(String), name: 'file', formData: { userId: 'u1', busType: '1', typeId: String(tab) } },
+      {
+        url: 'http://api.test/image/uploadImage', filePath: expect.any(String), name: 'file', formData: { userId: 'u1', busType: '1', typeId: String(tab) },
+        headers: { Authorization: 'Bearer session-of-u1' },
+      },
     ]);
     // The file uploaded is the one made from what the cropping page sent.
     expect(app.platform.files.get(app.platform.uploads[0].req.filePath)).toBe('data:image/png;base64,AAAA');

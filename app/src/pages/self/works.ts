@@ -3,7 +3,8 @@ import { pageUrl, serviceQuery } from '../../shell/query';
 import { CROP_ROUTE } from '../../shell/routes';
 import { apiUrl, imageUrl, replyOf, type Id } from '../../service';
 import { latestOnly } from '../temp/_latest';
-import { sendEach, succeeded, uploadOwnPicture } from './_calls';
+import { needsUser } from '../login/_visitor';
+import { NO_MUSIC_UPLOAD, sendEach, succeeded, uploadOwnPicture } from './_calls';
 
 /** 1 images, 2 backgrounds, 4 music (there is no 3). */
 export type MaterialTab = 1 | 2 | 4;
@@ -51,6 +52,8 @@ export default definePage({
     rows: [] as MaterialRow[],
     /** The list never came: a retry state instead of an empty list that would look real. */
     failed: false,
+    /** Nobody is signed in: the page asks for the login instead. */
+    visitor: false,
     /** Marked rows by `image_id`; kept on the device only. */
     marks: {} as Record<string, boolean>,
     /** Pixels: the own header starts below the status bar. */
@@ -65,6 +68,7 @@ export default definePage({
     const isMarked = (row: MaterialRow) => state.marks[keyOf(row)] === true;
 
     async function load(): Promise<void> {
+      if (state.visitor) return;
       const tab = state.tab;
       const stillNewest = latest.next();
       const reply = replyOf<{ result?: MaterialRow[] }>(await ctx.request({ url: apiUrl(config, listPath(tab, ctx.userId())), method: 'get' }));
@@ -78,6 +82,17 @@ export default definePage({
       state.failed = false;
       state.rows = rows;
     }
+
+    const visitor = needsUser(ctx, {
+      load,
+      forget() {
+        latest.next();
+        state.rows = [];
+        state.failed = false;
+        state.manage = false;
+        state.marks = {};
+      },
+    });
 
     async function onCropped(data: string, typeId: 1 | 2 = state.tab === 2 ? 2 : 1): Promise<void> {
       if (!data) return;
@@ -93,11 +108,17 @@ export default definePage({
       if (name !== null) await load();
     }
 
+    // A list that did not come loads by itself once the phone is online again.
+    ctx.onReconnect(() => {
+      if (state.failed) void load();
+    });
+
     return {
       onLoad() {
         void load();
       },
       load,
+      signIn: visitor.signIn,
       isMarked,
       goBack() {
         void nav.navigateBack();
@@ -120,15 +141,18 @@ export default definePage({
         state.marks = { ...state.marks, [keyOf(row)]: !isMarked(row) };
       },
 
-      /** "上传" is there on the images and backgrounds tabs only. */
+      /** "上传" is offered to a signed-in user (on the music tab it says music cannot be uploaded). */
       canUpload(): boolean {
-        return state.tab !== 4;
+        return !state.visitor;
       },
 
-      /** Opens the cropping page for the current tab; its picture comes back through `onCropped`. */
+      /** Opens the cropping page for the current tab; its picture comes back through `onCropped`. Music cannot be uploaded: it says so. */
       async upload() {
         const tab = state.tab;
-        if (tab === 4) return;
+        if (tab === 4) {
+          platform.ui.toast({ title: NO_MUSIC_UPLOAD, icon: 'none' });
+          return;
+        }
         const channel = await nav.navigateTo(pageUrl(`/${CROP_ROUTE}`, { type: tab }), {
           events: { imgCropped: (payload) => void onCropped(croppedData(payload), tab) },
         });
@@ -158,8 +182,10 @@ export default definePage({
         return imageUrl(config, `user/${row.new_name ?? ''}`);
       },
 
-      /** "使用" on a track does nothing. */
-      useTrack() {},
+      /** "使用" on a track: a new work starts with it as its music. */
+      useTrack(row: MaterialRow) {
+        void nav.navigateTo(pageUrl('/pages/temp/make', { item: 'empty', music: JSON.stringify(row) }));
+      },
     };
   },
 });

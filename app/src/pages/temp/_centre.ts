@@ -90,6 +90,16 @@ export function templateCentre(ctx: PageContext<CentreState>) {
     return sendFiltered();
   }
 
+  async function retry() {
+    state.failed = false;
+    if (state.industries.length === 0) await loadFilters();
+    await sendChosen();
+  }
+  // A list that did not come loads by itself once the phone is online again.
+  ctx.onReconnect(() => {
+    if (state.failed) void retry();
+  });
+
   return {
     /** The first lists and the filters; `type1Id` (and `type2Id`) in the query preselect a choice. */
     async open(query: Query = {}) {
@@ -111,11 +121,7 @@ export function templateCentre(ctx: PageContext<CentreState>) {
     },
 
     /** "重新加载" in place of the templates that did not come (the filters too, if they did not). */
-    async retry() {
-      state.failed = false;
-      if (state.industries.length === 0) await loadFilters();
-      await sendChosen();
-    },
+    retry,
 
     chooseIndustry,
     chooseUse,

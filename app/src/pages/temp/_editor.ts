@@ -14,8 +14,11 @@ import { definePage, type PageContext } from '../../shell/runtime';
 import { pageUrl } from '../../shell/query';
 import { KEYS } from '../../shell/storage';
 import { draftOutbox } from '../../shell/outbox';
+import { adoptOwnerlessDraft, draftOf, draftTime, dropDraft, keepDraft, type EditDraft } from '../../shell/drafts';
 import { apiUrl, imageUrl, isGood, replyOf, uploadUrl, type TemplateRecord } from '../../service';
+import { watch } from 'vue';
 import {
+  FIELD_NAMES,
   changeLensData as buildLenses,
   commaSafe,
   composeUrl,
@@ -23,15 +26,16 @@ import {
   draftBody,
   durationLabel,
   flatten,
+  keptLens,
   lensThumb,
   moveLens,
   previewSize,
-  readLenList,
   removeLens,
   renderSaveBody,
   stepDuration,
   webUrl,
   type ChangeItem,
+  type EditFields,
   type LensFlavour,
   type LensRecord,
   type RenderTarget,
@@ -40,6 +44,7 @@ import {
 import type { MusicChoice, VoiceChoice } from './_handover';
 import { editorUndo, type EditorUndo } from './_undo';
 import { messageOf } from '../login/_complete';
+import { signedInOrAsk } from '../login/_visitor';
 
 export type { MusicChoice, VoiceChoice } from './_handover';
 
@@ -51,6 +56,8 @@ export const SAVE_FAILED = '保存失败，请重试';
 export const SAVED_ON_PHONE = '已存到手机，联网后自动保存';
 /** The render was sent and refused: this page sends no second one, so no call to retry. */
 export const RENDER_FAILED = '导出失败';
+/** The render was accepted and waits for the renderer. */
+export const RENDER_SENT = '已提交合成';
 /** What the panel in place of lenses that did not come says over its "重新加载". */
 export const LENSES_NOT_LOADED = '镜头没有加载出来';
 /** Nothing was sent yet (the empty start's work is missing): another tap tries again. */
@@ -88,6 +95,8 @@ function editorState() {
     noClick: false,
     /** The draft restore dialog is open. */
     draftVis: false,
+    /** What the dialog offers: the draft's title and when it was last changed. */
+    draftLabel: '',
     /** The lens panel is open. */
     lensVis: false,
     /** The lenses to start from are on their way. */
@@ -161,10 +170,10 @@ export interface EditorVariant {
   library: string;
   /** What an empty list is refused with: draft save, render, the duration page (null: it just does nothing). */
   needALens: { save: string; render: string; time: string | null };
-  /** The loading indicator's text while a render is sent. */
-  renderLoading: string;
   /** Takes the query into the state and starts what the page starts from. */
   start(editor: Editor, query: Record<string, string>): void;
+  /** What the unfinished edit belongs to (the key of its draft on the phone), once the page has started. */
+  draftOwner(state: EditorPageState): string;
   /** The work a draft is stored under: a new one for every save, or a given one. */
   draftWork(state: EditorPageState): { tempUserId: string; createWork: boolean };
   /** Where a render goes; undefined when nothing can be sent yet (another tap tries again). */
@@ -182,6 +191,10 @@ export interface Editor {
     unloaded: boolean;
     /** The user took the stored draft: lenses that arrive later must not replace it. */
     draftTaken: boolean;
+    /** This page holds an edit that is neither saved nor rendered (one it made, or a draft it took). */
+    unsaved: boolean;
+    /** The lens to show first when the lenses arrive (the page came back after a reload). */
+    resumeAt?: number;
     windowWidth: number;
   };
   current(): LensRecord | undefined;
@@ -192,8 +205,16 @@ export interface Editor {
   changeLensData(list: readonly LensRecord[]): void;
   /** True (and the user told, when there is a text) when the list is empty. */
   refuseEmpty(text: string | null): boolean;
-  /** Loads the lenses to start from; `map` brings them to the lens record's names. */
-  loadLenses(load: { path: string; map?: (list: unknown[]) => LensRecord[]; indicator?: string }): Promise<void>;
+  /**
+   * Loads the lenses to start from; `map` brings them to the lens record's names,
+   * `onReply` takes what else a good reply brings before the lenses are built.
+   */
+  loadLenses(load: {
+    path: string;
+    map?: (list: unknown[]) => LensRecord[];
+    indicator?: string;
+    onReply?: (reply: Record<string, unknown>) => void;
+  }): Promise<void>;
   /** "重新加载": the last load of the lenses again (while none is on its way). */
   retryLenses(): void;
 }
@@ -201,7 +222,7 @@ export interface Editor {
 function editorCore(ctx: EditorContext, variant: EditorVariant): Editor {
   const { state, platform, config } = ctx;
   const timers = pageTimers(ctx);
-  const flags = { unloaded: false, draftTaken: false, windowWidth: 0 };
+  const flags: Editor['flags'] = { unloaded: false, draftTaken: false, unsaved: false, windowWidth: 0 };
   let lastLoad: Parameters<Editor['loadLenses']>[0] | null = null;
   const current = () => state.lenList[state.index];
   const storeList = () => platform.store.set(KEYS.lenList, JSON.stringify(state.lenList));
@@ -224,7 +245,13 @@ function editorCore(ctx: EditorContext, variant: EditorVariant): Editor {
     storeList();
   }
 
-  const history = editorUndo(ctx, { rebuild: changeLensData });
+  // Every step of the user's is kept on the phone at once as the draft of what the page edits.
+  const history = editorUndo(ctx, { rebuild: changeLensData, onStep: () => keepEdit(editor) });
+
+  // Lenses that did not come load by themselves once the phone is online again.
+  ctx.onReconnect(() => {
+    if (state.lensesFailed) editor.retryLenses();
+  });
 
   const editor: Editor = {
     ctx,
@@ -242,7 +269,7 @@ function editorCore(ctx: EditorContext, variant: EditorVariant): Editor {
       return true;
     },
     async loadLenses(load) {
-      const { path, map = (list) => list as LensRecord[], indicator } = load;
+      const { path, map = (list) => list as LensRecord[], indicator, onReply } = load;
       lastLoad = load;
       state.loadingLenses = true;
       if (indicator) platform.ui.showLoading({ title: indicator });
@@ -257,7 +284,10 @@ function editorCore(ctx: EditorContext, variant: EditorVariant): Editor {
         if (reason !== '') platform.ui.toast({ title: reason, icon: 'none' });
         return;
       }
-      state.index = 0;
+      onReply?.(reply);
+      // After a reload the lens the user was on is current again.
+      state.index = flags.resumeAt ?? 0;
+      flags.resumeAt = undefined;
       changeLensData(map(reply.list));
       history.reset();
     },
@@ -268,31 +298,103 @@ function editorCore(ctx: EditorContext, variant: EditorVariant): Editor {
   return editor;
 }
 
-/** "加载草稿": the working list left in the store, offered once the page is drawn. */
-function draftRestore(editor: Editor) {
-  const { state, platform } = editor.ctx;
-  /**
-   * The draft as the store held it when the dialog opened: the lenses the page
-   * starts from are stored as soon as they arrive, which would put them in its place.
-   */
-  let draft: LensRecord[] | undefined;
+/** The kept value under which the page finds its edit again after a reload of the app. */
+const KEPT_EDIT = 'edit';
+
+/** The edit as its draft keeps it: the lenses without what is rebuilt from them, the lens shown, the other choices. */
+export function draftNow(state: EditorPageState, at = Date.now()): EditDraft {
   return {
+    at,
+    lenList: state.lenList.map(keptLens),
+    index: state.index,
+    fields: Object.fromEntries(FIELD_NAMES.map((field) => [field, state[field]])) as Partial<EditFields>,
+  };
+}
+
+/** A draft's choices put back into the page; its lenses are built by the caller. */
+function draftChoicesInto(state: EditorPageState, draft: EditDraft): void {
+  for (const field of FIELD_NAMES) {
+    const value = draft.fields[field];
+    if (value !== undefined) (state as unknown as Record<string, unknown>)[field] = value;
+  }
+}
+
+/** The user changed something: the edit is kept on the phone as the draft of what the page edits. */
+function keepEdit(editor: Editor): void {
+  const { state, platform } = editor.ctx;
+  keepDraft(platform.store, editor.variant.draftOwner(state), draftNow(state));
+  editor.flags.unsaved = state.lenList.length > 0;
+}
+
+/** The work was saved or rendered: its draft, the working list and the steps go. */
+function endEdit(editor: Editor): void {
+  const { state, platform } = editor.ctx;
+  dropDraft(platform.store, editor.variant.draftOwner(state));
+  platform.store.remove(KEYS.lenList);
+  editor.history.clear();
+  editor.flags.unsaved = false;
+}
+
+/** A draft made the page's edit: its choices, its lenses, the lens it was on, its steps when they are its own. */
+function takeDraft(editor: Editor, draft: EditDraft): void {
+  const { state } = editor.ctx;
+  editor.flags.draftTaken = true;
+  editor.flags.unsaved = true;
+  draftChoicesInto(state, draft);
+  state.index = Math.max(Number(draft.index) || 0, 0);
+  editor.changeLensData(draft.lenList);
+  editor.history.restore();
+}
+
+/**
+ * "加载草稿": the unfinished edit of what this page edits, offered once the
+ * page is drawn, named with its title and time. After a reload of the app the
+ * page goes on with its edit without asking, on the lens it was on.
+ */
+function draftRestore(editor: Editor) {
+  const { ctx } = editor;
+  const { state, platform } = ctx;
+  /** The draft as the store held it when the dialog opened. */
+  let offered: EditDraft | undefined;
+  let resumed = false;
+
+  return {
+    /** Right after the start: the page takes up its own edit again when it is one that a reload cut off. */
+    onStarted() {
+      adoptOwnerlessDraft(platform.store);
+      const owner = editor.variant.draftOwner(state);
+      const kept = ctx.kept<{ owner?: unknown; index?: unknown }>(KEPT_EDIT);
+      if (kept?.owner === owner) {
+        resumed = true;
+        const index = Math.max(Number(kept.index) || 0, 0);
+        const draft = draftOf(platform.store, owner);
+        if (draft) takeDraft(editor, { ...draft, index });
+        else editor.flags.resumeAt = index;
+      }
+      const stop = watch(
+        () => state.index,
+        (index) => ctx.keep(KEPT_EDIT, { owner, index }),
+        { immediate: true },
+      );
+      ctx.onCleanup(stop);
+    },
     onReady() {
-      draft = readLenList(platform.store.get<string>(KEYS.lenList));
-      if (draft) state.draftVis = true;
+      if (resumed) return;
+      offered = draftOf(platform.store, editor.variant.draftOwner(state));
+      if (!offered) return;
+      const when = draftTime(offered.at, new Date());
+      const title = offered.fields.tempTitle || state.tempTitle || '新建模板';
+      state.draftLabel = when ? `「${title}」· ${when}` : `「${title}」`;
+      state.draftVis = true;
     },
     restoreDraft() {
-      const stored = draft;
-      draft = undefined;
+      const draft = offered;
+      offered = undefined;
       state.draftVis = false;
-      if (!stored) return;
-      editor.flags.draftTaken = true;
-      state.index = 0;
-      editor.changeLensData(stored);
-      editor.history.restore();
+      if (draft) takeDraft(editor, draft);
     },
     skipDraft() {
-      draft = undefined;
+      offered = undefined;
       state.draftVis = false;
     },
   };
@@ -415,12 +517,14 @@ function itemActions(editor: Editor) {
       closeText();
     },
     cancelText: closeText,
+    /** Swipes of the strip whose lens is not current yet. */
+    swiping: () => swipesPending > 0,
   };
 }
 
 /** The draft save and the render, with the render dialog's cover, title and description. */
 function saveAndRender(editor: Editor) {
-  const { ctx, variant, history } = editor;
+  const { ctx, variant } = editor;
   const { state, platform, config, nav } = ctx;
   let saving = false;
 
@@ -432,21 +536,23 @@ function saveAndRender(editor: Editor) {
   const stillOnTop = () => ctx.pages().at(-1)?.state === state;
 
   async function saveCon() {
-    if (editor.refuseEmpty(variant.needALens.save) || saving) return;
+    // A session that ended under the open editor: the work stays on screen until the user is back.
+    if (editor.refuseEmpty(variant.needALens.save) || saving || !signedInOrAsk(ctx)) return;
     saving = true;
     try {
       const lensList = flattened();
       const { tempUserId, createWork } = variant.draftWork(state);
       const body = draftBody({ lensList, userId: ctx.userId(), tempTitle: state.tempTitle, tempImg: state.newName, tempUserId });
-      const outcome = await draftOutbox(platform, config).save({ body: { ...body }, createWork });
+      const owner = variant.draftOwner(state);
+      const outcome = await draftOutbox(platform, config).save({ body: { ...body }, createWork, owner });
       if (outcome === 'refused') {
         // The work stays in the store and on screen, so nothing is lost.
         platform.ui.toast({ title: SAVE_FAILED, icon: 'none' });
         return;
       }
-      platform.ui.toast({ title: outcome === 'sent' ? '保存成功' : SAVED_ON_PHONE, icon: 'success' });
-      platform.store.remove(KEYS.lenList);
-      history.clear();
+      // A save that waits for the user's next login is told by the app's own word on the ended session.
+      if (outcome !== 'waitsForLogin') platform.ui.toast({ title: outcome === 'sent' ? '保存成功' : SAVED_ON_PHONE, icon: 'success' });
+      endEdit(editor);
       editor.timers.later(DELAYS.back, () => {
         if (stillOnTop()) void nav.navigateBack();
       });
@@ -456,10 +562,10 @@ function saveAndRender(editor: Editor) {
   }
 
   async function onSubmit() {
-    if (editor.refuseEmpty(variant.needALens.render) || state.noClick) return;
+    if (editor.refuseEmpty(variant.needALens.render) || state.noClick || !signedInOrAsk(ctx)) return;
     state.noClick = true;
     const lensList = flattened();
-    platform.ui.showLoading({ title: variant.renderLoading });
+    platform.ui.showLoading({ title: '加载中' });
     const planned = variant.renderPlan(editor);
     // Sent at once when the plan needs no call of its own.
     const plan = planned instanceof Promise ? await planned : planned;
@@ -497,8 +603,9 @@ function saveAndRender(editor: Editor) {
       return;
     }
     state.conVis = false;
-    history.clear();
-    platform.ui.toast({ title: '导出成功', icon: 'success' });
+    endEdit(editor);
+    // The render is queued, not done: the works tab follows it.
+    platform.ui.toast({ title: RENDER_SENT, icon: 'success' });
     // On the works tab, the works list shows the new work at once (and follows its render), not at its next reload.
     editor.timers.later(DELAYS.works, () => void nav.switchTab(WORKS_TAB).then(() => ctx.emit('workComposed')));
   }
@@ -517,7 +624,7 @@ function saveAndRender(editor: Editor) {
       const filePath = picked?.[0];
       if (!filePath) return;
       try {
-        const res = await platform.http.upload({
+        const res = await ctx.upload({
           url: uploadUrl(config),
           filePath,
           name: 'file',
@@ -551,8 +658,10 @@ export function editorPage(variant: EditorVariant) {
       const restore = draftRestore(editor);
       const store = saveAndRender(editor);
 
-      function openBackDialog() {
-        state.backVis = true;
+      /** "是否保存?" only when there is something to lose; otherwise the page just goes back. */
+      function leave() {
+        if (editor.flags.unsaved) state.backVis = true;
+        else void nav.navigateBack();
       }
 
       return {
@@ -564,6 +673,7 @@ export function editorPage(variant: EditorVariant) {
           state.width = size.width;
           state.height = size.height;
           variant.start(editor, query);
+          restore.onStarted();
         },
         onShow() {
           if (state.lenList.length > 0) editor.changeLensData(state.lenList);
@@ -578,7 +688,10 @@ export function editorPage(variant: EditorVariant) {
           if (state.textVis) state.textVis = false;
           else if (state.conVis) state.conVis = false;
           else if (state.lensVis) state.lensVis = false;
-          else if (!state.draftVis) openBackDialog();
+          else if (state.draftVis) return true;
+          else if (editor.flags.unsaved) state.backVis = true;
+          // Nothing to lose: the page closes as any other.
+          else return false;
           return true;
         },
 
@@ -591,7 +704,7 @@ export function editorPage(variant: EditorVariant) {
         skipDraft: restore.skipDraft,
 
         // Header and leave dialog
-        tapBack: openBackDialog,
+        tapBack: leave,
         leaveSave() {
           state.backVis = false;
           void store.saveCon();
@@ -635,9 +748,12 @@ export function editorPage(variant: EditorVariant) {
           return (editor.current()?.lsl?.length ?? 0) > 0;
         },
         retryLenses: () => editor.retryLenses(),
-        /** Minus and plus can change the current lens's duration: it has more than one. */
-        canStep(): boolean {
-          return (editor.current()?.lsl?.length ?? 0) > 1;
+        /** Minus (-1) or plus (1) can change the current lens's duration: it is not at that end of its durations. */
+        canStep(step: -1 | 1): boolean {
+          const lens = editor.current();
+          const count = lens?.lsl?.length ?? 0;
+          const at = lens?.lslIdx ?? 0;
+          return step < 0 ? at > 0 : at < count - 1;
         },
       };
     },

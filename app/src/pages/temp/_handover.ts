@@ -19,6 +19,13 @@ export interface MusicChoice {
   [field: string]: unknown;
 }
 
+/** A music record as the service sends it, or undefined when it names no track. */
+export function musicOf(value: unknown): MusicChoice | undefined {
+  const music = value as Partial<MusicChoice> | null | undefined;
+  if (!music || typeof music.newName !== 'string' || music.newName === '') return undefined;
+  return { ...music, newName: music.newName, oldName: typeof music.oldName === 'string' && music.oldName !== '' ? music.oldName : music.newName };
+}
+
 /** The dubbing voice the dubbing picker hands over. */
 export interface VoiceChoice {
   code: string;

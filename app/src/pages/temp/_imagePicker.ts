@@ -195,7 +195,7 @@ export function imagePickerPage(variant: PickerVariant) {
         let text: string;
         try {
           text = (
-            await platform.http.upload({
+            await ctx.upload({
               url: uploadUrl(config),
               filePath,
               name: 'file',

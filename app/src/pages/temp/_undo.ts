@@ -52,9 +52,11 @@ export interface EditorUndo {
 export interface UndoOptions {
   /** Makes a list the working list: change lists built, preview rebuilt, list stored. */
   rebuild(list: LensRecord[]): void;
+  /** Told after every step taken, undone or redone: what the user edits has changed. */
+  onStep?(): void;
 }
 
-export function editorUndo(ctx: PageContext<UndoableState>, { rebuild }: UndoOptions): EditorUndo {
+export function editorUndo(ctx: PageContext<UndoableState>, { rebuild, onStep }: UndoOptions): EditorUndo {
   const { state, platform } = ctx;
   /** Taken before this page writes: the steps of the draft that the restore dialog offers. */
   let offered: unknown = platform.store.get(KEYS.lenHistory);
@@ -93,6 +95,7 @@ export function editorUndo(ctx: PageContext<UndoableState>, { rebuild }: UndoOpt
     if (next === history) return;
     if (JSON.stringify(before.lenList) !== JSON.stringify(now.lenList)) platform.store.set(KEYS.lenList, JSON.stringify(state.lenList));
     settle(next, true);
+    onStep?.();
   }
 
   function put(next: EditState) {
@@ -109,6 +112,7 @@ export function editorUndo(ctx: PageContext<UndoableState>, { rebuild }: UndoOpt
     const step = direction === 'undo' ? history.past.at(-1) : history.future.at(-1);
     put(done.state);
     settle(done.history, true);
+    onStep?.();
     if (step) platform.ui.toast({ title: `${direction === 'undo' ? '已撤销' : '已重做'}：${STEP_LABELS[step.name]}`, icon: 'none' });
   }
 

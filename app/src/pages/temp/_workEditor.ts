@@ -1,9 +1,9 @@
 /**
  * How the work editor is opened: the query the works tab writes for a work or
  * a draft, and how the editor reads it. Besides the id and the title it carries
- * the work's description and cover, so that a render or a draft save from the
- * editor keeps them unless the user changes them. Kept apart from the editor
- * so that the works tab does not load the editor's code.
+ * the work's description, cover, music and voice, so that a render or a draft
+ * save from the editor keeps them unless the user changes them. Kept apart
+ * from the editor so that the works tab does not load the editor's code.
  */
 import type { Id } from '../../service';
 
@@ -13,24 +13,32 @@ export interface WorkOpened {
   tempTitle?: string | null;
   tempDesc?: string | null;
   tempImg?: string | null;
+  /** The music file the work was rendered with, its name and its music type. */
+  mp3?: string | null;
+  musicName?: string | null;
+  musicTypeId?: Id | null;
+  /** The dubbing voice's code and name. */
+  dubbing?: string | null;
+  dubbingName?: string | null;
 }
 
-/** The query values of the work editor, in this order: `tempId`, `tempTitle`, `tempDesc`, `tempImg`. */
+type WorkQuery = Required<{ [K in keyof WorkOpened]: string }>;
+
+const FIELDS = ['tempId', 'tempTitle', 'tempDesc', 'tempImg', 'mp3', 'musicName', 'musicTypeId', 'dubbing', 'dubbingName'] as const satisfies ReadonlyArray<keyof WorkOpened>;
+
+const text = (value: Id | null | undefined) => (value == null ? '' : String(value));
+
+/** The query values of the work editor, in this order: id, title, description, cover, then the sound; the sound only when the work has one. */
 export function workEditorQuery(work: WorkOpened): Record<string, string> {
-  return {
-    tempId: String(work.tempId),
-    tempTitle: work.tempTitle ?? '',
-    tempDesc: work.tempDesc ?? '',
-    tempImg: work.tempImg ?? '',
-  };
+  const query: Record<string, string> = {};
+  for (const field of FIELDS) {
+    const value = text(work[field]);
+    if (value !== '' || FIELDS.indexOf(field) < 4) query[field] = value;
+  }
+  return query;
 }
 
 /** The work as the editor's query names it; missing values are the empty text. */
-export function workFromQuery(query: Record<string, string | undefined>): Required<{ [K in keyof WorkOpened]: string }> {
-  return {
-    tempId: query.tempId ?? '',
-    tempTitle: query.tempTitle ?? '',
-    tempDesc: query.tempDesc ?? '',
-    tempImg: query.tempImg ?? '',
-  };
+export function workFromQuery(query: Record<string, string | undefined>): WorkQuery {
+  return Object.fromEntries(FIELDS.map((field) => [field, query[field] ?? ''])) as WorkQuery;
 }

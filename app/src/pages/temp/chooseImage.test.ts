@@ -315,7 +315,10 @@ describe('image picker', () => {
       expect(app.platform.files.get(file)).toBe('data:image/jpeg;base64,AAAA');
       expect(app.platform.loadingShown).toBe(true);
       expect(app.platform.uploads.map((u) => u.req)).toEqual([
-        { url: `${API}image/uploadImage`, filePath: file, name: 'file', formData: { userId: 'u1', busType: '1', typeId: String(kind) } },
+        {
+          url: `${API}image/uploadImage`, filePath: file, name: 'file', formData: { userId: 'u1', busType: '1', typeId: String(kind) },
+          headers: { Authorization: 'Bearer session-of-u1' },
+        },
       ]);
       app.platform.uploads[0].resolve({ status: 200, data: JSON.stringify({ succ: '1', newName: '/u1/new.jpg' }) });
       await app.flush();

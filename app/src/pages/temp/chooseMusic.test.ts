@@ -65,6 +65,18 @@ describe('music picker', () => {
     expect(app.platform.players).toHaveLength(1);
   });
 
+  it('opens on the type of the music in use and marks it by its file when it came from a work, without a record id', async () => {
+    await app.open(pageUrl('/pages/temp/make', { item: JSON.stringify({ tempId: 't1', tempTitle: '模板' }) }));
+    await app.service.reply('temp/getLensList', { succ: '1', list: [] });
+    editorState().musicItem = { newName: 'track-5.mp3', oldName: '曲5', musicTypeId: 'mt02' };
+    await app.open('/pages/temp/chooseMusic');
+    await app.service.reply('music/musicAllTypeList', { succ: '1', list: TYPES });
+    await app.service.reply(LIBRARY('mt02'), { succ: '1', list: { result: [track(4, 'mt02'), track(5, 'mt02')], totalRow: 2 } });
+    const page = app.page<typeof musicDef>();
+    expect(page.state.musicTypeId).toBe('mt02');
+    expect(page.state.list.map((t) => t.chooseOne ?? false)).toEqual([false, true]);
+  });
+
   it('a tap downloads and plays, the second pauses, the third plays the kept file without a second download', async () => {
     const page = await openPicker();
     void page.methods.listen(0);

@@ -8,6 +8,7 @@ import { apiUrl, isGood, musicUrl, replyOf, type Id, type PagedList } from '../.
 import { audition, type Listened } from './_audition';
 import { editorBelow, type MusicChoice } from './_handover';
 import { latestOnly } from './_latest';
+import { NO_MUSIC_UPLOAD } from '../self/_calls';
 
 export interface MusicType {
   musicTypeId: Id;
@@ -31,8 +32,13 @@ export type SourceId = (typeof SOURCES)[number]['id'];
 
 /** Milliseconds between "已选择" and going back. */
 export const BACK_DELAY = 700;
-/** No music upload exists on the service; the button says so rather than doing nothing. */
-export const NO_MUSIC_UPLOAD = '暂不支持上传音乐';
+export { NO_MUSIC_UPLOAD };
+
+/** The track is the editor's music: the same record, or the same file when the music came from a work or a template. */
+export function isChosen(chosen: MusicChoice, track: MusicRecord): boolean {
+  if (chosen.musicId != null && track.musicId != null) return String(chosen.musicId) === String(track.musicId);
+  return chosen.newName !== '' && chosen.newName === track.newName;
+}
 
 export default definePage({
   state: () => ({
@@ -80,7 +86,7 @@ export default definePage({
         ...track,
         check: false,
         play: false,
-        ...(chosen && chosen.musicId != null && String(chosen.musicId) === String(track.musicId) ? { chooseOne: true } : {}),
+        ...(chosen && isChosen(chosen, track) ? { chooseOne: true } : {}),
       }));
     }
 
@@ -92,22 +98,31 @@ export default definePage({
       }
       state.failed = false;
       state.musicTypes = reply.list;
-      const first = reply.list[0];
+      // The type of the music chosen now, so the picker opens on the track in use.
+      const chosen = editorBelow(ctx)?.music();
+      const chosenType = chosen ? chosen.musicTypeId : undefined;
+      const first = reply.list.find((type) => chosenType != null && String(type.musicTypeId) === String(chosenType)) ?? reply.list[0];
       // The user may have turned to "我的" meanwhile: the types then wait for "音乐".
       if (!first) return;
       state.musicTypeId = first.musicTypeId;
       if (state.current === 1) await loadTracks();
     }
 
+    /** "重新加载": the types first when they never came. */
+    function retry() {
+      void (state.musicTypes.length === 0 && state.current === 1 ? loadTypes() : loadTracks());
+    }
+    // A list that did not come loads by itself once the phone is online again.
+    ctx.onReconnect(() => {
+      if (state.failed) retry();
+    });
+
     return {
       onLoad() {
         state.statusBarHeight = `${platform.system.info().statusBarHeight}px`;
         void loadTypes();
       },
-      /** "重新加载": the types first when they never came. */
-      retry() {
-        void (state.musicTypes.length === 0 && state.current === 1 ? loadTypes() : loadTracks());
-      },
+      retry,
       onHide() {
         listen.hide();
       },

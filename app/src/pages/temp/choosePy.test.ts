@@ -35,9 +35,10 @@ describe('dubbing picker', () => {
   const downloads = () => app.platform.downloads.map((d) => d.req.url);
   const rows = (page: Picker) => page.state.list.map((r) => [r.code, r.check ?? false, r.play ?? false]);
 
-  async function openPicker({ token = 'tok-123' as string | null } = {}): Promise<Picker> {
+  async function openPicker({ token = 'tok-123' as string | null, chosen = '' as EditorState['pyItem'] } = {}): Promise<Picker> {
     await app.open(pageUrl('/pages/temp/make', { item: JSON.stringify({ tempId: 't1', tempTitle: '模板' }) }));
     await app.service.reply('temp/getLensList', { succ: '1', list: [] });
+    editorState().pyItem = chosen;
     await app.open('/pages/temp/choosePy');
     if (token === null) await app.service.fail('token/soundToken');
     else await app.service.reply('token/soundToken', { succ: '1', accessToken: token });
@@ -56,6 +57,16 @@ describe('dubbing picker', () => {
     const page = await openPicker();
     expect(app.service.sent().slice(1)).toEqual(['token/soundToken', 'dubbing/getAIList']);
     expect(rows(page)).toEqual([['0', false, false], ['1', false, false]]);
+    expect(page.state.list.some((voice) => page.methods.isChosen(voice))).toBe(false);
+  });
+
+  test.each([
+    ['a basic voice', { code: '1', name: '沉稳男声' }, [0, 0]],
+    ['a real voice of the second group', { code: '9101', name: '女声一' }, [1, 1]],
+  ])('opens on the group of the voice in use (%s) and marks it', async (_, chosen, [heading, second]) => {
+    const page = await openPicker({ chosen });
+    expect([page.state.current, page.state.second]).toEqual([heading, second]);
+    expect(page.state.list.filter((voice) => page.methods.isChosen(voice)).map((voice) => voice.code)).toEqual([chosen.code]);
   });
 
   test.each([

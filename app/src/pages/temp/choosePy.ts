@@ -80,8 +80,29 @@ export default definePage({
         const rows = reply[name];
         state[name] = Array.isArray(rows) ? (rows as VoiceRecord[]) : [];
       }
+      // Opens on the group of the voice in use.
+      const code = chosenCode();
+      GROUPS.forEach((group, heading) =>
+        group.seconds.forEach((second, n) => {
+          if (code !== undefined && state[second.list as ListName].some((voice) => voice.code === code)) {
+            state.current = heading;
+            state.second = n;
+          }
+        }),
+      );
       chooseSecond(state.second);
     }
+
+    /** The code of the editor's voice, if one is chosen. */
+    function chosenCode(): string | undefined {
+      const voice = editorBelow(ctx)?.voice();
+      return voice ? voice.code : undefined;
+    }
+
+    // Voices that did not come load by themselves once the phone is online again.
+    ctx.onReconnect(() => {
+      if (state.failed) void loadVoices();
+    });
 
     return {
       onLoad() {
@@ -114,6 +135,10 @@ export default definePage({
         confirmed = true;
         editorBelow(ctx)?.writeVoice({ ...voice });
         void nav.navigateBack();
+      },
+      /** The row is the editor's voice: it reads "当前使用". */
+      isChosen(voice: VoiceRecord): boolean {
+        return voice.code === chosenCode();
       },
       secondNames(): string[] {
         return GROUPS[state.current].seconds.map((s) => s.name);

@@ -27,10 +27,13 @@ describe('template preview', () => {
     app.platform.sys = { statusBarHeight: 20, windowWidth: 375, windowHeight: 700 };
   });
 
-  it('reads the record intact and sizes the video at 60 % of the window height', async () => {
+  it('reads the record intact and sizes the video box to the 16:9 video, at most 60 % of the window height', async () => {
     const page = await openPreview(app);
     expect(page.state.template).toEqual(TEMPLATE);
-    expect(page.state.videoHeight).toBe(420);
+    expect(page.state.videoHeight).toBe(211);
+    // A window wider than tall: the height caps it.
+    app.platform.sys = { statusBarHeight: 20, windowWidth: 1000, windowHeight: 500 };
+    expect((await openPreview(app)).state.videoHeight).toBe(300);
     expect(page.methods.coverUrl()).toBe('http://api.test/image/showImage?imageName=/covers/t42.jpg');
   });
 
@@ -159,7 +162,7 @@ describe('template preview', () => {
           href: 'http://api.test/share?tempId=t42',
           title: '春节 & 拜年',
           summary: '红色喜庆 #1 100%',
-          imageUrl: 'http://api.test/image/showImage?imageName=/covers/t42.jpg',
+          imageUrl: 'http://api.test/share/cover?tempId=t42',
         },
       ]);
       app.platform.shares[0].resolve(true);

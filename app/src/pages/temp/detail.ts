@@ -8,8 +8,10 @@ import type { VideoControl } from '../../platform';
 /** The id of the preview's video element, through which the page pauses it. */
 export const VIDEO_ID = 'temp-detail-video';
 
-/** Share of the window height the video box takes. */
+/** Share of the window height the video box takes at most. */
 const VIDEO_SHARE = 0.6;
+/** The sample videos are 16:9: a taller box would only add black bars. */
+const VIDEO_ASPECT = 9 / 16;
 
 function parseTemplate(text: string | undefined): TemplateRecord | null {
   if (!text) return null;
@@ -67,7 +69,7 @@ export default definePage({
       onLoad(query: Record<string, string>) {
         state.template = parseTemplate(query.item);
         const info = platform.system.info();
-        state.videoHeight = Math.round(info.windowHeight * VIDEO_SHARE);
+        state.videoHeight = Math.round(Math.min(info.windowHeight * VIDEO_SHARE, info.windowWidth * VIDEO_ASPECT));
         video = platform.video.context(VIDEO_ID);
         void readCollected();
       },

@@ -1,5 +1,5 @@
 import { describe, expect, it, test, vi } from 'vitest';
-import { eachSignedInApp, type TestApp } from '../../../test/support/harness';
+import { createTestApp, eachSignedInApp, type TestApp } from '../../../test/support/harness';
 import { WORK_ID, workLensOf } from '../../../test/support/editor';
 import { pageUrl } from '../../shell/query';
 import type { PageOf } from '../../shell/runtime';
@@ -10,7 +10,8 @@ import { editorBelow } from './_handover';
 import { WORK_LIBRARY } from './_chooseLen';
 import { workEditorQuery } from './_workEditor';
 import { NETWORK_DOWN } from '../../shell/netNotice';
-import { DELAYS, NEED_A_LENS, RENDER_FAILED, RENDER_RETRY, SAVED_ON_PHONE, SAVE_FAILED, WORKS_TAB } from './_editor';
+import { DELAYS, NEED_A_LENS, RENDER_FAILED, RENDER_RETRY, RENDER_SENT, SAVED_ON_PHONE, SAVE_FAILED, WORKS_TAB } from './_editor';
+import { keepDraft, readDrafts } from '../../shell/drafts';
 
 type Editor = PageOf<typeof def>;
 
@@ -68,12 +69,13 @@ interface Variant {
   savedIsLens: string;
   /** The save before rendering: its fields, in order, without `lensList`. */
   renderBody: Record<string, string>;
-  renderLoading: string;
   /** The render query up to `&tempId=`, and its `oldTempId`. */
   composeHead: string;
   oldTempId: string;
   /** The description in the render dialog at the start. */
   startDesc: string;
+  /** What its unfinished edit is kept under on the phone. */
+  owner: string;
   /** What an empty list is refused with: draft save, render, "时长" (null: nothing is said). */
   needALens: { save: string; render: string; time: string | null };
   /** Thumbnail of lens A in the lens panel. */
@@ -98,10 +100,10 @@ const VARIANTS: Variant[] = [
     draftBody: { copy: '1', userId: 'u1', isDraft: '1', tempId: '', tempTitle: '春节 & 祝福', tempImg: '/public/pta3.jpg&type=1', tempUserId: 'd1' },
     savedIsLens: '1',
     renderBody: { copy: '', userId: 'u1', tempId: 't1' },
-    renderLoading: '加载中',
     composeHead: `${API}temp/compose?tempImg=/public/pta3.jpg&type=1&userId=u1`,
     oldTempId: '',
     startDesc: '',
+    owner: 'temp:t1',
     needALens: { save: NEED_A_LENS, render: NEED_A_LENS, time: NEED_A_LENS },
     thumbA: `${API}getImage?imageName=A/cover.png&type=1&press=1&w=168&h=140`,
     failSave: (app) => app.service.fail('temp/createTemp'),
@@ -118,10 +120,10 @@ const VARIANTS: Variant[] = [
     draftBody: { copy: '1', userId: 'u1', isDraft: '1', tempId: '', tempTitle: '春节 & 祝福', tempImg: WORK.tempImg, tempUserId: WORK_ID },
     savedIsLens: '0',
     renderBody: { copy: '', userId: 'u1', tempUserId: WORK_ID },
-    renderLoading: 'loading...',
     composeHead: `${API}temp/compose?tempImg=${WORK.tempImg}&userId=u1`,
     oldTempId: WORK_ID,
     startDesc: WORK.tempDesc,
+    owner: `work:${WORK_ID}`,
     needALens: { save: '至少添加一个镜头', render: NEED_A_LENS, time: null },
     thumbA: `${API}getImage?imageName=A/cover.png&type=1`,
     failSave: (app) => app.service.fail('tempEdit/saveNewTemp'),
@@ -141,6 +143,11 @@ describe('editor', () => {
     const text = app.platform.store.get<string>('lenList');
     return text === undefined ? undefined : (JSON.parse(text) as LensRecord[]);
   };
+  /** The unfinished edits on the phone, by owner: their lenses' ids. */
+  const storedDrafts = () => Object.fromEntries(Object.entries(readDrafts(app.platform.store)).map(([owner, d]) => [owner, d.lenList.map((l) => l.lens_id)]));
+  /** An unfinished edit of `owner` left on the phone. */
+  const leaveDraft = (owner: string, lenses: LensRecord[], fields = {}) =>
+    keepDraft(app.platform.store, owner, { at: Date.now(), lenList: lenses, index: 0, fields });
 
   async function editText(page: Editor, position: number, text: string) {
     page.methods.tapItem(position);
@@ -300,13 +307,15 @@ describe('editor', () => {
       });
 
       test.each([
-        { start: 0, step: 'minus', want: 0 },
-        { start: 0, step: 'plus', want: 1 },
-        { start: 2, step: 'plus', want: 2 },
-        { start: 2, step: 'minus', want: 1 },
-      ] as const)('$step from position $start gives position $want', async ({ start, step, want }) => {
+        { start: 0, step: 'minus', want: 0, could: false },
+        { start: 0, step: 'plus', want: 1, could: true },
+        { start: 2, step: 'plus', want: 2, could: false },
+        { start: 2, step: 'minus', want: 1, could: true },
+      ] as const)('$step from position $start gives position $want', async ({ start, step, want, could }) => {
         const page = await openWith([lensOf('A', { lslIdx: start })]);
         const before = app.platform.store.get<string>('lenList');
+        // A button that can change nothing is shown dimmed.
+        expect(page.methods.canStep(step === 'plus' ? 1 : -1)).toBe(could);
         page.methods[step]();
         expect(page.state.lenList[0].lslIdx).toBe(want);
         expect(page.methods.durationOf(page.state.lenList[0])).toBe(`${['3', '5', '8'][want]}s`);
@@ -446,7 +455,7 @@ describe('editor', () => {
         page.state.musicItem = { musicId: 'm1', newName: 'song.mp3', oldName: '欢快' };
         page.state.pyItem = { code: 'v1', name: '小美 女声' };
         void submit(page);
-        expect(app.platform.loading.at(-1)).toEqual({ shown: true, title: v.renderLoading });
+        expect(app.platform.loading.at(-1)).toEqual({ shown: true, title: '加载中' });
         const save = await app.service.reply('tempEdit/saveNewTemp', { succ: '1', tempUserId: 'w9' });
         const body = save.data as Record<string, string>;
         expect({ ...body, lensList: undefined }).toEqual({ ...v.renderBody, lensList: undefined });
@@ -459,7 +468,7 @@ describe('editor', () => {
             `&dubbing=v1&dubbingName=${enc('小美 女声')}&oldTempId=${v.oldTempId}&mp3=song.mp3`,
         );
         expect(app.platform.loadingShown).toBe(false);
-        expect(toasts()).toEqual([['导出成功', 'success']]);
+        expect(toasts()).toEqual([[RENDER_SENT, 'success']]);
         const told: string[] = [];
         app.bus.on('workComposed', () => told.push(String(app.runtime.view.currentTab)));
         vi.advanceTimersByTime(DELAYS.works - 1);
@@ -521,6 +530,7 @@ describe('editor', () => {
           filePath: 'memory://pic/1',
           name: 'file',
           formData: { userId: 'u1', busType: '1' },
+          headers: { Authorization: 'Bearer session-of-u1' },
         });
         app.platform.uploads[0].resolve({ status: 200, data: JSON.stringify({ succ: '1', newName: 'u1/new.jpg' }) });
         await app.flush();
@@ -536,29 +546,45 @@ describe('editor', () => {
     });
 
     describe('leaving and the draft restore', () => {
-      it('the platform back opens the leave dialog; "不保存" goes back and the next editor offers the draft', async () => {
-        const page = await openWith();
+      it('leaving untouched asks nothing; after an edit the back opens the leave dialog, "不保存" keeps the draft and the next editor offers it', async () => {
+        let page = await openWith();
+        expect(await app.runtime.backPress()).toBe('closed');
+        expect(page.state.backVis).toBe(false);
+        expect(storedDrafts()).toEqual({});
+
+        page = await openWith();
+        page.methods.tapBack();
+        await app.flush();
+        expect(app.runtime.stack).toHaveLength(0);
+
+        page = await openWith();
+        await editText(page, 0, '新标题');
         expect(await app.runtime.backPress()).toBe('held');
         expect(page.state.backVis).toBe(true);
         page.methods.leaveCancel();
         expect(page.state.backVis).toBe(false);
         page.methods.tapBack();
+        expect(page.state.backVis).toBe(true);
         page.methods.leaveWithoutSave();
         await app.flush();
         expect(app.runtime.stack).toHaveLength(0);
-        expect(storedList()).toHaveLength(3);
+        expect(storedDrafts()).toEqual({ [v.owner]: ['A', 'B', 'C'] });
 
         await v.openAgain(app);
         const next = editor();
         expect(next.state.draftVis).toBe(true);
+        expect(next.state.draftLabel).toMatch(/^「春节 & 祝福」· 今天 \d\d:\d\d$/);
         next.methods.restoreDraft();
         expect(next.state.draftVis).toBe(false);
         expect(next.state.lenList.map((l) => l.lens_id)).toEqual(['A', 'B', 'C']);
-        expect(next.state.src).toBe(previewOf('A'));
+        expect(next.state.src).toBe(previewOf('A', { text: '新标题,副标' }));
+        // A draft taken is an unsaved edit: leaving asks again.
+        next.methods.tapBack();
+        expect(next.state.backVis).toBe(true);
       });
 
       it('"取消" of the draft dialog changes nothing; a back press while it is open does nothing', async () => {
-        app.platform.store.set('lenList', JSON.stringify([lensOf('X')]));
+        leaveDraft(v.owner, [lensOf('X')]);
         const page = await openWith();
         expect(page.state.draftVis).toBe(true);
         expect(await app.runtime.backPress()).toBe('held');
@@ -568,31 +594,95 @@ describe('editor', () => {
       });
 
       it('a draft taken before the lenses arrive is not replaced by them', async () => {
-        app.platform.store.set('lenList', JSON.stringify([lensOf('X')]));
+        leaveDraft(v.owner, [lensOf('X')]);
         await v.openAgain(app);
         editor().methods.restoreDraft();
         await v.answerLoad(app, [lensOf('A')]);
         expect(editor().state.lenList.map((l) => l.lens_id)).toEqual(['X']);
       });
 
-      it('the draft is restored even when the lenses arrived (and was stored) while the dialog was open', async () => {
-        app.platform.store.set('lenList', JSON.stringify([lensOf('X'), lensOf('Y')]));
+      it('the draft is restored with its choices and lens even when the lenses arrived (and were stored) while the dialog was open', async () => {
+        const music = { musicId: 'm1', newName: 'song.mp3', oldName: '欢快' };
+        keepDraft(app.platform.store, v.owner, {
+          at: Date.now(),
+          lenList: [lensOf('X'), lensOf('Y')],
+          index: 1,
+          fields: { musicItem: music, pyItem: { code: 'v1', name: '小美' }, tempTitle: '草稿名' },
+        });
         const page = await openWith();
         expect(page.state.draftVis).toBe(true);
+        expect(page.state.draftLabel).toContain('「草稿名」');
         page.methods.restoreDraft();
         expect(page.state.lenList.map((l) => l.lens_id)).toEqual(['X', 'Y']);
+        expect([page.state.index, page.state.tempTitle, page.state.musicItem, page.state.pyItem]).toEqual([1, '草稿名', music, { code: 'v1', name: '小美' }]);
         expect(storedList()?.map((l) => l.lens_id)).toEqual(['X', 'Y']);
       });
 
+      it('offers only the draft of what it edits: another template\'s, another work\'s or a new work\'s is not offered', async () => {
+        for (const owner of ['temp:t2', 'work:w2', 'new']) leaveDraft(owner, [lensOf('X')]);
+        const page = await openWith();
+        expect(page.state.draftVis).toBe(false);
+        expect(page.state.lenList.map((l) => l.lens_id)).toEqual(['A', 'B', 'C']);
+        await editText(page, 0, '新标题');
+        expect(storedDrafts()).toEqual({ 'temp:t2': ['X'], 'work:w2': ['X'], new: ['X'], [v.owner]: ['A', 'B', 'C'] });
+      });
+
+      describe('a reload of the app', () => {
+        /** The browser loads the app again: a new app on the same phone, with what the pages kept, and the editor opened again. */
+        async function reloaded(): Promise<{ next: TestApp; page: Editor }> {
+          const next = createTestApp();
+          for (const [key, value] of app.platform.data) next.platform.data.set(key, value);
+          for (const [key, value] of app.runtime.kept) next.runtime.kept.set(key, value);
+          await v.openAgain(next);
+          return { next, page: next.page<typeof def>() };
+        }
+
+        it('goes on with the edit on the lens it was on, without asking, and a page above writes into that lens', async () => {
+          const page = await openWith();
+          page.methods.selectLens(2);
+          await editText(page, 0, '第三个');
+          const { next, page: again } = await reloaded();
+          expect(again.state.draftVis).toBe(false);
+          expect([again.state.index, again.state.lenList[2].lens_text]).toEqual([2, '第三个,副标']);
+          // The lenses asked for again do not replace the edit.
+          await v.answerLoad(next, [lensOf('A'), lensOf('B'), lensOf('C')]);
+          expect(again.state.lenList[2].lens_text).toBe('第三个,副标');
+          // What the image picker does over it: the picture lands on the lens shown.
+          const below = editorBelow({ below: () => again as never })!;
+          expect(below.index()).toBe(2);
+          // Leaving asks: the edit is not saved.
+          again.methods.tapBack();
+          expect(again.state.backVis).toBe(true);
+        });
+
+        it('without an edit, comes back on the lens it was on once the lenses are there', async () => {
+          const page = await openWith();
+          page.methods.selectLens(1);
+          await app.flush();
+          const { next, page: again } = await reloaded();
+          await v.answerLoad(next, [lensOf('A'), lensOf('B'), lensOf('C')]);
+          expect([again.state.draftVis, again.state.index]).toEqual([false, 1]);
+        });
+
+        it('an editor opened afresh after the one before was left asks again', async () => {
+          const page = await openWith();
+          await editText(page, 0, '新标题');
+          page.methods.leaveWithoutSave();
+          await app.flush();
+          const { page: again } = await reloaded();
+          expect(again.state.draftVis).toBe(true);
+        });
+      });
+
       it('lenses that arrive after the editor was left do not replace the stored draft', async () => {
-        app.platform.store.set('lenList', JSON.stringify([lensOf('X')]));
+        leaveDraft(v.owner, [lensOf('X')]);
         await v.openAgain(app);
         editor().methods.skipDraft();
         editor().methods.leaveWithoutSave();
         await app.flush();
         expect(app.runtime.stack).toHaveLength(0);
         await v.answerLoad(app, [lensOf('A')]);
-        expect(storedList()?.map((l) => l.lens_id)).toEqual(['X']);
+        expect(storedDrafts()).toEqual({ [v.owner]: ['X'] });
       });
 
       it('a back press with the text or render dialog open closes that dialog first', async () => {
@@ -759,9 +849,9 @@ describe('editor', () => {
       it('steps of another draft are not offered with this one', async () => {
         const page = await openWith();
         await editText(page, 0, '新标题');
-        app.platform.store.set('lenList', JSON.stringify([lensOf('X')]));
         page.methods.leaveWithoutSave();
         await app.flush();
+        leaveDraft(v.owner, [lensOf('X')]);
         await v.openAgain(app);
         editor().methods.restoreDraft();
         await app.flush();
@@ -780,13 +870,21 @@ describe('editor', () => {
           await app.service.reply('tempEdit/saveNewTemp', { succ: '1', tempUserId: 'w9' });
           await app.service.reply('temp/compose', { succ: '1' });
         }],
-      ])('%s clears the steps', async (_what, finish) => {
+      ])('%s clears the steps and takes the draft away (others stay), so the next editor offers nothing', async (_what, finish) => {
+        leaveDraft('temp:t2', [lensOf('X')]);
         const page = await openWith();
         await editText(page, 0, '新标题');
         expect(storedSteps()).toBeDefined();
+        expect(Object.keys(storedDrafts())).toContain(v.owner);
         await finish(page);
         expect(page.methods.canUndo()).toBe(false);
         expect(storedSteps()).toBeUndefined();
+        expect(storedDrafts()).toEqual({ 'temp:t2': ['X'] });
+        expect(storedList()).toBeUndefined();
+        vi.runOnlyPendingTimers();
+        await app.flush();
+        await v.openAgain(app);
+        expect(editor().state.draftVis).toBe(false);
       });
     });
 
@@ -822,6 +920,31 @@ describe('editor', () => {
       await app.service.reply('temp/createTemp', { succ: '1', tempUser: { tempId: 'w0' } });
       return editor();
     }
+
+    it('starts with the template\'s own music, unless the draft taken has its own', async () => {
+      const music = { musicId: 'm4', newName: 'kaiye-daji.mp3', oldName: '开业大吉', musicTypeId: 'mt04' };
+      await v.openAgain(app);
+      await app.service.reply('temp/getLensList', { succ: '1', list: [lensOf('A')], music });
+      expect(editor().state.musicItem).toEqual(music);
+      expect(editor().methods.canUndo()).toBe(false);
+      expect(readDrafts(app.platform.store)).toEqual({});
+      await app.flush();
+      editor().methods.leaveWithoutSave();
+      await app.flush();
+
+      const other = { newName: 'song.mp3', oldName: '欢快' };
+      keepDraft(app.platform.store, 'temp:t1', { at: Date.now(), lenList: [lensOf('B')], index: 0, fields: { musicItem: other } });
+      await v.openAgain(app);
+      editor().methods.restoreDraft();
+      await app.service.reply('temp/getLensList', { succ: '1', list: [lensOf('A')], music });
+      expect(editor().state.musicItem).toEqual(other);
+    });
+
+    test.each([[undefined], [null], [{ oldName: '无文件' }], ['kaiye.mp3']])('a template without a music (%j) starts without one', async (music) => {
+      await v.openAgain(app);
+      await app.service.reply('temp/getLensList', { succ: '1', list: [lensOf('A')], music });
+      expect(editor().state.musicItem).toBe('');
+    });
 
     it('takes the template as the works tab writes its address too (?&item=)', async () => {
       await app.open(`/pages/temp/make?&item=${enc(JSON.stringify(TEMPLATE))}`);
@@ -980,6 +1103,26 @@ describe('editor', () => {
         WORK_ID,
         WORK.tempDesc,
         WORK_ID,
+      ]);
+    });
+
+    test.each<[string, Partial<typeof WORK & { mp3: string; musicName: string; musicTypeId: string; dubbing: string; dubbingName: string }>, unknown, unknown]>([
+      ['its music and voice', { mp3: 'kaiye-daji.mp3', musicName: '开业大吉', musicTypeId: 'mt04', dubbing: '5003', dubbingName: '小美 女声' },
+        { newName: 'kaiye-daji.mp3', oldName: '开业大吉', musicTypeId: 'mt04' }, { code: '5003', name: '小美 女声' }],
+      ['a music whose name is not known, no voice', { mp3: 'kaiye-daji.mp3' }, { newName: 'kaiye-daji.mp3', oldName: 'kaiye-daji.mp3' }, ''],
+      ['no sound', {}, '', ''],
+    ])('starts from the work\'s own sound (%s), and a render sends it again unchanged', async (_, sound, music, voice) => {
+      const page = await openWork([workLensOf(lensOf('A'))], sound);
+      expect([page.state.musicItem, page.state.pyItem]).toEqual([music, voice]);
+      // Where it started is no step, and not an unsaved edit.
+      expect(page.methods.canUndo()).toBe(false);
+      void submit(page);
+      await app.service.reply('tempEdit/saveNewTemp', { succ: '1', tempUserId: WORK_ID });
+      const query = new URL((await app.service.reply('temp/compose', { succ: '1' })).url).searchParams;
+      expect([query.get('mp3'), query.get('dubbing'), query.get('dubbingName')]).toEqual([
+        sound.mp3 ?? '',
+        sound.dubbing ?? '',
+        sound.dubbingName ?? '',
       ]);
     });
 

@@ -1,6 +1,8 @@
 /** The template editor: a template's lenses, or an empty start, made into a new work. */
 import { apiUrl, replyOf, type Id, type TemplateRecord } from '../../service';
+import { draftOwner } from '../../shell/drafts';
 import { NEED_A_LENS, editorPage, type Editor, type EditorVariant, type RenderPlan } from './_editor';
+import { musicOf } from './_handover';
 
 export {
   DEFAULT_COVER,
@@ -27,6 +29,14 @@ export function templateOf(item: string): TemplateRecord | undefined {
   return undefined;
 }
 
+function parsed(text: string | undefined): unknown {
+  try {
+    return text ? JSON.parse(text) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** A new work of the user on the service; its id, or '' when none could be created. */
 async function createWork({ ctx }: Editor): Promise<string> {
   const url = apiUrl(ctx.config, `temp/createTemp?userId=${encodeURIComponent(ctx.userId())}`);
@@ -38,23 +48,33 @@ export const TEMPLATE_EDITOR: EditorVariant = {
   flavour: 'template',
   library: '/pages/temp/chooseLen',
   needALens: { save: NEED_A_LENS, render: NEED_A_LENS, time: NEED_A_LENS },
-  renderLoading: '加载中',
   start(editor, query) {
     const { state } = editor.ctx;
     const record = templateOf(query.item ?? '');
     if (record) {
       state.tempInfo = record;
       state.tempTitle = record.tempTitle ?? '';
-      void editor.loadLenses({ path: `temp/getLensList?tempId=${encodeURIComponent(String(record.tempId))}` });
+      void editor.loadLenses({
+        path: `temp/getLensList?tempId=${encodeURIComponent(String(record.tempId))}`,
+        // The template's own music, the one its sample video plays: a work starts with it.
+        onReply: (reply) => {
+          const music = musicOf(reply.music);
+          if (music && state.musicItem === '') state.musicItem = music;
+        },
+      });
       return;
     }
     // "empty", or an unreadable template record: an empty start rather than a work nobody can render.
     state.empty = true;
+    // Started from a track of the user's materials: the new work has it as its music.
+    const music = musicOf(parsed(query.music));
+    if (music) state.musicItem = music;
     editor.history.reset();
     void createWork(editor).then((id) => {
       if (state.emptyId === '') state.emptyId = id;
     });
   },
+  draftOwner: (state) => (state.empty || !state.tempInfo ? draftOwner.empty : draftOwner.template(state.tempInfo.tempId)),
   // Every draft is stored under a new work, created right before its save.
   draftWork: () => ({ tempUserId: '', createWork: true }),
   renderPlan(editor) {

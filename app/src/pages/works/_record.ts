@@ -16,6 +16,10 @@ export interface HandedRecord {
   source?: string;
   dubbing?: string;
   dubbingName?: string;
+  /** The music the work was rendered with: its file, its name and music type. */
+  mp3?: string;
+  musicName?: string;
+  musicTypeId?: Id;
   [field: string]: unknown;
 }
 

@@ -64,7 +64,7 @@ export default definePage({
         const files = await platform.images.chooseImage({ count: 1 });
         if (!files?.length) return;
         try {
-          const res = await platform.http.upload({
+          const res = await ctx.upload({
             url: uploadUrl(config),
             filePath: files[0],
             name: 'file',

@@ -45,7 +45,7 @@ export const webHttp: HttpClient = {
       const res = await fetch(isPost ? req.url : withQuery(req.url, req.data), {
         method: req.method,
         signal,
-        headers: isPost ? { 'Content-Type': 'application/json' } : undefined,
+        headers: isPost ? { ...req.headers, 'Content-Type': 'application/json' } : req.headers,
         body: isPost ? JSON.stringify(req.data ?? {}) : undefined,
       });
       return { status: res.status, data: parseBody(await res.text()) };
@@ -58,7 +58,7 @@ export const webHttp: HttpClient = {
       const form = new FormData();
       for (const [k, v] of Object.entries(req.formData ?? {})) form.append(k, v);
       form.append(req.name, file, fileNameOf(file));
-      const res = await fetch(req.url, { method: 'POST', body: form, signal });
+      const res = await fetch(req.url, { method: 'POST', body: form, signal, headers: req.headers });
       return { status: res.status, data: await res.text() };
     });
   },

@@ -6,6 +6,7 @@ import { webStore } from './store';
 import { webSystem } from './system';
 import { webUi } from './ui';
 import { webNetwork } from './network';
+import { webCopies } from './copies';
 
 // The WeChat stand-ins are drawn only when a user signs in or shares: their code comes then.
 const wechatLogin = () => import('./wechatLogin');
@@ -30,6 +31,7 @@ export function createWebPlatform(wechatApiRoot: string): Platform {
     // The region data is large and only the profile page asks for it: loaded at its first pick.
     region: { pick: (options) => import('./region').then(({ webRegion }) => webRegion.pick(options)) },
     network: webNetwork(),
+    copies: webCopies,
     // The solver and its library load at the first challenge: most visits never see one.
     proofOfWork: { solve: (challenge) => import('./proofOfWork').then(({ solveInWorkers }) => solveInWorkers(challenge)) },
     md5: (text) => md5(text),

@@ -1,3 +1,4 @@
 import { bannerPage } from './_bannerPage';
 
-export default bannerPage('static/banner/banner2page.png');
+// The half-production picture asks the user to register a need: the booking page takes it.
+export default bannerPage('static/banner/banner2page.png', { text: '立即登记需求', url: '/pages/index/half' });
