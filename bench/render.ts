@@ -1,7 +1,8 @@
 /**
  * Render benchmark, on the service's own media side: works of 5, 15 and 60 s
  * (four lenses, music and a voice) timed from the render call until the video
- * is listed, as a multiple of real time; a re-render after one lens changed;
+ * is listed, as a multiple of real time; a 15 s work in each frame shape, as a
+ * multiple of real time and of the 16:9 one's time; a re-render after one lens changed;
  * four works at once; and the API's hot call under load while a render runs
  * beside it. Two floors: encoding the frames of one still picture, and
  * capturing the same frames of a still lens page over as many capture pages
@@ -21,6 +22,7 @@ import { ensureLibraryMusic } from '../service/src/media/music.js';
 import { FPS, VIDEO_HEIGHT, VIDEO_WIDTH, X264_ARGS, lensPagePath } from '../service/src/media/render.js';
 import { findChromium, chromiumLaunchOptions, findFfmpeg } from '../service/src/programs.js';
 import { reposOf } from '../service/src/repos/index.js';
+import { SHAPES, SHAPE_NAMES, type Shape } from '../service/src/shapes.js';
 import { seed } from '../service/src/seed/index.js';
 import { DEMO_USER_ID } from '../service/src/seed/catalogue.js';
 import { figureLine, loadInChild, type Figure } from './service';
@@ -125,16 +127,16 @@ export async function benchRender(): Promise<string> {
     if (lenses.length < 4) throw new Error('the seed has fewer than four lenses with pictures');
     const track = db.prepare('SELECT new_name FROM music WHERE user_id IS NULL ORDER BY sort_seq LIMIT 1').get() as { new_name: string };
     const voice = db.prepare('SELECT code FROM voices ORDER BY sort_seq LIMIT 1').get() as { code: string };
-    const insertWork = db.prepare(`INSERT INTO works (work_id, user_id, kind, temp_title, temp_desc, temp_img, mp3, dubbing, render_state, create_time, update_time)
-      VALUES (?, ?, 'work', '基准作品', '', '', ?, ?, 'queued', ?, ?)`);
+    const insertWork = db.prepare(`INSERT INTO works (work_id, user_id, kind, temp_title, temp_desc, temp_img, mp3, dubbing, shape, render_state, create_time, update_time)
+      VALUES (?, ?, 'work', '基准作品', '', '', ?, ?, ?, 'queued', ?, ?)`);
     const insertLens = db.prepare(`INSERT INTO work_lenses (work_lens_id, work_id, seq, old_lens_id, lens_text, lens_text_len, sub_titles, sub_titles_len,
       lens_swf, lens_swf_len, lens_imgs, lens_img, cover, lens_time, swf) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
     let made = 0;
     /** A new work of four lenses with texts of its own, so none of its clips is cached. */
-    const newWork = (lengths: number[]) => {
+    const newWork = (lengths: number[], shape: Shape = '16:9') => {
       const workId = `bench${String(++made).padStart(27, '0')}`;
       const now = timeText();
-      insertWork.run(workId, DEMO_USER_ID, track.new_name, voice.code, now, now);
+      insertWork.run(workId, DEMO_USER_ID, track.new_name, voice.code, shape, now, now);
       lengths.forEach((seconds, i) => {
         const l = lenses[(i + made) % lenses.length];
         const texts = l.lens_text.replace('此处为字幕', '').replace(/^,|,$/g, '');
@@ -167,6 +169,11 @@ export async function benchRender(): Promise<string> {
     }
     db.prepare("UPDATE work_lenses SET lens_text = '换一句新的话' WHERE work_lens_id = ?").run(`${fifteen}-2`);
     const again = await timed(fifteen);
+    // New 15 s works in each shape, the shapes taken in turn twice (16:9 among them, for the ratio); the best of the two.
+    const shaped = Object.fromEntries(SHAPE_NAMES.map((shape) => [shape, Infinity])) as Record<Shape, number>;
+    for (let round = 0; round < 2; round++) {
+      for (const shape of SHAPE_NAMES) shaped[shape] = Math.min(shaped[shape], await timed(newWork(LENGTHS[15], shape)));
+    }
     const four = await timed(...[0, 1, 2, 3].map(() => newWork(LENGTHS[15])));
 
     // Floors: the best of two runs each.
@@ -199,6 +206,8 @@ export async function benchRender(): Promise<string> {
       `works of 4 lenses, ${VIDEO_WIDTH}x${VIDEO_HEIGHT} @ ${FPS} fps, music + voice; ${CAPTURE_PAGES} capture pages`,
       row('first render, 5 s (speech engine and caches cold)', cold, length(5)),
       ...[5, 15, 60].map((s) => row(`full render, ${s} s`, full[s], length(s))),
+      ...SHAPE_NAMES.map((shape) =>
+        `${row(`15 s render, ${shape} ${SHAPES[shape].width}x${SHAPES[shape].height} (best of 2)`, shaped[shape], length(15))}   ${(shaped[shape] / shaped['16:9']).toFixed(2)}x the 16:9 time`),
       row('re-render of the 15 s work, one lens changed', again, length(15)),
       row('four 15 s works at once (all four done)', four, 4 * length(15)),
       row('60 s render while the API is under load', underLoad, length(60)),

@@ -74,6 +74,13 @@ describe('image, music and dubbing pickers in a phone browser', () => {
     const editor = page.locator('[data-route="pages/temp/make"]');
     await editor.locator('.items .item.image').first().waitFor();
     await shot(page, '1-editor');
+    // The first picture's area as the lens page lays it out: the shape the kept part must have.
+    const slot = page.frameLocator('[data-route="pages/temp/make"] iframe').first().locator('[data-slot="0"]');
+    const slotRatio = await slot.evaluate((el) => {
+      // The picture in it (or the placeholder's mark) scales evenly with the slot; its box has no rounding to whole pixels.
+      const box = (el.firstElementChild ?? el).getBoundingClientRect();
+      return box.width / box.height;
+    });
 
     // The image item → the picker → "我的图片" → "上传" → the cropping page.
     await editor.locator('.items .item.image').first().click();
@@ -87,6 +94,7 @@ describe('image, music and dubbing pickers in a phone browser', () => {
     await picker.getByRole('button', { name: '上传' }).click();
     const crop = page.locator('[data-route="pages/cropper/index"]');
     await crop.getByText('图片裁剪').waitFor();
+    expect(Math.abs(Number(new URL(page.url().replace('#/', '')).searchParams.get('aspect')) / slotRatio - 1)).toBeLessThan(0.01);
     const chooser = page.waitForEvent('filechooser');
     await crop.locator('.choose-first').click();
     await (await chooser).setFiles(original);
@@ -108,7 +116,8 @@ describe('image, music and dubbing pickers in a phone browser', () => {
     const meta = await sharp(storedBytes).metadata();
     expect(meta.width).toBeLessThan(1200);
     expect(meta.height).toBeLessThan(800);
-    expect(Math.abs((meta.width ?? 0) / (meta.height ?? 1) - 1.5)).toBeLessThan(0.05);
+    // The crop frame had the slot's shape, so the slot shows all of it and nothing else.
+    expect(Math.abs((meta.width ?? 0) / (meta.height ?? 1) / slotRatio - 1)).toBeLessThan(0.02);
     const { data, info } = await sharp(storedBytes).raw().toBuffer({ resolveWithObject: true });
     const pixel = (x: number, y: number) => Array.from(data.subarray((y * info.width + x) * info.channels, (y * info.width + x) * info.channels + 3));
     for (const [x, y] of [[2, 2], [info.width - 3, 2], [2, info.height - 3], [info.width - 3, info.height - 3]]) {

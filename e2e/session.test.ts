@@ -157,7 +157,7 @@ describe('a signed-in user is proven by a session', () => {
     // A logs out (the phone still offline): A and A's working list leave; the waiting save stays, for A.
     await logOut(page);
     await goOnline(page);
-    for (const key of ['user', 'lenList', 'lenHistory']) expect(await stored(page, key), key).toBeNull();
+    for (const key of ['user', 'lenList', 'lenHistory', 'editDrafts']) expect(await stored(page, key), key).toBeNull();
     expect(await stored(page, 'draftQueue')).not.toBeNull();
 
     // B registers on the same phone and opens the same template: nothing of A's is offered, waiting, or sent.
@@ -172,8 +172,8 @@ describe('a signed-in user is proven by a session', () => {
     expect(await page.getByText('是否加载未完成的作品').count()).toBe(0);
     expect(await page.getByText(/份草稿存在手机上/).count()).toBe(0);
     expect(await draftsOf(b)).toEqual([]);
+    // B changed nothing: the editor goes back without asking.
     await editor.getByRole('button', { name: '返回' }).click();
-    await page.getByRole('button', { name: '不保存' }).click();
     await expect.poll(() => editor.count()).toBe(0);
     await logOut(page);
 

@@ -6,6 +6,7 @@ import type { TemplateRow } from './repos/templates.js';
 import type { UserRow } from './repos/users.js';
 import type { WorkLensRow } from './repos/workLenses.js';
 import type { WorkRow } from './repos/works.js';
+import { shapeOf } from './shapes.js';
 
 /** The fields a template and a work share in the lists. */
 function cardFields(row: { temp_desc: string; temp_img: string; mp4: string; look_num: number; create_time: string }) {
@@ -49,6 +50,7 @@ export function workRecord(row: WorkRow) {
     state: row.kind === 'draft' ? '1' : '0',
     // "failed" lets the works tab tell a render that gave up from one still running (both have mp4 "").
     renderState: row.render_state,
+    shape: shapeOf(row.shape),
     userId: row.user_id,
   };
 }

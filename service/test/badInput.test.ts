@@ -52,6 +52,14 @@ const FAMILIES: Record<string, string[]> = {
     ...ENDLESS.map((n) => `per/collList?userId=${U}&pageNo=${n}`),
     ...[...ENDLESS, '1001', 'x'].map((n) => `per/collList?userId=${U}&pageSize=${n}`),
   ],
+  'lens pages': [
+    'temp/lensHtml?lensId=x&shape=4:3',
+    'temp/lensHtml?lensId=x&shape=9:16&shape=1:1',
+    ...ENDLESS.filter((n) => n !== '0').map((n) => `temp/lensSlots?lensId=x&slot=${n}`),
+    'temp/lensSlots?slot=0',
+    'temp/lensSlots?lensId=x&shape=portrait&slot=0',
+    'temp/lensSlots?lensId=a&lensId=b&slot=0',
+  ],
   account: [
     'login?tel=a&tel=b&password=x',
     'sendMsg/sendCode?phone=13800138000&phone=13800138001',

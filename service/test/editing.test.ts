@@ -3,7 +3,12 @@ import { DEMO_USER_ID, enc, enqueued, newAccount, pngBytes, signInDemo, startTes
 import { chinaClockOf } from '../src/ids.js';
 import { TEST_PAGE_LENS_ID } from '../src/seed/catalogue.js';
 import { join } from 'node:path';
-import { openDatabase } from '../src/db/database.js';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { migrate, openDatabase } from '../src/db/database.js';
+import { MIGRATIONS } from '../src/db/migrations.js';
+import { workRecord } from '../src/records.js';
+import { reposOf } from '../src/repos/index.js';
 
 let service: TestService;
 let templates: Json[];
@@ -196,6 +201,47 @@ describe('works and drafts', () => {
   });
 });
 
+describe('the shape of a work', () => {
+  test('is saved with its lenses, listed with the work, and 16:9 for a save that names none', async () => {
+    // An account of its own: the demo user's renders of the other tests fill its queue.
+    const { userId: uid, token } = await newAccount(service, '13500000031');
+    const own = service.as(token);
+    const workId = (await own.get(`temp/createTemp?userId=${uid}`)).body.tempUser.tempId;
+    const lensList = JSON.stringify([{ ...(await allLenses())[0], is_lens: '1' }]);
+    const draft = { copy: '1', lensList, userId: uid, isDraft: '1', tempId: '', tempTitle: '竖屏', tempImg: '', tempUserId: workId };
+    const shapeOf = async (state: '0' | '1') => (await own.get(`per/draftList?state=${state}&userId=${uid}`)).body.list.find((w: Json) => w.tempId === workId)?.shape;
+
+    expect((await own.post('tempEdit/saveNewTemp', { ...draft, shape: '9:16' })).body.succ).toBe('1');
+    expect(await shapeOf('1')).toBe('9:16');
+    // Sent for rendering as it is (the save before rendering names it again): the work keeps it.
+    expect((await own.post('tempEdit/saveNewTemp', { copy: '', lensList, userId: uid, tempUserId: workId, shape: '9:16' })).body.succ).toBe('1');
+    expect((await own.get(`temp/compose?tempImg=&userId=${uid}&tempId=${workId}&tempTitle=t&tempDesc=&source=newApp&dubbing=&dubbingName=&oldTempId=&mp3=`)).body.succ).toBe('1');
+    expect(await shapeOf('0')).toBe('9:16');
+    // The info page's compose names no shape and changes none; nor does a draft of the rendered work (its video keeps its shape).
+    await own.get(`temp/compose?tempImg=&userId=${uid}&tempId=${workId}&tempTitle=${enc('新标题')}&tempDesc=&source=newApp&dubbing=&dubbingName=`);
+    expect((await own.post('tempEdit/saveNewTemp', { ...draft, shape: '1:1' })).body.succ).toBe('1');
+    expect(await shapeOf('0')).toBe('9:16');
+    // A save as every app sent it before shapes is of a 16:9 work.
+    expect((await own.post('tempEdit/saveNewTemp', { copy: '', lensList, userId: uid, tempUserId: workId })).body.succ).toBe('1');
+    expect(await shapeOf('0')).toBe('16:9');
+  });
+
+  test('works stored before shapes are 16:9', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zuvivuv-shapes-'));
+    try {
+      const db = openDatabase(join(dir, 'old.db'));
+      migrate(db, MIGRATIONS.filter((m) => m.version < 5));
+      db.prepare(`INSERT INTO users (user_id, user_no, create_time) VALUES ('u1', '1', '2024-01-01 10:00:00')`).run();
+      db.prepare(`INSERT INTO works (work_id, user_id, kind, create_time, update_time) VALUES ('w1', 'u1', 'work', '2024-01-01 10:00:00', '2024-01-01 10:00:00')`).run();
+      migrate(db);
+      expect(reposOf(db).works.listOf('u1', 'work').map(workRecord).map((w) => w.shape)).toEqual(['16:9']);
+      db.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('editing refuses bad input', () => {
   let workId = '';
   let lens: Json;
@@ -225,6 +271,7 @@ describe('editing refuses bad input', () => {
     ['more than 100 lenses', () => ({ lensList: JSON.stringify(Array.from({ length: 101 }, () => ({ ...lens, is_lens: '1' }))) })],
     ['an unknown template', () => ({ lensList: JSON.stringify([{ ...lens, is_lens: '1' }]), tempUserId: '', tempId: 'nothing' })],
     ['no user', { userId: undefined, lensList: '[]' }],
+    ['a shape of no frame', () => ({ lensList: JSON.stringify([{ ...lens, is_lens: '1' }]), shape: '4:3' })],
   ])('saveNewTemp refuses %s', async (_name, body) => {
     const reply = await save(typeof body === 'function' ? body() : body);
     expect(reply.body.succ).toBe('0');

@@ -49,11 +49,11 @@ export interface SavedLensFixture {
 }
 
 /** Stores a work queued for rendering with the given lenses (replacing earlier ones). */
-export function saveWork(db: Db, workId: string, lenses: SavedLensFixture[], o: { mp3?: string; dubbing?: string } = {}) {
+export function saveWork(db: Db, workId: string, lenses: SavedLensFixture[], o: { mp3?: string; dubbing?: string; shape?: string } = {}) {
   const now = '2024-01-01 10:00:00';
-  db.prepare(`INSERT INTO works (work_id, user_id, kind, temp_title, temp_desc, temp_img, mp3, dubbing, render_state, create_time, update_time)
-    VALUES (?, ?, 'work', '我的作品', '描述', 'c.png', ?, ?, 'queued', ?, ?)
-    ON CONFLICT (work_id) DO UPDATE SET render_state = 'queued', mp4 = ''`).run(workId, USER_ID, o.mp3 ?? '', o.dubbing ?? '', now, now);
+  db.prepare(`INSERT INTO works (work_id, user_id, kind, temp_title, temp_desc, temp_img, mp3, dubbing, shape, render_state, create_time, update_time)
+    VALUES (?, ?, 'work', '我的作品', '描述', 'c.png', ?, ?, ?, 'queued', ?, ?)
+    ON CONFLICT (work_id) DO UPDATE SET render_state = 'queued', mp4 = '', shape = excluded.shape`).run(workId, USER_ID, o.mp3 ?? '', o.dubbing ?? '', o.shape ?? '16:9', now, now);
   db.prepare('DELETE FROM work_lenses WHERE work_id = ?').run(workId);
   const insert = db.prepare(`INSERT INTO work_lenses (work_lens_id, work_id, seq, old_lens_id, lens_text, lens_text_len, sub_titles, sub_titles_len,
     lens_swf, lens_swf_len, lens_imgs, lens_img, cover, lens_time, swf) VALUES (?, ?, ?, ?, ?, '', ?, '20', 'x.swf', '1,2,3', '', 'i.png', 'c.png', ?, 'x.swf')`);

@@ -5,6 +5,8 @@ import { DESIGN_KEYS } from '../src/media/lensDesigns.js';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
+import { LENSES } from '../src/seed/catalogue.js';
+import { SHAPES, SHAPE_NAMES } from '../src/shapes.js';
 import { LENS_A, LENS_B, makeStore, saveWork, startMedia, USER_ID, type MediaStack } from './mediaFixture.js';
 
 const store = makeStore();
@@ -102,6 +104,82 @@ describe('lens preview page', () => {
     }
   });
 
+  /**
+   * Every lens of the library with its texts as long as the editor lets them
+   * be, at the size the render captures: the texts stay inside the frame, and
+   * no text, picture or subtitle lies over another (a picture laid under the
+   * whole frame as its backdrop aside).
+   */
+  test.each(SHAPE_NAMES.flatMap((shape) => DESIGN_KEYS.map((design) => ({ shape, design }))))('$design at $shape: every text inside the frame, no slot over another', async ({ shape, design }) => {
+    const seeds = LENSES.filter((lens) => lens.design === design);
+    expect(seeds.length).toBeGreaterThan(0);
+    const { width, height } = SHAPES[shape];
+    for (const seed of seeds) {
+      // LENS_A holds title-rise in palette 0.
+      const palette = design === 'title-rise' && seed.palette === 0 ? 1 : seed.palette;
+      store.db.prepare('UPDATE lenses SET design = ?, palette = ? WHERE lens_id = ?').run(design, palette, LENS_B);
+      const longest = seed.texts
+        .map((text, i) => ({ text, limit: seed.textLen.length ? seed.textLen[i] : text.length }))
+        .filter(({ text, limit }) => text !== '此处为字幕' && limit > 0)
+        .map(({ limit }) => '国'.repeat(limit));
+      const subtitle = seed.subtitles.length ? '国'.repeat(seed.subtitleLen) : '';
+      const images = Array.from({ length: seed.images }, (_, i) => `sys/p${i}.png`).join(',');
+      const query = new URLSearchParams({ dyna: '0', lensId: LENS_B, isLens: '1', width: String(width), height: String(height), text: longest.join(','), img: images, title: subtitle, shape });
+      const { page } = await open(`/temp/lensHtml?${query}`, { width, height });
+      const faults = await page.evaluate(() => {
+        const stage = document.querySelector('.stage')!.getBoundingClientRect();
+        const boxes = [...document.querySelectorAll('.t, .sub:not(:empty), .im:not(.backdrop)')].map((el) => ({
+          name: el.classList.contains('im') ? `picture ${[...document.querySelectorAll('.im:not(.backdrop)')].indexOf(el)}` : `"${el.textContent}"`,
+          text: !el.classList.contains('im'),
+          el,
+          r: el.getBoundingClientRect(),
+        }));
+        const found: string[] = [];
+        // A line lower than 2% of the frame's width: shrunk past reading to fit.
+        const lowestLine = (el: Element) => {
+          const range = document.createRange();
+          range.selectNodeContents(el);
+          return Math.min(...[...range.getClientRects()].map((r) => r.height));
+        };
+        for (const b of boxes) {
+          const outside = b.r.width === 0 || b.r.left < stage.left - 1 || b.r.top < stage.top - 1 || b.r.right > stage.right + 1 || b.r.bottom > stage.bottom + 1;
+          if (b.text && outside) found.push(`${b.name} outside the frame`);
+          if (b.text && lowestLine(b.el) < stage.width * 0.02) found.push(`${b.name} shrunk to ${Math.round(lowestLine(b.el))} px`);
+        }
+        boxes.forEach((a, i) => boxes.slice(i + 1).forEach((b) => {
+          const across = Math.min(a.r.right, b.r.right) - Math.max(a.r.left, b.r.left);
+          const down = Math.min(a.r.bottom, b.r.bottom) - Math.max(a.r.top, b.r.top);
+          if (across > 1 && down > 1) found.push(`${a.name} over ${b.name}`);
+        }));
+        return found;
+      });
+      // The slot call answers the shape of the picture area each picture is drawn in.
+      const drawn = await page.evaluate(() => [...document.querySelectorAll<HTMLElement>('[data-slot]')].map((el) => ({ slot: Number(el.dataset.slot), ratio: el.clientWidth / el.clientHeight })));
+      for (let slot = 0; slot < seed.images; slot++) {
+        const reply = (await stack.app.inject({ url: `/temp/lensSlots?${query}&slot=${slot}` })).json() as { width: number; height: number };
+        const ratio = drawn.find((d) => d.slot === slot)?.ratio;
+        if (!ratio || Math.abs(reply.width / reply.height / ratio - 1) > 0.01) faults.push(`picture ${slot} drawn at ${ratio?.toFixed(3)}, said to be ${(reply.width / reply.height).toFixed(3)}`);
+      }
+      expect({ lens: seed.name, faults }).toEqual({ lens: seed.name, faults: [] });
+      await page.close();
+    }
+  });
+
+  test('the slot call counts a slot still without a picture as the one it will get', async () => {
+    store.db.prepare('UPDATE lenses SET design = ?, palette = ? WHERE lens_id = ?').run('split-photo', 1, LENS_B);
+    const slot = async (img: string, n: number) => (await stack.app.inject({ url: `/temp/lensSlots?lensId=${LENS_B}&shape=9:16&text=a&img=${img}&slot=${n}` })).json();
+    // Three pictures side by side at the top of a portrait frame.
+    const filled = await slot('sys/a.png,sys/b.png,sys/c.png', 1);
+    expect(filled).toMatchObject({ succ: '1', height: 98 });
+    expect(filled.width).toBeCloseTo(32, 0);
+    expect(await slot('sys/a.png,,sys/c.png', 1)).toEqual(filled);
+    expect(await slot('sys/a.png,null,sys/c.png', 1)).toEqual(filled);
+    // Two pictures, the second still empty: it gets half the width.
+    expect((await slot('sys/a.png,', 1)).width).toBeCloseTo(48.5, 1);
+    expect((await slot('sys/a.png', 3)).succ).toBe('0');
+    expect((await stack.app.inject({ url: '/temp/lensSlots?lensId=nope&slot=0' })).json()).toMatchObject({ succ: '0', msg: '镜头不存在' });
+  });
+
   test('an unknown lens gets a plain error page', async () => {
     const res = await stack.app.inject({ url: '/temp/lensHtml?dyna=0&lensId=nope&isLens=1&width=300&height=200' });
     expect(res.statusCode).toBe(404);
@@ -165,6 +243,16 @@ describe('share page', () => {
   test('a shared work made from nothing leads to the app itself with "我也要做"', async () => {
     const res = await stack.app.inject({ url: '/share?tempId=w0000000000000000000000000000009' });
     expect(res.body).toMatch(/<a class="make" href="http:\/\/[^"#]+\/">我也要做<\/a>/);
+  });
+
+  test('names the video\'s size and shows it in its own shape; a template\'s sample video is 16:9', async () => {
+    saveWork(store.db, 'w0000000000000000000000000000011', [{ lensId: LENS_A, text: 'x', subtitle: '', seconds: 1 }], { shape: '9:16' });
+    store.db.prepare("UPDATE works SET mp4 = 'http://127.0.0.1:8090/w0000000000000000000000000000011/test-name.mp4' WHERE work_id = ?").run('w0000000000000000000000000000011');
+    const upright = (await stack.app.inject({ url: '/share?tempId=w0000000000000000000000000000011' })).body;
+    expect(upright).toContain('<meta property="og:video:width" content="720"><meta property="og:video:height" content="1280">');
+    expect(upright).toMatch(/<video [^>]*style="aspect-ratio:720\/1280;/);
+    const template = (await stack.app.inject({ url: '/share?tempId=t9' })).body;
+    expect(template).toContain('<meta property="og:video:width" content="1280"><meta property="og:video:height" content="720">');
   });
 
   test('a work whose render failed says so instead of "rendering"', async () => {

@@ -119,6 +119,29 @@ describe('render jobs', () => {
     expect(store.db.prepare('SELECT COUNT(*) AS n FROM notices WHERE temp_id = ?').get(workId)).toEqual({ n: 1 });
   }));
 
+  test('a work renders at its shape\'s frame, each shape\'s clips cached apart', () => withStore(async (store) => {
+    const workId = 'w0000000000000000000000000000020';
+    const lenses = [{ lensId: LENS_A, text: '竖屏', subtitle: '字幕', seconds: 0.4 }];
+    const clips = () => readdirSync(join(store.dataDir, 'media', 'clips')).filter((f) => f.endsWith('.mp4')).sort();
+    const stack = await startMedia(store.db, store.dataDir);
+    try {
+      const seen: string[][] = [];
+      for (const [shape, width, height] of [['9:16', 720, 1280], ['1:1', 1080, 1080], ['9:16', 720, 1280]] as const) {
+        saveWork(store.db, workId, lenses, { shape });
+        stack.media.enqueueRender(workId);
+        await stack.media.idle();
+        const video = (await probe(videoPath(store.dataDir, workId)!)).streams.find((st) => st.codec_type === 'video');
+        expect(video).toMatchObject({ codec_name: 'h264', width, height });
+        seen.push(clips());
+      }
+      // A clip of each shape; the second 9:16 render took its clip from the cache.
+      expect(seen.map((c) => c.length)).toEqual([1, 2, 2]);
+      expect(seen[2]).toEqual(seen[1]);
+    } finally {
+      await stack.close();
+    }
+  }));
+
   test('a lens used twice in a work is rendered once and the work renders whole', () => withStore(async (store) => {
     const workId = 'w0000000000000000000000000000006';
     const twice = { lensId: LENS_A, text: '同一镜', subtitle: '', seconds: 1 };

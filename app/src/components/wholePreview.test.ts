@@ -6,6 +6,7 @@ import {
 } from './wholePreview';
 
 const built = (fields: Parameters<typeof lens>[0]) => changeLensData([lens(fields)], templateBuild)[0];
+const enc = encodeURIComponent;
 
 describe('the whole work as the render makes it', () => {
   it('asks for each lens the page the render captures: 1280x720, its chosen duration, its texts, pictures and last subtitle', () => {
@@ -17,6 +18,15 @@ describe('the whole work as the render makes it', () => {
       // The placeholder is no text; empty picture slots are left out; the subtitle shown is the last one with words.
       text: '标题,副标', img: 'a.jpg,b.jpg', title: '第二句', seconds: '8', t: '0',
     });
+  });
+
+  it.each([
+    { shape: '9:16' as const, width: '720', height: '1280' },
+    { shape: '1:1' as const, width: '1080', height: '1080' },
+  ])('asks the render\'s page of a $shape work at its frame, $width x $height, for its shape', ({ shape, width, height }) => {
+    const q = new URL(renderPageUrl(API, built({}), 'template', shape)!).searchParams;
+    expect([q.get('width'), q.get('height'), q.get('shape')]).toEqual([width, height, shape]);
+    expect(planOf([built({})], API, 'template', shape).shots[0].src).toContain(`shape=${enc(shape)}`);
   });
 
   it('in the work editor, a lens of the saved work is asked for by the library lens it was made from', () => {

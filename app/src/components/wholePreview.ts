@@ -1,7 +1,7 @@
 /**
  * The whole work as the render will make it: every lens in order for its
  * chosen duration, each one the lens preview page that the render captures
- * (same address, same 1280x720 frame, same texts and pictures), stepped to
+ * (same address, same frame of the work's shape, same texts and pictures), stepped to
  * the same frame times (25 a second) instead of running its own clock; the
  * chosen music from the work's start, looped, faded out at the end as the
  * render mixes it; and the dubbing voice speaking each lens's words at its start.
@@ -10,12 +10,11 @@
  */
 import { fieldParts, fieldText, imageNames, subtitleItems, textItems } from '../lens/fields';
 import { flavourRules } from '../lens/flavour';
+import { DEFAULT_SHAPE, SHAPES, shapeQuery, type Shape } from '../lens/shapes';
 import type { LensFlavour, LensRecord, WorkLens } from '../lens';
 
-/** What the render makes: frames a second and the frame the lens pages are drawn in. */
+/** What the render makes: frames a second; the frame the lens pages are drawn in is the shape's (`SHAPES`). */
 export const FPS = 25;
-export const FRAME_WIDTH = 1280;
-export const FRAME_HEIGHT = 720;
 /** A lens without durations lasts as long as the service makes it. */
 const DEFAULT_SECONDS = 3;
 
@@ -60,13 +59,15 @@ export function renderContent(lens: LensRecord): { texts: string[]; images: stri
 }
 
 /** The address of the page the render captures for this lens, on the API root; null for a lens without a lens id. */
-export function renderPageUrl(baseUrl: string, lens: WorkLens, flavour: LensFlavour): string | null {
+export function renderPageUrl(baseUrl: string, lens: WorkLens, flavour: LensFlavour, shape: Shape = DEFAULT_SHAPE): string | null {
   const lensId = flavourRules(flavour).previewLensId(lens);
   if (lensId === '') return null;
   const c = renderContent(lens);
+  const { width, height } = SHAPES[shape];
   const q = new URLSearchParams({
-    dyna: '1', lensId, isLens: '1', width: String(FRAME_WIDTH), height: String(FRAME_HEIGHT),
+    dyna: '1', lensId, isLens: '1', width: String(width), height: String(height),
     text: c.texts.join(','), img: c.images.join(','), title: c.subtitle, seconds: String(lensSeconds(lens)),
+    ...shapeQuery(shape),
     // Held at its first frame until the preview steps it.
     t: '0',
   });
@@ -74,11 +75,11 @@ export function renderPageUrl(baseUrl: string, lens: WorkLens, flavour: LensFlav
 }
 
 /** The shots of a working list; lenses without a lens id have no page and are left out, as the render leaves them out. */
-export function planOf(lenses: readonly WorkLens[], baseUrl: string, flavour: LensFlavour): WholePlan {
+export function planOf(lenses: readonly WorkLens[], baseUrl: string, flavour: LensFlavour, shape: Shape = DEFAULT_SHAPE): WholePlan {
   const shots: Shot[] = [];
   let frame = 0;
   for (const lens of lenses) {
-    const src = renderPageUrl(baseUrl, lens, flavour);
+    const src = renderPageUrl(baseUrl, lens, flavour, shape);
     if (src === null) continue;
     const seconds = lensSeconds(lens);
     const frames = Math.max(1, Math.round(seconds * FPS));

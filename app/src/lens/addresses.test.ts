@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { buildChangeList, composeUrl, lensThumb, previewSize, webUrl } from './index';
+import { buildChangeList, composeUrl, lensThumb, previewSize, slotPath, webUrl } from './index';
 import type { PreviewOptions, WorkLens } from './index';
 import { API, GET_IMG, LENS_HTML, lens, templateBuild, workBuild } from './testFixtures';
 
@@ -9,6 +9,29 @@ const preview = (fields: Partial<PreviewOptions> = {}): PreviewOptions => ({
   windowWidth: 375,
   dyna: false,
   ...fields,
+});
+
+describe('the slot call of an image item', () => {
+  const built = buildChangeList(lens({ lens_text: '标题', sub_titles: '字幕', lens_imgs: 'images/a.png,,user/c.png' }), templateBuild);
+
+  test.each([
+    // Items: text 0, subtitle 1, images 2, 3 and 4.
+    { position: 2, slot: '0' },
+    { position: 3, slot: '1' },
+    { position: 4, slot: '2' },
+  ])('item $position is picture slot $slot of the page\'s values', ({ position, slot }) => {
+    const path = slotPath(built, position, { flavour: 'template', shape: '9:16' })!;
+    expect(path.startsWith('temp/lensSlots?')).toBe(true);
+    expect(Object.fromEntries(new URLSearchParams(path.split('?')[1]))).toEqual({
+      lensId: 'L1', text: '标题', img: 'images/a.png,,user/c.png', title: '字幕', shape: '9:16', slot,
+    });
+  });
+
+  test('a 16:9 page names no shape; a text item or a lens without a page has no slot', () => {
+    expect(slotPath(built, 2, { flavour: 'template', shape: '16:9' })).not.toContain('shape=');
+    expect(slotPath(built, 0, { flavour: 'template', shape: '16:9' })).toBeUndefined();
+    expect(slotPath({ ...built, lens_id: '' }, 2, { flavour: 'template', shape: '16:9' })).toBeUndefined();
+  });
 });
 
 describe('the preview address', () => {
@@ -43,6 +66,23 @@ describe('the preview address', () => {
   ])('a window $windowWidth px wide gives a $width × $height frame in plain decimals', ({ windowWidth, width, height }) => {
     expect(webUrl(current, preview({ windowWidth }))?.src).toContain(`&width=${width}&height=${height}&`);
     expect(previewSize(windowWidth)).toEqual({ width: Number(width), height: Number(height) });
+  });
+
+  test.each([
+    { shape: '9:16' as const, windowHeight: 844, frame: '&width=261&height=464' },
+    { shape: '9:16' as const, windowHeight: 0, frame: '&width=338&height=600' },
+    { shape: '1:1' as const, windowHeight: 844, frame: '&width=338&height=338' },
+    { shape: '1:1' as const, windowHeight: 500, frame: '&width=275&height=275' },
+  ])('a $shape frame in a window 375 x $windowHeight is $frame, and the page is asked for the shape', ({ shape, windowHeight, frame }) => {
+    const src = webUrl(current, preview({ shape, windowHeight }))?.src ?? '';
+    expect(src).toContain(`&isLens=1${frame}&text=`);
+    expect(src.endsWith(`&shape=${shape}`)).toBe(true);
+    const [width, height] = frame.match(/[\d.]+/g)!.map(Number);
+    expect(previewSize(375, shape, windowHeight)).toEqual({ width, height });
+  });
+
+  test('a 16:9 frame is asked as it always was, whatever the window\'s height', () => {
+    expect(webUrl(current, preview({ shape: '16:9', windowHeight: 300 }))?.src).toBe(webUrl(current, preview())?.src);
   });
 
   test('a lens without texts, subtitles or images sends them empty', () => {

@@ -76,4 +76,15 @@ describe('save bodies', () => {
       ...want,
     });
   });
+
+  test.each([
+    { shape: '16:9' as const, want: {} },
+    { shape: '9:16' as const, want: { shape: '9:16' } },
+    { shape: '1:1' as const, want: { shape: '1:1' } },
+  ])('a $shape work is saved with its shape, named unless it is 16:9', ({ shape, want }) => {
+    const draft = draftBody({ lensList, userId: 'u1', tempTitle: '', tempImg: '', tempUserId: 'w5', shape });
+    const render = renderSaveBody({ lensList, userId: 'u1', target: { tempUserId: 'w5' }, shape });
+    for (const body of [draft, render]) expect({ shape: body.shape }).toEqual({ shape: undefined, ...want });
+    expect('shape' in draft).toBe(shape !== '16:9');
+  });
 });

@@ -1,5 +1,6 @@
 import { fieldText, imageNames, withTextFields } from './fields';
 import { flavourRules } from './flavour';
+import { DEFAULT_SHAPE, shapeQuery, type Shape } from './shapes';
 import type { Id, LensFlavour, LensRecord } from './types';
 
 /** Title a draft is saved under when none was entered. */
@@ -42,6 +43,8 @@ export interface DraftBody {
   tempTitle: string;
   tempImg: string;
   tempUserId: Id;
+  /** The work's frame; absent for 16:9. */
+  shape?: Shape;
 }
 
 /**
@@ -55,6 +58,7 @@ export function draftBody(input: {
   tempTitle: string;
   tempImg: string;
   tempUserId: Id;
+  shape?: Shape;
 }): DraftBody {
   return {
     copy: '1',
@@ -65,18 +69,20 @@ export function draftBody(input: {
     tempTitle: input.tempTitle === '' ? DEFAULT_DRAFT_TITLE : input.tempTitle,
     tempImg: input.tempImg,
     tempUserId: input.tempUserId,
+    ...shapeQuery(input.shape ?? DEFAULT_SHAPE),
   };
 }
 
 /** What a save before rendering is stored under: the template it came from, or the work. */
 export type RenderTarget = { tempId: Id } | { tempUserId: Id };
 
-export type RenderSaveBody = { copy: ''; lensList: string; userId: Id } & RenderTarget;
+export type RenderSaveBody = { copy: ''; lensList: string; userId: Id; shape?: Shape } & RenderTarget;
 
 /**
  * Body of POST `tempEdit/saveNewTemp` before rendering: `{ tempId }` for a template
  * editor started from a template, `{ tempUserId }` for an empty start or a work.
+ * The shape is saved with the lenses (a save that names none is of a 16:9 work).
  */
-export function renderSaveBody(input: { lensList: readonly LensRecord[]; userId: Id; target: RenderTarget }): RenderSaveBody {
-  return { copy: '', lensList: JSON.stringify(input.lensList), userId: input.userId, ...input.target };
+export function renderSaveBody(input: { lensList: readonly LensRecord[]; userId: Id; target: RenderTarget; shape?: Shape }): RenderSaveBody {
+  return { copy: '', lensList: JSON.stringify(input.lensList), userId: input.userId, ...input.target, ...shapeQuery(input.shape ?? DEFAULT_SHAPE) };
 }

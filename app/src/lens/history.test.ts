@@ -26,7 +26,7 @@ function start(): EditState {
     ],
     templateBuild,
   );
-  return { lenList: list, index: 1, musicItem: '', pyItem: '', tempTitle: '春节', tempDesc: '', newName: '/public/pta3.jpg&type=1' };
+  return { lenList: list, index: 1, musicItem: '', pyItem: '', tempTitle: '春节', tempDesc: '', newName: '/public/pta3.jpg&type=1', shape: '16:9' };
 }
 
 const at = (s: EditState, n: number, l: LensRecord): LensRecord[] => s.lenList.map((x, i) => (i === n ? l : x));
@@ -51,6 +51,7 @@ const EDITS: Array<[string, StepName, (s: EditState) => EditState]> = [
   ['the title', 'title', (s) => ({ ...s, tempTitle: '新年' })],
   ['the description', 'description', (s) => ({ ...s, tempDesc: '给家人' })],
   ['the cover', 'cover', (s) => ({ ...s, newName: 'u/cover.png' })],
+  ['the frame\'s shape', 'shape', (s) => ({ ...s, shape: '9:16' })],
   ['a list and music at once', 'edits', (s) => ({ ...s, lenList: s.lenList.slice(1), musicItem: { newName: 'm.mp3', oldName: 'x' } })],
 ];
 

@@ -19,6 +19,8 @@ export interface EditFields {
   tempTitle: string;
   tempDesc: string;
   newName: string;
+  /** The frame's shape. */
+  shape: string;
 }
 
 export type FieldName = keyof EditFields;
@@ -43,6 +45,7 @@ export type StepName =
   | 'title'
   | 'description'
   | 'cover'
+  | 'shape'
   | 'edits';
 
 /** The lenses at `at` that were `removed` and put in their place (`inserted`). */
@@ -70,7 +73,7 @@ export interface History {
 /** Steps kept; the oldest ones go first. */
 export const MAX_STEPS = 50;
 
-export const FIELD_NAMES: readonly FieldName[] = ['musicItem', 'pyItem', 'tempTitle', 'tempDesc', 'newName'];
+export const FIELD_NAMES: readonly FieldName[] = ['musicItem', 'pyItem', 'tempTitle', 'tempDesc', 'newName', 'shape'];
 
 const FIELD_STEP: Record<FieldName, StepName> = {
   musicItem: 'music',
@@ -78,6 +81,7 @@ const FIELD_STEP: Record<FieldName, StepName> = {
   tempTitle: 'title',
   tempDesc: 'description',
   newName: 'cover',
+  shape: 'shape',
 };
 
 /** Shown in the editor for the step that the next tap would undo or redo. */
@@ -95,6 +99,7 @@ export const STEP_LABELS: Record<StepName, string> = {
   title: '作品名称',
   description: '作品描述',
   cover: '封面',
+  shape: '画面比例',
   edits: '修改',
 };
 

@@ -32,7 +32,9 @@ export {
   stepDuration,
 } from './changeList';
 export { changeSubTitleLens } from './subtitle';
-export { composeUrl, imageSrc, lensThumb, previewSize, webUrl } from './addresses';
+export { PREVIEW_HEIGHT_SHARE, composeUrl, imageSrc, lensThumb, previewSize, slotPath, webUrl } from './addresses';
+export { DEFAULT_SHAPE, SHAPES, SHAPE_LABELS, SHAPE_NAMES, fitShape, isShape, shapeOf, shapeQuery } from './shapes';
+export type { Shape } from './shapes';
 export type { ComposeParams } from './addresses';
 export { DEFAULT_DRAFT_TITLE, draftBody, flatten, flattenLens, renderSaveBody, swfFor } from './bodies';
 export type { DraftBody, RenderSaveBody, RenderTarget } from './bodies';

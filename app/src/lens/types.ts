@@ -5,6 +5,8 @@
  * texts; ids may arrive as numbers, so they are typed loosely and read as text.
  */
 
+import type { Shape } from './shapes';
+
 export type Id = string | number;
 
 /** One editable item of a lens: a text or subtitle slot, or an image slot. */
@@ -109,6 +111,12 @@ export interface PreviewOptions {
   $lensHtml: string;
   /** Window width in pixels. */
   windowWidth: number;
+  /** Window height in pixels: an upright or square frame is kept to a share of it. */
+  windowHeight?: number;
+  /** The work's frame; absent: 16:9. */
+  shape?: Shape;
+  /** The size the page is shown at; absent: the editor's preview (`previewSize`). */
+  size?: { width: number; height: number };
   /** The editor's play flag. */
   dyna: boolean;
 }

@@ -52,6 +52,8 @@ export interface WorkRecord extends TemplateRecord {
   source?: string;
   dubbing?: string;
   dubbingName?: string;
+  /** The frame's shape ("16:9", "9:16", "1:1"); absent from services before shapes: 16:9. */
+  shape?: string;
 }
 
 export interface PagedList<T> {

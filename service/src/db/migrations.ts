@@ -387,6 +387,14 @@ CREATE INDEX user_images_user ON user_images (user_id, kind);
   },
   {
     version: 7,
+    name: 'the shape of a work\'s frame',
+    // Works stored before shapes are 16:9, as their videos are.
+    sql: `
+ALTER TABLE works ADD COLUMN shape TEXT NOT NULL DEFAULT '16:9';
+`,
+  },
+  {
+    version: 8,
     name: 'title search index, catalogue orders, queued renders and notices by work',
     sql: `
 -- The title search: FTS5 trigram over the title finds any substring of three

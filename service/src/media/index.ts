@@ -17,6 +17,7 @@ import { rendererFor } from './renderer.js';
 import { registerShare } from './share.js';
 import { registerSpeech, voiceForCode } from './speech.js';
 import { migrateMedia } from './store.js';
+import { shapeOf } from '../shapes.js';
 
 /** The media side of the service: preview pages, renders, speech, music, share page. */
 export interface MediaApi {
@@ -131,7 +132,10 @@ export async function registerMedia(app: FastifyInstance, ctx: ServiceContext): 
       const tracker = new RenderProgress();
       progress.set(work.work_id, tracker);
       try {
-        await renderer.render({ lenses, musicFile: mp3, voice: work.dubbing ? voiceForCode(db, work.dubbing) : null, outFile: out }, { ...options, progress: tracker });
+        await renderer.render(
+          { lenses, shape: shapeOf(work.shape), musicFile: mp3, voice: work.dubbing ? voiceForCode(db, work.dubbing) : null, outFile: out },
+          { ...options, progress: tracker },
+        );
       } finally {
         if (progress.get(work.work_id) === tracker) progress.delete(work.work_id);
       }

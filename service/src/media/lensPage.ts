@@ -8,11 +8,12 @@ import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { ServiceConfig } from '../config.js';
 import { allowedHostNames } from '../guard.js';
-import { querySchema, text } from '../http.js';
+import { ok, querySchema, refuse, text } from '../http.js';
 import { reposOf } from '../repos/index.js';
 import type { LensRow } from '../repos/lenses.js';
+import { shapeOf, shapeSchema } from '../shapes.js';
 import type { Db } from './store.js';
-import { DESIGN_KEYS, LENS_CLOCK_JS, PALETTE_COUNT, escapeHtml, isDesignKey, renderLensPage, type DesignKey } from './lensDesigns.js';
+import { DESIGN_KEYS, LENS_CLOCK_JS, PALETTE_COUNT, escapeHtml, isDesignKey, lensSlots, renderLensPage, type DesignKey } from './lensDesigns.js';
 
 const LENS_PAGE_POLICY =
   "default-src 'none'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; font-src 'self'; script-src 'self'; connect-src 'none'; base-uri 'none'; form-action 'none'";
@@ -128,10 +129,34 @@ function errorPage(reply: FastifyReply, csp: string, status: number, message: st
       `<body style="margin:0;display:flex;align-items:center;justify-content:center;height:100vh;font:16px sans-serif;color:#666;background:#f5f5f5">${escapeHtml(message)}</body></html>`);
 }
 
-const lensQuery = querySchema(Object.fromEntries(
-  ['lensId', 'dyna', 'isLens', 'width', 'height', 'seconds'].map((key) => [key, text(100)])
-    .concat(['text', 'img', 'title'].map((key) => [key, text(20_000)])),
-));
+const lensFields: Record<string, object> = {
+  ...Object.fromEntries(['lensId', 'dyna', 'isLens', 'width', 'height', 'seconds'].map((key) => [key, text(100)])),
+  ...Object.fromEntries(['text', 'img', 'title'].map((key) => [key, text(20_000)])),
+  // Absent: the 16:9 frame every page had before shapes.
+  shape: shapeSchema,
+};
+const lensQuery = querySchema(lensFields);
+const slotQuery = querySchema({ ...lensFields, slot: { type: 'integer', minimum: 0, maximum: 1000 } }, ['lensId', 'slot']);
+
+/** A picture the slot call counts in when the slot asked about is still empty: its box is the one the picture will get. */
+const COMING_PICTURE = 'image/showImage?imageName=';
+
+/**
+ * The page's pictures, and where picture `slot` of the names sent stands
+ * among them: names the page cannot show are left out, as the page leaves
+ * them out, except the one asked about, which is about to get a picture.
+ */
+function picturesWithSlot(names: string[], lensId: string, slot: number): { images: string[]; index: number } {
+  const images: string[] = [];
+  let index = -1;
+  names.forEach((name, i) => {
+    const resolved = resolveLensImage(name, lensId);
+    if (i === slot) index = images.length;
+    if (resolved !== null) images.push(resolved);
+    else if (i === slot) images.push(COMING_PICTURE);
+  });
+  return { images, index };
+}
 
 /** The hosts the lens page may be framed by: the service's own names. */
 export const lensPageHosts = (config: ServiceConfig) =>
@@ -150,6 +175,7 @@ export function registerLensPage(app: FastifyInstance, db: Db, hosts: Iterable<s
     const html = renderLensPage({
       design: lens.design,
       palette: lens.palette,
+      shape: shapeOf(q.shape),
       width: sizeParam(q.width, 640),
       height: sizeParam(q.height, 360),
       seconds: Number.isFinite(seconds) && seconds > 0 ? Math.min(seconds, 600) : lens.seconds,
@@ -160,9 +186,20 @@ export function registerLensPage(app: FastifyInstance, db: Db, hosts: Iterable<s
       title: lens.name,
       fontCss: font ? 'lensFont.css' : null,
       // Versioned: a browser holding an older clock (it is cached for an hour) asks for this one.
-      clockScript: 'lensClock.js?v=2',
+      clockScript: 'lensClock.js?v=3',
     });
     return reply.header('content-security-policy', csp).header('cache-control', 'no-store').type('text/html; charset=utf-8').send(html);
+  });
+
+  // The picture area of slot `slot` (counted in `img`) of the page asked with the same values: the app crops a picture to its shape.
+  app.get('/temp/lensSlots', { schema: slotQuery }, async (request) => {
+    const q = request.query as Record<string, string | undefined> & { slot: number };
+    const lens = findLibraryLens(db, (q.lensId ?? '').trim()) ?? refuse('镜头不存在');
+    const names = splitList(q.img);
+    if (q.slot >= names.length) refuse('没有这个图片位');
+    const { images, index } = picturesWithSlot(names, lens.lensId, q.slot);
+    const box = lensSlots(lens.design, shapeOf(q.shape), { texts: splitList(q.text), images, subtitle: q.title ?? '' })[index];
+    return ok({ width: +box.w.toFixed(3), height: +box.h.toFixed(3) });
   });
 
   app.get('/temp/lensClock.js', async (_request, reply) =>

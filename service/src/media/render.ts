@@ -12,10 +12,12 @@ import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium, chromiumLaunchOptions, findFfmpeg, speak, type SpeakVoice } from '../programs.js';
+import { DEFAULT_SHAPE, SHAPES, type Shape } from '../shapes.js';
 import { DESIGN_VERSION } from './lensDesigns.js';
 
-export const VIDEO_WIDTH = 1280;
-export const VIDEO_HEIGHT = 720;
+/** The frame of a video that names no shape (template and lens samples, works made before shapes). */
+export const VIDEO_WIDTH = SHAPES[DEFAULT_SHAPE].width;
+export const VIDEO_HEIGHT = SHAPES[DEFAULT_SHAPE].height;
 export const FPS = 25;
 /** Encoder settings shared by every clip, so clips can be joined without re-encoding. */
 export const X264_ARGS = ['-c:v', 'libx264', '-preset', 'veryfast', '-crf', '23', '-pix_fmt', 'yuv420p', '-g', '50', '-r', String(FPS)];
@@ -36,6 +38,8 @@ export interface RenderLens {
 
 export interface RenderRequest {
   lenses: RenderLens[];
+  /** The frame's shape; absent: 16:9. */
+  shape?: Shape;
   /** Music file on disk, or null for silence. */
   musicFile: string | null;
   voice: SpeakVoice | null;
@@ -125,18 +129,22 @@ function aborted(signal?: AbortSignal) {
   if (signal?.aborted) throw signal.reason instanceof Error ? signal.reason : new Error('render stopped');
 }
 
-/** Identity of a lens clip: everything that changes its pictures. */
-export function clipKey(lens: RenderLens): string {
+/** Identity of a lens clip: everything that changes its pictures, the frame's size among them. */
+export function clipKey(lens: RenderLens, shape: Shape = DEFAULT_SHAPE): string {
+  const { width, height } = SHAPES[shape];
   return createHash('sha256')
-    .update(JSON.stringify([DESIGN_VERSION, VIDEO_WIDTH, VIDEO_HEIGHT, FPS, lens.lensId, lens.design, lens.palette, lens.texts, lens.images, lens.subtitle, lens.seconds]))
+    .update(JSON.stringify([DESIGN_VERSION, width, height, FPS, lens.lensId, lens.design, lens.palette, lens.texts, lens.images, lens.subtitle, lens.seconds]))
     .digest('hex')
     .slice(0, 32);
 }
 
-export function lensPagePath(lens: RenderLens): string {
+/** The lens page a clip is captured from: the frame's size, and its shape unless it is 16:9 (the page's own default). */
+export function lensPagePath(lens: RenderLens, shape: Shape = DEFAULT_SHAPE): string {
+  const { width, height } = SHAPES[shape];
   const q = new URLSearchParams({
-    dyna: '1', lensId: lens.lensId, isLens: '1', width: String(VIDEO_WIDTH), height: String(VIDEO_HEIGHT),
+    dyna: '1', lensId: lens.lensId, isLens: '1', width: String(width), height: String(height),
     text: lens.texts.join(','), img: lens.images.join(','), title: lens.subtitle, seconds: String(lens.seconds),
+    ...(shape === DEFAULT_SHAPE ? {} : { shape }),
   });
   return `/temp/lensHtml?${q}`;
 }
@@ -309,7 +317,7 @@ export class CapturePool {
  * spread over every leased page. Resolves once the frames are captured, with
  * the encoder's end still to wait for, so the next clip's capture overlaps it.
  */
-async function captureClip(pages: Page[], lens: RenderLens, file: string, o: RenderOptions, procs: Processes, ffmpeg: string) {
+async function captureClip(pages: Page[], lens: RenderLens, shape: Shape, file: string, o: RenderOptions, procs: Processes, ffmpeg: string) {
   const frames = framesOf(lens);
   const used = pages.slice(0, Math.max(1, Math.min(pages.length, frames)));
   const tmp = `${file}.${process.pid}.${Date.now()}.part.mp4`;
@@ -341,8 +349,12 @@ async function captureClip(pages: Page[], lens: RenderLens, file: string, o: Ren
     return writing;
   };
   try {
-    const path = lensPagePath(lens);
+    const path = lensPagePath(lens, shape);
+    const size = SHAPES[shape];
     await allSettledOrThrow(used.map(async (page) => {
+      // Warm pages are shared by renders of every shape: each clip sets the frame it is captured at.
+      const viewport = page.viewportSize();
+      if (viewport?.width !== size.width || viewport.height !== size.height) await page.setViewportSize(size);
       const res = await page.goto(`http://lens.render${path}`);
       if (!res || res.status() !== 200) throw new Error(`lens page answered ${res?.status()} for ${path}`);
       await page.evaluate('window.__lensReady');
@@ -456,7 +468,8 @@ export async function renderVideo(req: RenderRequest, o: RenderOptions): Promise
   let broken = false;
   try {
     aborted(o.signal);
-    const clips = req.lenses.map((lens) => ({ lens, file: resolve(o.clipDir, `${clipKey(lens)}.mp4`) }));
+    const shape = req.shape ?? DEFAULT_SHAPE;
+    const clips = req.lenses.map((lens) => ({ lens, file: resolve(o.clipDir, `${clipKey(lens, shape)}.mp4`) }));
     const missing = clips.filter((c, i) => !existsSync(c.file) && clips.findIndex((d) => d.file === c.file) === i);
     // A reused clip counts as fresh, so pruning keeps the clips that works still use.
     // A lens used twice in a work is rendered once: its second use is neither cached yet nor rendered again.
@@ -487,7 +500,7 @@ export async function renderVideo(req: RenderRequest, o: RenderOptions): Promise
           for (let c = queue.shift(); c; c = queue.shift()) {
             aborted(o.signal);
             try {
-              const clip = await captureClip(mine, c.lens, c.file, o, procs, ffmpeg);
+              const clip = await captureClip(mine, c.lens, shape, c.file, o, procs, ffmpeg);
               clip.encoded.catch(() => undefined);
               encoders.push(clip.encoded);
             } catch (err) {

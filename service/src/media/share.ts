@@ -11,13 +11,14 @@ import { libraryPictureFile } from '../libraryPictures.js';
 import { reposOf } from '../repos/index.js';
 import { titleOf } from '../repos/works.js';
 import { escapeHtml } from './lensDesigns.js';
+import { DEFAULT_SHAPE, SHAPES, shapeOf, type Shape } from '../shapes.js';
 import type { Db } from './store.js';
 
 const SHARE_CSP = "default-src 'none'; img-src 'self' data:; media-src *; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
 
 const STYLE = `*{box-sizing:border-box}body{margin:0;font-family:'PingFang SC','Microsoft YaHei',system-ui,sans-serif;background:#f4f5f7;color:#222}
 main{max-width:640px;margin:0 auto;background:#fff;min-height:100vh}
-video,img.cover{display:block;width:100%;aspect-ratio:16/9;object-fit:cover;background:#000}
+video,img.cover{display:block;width:100%;aspect-ratio:16/9;object-fit:cover;background:#000;margin:0 auto}
 .info{padding:16px 18px 28px}h1{font-size:20px;margin:0 0 8px;line-height:1.4}p{margin:0;color:#666;font-size:15px;line-height:1.6;white-space:pre-wrap}
 .wait{margin-top:14px;font-size:13px;color:#999}.brand{padding:18px;text-align:center;font-size:12px;color:#aaa}
 .make{display:block;margin:20px 18px 0;height:46px;line-height:46px;border-radius:23px;background:#c2410c;color:#fff;text-align:center;font-size:16px;font-weight:600;text-decoration:none}
@@ -36,6 +37,16 @@ interface Shared {
   failed: boolean;
   /** The template it is (or was made from), to start one's own from. */
   templateId: string | null;
+  shape: Shape;
+}
+
+/**
+ * The video's box in its own shape: the whole width, but no taller than most
+ * of the screen, so an upright video shows whole and without bars beside it.
+ */
+function mediaBox(shape: Shape): string {
+  const { width, height } = SHAPES[shape];
+  return `aspect-ratio:${width}/${height};width:min(100%,calc(80vh * ${+(width / height).toFixed(4)}))`;
 }
 
 /**
@@ -48,11 +59,12 @@ function shared(db: Db, id: string): Shared | null {
   if (work) {
     return work.kind !== 'work'
       ? null
-      : { title: titleOf(work), description: work.temp_desc, cover: work.temp_img, mp4: work.mp4, failed: work.render_state === 'failed', templateId: work.from_temp_id };
+      : { title: titleOf(work), description: work.temp_desc, cover: work.temp_img, mp4: work.mp4, failed: work.render_state === 'failed', templateId: work.from_temp_id, shape: shapeOf(work.shape) };
   }
   const template = templates.get(id);
+  // A template's sample video is 16:9.
   return template
-    ? { title: titleOf(template), description: template.temp_desc, cover: template.temp_img, mp4: template.mp4, failed: false, templateId: template.temp_id }
+    ? { title: titleOf(template), description: template.temp_desc, cover: template.temp_img, mp4: template.mp4, failed: false, templateId: template.temp_id, shape: DEFAULT_SHAPE }
     : null;
 }
 
@@ -88,11 +100,14 @@ export function registerShare(app: FastifyInstance, db: Db, config: Pick<Service
       `<meta property="og:description" content="${escapeHtml(work.description)}">`,
       cover ? `<meta property="og:image" content="${escapeHtml(cover)}">` : '',
       work.mp4 ? `<meta property="og:video" content="${escapeHtml(work.mp4)}">` : '',
+      work.mp4 ? `<meta property="og:video:type" content="video/mp4">` : '',
+      work.mp4 ? `<meta property="og:video:width" content="${SHAPES[work.shape].width}"><meta property="og:video:height" content="${SHAPES[work.shape].height}">` : '',
     ].join('');
     const poster = cover ? ` poster="${escapeHtml(cover)}"` : '';
+    const box = ` style="${mediaBox(work.shape)}"`;
     const media = work.mp4
-      ? `<video src="${escapeHtml(work.mp4)}"${poster} controls playsinline preload="metadata"></video>`
-      : `${cover ? `<img class="cover" src="${escapeHtml(cover)}" alt="">` : ''}`;
+      ? `<video src="${escapeHtml(work.mp4)}"${poster}${box} controls playsinline preload="metadata"></video>`
+      : `${cover ? `<img class="cover" src="${escapeHtml(cover)}"${box} alt="">` : ''}`;
     const info = `<div class="info"><h1>${escapeHtml(title)}</h1><p>${escapeHtml(work.description)}</p>${work.mp4 ? '' : `<div class="wait">${work.failed ? '视频合成失败，请在 Zuvivuv 中重新合成' : '视频合成中，请稍后再来看看'}</div>`}</div>`;
     const makeOwn = `<a class="make" href="${escapeHtml(makeOwnUrl(db, config.appRoot, work.templateId))}">我也要做</a>`;
     return reply.send(page(`<title>${escapeHtml(title)}</title>${og}`, media + info.replace(/<\/div>$/, `${makeOwn}</div>`)));

@@ -4,6 +4,7 @@
  */
 import type { Db } from '../db/database.js';
 import { newId, timeText } from '../ids.js';
+import type { Shape } from '../shapes.js';
 
 export interface WorkRow {
   work_id: string;
@@ -20,6 +21,8 @@ export interface WorkRow {
   dubbing_name: string;
   mp3: string;
   render_state: 'none' | 'queued' | 'done' | 'failed';
+  /** The frame's shape ("16:9", "9:16", "1:1"). */
+  shape: string;
   create_time: string;
   update_time: string;
 }
@@ -75,8 +78,8 @@ export class WorksRepo {
     return workId;
   }
 
-  /** A page of the user's drafts or rendered works, newest change first. */
-  listOf(userId: string, kind: 'draft' | 'work', limit: number, offset = 0): WorkRow[] {
+  /** A page of the user's drafts or rendered works, newest change first (all of them when no limit is given). */
+  listOf(userId: string, kind: 'draft' | 'work', limit = -1, offset = 0): WorkRow[] {
     return this.db
       .prepare('SELECT * FROM works WHERE user_id = ? AND kind = ? ORDER BY update_time DESC, rowid DESC LIMIT ? OFFSET ?')
       .all(userId, kind, limit, offset) as WorkRow[];
@@ -100,6 +103,11 @@ export class WorksRepo {
     this.db
       .prepare(`UPDATE works SET kind = 'draft', temp_title = ?, temp_img = ?, update_time = ? WHERE work_id = ?`)
       .run(title.trim() || UNTITLED, coverAfter(work.temp_img, cover), timeText(), work.work_id);
+  }
+
+  /** The shape the work's frame is saved with (its lenses are saved with it). */
+  setShape(workId: string, shape: Shape): void {
+    this.db.prepare('UPDATE works SET shape = ? WHERE work_id = ?').run(shape, workId);
   }
 
   /** Marks the work as changed now. */

@@ -11,6 +11,7 @@ import type { WorkRow } from '../repos/works.js';
 import { requireRoom } from '../quota.js';
 import { budgetCheck, budgetMessage, HOUR_MS } from '../media/fairness.js';
 import { FPS, framesOf } from '../media/render.js';
+import { shapeOf, shapeSchema, type Shape } from '../shapes.js';
 import { requireUser } from '../users.js';
 import { requireUsableCover, requireUsableSlots } from '../pictures.js';
 
@@ -36,6 +37,7 @@ interface SaveBody {
   tempTitle?: string;
   tempImg?: string;
   tempUserId?: string;
+  shape?: Shape;
 }
 
 interface ComposeQuery {
@@ -102,6 +104,8 @@ export function editingRoutes(app: FastifyInstance, { db, config, dataDir }: Ser
           tempTitle: text(50),
           tempImg: text(300),
           tempUserId: optionalId,
+          // Saved with the lenses; a save that names none is of a 16:9 work.
+          shape: shapeSchema,
         },
         ['userId'],
       ),
@@ -130,8 +134,10 @@ export function editingRoutes(app: FastifyInstance, { db, config, dataDir }: Ser
         if (lensList.length > 0) workLenses.replace(work.work_id, lensList);
         else if (!isDraft && body.tempId && !body.tempUserId) workLenses.copyFromTemplate(body.tempId, work.work_id);
         else refuse('至少添加一个镜头');
-        // A rendered work saved as a draft keeps its video, title and cover; only its lenses change.
-        if (isDraft && work.kind !== 'work') works.saveAsDraft(work, body.tempTitle ?? '', cover);
+        // A rendered work saved as a draft keeps its video, title and cover, and the shape its video has; only its lenses change.
+        const keepsVideo = isDraft && work.kind === 'work';
+        if (!keepsVideo) works.setShape(work.work_id, shapeOf(body.shape));
+        if (isDraft && !keepsVideo) works.saveAsDraft(work, body.tempTitle ?? '', cover);
         else works.touch(work.work_id);
         return work.work_id;
       })();

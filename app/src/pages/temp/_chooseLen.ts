@@ -1,13 +1,14 @@
 /**
  * The lens library: library lenses by type or by name, a preview overlay with
- * the lens's video, and the hand-over of the chosen lens into the page below
+ * the lens's video (its lens page, playing, for a work of another shape than
+ * the 16:9 of the videos), and the hand-over of the chosen lens into the page below
  * (an editor or a lens list page). The template editor's library and the work
  * editor's twin are this one page over a small variant record.
  */
 import { definePage } from '../../shell/runtime';
 import { serviceQuery } from '../../shell/query';
 import { apiUrl, imageUrl, isGood, lensImageUrl, replyOf, type Id } from '../../service';
-import type { ChangeItem, LensRecord, WorkLens } from '../../lens';
+import { DEFAULT_SHAPE, PREVIEW_HEIGHT_SHARE, buildChangeList, fitShape, webUrl, type ChangeItem, type LensRecord, type Shape, type WorkLens } from '../../lens';
 import type { AppConfig } from '../../shell/config';
 import type { VideoControl } from '../../platform';
 import { listHolderBelow } from './_handover';
@@ -22,6 +23,9 @@ export const TOO_MANY = '镜头数量已达上限，未能添加';
 export const NO_LIST_BELOW = '请从制作页打开镜头库';
 export const LOAD_FAILED = '加载失败，请重试';
 export const NO_VIDEO = '预览视频生成中，请稍后再看';
+
+/** What the preview overlay's margins and padding take of the window's width (px). */
+export const OVERLAY_INSET = 60;
 
 /** The id of the overlay's video element, through which the page pauses it. */
 export const VIDEO_ID = 'choose-len-video';
@@ -125,6 +129,10 @@ export function chooseLenPage(variant: LibraryVariant) {
       failed: false,
       /** The grid has been answered once: until then it shows a spinner, not "no lenses". */
       listed: false,
+      /** The frame of the work below, and the preview's size in it. */
+      shape: DEFAULT_SHAPE as Shape,
+      frameWidth: 0,
+      frameHeight: 0,
     }),
     setup(ctx) {
       const { state, config, platform, nav } = ctx;
@@ -265,6 +273,15 @@ export function chooseLenPage(variant: LibraryVariant) {
           video = platform.video.context(VIDEO_ID);
           void start();
         },
+        onShow() {
+          // The page below is known once this one is shown over it.
+          const { windowWidth, windowHeight } = platform.system.info();
+          state.shape = listHolderBelow(ctx)?.shape() ?? DEFAULT_SHAPE;
+          // Inside the overlay's box: the window less its margins and padding.
+          const frame = fitShape(state.shape, windowWidth - OVERLAY_INSET, windowHeight * PREVIEW_HEIGHT_SHARE);
+          state.frameWidth = frame.width;
+          state.frameHeight = frame.height;
+        },
         // Another page over this one, or this one leaving: the video stops.
         onHide: pause,
         onUnload: pause,
@@ -322,6 +339,17 @@ export function chooseLenPage(variant: LibraryVariant) {
         },
         videoOf(lens: LensRecord | null): string {
           return lens?.mp4 ?? '';
+        },
+        /**
+         * The lens page playing in the work's frame, for a work that is not 16:9:
+         * the preview videos are, so they would not show the frames the work gets.
+         * Empty for a 16:9 work (its video is shown).
+         */
+        pageOf(lens: LensRecord | null): string {
+          if (!lens || state.shape === DEFAULT_SHAPE) return '';
+          const built = buildChangeList(lens, { flavour: 'template', $showImg: config.$showImg, $getImg: config.$getImg });
+          const size = { width: state.frameWidth, height: state.frameHeight };
+          return webUrl(built, { flavour: 'template', $lensHtml: config.$lensHtml, windowWidth: 0, size, shape: state.shape, dyna: true })?.src ?? '';
         },
         /** The grid has lenses still to come. */
         more(): boolean {

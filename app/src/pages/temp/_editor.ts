@@ -29,7 +29,6 @@ import {
   keptLens,
   lensThumb,
   moveLens,
-  previewSize,
   removeLens,
   renderSaveBody,
   stepDuration,
@@ -43,6 +42,7 @@ import {
 } from '../../lens';
 import type { MusicChoice, VoiceChoice } from './_handover';
 import { editorUndo, type EditorUndo } from './_undo';
+import { editorShape, shapeState } from './_shape';
 import { messageOf } from '../login/_complete';
 import { signedInOrAsk } from '../login/_visitor';
 
@@ -103,6 +103,7 @@ function editorState() {
     loadingLenses: false,
     /** The lenses to start from did not come: the page offers to load them again rather than stand empty. */
     lensesFailed: false,
+    ...shapeState(),
   };
 }
 
@@ -196,6 +197,7 @@ export interface Editor {
     /** The lens to show first when the lenses arrive (the page came back after a reload). */
     resumeAt?: number;
     windowWidth: number;
+    windowHeight: number;
   };
   current(): LensRecord | undefined;
   storeList(): void;
@@ -222,13 +224,15 @@ export interface Editor {
 function editorCore(ctx: EditorContext, variant: EditorVariant): Editor {
   const { state, platform, config } = ctx;
   const timers = pageTimers(ctx);
-  const flags: Editor['flags'] = { unloaded: false, draftTaken: false, unsaved: false, windowWidth: 0 };
+  const flags: Editor['flags'] = { unloaded: false, draftTaken: false, unsaved: false, windowWidth: 0, windowHeight: 0 };
   let lastLoad: Parameters<Editor['loadLenses']>[0] | null = null;
   const current = () => state.lenList[state.index];
   const storeList = () => platform.store.set(KEYS.lenList, JSON.stringify(state.lenList));
 
   function rebuildPreview() {
-    const built = webUrl(current(), { flavour: variant.flavour, $lensHtml: config.$lensHtml, windowWidth: flags.windowWidth, dyna: state.dyna });
+    const built = webUrl(current(), {
+      flavour: variant.flavour, $lensHtml: config.$lensHtml, windowWidth: flags.windowWidth, windowHeight: flags.windowHeight, shape: state.shape, dyna: state.dyna,
+    });
     if (!built) return;
     state.lenList[state.index] = built.lens;
     state.src = built.src;
@@ -542,7 +546,7 @@ function saveAndRender(editor: Editor) {
     try {
       const lensList = flattened();
       const { tempUserId, createWork } = variant.draftWork(state);
-      const body = draftBody({ lensList, userId: ctx.userId(), tempTitle: state.tempTitle, tempImg: state.newName, tempUserId });
+      const body = draftBody({ lensList, userId: ctx.userId(), tempTitle: state.tempTitle, tempImg: state.newName, tempUserId, shape: state.shape });
       const owner = variant.draftOwner(state);
       const outcome = await draftOutbox(platform, config).save({ body: { ...body }, createWork, owner });
       if (outcome === 'refused') {
@@ -576,7 +580,7 @@ function saveAndRender(editor: Editor) {
       state.noClick = false;
       return;
     }
-    const body = renderSaveBody({ lensList, userId: ctx.userId(), target: plan.target });
+    const body = renderSaveBody({ lensList, userId: ctx.userId(), target: plan.target, shape: state.shape });
     const saved = replyOf(await ctx.request({ url: apiUrl(config, 'tempEdit/saveNewTemp'), method: 'post', data: { ...body } }));
     if (!isGood(saved)) {
       platform.ui.hideLoading();
@@ -657,6 +661,7 @@ export function editorPage(variant: EditorVariant) {
       const editor = editorCore(ctx, variant);
       const restore = draftRestore(editor);
       const store = saveAndRender(editor);
+      const shape = editorShape(editor);
 
       /** "是否保存?" only when there is something to lose; otherwise the page just goes back. */
       function leave() {
@@ -669,9 +674,8 @@ export function editorPage(variant: EditorVariant) {
           const info = platform.system.info();
           state.statusBarHeight = `${info.statusBarHeight}px`;
           editor.flags.windowWidth = info.windowWidth;
-          const size = previewSize(info.windowWidth);
-          state.width = size.width;
-          state.height = size.height;
+          editor.flags.windowHeight = info.windowHeight;
+          shape.fitPreview();
           variant.start(editor, query);
           restore.onStarted();
         },
@@ -700,6 +704,7 @@ export function editorPage(variant: EditorVariant) {
         ...store,
         ...lensActions(editor),
         ...itemActions(editor),
+        ...shape.methods,
         restoreDraft: restore.restoreDraft,
         skipDraft: restore.skipDraft,
 

@@ -6,7 +6,7 @@
  * record; a page below that is not what the writer expects gets no handle.
  */
 import type { Id } from '../../service';
-import type { LensRecord } from '../../lens';
+import { shapeOf, type LensFlavour, type LensRecord, type Shape } from '../../lens';
 import type { PageContext, PageInstance } from '../../shell/runtime';
 
 /** The music record the music picker hands over. */
@@ -42,6 +42,8 @@ export const LENS_LIST_ROUTES: readonly string[] = ['pages/temp/lens', 'pages/te
 export interface ListHolderState {
   lenList: LensRecord[];
   index: number | string;
+  /** The work's frame (an editor's); a page without one lays lenses out 16:9. */
+  shape?: string;
 }
 
 /** What an editor keeps in its state besides the list. */
@@ -63,9 +65,13 @@ export interface ListHandle {
   writeList(list: LensRecord[], index?: number): void;
   /** Moves the current lens and asks the page to redraw. */
   writeIndex(index: number): void;
+  /** The frame the lenses are laid out in. */
+  shape(): Shape;
 }
 
 export interface EditorHandle extends ListHandle {
+  /** Which lens model the editor runs. */
+  flavour(): LensFlavour;
   music(): MusicChoice | '';
   writeMusic(music: MusicChoice): void;
   voice(): VoiceChoice | '';
@@ -103,6 +109,7 @@ function listHandle(page: PageInstance): ListHandle {
       state.index = index;
       redraw(page);
     },
+    shape: () => shapeOf(state.shape),
   };
 }
 
@@ -111,8 +118,11 @@ export function editorBelow(ctx: Pick<PageContext<object>, 'below'>): EditorHand
   const page = ctx.below();
   if (!holds(page, EDITOR_ROUTES)) return undefined;
   const state = page.state as unknown as EditorState;
+  // Both editors are the one editor page, which names its lens model.
+  const methods = page.methods as { flavour(): LensFlavour };
   return {
     ...listHandle(page),
+    flavour: () => methods.flavour(),
     music: () => state.musicItem,
     writeMusic(music) {
       state.musicItem = music;

@@ -11,7 +11,7 @@ import { pageUrl } from '../../shell/query';
 import { CROP_ROUTE } from '../../shell/routes';
 import { apiUrl, imageUrl, isGood, replyOf, uploadUrl, type Id, type PagedList, type Reply } from '../../service';
 import type { AppConfig } from '../../shell/config';
-import { replaceImage, type ImageItem, type LensRecord } from '../../lens';
+import { replaceImage, slotPath, type ImageItem, type LensRecord } from '../../lens';
 import { editorBelow } from './_handover';
 import { latestOnly } from './_latest';
 
@@ -110,6 +110,8 @@ export function imagePickerPage(variant: PickerVariant) {
       /** Lists with a page on its way: reach-bottom asks for no second copy of it. */
       const busy = { library: false, backgrounds: false, own: false };
       let confirmed = false;
+      /** Width over height of the slot the picture goes into, asked once the page is shown over the editor; 0: unknown (the crop frame is free). */
+      let slotAspect: { answer: Promise<number>; settled: boolean } | null = null;
 
       const get = (path: string) => ctx.request({ url: apiUrl(config, path), method: 'get' });
       const enc = (id: Id) => encodeURIComponent(String(id));
@@ -182,6 +184,24 @@ export function imagePickerPage(variant: PickerVariant) {
 
       const starts: Record<Category, () => Promise<void>> = { 0: loadIndustries, 1: loadBackgroundTypes, 2: loadOwn };
 
+      /**
+       * The shape of the picture area the slot has in the lens's layout for the
+       * work's frame: an upload is cropped to it, so what the user keeps is what
+       * the video shows.
+       */
+      async function loadSlotAspect(): Promise<number> {
+        const editor = editorBelow(ctx);
+        const at = editor?.index();
+        const lens = editor && at !== undefined ? editor.list()[at] : undefined;
+        if (!editor || !lens || state.position === null) return 0;
+        const path = slotPath(lens, state.position, { flavour: editor.flavour(), shape: editor.shape() });
+        if (!path) return 0;
+        const reply = replyOf(await get(path));
+        const width = Number(reply?.width);
+        const height = Number(reply?.height);
+        return isGood(reply) && width > 0 && height > 0 ? width / height : 0;
+      }
+
       async function uploadCropped(payload: unknown, kind: OwnKind) {
         const data = (payload as { data?: unknown } | null)?.data;
         if (typeof data !== 'string' || data === '') return;
@@ -243,6 +263,13 @@ export function imagePickerPage(variant: PickerVariant) {
           state.position = i !== undefined && /^\d+$/.test(i) ? Number(i) : null;
           for (const category of variant.categories) void starts[category]();
         },
+        onShow() {
+          // Asked now (the editor is below this page only once it is shown), so "上传" finds it answered.
+          if (slotAspect || !variant.categories.includes(2)) return;
+          const asked = { answer: loadSlotAspect(), settled: false };
+          void asked.answer.finally(() => (asked.settled = true));
+          slotAspect = asked;
+        },
         onReachBottom: more,
         /** The end of the grid came into view: a first page may not fill the screen, and then no scroll reaches the bottom. */
         more,
@@ -278,11 +305,15 @@ export function imagePickerPage(variant: PickerVariant) {
           restart('own');
           void loadOwn();
         },
-        /** "上传": the cropping page, then the cropped picture is uploaded as an own picture of the kind shown. */
+        /** "上传": the cropping page (its frame of the slot's shape), then the cropped picture is uploaded as an own picture of the kind shown. */
         async upload() {
           if (state.current !== 2) return;
           const kind = state.ownKind;
-          await nav.navigateTo(pageUrl(`/${CROP_ROUTE}`, { type: kind }), {
+          const waiting = slotAspect !== null && !slotAspect.settled;
+          if (waiting) platform.ui.showLoading();
+          const aspect = slotAspect ? await slotAspect.answer : 0;
+          if (waiting) platform.ui.hideLoading();
+          await nav.navigateTo(pageUrl(`/${CROP_ROUTE}`, { type: kind, ...(aspect > 0 ? { aspect: String(+aspect.toFixed(4)) } : {}) }), {
             events: { imgCropped: (payload) => void uploadCropped(payload, kind) },
           });
         },

@@ -31,6 +31,7 @@ export interface UndoableState extends EditorState {
   tempTitle: string;
   tempDesc: string;
   newName: string;
+  shape: string;
 }
 
 export interface EditorUndo {
@@ -138,7 +139,8 @@ export function editorUndo(ctx: PageContext<UndoableState>, { rebuild, onStep }:
         settle(emptyHistory(), false);
         return;
       }
-      for (const field of FIELD_NAMES) (state as unknown as Record<string, unknown>)[field] = back.fields[field];
+      // A field the stored draft does not know (kept before it was one) keeps its value.
+      for (const field of FIELD_NAMES) if (field in back.fields) (state as unknown as Record<string, unknown>)[field] = back.fields[field];
       last = snapshot();
       settle(back.history, true);
     },

@@ -41,6 +41,8 @@ function pictures(type: string, count: number, from = 0): ImageRecord[] {
   return Array.from({ length: count }, (_, n) => ({ new_name: `${type}-${from + n}.jpg`, image_type_id: type, old_name: `原${from + n}.jpg` }));
 }
 const paged = (result: ImageRecord[], totalRow: number) => ({ succ: '1', list: { result, totalRow } });
+/** The picture area of the item the picker was opened for (`i`=2: the first picture of TWO_IMAGES). */
+const SLOT = `temp/lensSlots?${new URLSearchParams({ lensId: 'L1', text: '标题', img: 'images/a.png,images/b.png', title: '字幕', slot: '0' })}`;
 
 describe('image picker', () => {
   let app: TestApp;
@@ -68,8 +70,12 @@ describe('image picker', () => {
     await app.service.reply(BG_TYPES, paged([{ type_id: 'bg1', type_name: '纯色' } as never], 1));
     await app.service.reply(BACKGROUNDS('bg1', 1), paged(pictures('bg1', backgrounds), bgTotal));
     await app.service.reply(OWN(1), paged(pictures('u1', own), own));
+    // Asked only for an item that is a picture.
+    if (app.service.open().some((p) => p.req.url.includes('temp/lensSlots'))) await app.service.reply('temp/lensSlots', slotReply);
     return app.page<typeof pickerDef>();
   }
+  /** What the slot call answers in `openPicker`. */
+  const slotReply = { succ: '1', width: 60, height: 40 };
 
   const reachBottom = async (page: Picker) => {
     app.runtime.reachBottom(page);
@@ -80,13 +86,14 @@ describe('image picker', () => {
     it('starts three chains at once: library by the first industry and use, backgrounds by the first type, own images', async () => {
       await openEditor();
       await app.open('/pages/temp/chooseImage?i=2');
-      expect(app.service.sent().slice(1)).toEqual([INDUSTRY, BG_TYPES, OWN(1)]);
+      // And how the picture of the slot is framed, for the crop of an upload.
+      expect(app.service.sent().slice(1)).toEqual([INDUSTRY, BG_TYPES, OWN(1), SLOT]);
       // Replies in another order than the requests: each list is filled by its own.
       await app.service.reply(OWN(1), paged(pictures('u1', 3), 3));
       await app.service.reply(BG_TYPES, paged([{ type_id: 'bg1', type_name: '纯色' } as never], 1));
       await app.service.reply(INDUSTRY, paged([{ type_id: 'in1', type_name: '餐饮' } as never], 1));
       await app.service.reply('image/getImageTypeSecondList?typeId=in1', { succ: '1', list: [{ secondTypeId: 'use1', typeName: '美食' }] });
-      expect(app.service.sent().slice(4)).toEqual([BACKGROUNDS('bg1', 1), 'image/getImageTypeSecondList?typeId=in1', LIBRARY('use1', 1)]);
+      expect(app.service.sent().slice(5)).toEqual([BACKGROUNDS('bg1', 1), 'image/getImageTypeSecondList?typeId=in1', LIBRARY('use1', 1)]);
       await app.service.reply(LIBRARY('use1', 1), paged(pictures('use1', 15), 40));
       await app.service.reply(BACKGROUNDS('bg1', 1), paged(pictures('bg1', 2), 2));
       const page = app.page<typeof pickerDef>();
@@ -287,7 +294,7 @@ describe('image picker', () => {
       await page.methods.upload();
       await app.flush();
       expect(routes(app)).toEqual(['pages/temp/make', 'pages/temp/chooseImage', 'pages/cropper/index']);
-      expect(app.runtime.navLog.at(-1)?.url).toBe(`/pages/cropper/index?type=${kind}`);
+      expect(app.runtime.navLog.at(-1)?.url).toBe(`/pages/cropper/index?type=${kind}&aspect=1.5`);
       const crop = app.page<typeof cropDef>();
       void crop.methods.choose();
       app.platform.picks.at(-1)!.resolve(['blob:photo']);
@@ -295,6 +302,27 @@ describe('image picker', () => {
       expect(crop.state.src).toBe('blob:photo');
       return crop;
     }
+
+    test.each([
+      { name: 'the slot\'s shape', answer: (a: TestApp) => a.service.reply('temp/lensSlots', { succ: '1', width: 32.3, height: 98 }), url: '?type=1&aspect=0.3296' },
+      { name: 'a free frame when the slot is not known', answer: (a: TestApp) => a.service.reply('temp/lensSlots', { succ: '0', msg: '镜头不存在' }), url: '?type=1' },
+      { name: 'a free frame when the slot could not be asked', answer: (a: TestApp) => a.service.fail('temp/lensSlots'), url: '?type=1' },
+    ])('the crop frame has $name', async ({ answer, url }) => {
+      await openEditor();
+      editorState().shape = '9:16';
+      await app.open('/pages/temp/chooseImage?i=2');
+      const page = app.page<typeof pickerDef>();
+      expect(app.service.sent().at(-1)).toBe(`${SLOT.replace('&slot=0', '&shape=9%3A16&slot=0')}`);
+      page.methods.chooseCategory(2);
+      // "上传" before the answer waits for it under the loading indicator.
+      const tapped = page.methods.upload();
+      await app.flush();
+      expect(app.platform.loadingShown).toBe(true);
+      await answer(app);
+      await tapped;
+      expect(app.platform.loadingShown).toBe(false);
+      expect(app.runtime.navLog.at(-1)?.url).toBe(`/pages/cropper/index${url}`);
+    });
 
     it('is offered in category 2 only', async () => {
       await openEditor();

@@ -260,6 +260,29 @@ describe('lens library', () => {
       expect(pauses()).toBeGreaterThanOrEqual(3);
     });
 
+    test.each([
+      // The window is 375 x 667; the overlay's box 315 wide, 55% of the window high.
+      { shape: '9:16', size: { width: 206, height: 367 } },
+      { shape: '1:1', size: { width: 315, height: 315 } },
+    ] as const)('over a $shape work it plays the lens page in that frame, not the 16:9 video', async ({ shape, size }) => {
+      const editor = await openEditor();
+      editor.state.shape = shape;
+      const lib1 = await openLibrary(() => editor.methods.addLens(), [lib('V1', { lens_text: '新春,快乐', sub_titles: '字幕', lens_imgs: 'images/a.png' })]);
+      lib1.methods.openPreview(lib1.state.lensList[0]);
+      expect({ width: lib1.state.frameWidth, height: lib1.state.frameHeight }).toEqual(size);
+      expect(lib1.methods.pageOf(lib1.state.videoItem)).toBe(
+        `${API}temp/lensHtml?dyna=1&lensId=V1&isLens=1&width=${size.width}&height=${size.height}` +
+          `&text=${encodeURIComponent('新春,快乐')}&img=images/a.png&title=${encodeURIComponent('字幕')}&shape=${shape}`,
+      );
+    });
+
+    it('over a 16:9 work it plays the lens\'s video', async () => {
+      const editor = await openEditor();
+      const lib1 = await openLibrary(() => editor.methods.addLens());
+      lib1.methods.openPreview(lib1.state.lensList[0]);
+      expect(lib1.methods.pageOf(lib1.state.videoItem)).toBe('');
+    });
+
     it('a lens whose video is not rendered yet has no video address', async () => {
       const editor = await openEditor();
       const lib1 = await openLibrary(() => editor.methods.addLens(), [lib('V1', { mp4: '' })]);

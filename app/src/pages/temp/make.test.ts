@@ -38,10 +38,10 @@ const TEMPLATE = { tempId: 't1', tempTitle: '春节 & 祝福', tempImg: '/c/t1.j
 /** The work the work editor edits, as the works tab hands it over. */
 const WORK = { tempId: WORK_ID, tempTitle: TEMPLATE.tempTitle, tempDesc: '全年最低价，错过等一年', tempImg: 'u1/cover.jpg' };
 
-function previewOf(id: string, { dyna = 0, text = '标题,副标', title = '第一句', img = 'images/a.png' } = {}) {
+function previewOf(id: string, { dyna = 0, text = '标题,副标', title = '第一句', img = 'images/a.png', size = '&width=337.5&height=189.84375', shape = '' } = {}) {
   return (
-    `${API}temp/lensHtml?dyna=${dyna}&lensId=${id}&isLens=1&width=337.5&height=189.84375` +
-    `&text=${enc(text)}&img=${img}&title=${enc(title)}`
+    `${API}temp/lensHtml?dyna=${dyna}&lensId=${id}&isLens=1${size}` +
+    `&text=${enc(text)}&img=${img}&title=${enc(title)}${shape}`
   );
 }
 
@@ -711,6 +711,60 @@ describe('editor', () => {
       });
     });
 
+    describe('the frame\'s shape', () => {
+      /** Picks an entry of the control's sheet ('dismiss': the sheet is closed without one). */
+      async function chooseShape(page: Editor, label: string | 'dismiss') {
+        const done = page.methods.chooseShape();
+        await app.flush();
+        const sheet = app.platform.sheets.at(-1)!;
+        expect(sheet.req).toEqual({ title: '画面比例', itemList: ['横屏 16:9', '竖屏 9:16', '方形 1:1'] });
+        sheet.resolve(label === 'dismiss' ? null : sheet.req.itemList.indexOf(label));
+        await done;
+      }
+
+      it('a shape chosen takes the preview frame, asks the lens page for it and is saved with the lenses; undo brings 16:9 back', async () => {
+        const page = await openWith();
+        expect(page.methods.shapeName()).toBe('16:9');
+        await chooseShape(page, 'dismiss');
+        expect(page.state.shape).toBe('16:9');
+        await chooseShape(page, '竖屏 9:16');
+        // As tall as a 667 px window allows (55% of it), 9:16.
+        expect([page.state.width, page.state.height]).toEqual([206, 367]);
+        expect(page.state.src).toBe(previewOf('A', { size: '&width=206&height=367', shape: '&shape=9:16' }));
+        await chooseShape(page, '方形 1:1');
+        expect([page.state.width, page.state.height]).toEqual([338, 338]);
+
+        void page.methods.saveCon();
+        await app.flush();
+        const draft = await v.answerSave(app, { succ: '1' });
+        expect(draft.data).toMatchObject({ ...v.draftBody, shape: '1:1' });
+
+        const again = await openWith();
+        again.methods.restoreDraft();
+        await chooseShape(again, '竖屏 9:16');
+        void submit(again);
+        const save = await app.service.reply('tempEdit/saveNewTemp', { succ: '1', tempUserId: 'w9' });
+        expect(save.data).toMatchObject({ ...v.renderBody, shape: '9:16' });
+        again.methods.undo();
+        expect(again.state.shape).toBe('16:9');
+        expect([again.state.width, again.state.height]).toEqual([337.5, 189.84375]);
+        expect(again.state.src).toBe(previewOf('A'));
+      });
+
+      it('comes back with the draft "加载草稿" offers', async () => {
+        const page = await openWith();
+        await chooseShape(page, '方形 1:1');
+        page.methods.leaveWithoutSave();
+        await app.flush();
+        await v.openAgain(app);
+        await v.answerLoad(app, [lensOf('A'), lensOf('B'), lensOf('C')]);
+        editor().methods.restoreDraft();
+        await app.flush();
+        expect(editor().state.shape).toBe('1:1');
+        expect(editor().state.src).toBe(previewOf('A', { size: '&width=338&height=338', shape: '&shape=1:1' }));
+      });
+    });
+
     describe('undo and redo', () => {
       /** What the editor shows of the edits the steps cover. */
       const seen = (page: Editor) => ({
@@ -1037,7 +1091,7 @@ describe('editor', () => {
   });
 
   describe('work editor only', () => {
-    async function openWork(lenses: Array<Record<string, unknown>>, work: Partial<typeof WORK> = {}): Promise<Editor> {
+    async function openWork(lenses: Array<Record<string, unknown>>, work: Partial<typeof WORK> & { shape?: string } = {}): Promise<Editor> {
       await app.open(pageUrl('/pages/temp/make_old', workEditorQuery({ ...WORK, ...work })));
       await app.service.reply('temp/lensList', { succ: '1', list: lenses });
       return editor();
@@ -1124,6 +1178,20 @@ describe('editor', () => {
         sound.dubbing ?? '',
         sound.dubbingName ?? '',
       ]);
+    });
+
+    it('starts from the work\'s own shape and saves it again; a work that names none is 16:9', async () => {
+      const upright = await openWork([workLensOf(lensOf('A'))], { shape: '9:16' });
+      expect(app.top().query.shape).toBe('9:16');
+      expect([upright.state.shape, upright.state.width, upright.state.height]).toEqual(['9:16', 206, 367]);
+      expect(upright.state.src).toBe(previewOf('A', { size: '&width=206&height=367', shape: '&shape=9:16' }));
+      // The works tab's query of it is as it always was for a 16:9 work.
+      expect(workEditorQuery({ ...WORK, shape: '16:9' })).toEqual(workEditorQuery(WORK));
+      void upright.methods.saveCon();
+      await app.flush();
+      expect((await app.service.reply('tempEdit/saveNewTemp', { succ: '1' })).data).toMatchObject({ shape: '9:16' });
+      const plain = await openWork([workLensOf(lensOf('A'))]);
+      expect(plain.state.shape).toBe('16:9');
     });
 
     it('a work without a cover starts from the default one', async () => {

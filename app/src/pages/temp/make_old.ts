@@ -15,12 +15,13 @@ export const WORK_EDITOR: EditorVariant = {
     const work = workFromQuery(query);
     state.id = work.tempId;
     state.tempTitle = work.tempTitle;
-    // The work's own description and cover: a render or a save keeps them unless the user changes them.
+    // The work's own description, cover and frame: a render or a save keeps them unless the user changes them.
     state.tempDesc = work.tempDesc;
     state.newName = work.tempImg || DEFAULT_COVER;
     // And its own music and voice: a render sends them again unless the user changes them.
     if (work.mp3) state.musicItem = { newName: work.mp3, oldName: work.musicName || work.mp3, ...(work.musicTypeId ? { musicTypeId: work.musicTypeId } : {}) };
     if (work.dubbing) state.pyItem = { code: work.dubbing, name: work.dubbingName || work.dubbing };
+    state.shape = work.shape;
     void editor.loadLenses({
       path: `temp/lensList?${serviceQuery({ tempId: work.tempId, userId: userId() })}`,
       map: (list) => fromWorkLenses(list as WorkLensRecord[]),

@@ -20,6 +20,8 @@ export interface HandedRecord {
   mp3?: string;
   musicName?: string;
   musicTypeId?: Id;
+  /** The frame of the work's video; absent (a template, an older service): 16:9. */
+  shape?: string;
   [field: string]: unknown;
 }
 

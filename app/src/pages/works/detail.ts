@@ -1,5 +1,6 @@
 import { definePage } from '../../shell/runtime';
 import { imageUrl } from '../../service';
+import { shapeOf, type Shape } from '../../lens/shapes';
 import { shareChoice, SHARE_BUTTONS, type ShareKey } from '../../shell/share';
 import { parseItem, type HandedRecord } from './_record';
 import { followRender, isRendering, progressText, timeLeftText } from './_progress';
@@ -39,6 +40,8 @@ export default definePage({
       poster(): string {
         return state.item ? imageUrl(config, state.item.tempImg ?? '') : '';
       },
+      /** The frame of the work's video: the player takes its shape. */
+      shape: (): Shape => shapeOf(state.item?.shape),
       /** The record's own address, unchanged; none while the work is still being rendered. */
       source(): string {
         return state.item?.mp4 ?? '';
