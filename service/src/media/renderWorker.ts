@@ -44,7 +44,7 @@ async function setUp(init: Extract<ToWorker, { type: 'init' }>['init']) {
   registerLensPage(app, db, lensPageHosts(init.config));
   imageRoutes(app, { db, config: init.config, dataDir: init.dataDir, log });
   await app.ready();
-  pool = new CapturePool(app, init.config.captureBrowsers);
+  pool = new CapturePool(app, init.config.captureBrowsers, init.dataDir);
 }
 
 let ready: Promise<void> | null = null;

@@ -26,8 +26,10 @@ export class TempTypesRepo {
       .all({ showInHome, firstType }) as TempTypeRow[];
   }
 
-  /** Active categories that have a section on the home tab. */
-  shownInIndex(): TempTypeRow[] {
-    return this.db.prepare(`SELECT * FROM temp_types WHERE state = '1' AND show_in_index = '1' ORDER BY first_type, sort_seq`).all() as TempTypeRow[];
+  /** The first active categories that have a section on the home tab. */
+  shownInIndex(limit: number): TempTypeRow[] {
+    return this.db
+      .prepare(`SELECT * FROM temp_types WHERE state = '1' AND show_in_index = '1' ORDER BY first_type, sort_seq LIMIT ?`)
+      .all(limit) as TempTypeRow[];
   }
 }

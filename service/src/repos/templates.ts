@@ -1,5 +1,6 @@
 /** The `templates` table with its `template_lenses`: the catalogue's templates and the lenses each is made of. */
-import { escapeLike, type Db } from '../db/database.js';
+import type { Db } from '../db/database.js';
+import { GRAM_END } from '../db/migrations.js';
 import { slotsOf, type LensRow, type LensSlots } from './lenses.js';
 
 export interface TemplateRow {
@@ -28,8 +29,9 @@ export class TemplatesRepo {
     return this.db.prepare(`SELECT templates.* FROM templates ${sql}`).all(...params) as TemplateRow[];
   }
 
-  recommended(): TemplateRow[] {
-    return this.list('WHERE recommend = 1 ORDER BY sort_seq');
+  /** The picks, in catalogue order. */
+  recommended(limit: number): TemplateRow[] {
+    return this.list('WHERE recommend = 1 ORDER BY sort_seq LIMIT ?', limit);
   }
 
   newest(limit: number): TemplateRow[] {
@@ -40,27 +42,40 @@ export class TemplatesRepo {
     return this.list('ORDER BY look_num DESC, sort_seq LIMIT ?', limit);
   }
 
-  /** The first templates of a category, as an industry or as a use. */
-  ofType(typeId: string, limit: number): TemplateRow[] {
-    return this.list('WHERE industry_id = @type OR use_id = @type ORDER BY sort_seq LIMIT @limit', { type: typeId, limit });
+  /** The first templates of a category: an industry ("1") by its industry, a use by its use. */
+  ofType(typeId: string, firstType: string, limit: number): TemplateRow[] {
+    const column = firstType === '1' ? 'industry_id' : 'use_id';
+    return this.list(`WHERE ${column} = ? ORDER BY sort_seq LIMIT ?`, typeId, limit);
   }
 
-  /** Templates whose title holds the text (taken literally). */
+  /**
+   * Templates whose title holds the text (taken literally, any case), at
+   * most `limit`: the first found in the order they were added, shown in
+   * catalogue order. The empty text lists the catalogue's first templates.
+   */
   searchByTitle(title: string, limit: number): TemplateRow[] {
-    return this.list(`WHERE temp_title LIKE ? ESCAPE '\\' ORDER BY sort_seq LIMIT ?`, `%${escapeLike(title)}%`, limit);
-  }
-
-  /** A page of the templates of an industry and a use ("" for any). */
-  filtered(industryId: string, useId: string, limit: number, offset: number): TemplateRow[] {
+    const match = titleMatch(title);
+    if (match === null) return this.list('ORDER BY sort_seq LIMIT ?', limit);
     return this.list(
-      `WHERE (@industryId = '' OR industry_id = @industryId) AND (@useId = '' OR use_id = @useId) ORDER BY sort_seq LIMIT @limit OFFSET @offset`,
-      { industryId, useId, limit, offset },
+      `JOIN (SELECT temp_id FROM templates_title WHERE templates_title MATCH ? ORDER BY rowid LIMIT ?) found
+         ON found.temp_id = templates.temp_id ORDER BY sort_seq`,
+      match, limit,
     );
   }
 
-  /** The templates the user collected, last collected first. */
-  collectedBy(userId: string): TemplateRow[] {
-    return this.list('JOIN collections c ON c.temp_id = templates.temp_id WHERE c.user_id = ? ORDER BY c.create_time DESC, c.rowid DESC', userId);
+  /** A page of the templates of an industry and a use ("" for any), in catalogue order. */
+  filtered(industryId: string, useId: string, limit: number, offset: number): TemplateRow[] {
+    // One statement per combination, so each reads its own index in order.
+    const where = [industryId && 'industry_id = @industryId', useId && 'use_id = @useId'].filter(Boolean).join(' AND ');
+    return this.list(`${where ? `WHERE ${where} ` : ''}ORDER BY sort_seq LIMIT @limit OFFSET @offset`, { industryId, useId, limit, offset });
+  }
+
+  /** A page of the templates the user collected, last collected first. */
+  collectedBy(userId: string, limit: number, offset: number): TemplateRow[] {
+    return this.list(
+      'JOIN collections c ON c.temp_id = templates.temp_id WHERE c.user_id = ? ORDER BY c.create_time DESC, c.rowid DESC LIMIT ? OFFSET ?',
+      userId, limit, offset,
+    );
   }
 
   get(tempId: string): { temp_id: string; temp_title: string; temp_desc: string; temp_img: string; mp4: string } | undefined {
@@ -88,4 +103,17 @@ export class TemplatesRepo {
   setVideo(tempId: string, mp4Url: string): boolean {
     return this.db.prepare('UPDATE templates SET mp4 = ? WHERE temp_id = ?').run(mp4Url, tempId).changes > 0;
   }
+}
+
+/**
+ * The title index's query for a text, or null for the empty text: three
+ * characters or more are a phrase of the title's trigrams; one or two are
+ * the gram the short column holds for them (see the title search index).
+ */
+export function titleMatch(title: string): string | null {
+  const chars = [...title.replaceAll(GRAM_END, '')];
+  if (chars.length === 0) return null;
+  const text = chars.join('').replaceAll('"', '""');
+  if (chars.length >= 3) return `title : "${text}"`;
+  return `short : "${text}${GRAM_END.repeat(3 - chars.length)}"`;
 }

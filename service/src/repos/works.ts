@@ -78,11 +78,11 @@ export class WorksRepo {
     return workId;
   }
 
-  /** The user's drafts or rendered works, newest change first. */
-  listOf(userId: string, kind: 'draft' | 'work'): WorkRow[] {
+  /** A page of the user's drafts or rendered works, newest change first (all of them when no limit is given). */
+  listOf(userId: string, kind: 'draft' | 'work', limit = -1, offset = 0): WorkRow[] {
     return this.db
-      .prepare('SELECT * FROM works WHERE user_id = ? AND kind = ? ORDER BY update_time DESC, rowid DESC')
-      .all(userId, kind) as WorkRow[];
+      .prepare('SELECT * FROM works WHERE user_id = ? AND kind = ? ORDER BY update_time DESC, rowid DESC LIMIT ? OFFSET ?')
+      .all(userId, kind, limit, offset) as WorkRow[];
   }
 
   /** Ids of the user's works, taken before the user (and with it the works) is deleted. */

@@ -5,10 +5,12 @@ import { dirname } from 'node:path';
 import type { ServiceContext } from '../context.js';
 import { videoPath } from '../media/download.js';
 import type { ProgressView } from '../media/progress.js';
-import { id, ok, optionalId, querySchema, refuse, text } from '../http.js';
+import { id, ok, offsetOf, optionalId, pageNo, pageSize, querySchema, refuse, text, USER_LIST_PAGE } from '../http.js';
 import { workRecord } from '../records.js';
 import type { WorkRow } from '../repos/works.js';
 import { requireUser } from '../users.js';
+import { EncodedBody, JSON_TYPE, sendEncoded } from '../compression.js';
+import { untilChanged } from '../memo.js';
 import { forUser } from '../sessions.js';
 
 /** A work's record with how far its render is, while one runs (absent otherwise: the app shows "合成中" alone). */
@@ -35,16 +37,34 @@ export async function removeVideos(dataDir: string, workIds: string[]): Promise<
   }
 }
 
-export function worksRoutes(app: FastifyInstance, { dataDir }: ServiceContext): void {
-  app.get<{ Querystring: { state: string; userId: string } }>(
+export function worksRoutes(app: FastifyInstance, { db, dataDir }: ServiceContext): void {
+  // The works tab asks for its list every 15 s: a list is kept as encoded bytes until the store changes.
+  const remembered = untilChanged(db, 500);
+
+  app.get<{ Querystring: { state: string; userId: string; pageNo: number; pageSize: number } }>(
     '/per/draftList',
-    { schema: querySchema({ state: { type: 'string', enum: ['0', '1'] }, userId: id, source: text(20) }, ['state', 'userId']) },
-    async (request) => {
-      const { state, userId } = request.query;
+    {
+      schema: querySchema(
+        { state: { type: 'string', enum: ['0', '1'] }, userId: id, source: text(20), pageNo, pageSize: pageSize(USER_LIST_PAGE) },
+        ['state', 'userId'],
+      ),
+    },
+    async (request, reply) => {
+      const { state, userId, pageSize: limit } = request.query;
       requireUser(app, userId);
-      const rows = app.repos.works.listOf(userId, state === '1' ? 'draft' : 'work');
-      const music = musicOfWorks(app, userId, rows);
-      return ok({ list: rows.map((row) => ({ ...withProgress(app, workRecord(row)), ...music.get(row.mp3) })) });
+      const offset = offsetOf(request.query);
+      const list = () => app.repos.works.listOf(userId, state === '1' ? 'draft' : 'work', limit, offset);
+      const records = (rows: WorkRow[]) => {
+        const music = musicOfWorks(app, userId, rows);
+        return rows.map((row) => ({ ...withProgress(app, workRecord(row)), ...music.get(row.mp3) }));
+      };
+      const kept = remembered(`${userId}:${state}:${limit}:${offset}`, () => {
+        const rows = list();
+        // A list with a render running carries its progress, which moves without the store: it is made anew each time.
+        return rows.some((row) => row.render_state === 'queued') ? null : new EncodedBody(Buffer.from(JSON.stringify(ok({ list: records(rows) }))));
+      });
+      if (kept) return sendEncoded(request, reply, JSON_TYPE, kept);
+      return ok({ list: records(list()) });
     },
   );
 
