@@ -2,11 +2,14 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import type { ComponentResolver } from 'unplugin-vue-components';
 import { fileURLToPath } from 'node:url';
 import { cpSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, extname, join, normalize, relative, sep } from 'node:path';
 import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { compression, defineAlgorithm } from 'vite-plugin-compression2';
+import { constants as zlib } from 'node:zlib';
 import { pageChunks } from './scripts/pageChunks';
 
 const pagesDir = fileURLToPath(new URL('./app/src/pages', import.meta.url));
@@ -59,6 +62,22 @@ function iconFontFile(): Plugin {
   };
 }
 
+// Vant's components each from their own module ("vant/es/swipe"), not from Vant's index:
+// what the first screen imports is then what it uses, and the build keeps the rest out of it.
+function vantByComponent(): ComponentResolver {
+  const vant = VantResolver();
+  const resolve = typeof vant === 'function' ? vant : vant.resolve;
+  return {
+    type: 'component',
+    resolve: async (name) => {
+      const found = await resolve(name);
+      if (!found || typeof found === 'string' || !found.name || found.from !== 'vant/es') return found;
+      const dir = found.name.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase();
+      return { ...found, from: `vant/es/${dir}` };
+    },
+  };
+}
+
 // The installable app: web app manifest and the service worker (app/src/sw/sw.ts),
 // whose precache list Workbox writes into it at build time.
 function installable() {
@@ -94,6 +113,17 @@ function installable() {
   });
 }
 
+// The app's code and styles also as brotli and gzip files beside them, made once at
+// their best, which the app server sends as they are to a browser that takes them.
+function precompressed() {
+  return compression({
+    include: /\.(js|css|webmanifest)$/,
+    threshold: 1024,
+    algorithms: [defineAlgorithm('brotliCompress', { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }), defineAlgorithm('gzip', { level: 9 })],
+    logLevel: 'silent',
+  });
+}
+
 // Build settings of the app: service roots and outside addresses come from
 // VITE_* variables at build time, with the local content service as default.
 export default defineConfig({
@@ -102,11 +132,12 @@ export default defineConfig({
   publicDir: false,
   plugins: [
     vue({ template: { transformAssetUrls: false } }),
-    Components({ resolvers: [VantResolver()], dts: false }),
+    Components({ resolvers: [vantByComponent()], dts: false }),
     iconFontFile(),
     appStatic(),
     pageChunks(pagesDir),
     installable(),
+    precompressed(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
   build: {

@@ -28,6 +28,8 @@ export default defineConfig({
         test: {
           name: 'service-pg',
           include: ['service/**/*.test.ts'],
+          // It fills the SQLite file directly and reads SQLite's own query plans.
+          exclude: ['service/test/catalogueGrowth.test.ts'],
           ...serviceTests,
           globalSetup: ['service/test/storeServers.ts'],
           env: { TEST_STORE: 'postgres' },

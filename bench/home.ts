@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import vue from '@vitejs/plugin-vue';
 import { chromium, type Browser } from 'playwright-core';
-import { findChromium, chromiumLaunchOptions } from '../service/src/programs';
+import { findChromium, chromiumLaunchOptions, type FoundChromium } from '../service/src/programs';
 import { startAppServer } from '../scripts/app-server';
 import { startStack } from '../scripts/stack';
 import { LOOPBACK } from '../scripts/ports';
@@ -31,6 +31,20 @@ async function timeToReady(browser: Browser, url: string, ready: string): Promis
   const elapsed = Date.now() - started;
   await context.close();
   return elapsed;
+}
+
+/** Requests made and bytes received (compressed, as sent) until `ready` holds, in a fresh context. */
+async function requestsUntilReady(browser: Browser, url: string, ready: string): Promise<{ count: number; bytes: number }> {
+  const context = await browser.newContext(PHONE);
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.waitForFunction(ready, undefined, { timeout: 30_000, polling: 10 });
+  const figures = await page.evaluate(() => {
+    const all = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')] as PerformanceResourceTiming[];
+    return { count: all.length, bytes: all.reduce((n, e) => n + (e.transferSize || e.encodedBodySize || 0), 0) };
+  });
+  await context.close();
+  return figures;
 }
 
 interface PaintReport { fcp: number; lcp: number; lcpWhat: string; blocking: { name: string; start: number; end: number }[] }
@@ -79,6 +93,45 @@ function entrySizes(distDir: string): { js: number; css: number } {
 
 const kib = (n: number) => (n / 1024).toFixed(1);
 
+const LIGHTHOUSE_ROUNDS = 3;
+
+interface LighthouseFigures { score: number; fcp: number; lcp: number; compressionSavings: number }
+
+/**
+ * Lighthouse's mobile run (its defaults: a phone, simulated slow 4G, 4x CPU),
+ * performance only, in a Chromium of its own; the median of a few runs.
+ */
+async function lighthouseRuns(url: string, found: FoundChromium, dataDir: string): Promise<LighthouseFigures> {
+  const { default: lighthouse } = await import('lighthouse');
+  const { launch } = await import('chrome-launcher');
+  const options = chromiumLaunchOptions(found, dataDir);
+  const root = process.getuid?.() === 0;
+  const chrome = await launch({
+    chromePath: options.executablePath,
+    chromeFlags: ['--headless=new', ...options.args, ...(root ? ['--no-sandbox'] : [])],
+    envVars: options.env as Record<string, string>,
+  });
+  try {
+    const runs: LighthouseFigures[] = [];
+    for (let i = 0; i < LIGHTHOUSE_ROUNDS; i++) {
+      const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
+      const lhr = result?.lhr;
+      if (!lhr) throw new Error('Lighthouse gave no result');
+      const savings = (lhr.audits['uses-text-compression']?.details as { overallSavingsBytes?: number } | undefined)?.overallSavingsBytes ?? 0;
+      runs.push({
+        score: Math.round((lhr.categories.performance.score ?? 0) * 100),
+        fcp: lhr.audits['first-contentful-paint'].numericValue ?? 0,
+        lcp: lhr.audits['largest-contentful-paint'].numericValue ?? 0,
+        compressionSavings: savings,
+      });
+    }
+    const pick = (key: keyof LighthouseFigures) => median(runs.map((r) => r[key]));
+    return { score: pick('score'), fcp: pick('fcp'), lcp: pick('lcp'), compressionSavings: pick('compressionSavings') };
+  } finally {
+    chrome.kill();
+  }
+}
+
 export async function benchHome(): Promise<string> {
   Object.assign(process.env, QUIET_ENV);
   const distDir = await builtApp();
@@ -94,7 +147,7 @@ export async function benchHome(): Promise<string> {
   const floorAddress = floorServer.server.address();
   const floorUrl = `http://${LOOPBACK}:${typeof floorAddress === 'object' && floorAddress ? floorAddress.port : 0}/`;
   const found = await findChromium();
-  const browser = await chromium.launch(chromiumLaunchOptions(found));
+  const browser = await chromium.launch(chromiumLaunchOptions(found, dataDir));
   try {
     const runs = { home: [] as number[], button: [] as number[], data: [] as number[] };
     const once = async () => ({
@@ -111,6 +164,10 @@ export async function benchHome(): Promise<string> {
     }
     const rest = restNote(dataDir);
     const paint = await paintReport(browser, stack.appUrl);
+    const reqApp = await requestsUntilReady(browser, stack.appUrl, HOME_READY);
+    const reqFloor = await requestsUntilReady(browser, floorUrl, FLOOR_READY);
+    const lhApp = await lighthouseRuns(stack.appUrl, found, dataDir);
+    const lhFloor = await lighthouseRuns(floorUrl, found, dataDir);
     const sizes = entrySizes(distDir);
     const floorSizes = entrySizes(floorDir);
     const h = median(runs.home);
@@ -121,16 +178,22 @@ export async function benchHome(): Promise<string> {
       { goal: 'entry JS+CSS <= 90 KB gzipped', now: `${kib(total)} KiB (JS ${kib(sizes.js)} + CSS ${kib(sizes.css)})`, met: total <= 90 * 1024 },
       { goal: 'home <= 1.3x the one-button floor', now: `${(h / b).toFixed(2)}x`, met: h / b <= 1.3 },
       { goal: 'home <= 1.3x the data floor', now: `${(h / d).toFixed(2)}x`, met: h / d <= 1.3 },
+      { goal: 'Lighthouse mobile score >= 95', now: `${lhApp.score} (${(lhApp.score / 95).toFixed(2)}× the goal; floor ${lhFloor.score})`, met: lhApp.score >= 95 },
+      { goal: 'Lighthouse LCP <= 2.5 s', now: `${(lhApp.lcp / 1000).toFixed(2)} s (${(lhApp.lcp / 2500).toFixed(2)}× the goal)`, met: lhApp.lcp <= 2500 },
     ];
     return [
       `${ROUNDS} cold loads each (fresh context), phone viewport, loopback; ${rest}`,
       `  templates tab, 4 tile pictures shown:   median ${h} ms (${runs.home.join(', ')})`,
       `  floor: one-button Vue + Vant page:      median ${b} ms (${runs.button.join(', ')})`,
       `  floor: same + the tab's calls, pictures: median ${d} ms (${runs.data.join(', ')})`,
+      `  until drawn: app ${reqApp.count} requests, ${kib(reqApp.bytes)} KiB; one-button page ${reqFloor.count} requests, ${kib(reqFloor.bytes)} KiB`,
       `  first contentful paint ${paint.fcp.toFixed(0)} ms; largest paint ${paint.lcp.toFixed(0)} ms (${paint.lcpWhat || '?'})`,
       `  render-blocking: ${paint.blocking.map((r) => `${r.name} ${r.start.toFixed(0)}-${r.end.toFixed(0)} ms`).join(', ') || 'none'}`,
       `  entry gzipped: JS ${kib(sizes.js)} KiB, CSS ${kib(sizes.css)} KiB (floor: JS ${kib(floorSizes.js)}, CSS ${kib(floorSizes.css)});` +
         ` page chunks ${readdirSync(join(distDir, 'assets')).filter((f) => f.endsWith('.js')).length - 1}`,
+      `  Lighthouse mobile (simulated slow 4G, 4x CPU), median of ${LIGHTHOUSE_ROUNDS}: app score ${lhApp.score}, FCP ${(lhApp.fcp / 1000).toFixed(2)} s,` +
+        ` LCP ${(lhApp.lcp / 1000).toFixed(2)} s, text compression would save ${kib(lhApp.compressionSavings)} KiB;` +
+        ` one-button page ${lhFloor.score}, FCP ${(lhFloor.fcp / 1000).toFixed(2)} s, LCP ${(lhFloor.lcp / 1000).toFixed(2)} s`,
       ...goalLines(goals),
     ].join('\n');
   } finally {

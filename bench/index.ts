@@ -7,6 +7,7 @@ const benches: Bench[] = [
   { title: 'Templates tab load (headless Chromium, phone viewport, loopback)', file: './home.ts', fn: 'benchHome' },
   { title: 'Taps at 1x and 4x CPU (headless Chromium, phone viewport)', file: './taps.ts', fn: 'benchTaps' },
   { title: 'Content service under load (autocannon, loopback)', file: './service.ts', fn: 'benchService' },
+  { title: 'The catalogue as it grows: 1 k, 10 k, 100 k templates (autocannon, loopback)', file: './catalogue.ts', fn: 'benchCatalogue' },
   { title: 'Render pipeline (real-time factor)', file: './render.ts', fn: 'benchRender' },
   { title: 'Content service under attack (login flood, speech; loopback)', file: './loginFlood.ts', fn: 'benchLoginFlood' },
   { title: 'A real user beside floods from many loopback addresses (logins, uploads, render queue)', file: './abuse.ts', fn: 'benchAbuse' },

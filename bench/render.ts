@@ -72,9 +72,9 @@ async function stillFloor(browser: Browser, frames: number): Promise<number> {
  * over `pages` capture pages, one browser each, and encoded: what capturing
  * and encoding cost without any page work per frame.
  */
-async function captureFloor(app: FastifyInstance, path: string, frames: number, pages: number): Promise<number> {
+async function captureFloor(app: FastifyInstance, dataDir: string, path: string, frames: number, pages: number): Promise<number> {
   const found = await findChromium();
-  const browsers = await Promise.all(Array.from({ length: pages }, () => chromium.launch(chromiumLaunchOptions(found))));
+  const browsers = await Promise.all(Array.from({ length: pages }, () => chromium.launch(chromiumLaunchOptions(found, dataDir))));
   try {
     const opened: Page[] = await Promise.all(browsers.map(async (b) => {
       const page = await b.newPage({ viewport: { width: VIDEO_WIDTH, height: VIDEO_HEIGHT }, deviceScaleFactor: 1 });
@@ -115,7 +115,7 @@ export async function benchRender(): Promise<string> {
     (await store.db.executeQuery<T>(CompiledQuery.raw(text, params))).rows;
   let app: FastifyInstance | null = null;
   const found = await findChromium();
-  const browser = await chromium.launch(chromiumLaunchOptions(found));
+  const browser = await chromium.launch(chromiumLaunchOptions(found, dataDir));
   try {
     await store.migrate();
     await seed(repos, config, dataDir);
@@ -187,7 +187,7 @@ export async function benchRender(): Promise<string> {
     const frames = length(15) * FPS;
     const still = Math.min(await stillFloor(browser, frames), await stillFloor(browser, frames));
     const path = lensPagePath(toRenderLens((await repos.workLenses.forRender(fifteen))[0], 15));
-    const capture = Math.min(await captureFloor(app, path, frames, CAPTURE_PAGES), await captureFloor(app, path, frames, CAPTURE_PAGES));
+    const capture = Math.min(await captureFloor(app, dataDir, path, frames, CAPTURE_PAGES), await captureFloor(app, dataDir, path, frames, CAPTURE_PAGES));
 
     // The API's hot call alone, then with a 60 s render beside it.
     const hot = `${apiUrl}home/getTempType?showInHome=1`;

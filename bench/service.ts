@@ -16,7 +16,7 @@ import { goalLines, restNote, settledCopy, startChild, startService, stop, tempD
 const SECONDS = 5;
 export const CONNECTIONS = 100;
 
-const HELLO = `
+export const HELLO = `
 import Fastify from 'fastify';
 const app = Fastify();
 app.get('/', async () => ({ hello: 'world' }));
@@ -32,8 +32,10 @@ export interface Figure {
   errors: number;
 }
 
-export async function load(name: string, url: string, seconds = SECONDS): Promise<Figure> {
-  const result = await autocannon({ url, connections: CONNECTIONS, duration: seconds });
+export async function load(
+  name: string, url: string, seconds = SECONDS, headers?: Record<string, string>, requests?: autocannon.Request[],
+): Promise<Figure> {
+  const result = await autocannon({ url, connections: CONNECTIONS, duration: seconds, ...(headers ? { headers } : {}), ...(requests ? { requests } : {}) });
   return { name, requests: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, errors: result.errors + result.non2xx };
 }
 

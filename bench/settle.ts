@@ -55,10 +55,10 @@ export function stop(child: ChildProcess): Promise<void> {
 }
 
 /** The service as `npm start` runs it (its own log level), in a process of its own, on free ports. */
-export function startService(dataDir: string, extraArgs: string[] = []): Promise<{ child: ChildProcess; url: string }> {
+export function startService(dataDir: string, extraArgs: string[] = [], settings: Record<string, string> = {}): Promise<{ child: ChildProcess; url: string }> {
   return startChild(
     [...extraArgs, '--import', 'tsx', 'service/src/server.ts'],
-    { DATA_DIR: dataDir, API_PORT: '0', DOWNLOAD_PORT: '0', ...QUIET_ENV },
+    { DATA_DIR: dataDir, API_PORT: '0', DOWNLOAD_PORT: '0', ...QUIET_ENV, ...settings },
     /Content service: (http:\/\/\S+\/)/,
   );
 }

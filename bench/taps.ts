@@ -121,7 +121,7 @@ export async function benchTaps(): Promise<string> {
   const dataDir = await settledCopy('taps');
   const stack = await startStack({ dataDir, distDir });
   const found = await findChromium();
-  const browser = await chromium.launch(chromiumLaunchOptions(found));
+  const browser = await chromium.launch(chromiumLaunchOptions(found, dataDir));
   const out: string[] = [];
   const goals: Goal[] = [];
   try {

@@ -1,5 +1,8 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { shownRoute, typeIntoText, useE2E } from './support';
+
+const BUDGETS = JSON.parse(readFileSync(new URL('../budgets.json', import.meta.url), 'utf8')) as { firstScreenRequests: number };
 
 describe('templates tab in a phone browser', () => {
   const e2e = useE2E();
@@ -49,6 +52,22 @@ describe('templates tab in a phone browser', () => {
     await expect.poll(() => page.url()).toContain('#/pages/index/temps');
     await expect.poll(() => page.locator('.section').count()).toBeGreaterThan(0);
     expect(await page.locator('.notice').count()).toBe(0);
+  });
+
+  it('draws its first screen with no more requests than its budget, the tiles\' pictures among the first', async () => {
+    const page = await e2e.phonePage();
+    const requests: string[] = [];
+    page.on('request', (request) => requests.push(request.url()));
+    await page.goto(e2e.stack.appUrl);
+    await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('.section .pic img:not(.marker)')].filter((i) => i.complete && i.naturalWidth > 0).length >= 4);
+    await page.waitForLoadState('networkidle');
+    // The code of the pages one tap away, fetched once the first screen is up, is not the first screen's.
+    const entry = await page.evaluate(() => [...document.querySelectorAll<HTMLScriptElement | HTMLLinkElement>('script[src], link[href]')].map((e) => ('src' in e ? e.src : e.href)));
+    const firstScreen = requests.filter((url) => !/\/assets\/[^/]+\.(js|css)$/.test(new URL(url).pathname) || entry.includes(url));
+    expect(firstScreen.length, firstScreen.join('\n')).toBeLessThanOrEqual(BUDGETS.firstScreenRequests);
+    const tiles = await page.evaluate(() => [...document.querySelectorAll<HTMLImageElement>('.section .pic img:not(.marker)')].slice(0, 4).map((i) => i.src));
+    const firstScript = firstScreen.findIndex((url) => /\/assets\/app-[^/]+\.js$/.test(url));
+    for (const tile of tiles) expect(firstScreen.indexOf(tile), tile).toBeLessThan(firstScript);
   });
 
   it('keeps the address, reload, back and forward in step with the pages', async () => {

@@ -58,7 +58,7 @@ describe('two API processes and two render workers on PostgreSQL and a bucket', 
       startApiProcess({ ...shared, DATA_DIR: musicFolder(), DOWNLOAD_PORT: String(downloadPort) }),
     ]);
     workers.push(...(await startTogether([0, 1].map(() => startWorkerProcess({ ...shared, DATA_DIR: musicFolder() })))));
-    browser = await chromium.launch(chromiumLaunchOptions(await findChromium()));
+    browser = await chromium.launch(chromiumLaunchOptions(await findChromium(), folder()));
   });
 
   afterAll(async () => {

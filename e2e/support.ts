@@ -116,7 +116,7 @@ export async function startE2E(options: E2EOptions = {}): Promise<E2E> {
   let browser: Browser;
   try {
     const found = await findChromium();
-    browser = await chromium.launch(chromiumLaunchOptions(found));
+    browser = await chromium.launch(chromiumLaunchOptions(found, dataDir));
   } catch (error) {
     await stack.close();
     if (ownDir) rmSync(dataDir, { recursive: true, force: true });

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
+import { registerCompression } from '../service/src/compression';
 import { loadConfig } from '../service/src/config';
 import { allowedHostNames, connectionCaps, guardPort, timeoutOptions } from '../service/src/guard';
 import { fileInsideFolder } from '../service/src/media/files';
@@ -71,10 +72,31 @@ export async function firstReplies(apiRoot: string, calls = FIRST_CALLS): Promis
  * a page the browser opens from here carries them; a page a service worker
  * serves from its cache makes the calls itself, as before.
  */
-export function withFirstReplies(html: string, replies: Record<string, unknown>): string {
+export function withFirstReplies(html: string, replies: Record<string, unknown>, apiRoot = ''): string {
   const body = firstRepliesScript(replies);
   const at = html.indexOf(CONFIG_SCRIPT);
-  return body === null || at < 0 ? html : `${html.slice(0, at)}<script>${body}</script>\n    ${html.slice(at)}`;
+  if (body === null || at < 0) return html;
+  const preloads = apiRoot ? firstTilePreloads(replies, apiRoot) : '';
+  return `${html.slice(0, at)}${preloads ? `${preloads}\n    ` : ''}<script>${body}</script>\n    ${html.slice(at)}`;
+}
+
+/** Tiles of the first section the templates tab draws at once (its first screen). */
+const FIRST_TILES = 4;
+
+const escapeAttribute = (s: string) => s.replace(/[&"<>]/g, (c) => `&#${c.charCodeAt(0)};`);
+
+/**
+ * The first screen's tile pictures, at the addresses the templates tab gives
+ * them (the image-by-name address of `tempImg`), from the handed home reply:
+ * the browser fetches them while the app's code is still on its way.
+ */
+export function firstTilePreloads(replies: Record<string, unknown>, apiRoot: string): string {
+  const home = replies[`${apiRoot}home/getRefreshList`] as { tempTypeList?: { allList?: { tempImg?: unknown }[] }[] } | undefined;
+  const tiles = home?.tempTypeList?.[0]?.allList?.slice(0, FIRST_TILES) ?? [];
+  return tiles
+    .filter((t): t is { tempImg: string } => typeof t.tempImg === 'string')
+    .map((t) => `<link rel="preload" as="image" href="${escapeAttribute(`${apiRoot}image/showImage?imageName=${t.tempImg}`)}" fetchpriority="high" />`)
+    .join('\n    ');
 }
 
 /** The inline script that hands the replies over, or null when there are none. */
@@ -145,6 +167,8 @@ export async function startAppServer(options: AppServerOptions): Promise<Fastify
   // The service's default caps: the app page is one more port of the same stack.
   guardPort(app, { hosts: () => hosts, refuse: { type: 'text/plain; charset=utf-8', body: 'unknown host' }, connections: connectionCaps(loadConfig({})) });
   // Loopback over plain HTTP: no HSTS and no upgrade of the service's http addresses.
+  // The page, its config and the worker's files compressed as they go out; the build's files as made at build time (below).
+  await registerCompression(app);
   await app.register(helmet, {
     contentSecurityPolicy: { useDefaults: false, directives: appPolicy(options.config) },
     hsts: false,
@@ -168,7 +192,7 @@ export async function startAppServer(options: AppServerOptions): Promise<Fastify
       const handed = firstRepliesScript(replies);
       const policy = reply.raw.getHeader('content-security-policy');
       if (handed !== null && typeof policy === 'string') reply.header('content-security-policy', allowingScript(policy, handed));
-      return reply.headers(noStore).type('text/html; charset=utf-8').send(withFirstReplies(withConfigScript(readFileSync(indexFile, 'utf8')), replies));
+      return reply.headers(noStore).type('text/html; charset=utf-8').send(withFirstReplies(withConfigScript(readFileSync(indexFile, 'utf8')), replies, options.config.apiRoot));
     });
   }
   // The service worker and its register script are looked up anew on every
@@ -189,7 +213,17 @@ export async function startAppServer(options: AppServerOptions): Promise<Fastify
         .send(readFileSync(file));
     });
   }
-  await app.register(fastifyStatic, { root: options.distDir, index: false, allowedPath: inside(options.distDir) });
+  // The build's code and styles never change under their names (a new build names them anew): kept by the browser.
+  const assets = join(options.distDir, 'assets');
+  await app.register(fastifyStatic, {
+    root: options.distDir,
+    index: false,
+    preCompressed: true,
+    allowedPath: inside(options.distDir),
+    setHeaders: (res, path) => {
+      if (path.startsWith(assets)) res.header('cache-control', 'public, max-age=31536000, immutable');
+    },
+  });
   // Pictures the pages name at run time ("../../static/..."): from the build
   // when it carries them, else straight from the sources.
   const builtStatic = join(options.distDir, 'static');

@@ -1,6 +1,9 @@
 import { readdirSync, existsSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
-import type { Plugin } from 'vite';
+import type { Plugin, Rollup } from 'vite';
+
+/** The page's meta tag naming the shared chunk's files (app/src/host/pageCode.ts reads it). */
+const SHARED_CODE_META = 'zuvivuv-shared-code';
 
 /** The module that lists every page's code: `{ [route]: () => import(one page) }`. */
 export const PAGE_CODE = 'virtual:page-code';
@@ -22,15 +25,49 @@ export function pageRoutes(pagesDir: string): string[] {
   return found.sort();
 }
 
+/** Code the pages share: the app's own modules, Vue and Vant (page entry modules aside). */
+const isSharedCode = (id: string) =>
+  !id.startsWith(`\0${PAGE_CODE}/`) && (id.includes(`${sep}app${sep}src${sep}`) || /node_modules[/\\](vant|@vant|@vue|vue)[/\\]/.test(id));
+
 /**
- * Each page's logic and view travel as one chunk whose module exports both,
- * and everything the pages share travels with the app's entry. A page whose
- * chunk failed to load (the browser keeps that failure for its address) can
- * then be loaded again from a fresh address, with nothing else to repeat.
+ * Each page's logic and view travel as one chunk whose module exports both.
+ * What the first screen needs (everything the entry imports, the templates
+ * tab among it) travels with the app's entry and nothing else does; what
+ * later pages share travels in one more chunk, `shared`, which the first page
+ * that needs it brings, and the host fetches once the first screen is up. A
+ * page whose chunk failed to load (the browser keeps that failure for its
+ * address) can be loaded again from a fresh address (pageCode.ts).
  */
 export function pageChunks(pagesDir: string): Plugin {
+  let graph: Rollup.PluginContext | null = null;
+  let firstScreen: Set<string> | null = null;
+  /** Every module the entry reaches through static imports. */
+  const reachedFromEntry = (id: string): boolean => {
+    if (!firstScreen) {
+      firstScreen = new Set();
+      if (!graph) throw new Error('page-chunks: the module graph is not known yet');
+      const entries = [...graph.getModuleIds()].filter((m) => graph!.getModuleInfo(m)?.isEntry);
+      const todo = [...entries];
+      while (todo.length) {
+        const next = todo.pop()!;
+        if (firstScreen.has(next)) continue;
+        firstScreen.add(next);
+        todo.push(...(graph.getModuleInfo(next)?.importedIds ?? []));
+      }
+    }
+    return firstScreen.has(id);
+  };
   return {
     name: 'page-chunks',
+    buildStart() {
+      graph = null;
+      firstScreen = null;
+    },
+    buildEnd() {
+      // The groups' tests run after the build, when the graph is whole; they get no plugin context of their own.
+      // eslint-disable-next-line @typescript-eslint/no-this-alias
+      graph = this;
+    },
     config() {
       return {
         build: {
@@ -38,14 +75,10 @@ export function pageChunks(pagesDir: string): Plugin {
             output: {
               codeSplitting: {
                 groups: [
-                  {
-                    name: 'app',
-                    // What one page alone uses travels with that page; what two share (a page view
-                    // that a twin page draws too, say) travels with the app, so no page waits on a
-                    // chunk of its own that could fail to load for good.
-                    minShareCount: 2,
-                    test: (id: string) => !id.startsWith(`\0${PAGE_CODE}/`) && (id.includes(`${sep}app${sep}src${sep}`) || /node_modules[/\\](vant|@vant|@vue|vue)[/\\]/.test(id)),
-                  },
+                  // What one page alone uses travels with that page; what two share (a page view that a
+                  // twin page draws too, say) travels in one chunk: the first screen's with the entry.
+                  { name: 'app', priority: 2, test: (id: string) => isSharedCode(id) && reachedFromEntry(id) },
+                  { name: 'shared', priority: 1, minShareCount: 2, test: isSharedCode },
                 ],
               },
             },
@@ -67,6 +100,18 @@ export function pageChunks(pagesDir: string): Plugin {
         return `export { default } from ${JSON.stringify(`${file}.ts`)};\nexport { default as view } from ${JSON.stringify(`${file}.vue`)};\n`;
       }
       return undefined;
+    },
+    // The page names the shared chunk and its styles: the host makes sure they can be had before a page's
+    // import asks for them, since a module that failed to load stays failed at its address.
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const shared = Object.values(ctx.bundle ?? {}).find((c): c is Rollup.OutputChunk => c.type === 'chunk' && c.name === 'shared');
+        if (!shared) return html;
+        const css = (shared as Rollup.OutputChunk & { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? new Set<string>();
+        const files = [shared.fileName, ...css].map((f) => `./${f}`).join(' ');
+        return html.replace('</head>', `  <meta name="${SHARED_CODE_META}" content="${files}">\n  </head>`);
+      },
     },
     configureServer(server) {
       // A page added or removed while developing changes the list.

@@ -5,6 +5,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runInNewContext } from 'node:vm';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { FIRST_CALLS, withConfigScript, withFirstReplies, type RuntimeConfig } from './app-server';
 import { freePort, portSetting } from './ports';
@@ -22,9 +23,26 @@ function fixtureBuild(): string {
     '<!doctype html><html><head><title>Zuvivuv</title><script type="module" src="./assets/main.js"></script></head><body><div id="app"></div></body></html>',
   );
   writeFileSync(join(dist, 'assets', 'main.js'), 'console.log("app");');
+  // What the build writes beside its code: the same file compressed (marked here, to tell it from one compressed on the fly).
+  const code = `console.log("precompressed");${' '.repeat(2000)}`;
+  writeFileSync(join(dist, 'assets', 'big.js'), code);
+  writeFileSync(join(dist, 'assets', 'big.js.br'), brotliCompressSync(`${code}//br`));
+  writeFileSync(join(dist, 'assets', 'big.js.gz'), gzipSync(`${code}//gz`));
   writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
   writeFileSync(join(dist, 'manifest.webmanifest'), '{"name":"Zuvivuv"}');
   return dist;
+}
+
+/** The body as sent (not decoded), with its encoding. */
+function rawGet(base: string, path: string, headers: Record<string, string>): Promise<{ encoding: string | undefined; body: Buffer }> {
+  const { hostname, port } = new URL(base);
+  return new Promise((resolveGet, reject) => {
+    get({ hostname, port, path, headers }, (reply) => {
+      const chunks: Buffer[] = [];
+      reply.on('data', (chunk: Buffer) => chunks.push(chunk));
+      reply.on('end', () => resolveGet({ encoding: reply.headers['content-encoding'], body: Buffer.concat(chunks) }));
+    }).on('error', reject);
+  });
 }
 
 function rawStatus(base: string, path: string): Promise<number | undefined> {
@@ -123,12 +141,33 @@ describe('two stacks side by side', () => {
     const [stack] = stacks;
     const script = await fetch(new URL('assets/main.js', stack.appUrl));
     expect(await script.text()).toContain('console.log');
+    // A build's files never change under their names: the browser keeps them, and a page's import finds them there.
+    expect(script.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
     const icon = await fetch(new URL('static/index/muban_s.png', stack.appUrl));
     expect(icon.status).toBe(200);
     expect(icon.headers.get('content-type')).toBe('image/png');
     // Sent as written: fetch would fold the dots away before they reach the server.
     for (const path of ['/static/../../package.json', '/static/..%2f..%2fpackage.json', '/static/%2e%2e/%2e%2e/package.json']) {
       expect([403, 404], path).toContain(await rawStatus(stack.appUrl, path));
+    }
+  });
+
+  test('sends the build\'s compressed files as they are, the page compressed, and pictures as they are', async () => {
+    const [stack] = stacks;
+    const cases: [string, Record<string, string>, string | undefined, (body: Buffer) => string][] = [
+      ['/assets/big.js', { 'accept-encoding': 'gzip, deflate, br' }, 'br', (b) => brotliDecompressSync(b).toString()],
+      ['/assets/big.js', { 'accept-encoding': 'gzip' }, 'gzip', (b) => gunzipSync(b).toString()],
+      ['/assets/big.js', {}, undefined, (b) => b.toString()],
+      ['/', { 'accept-encoding': 'br', 'sec-fetch-dest': 'document' }, 'br', (b) => brotliDecompressSync(b).toString()],
+      ['/static/index/muban_s.png', { 'accept-encoding': 'gzip, br' }, undefined, (b) => b.subarray(1, 4).toString()],
+    ];
+    for (const [path, headers, encoding, decode] of cases) {
+      const reply = await rawGet(stack.appUrl, path, headers);
+      expect(reply.encoding, `${path} ${JSON.stringify(headers)}`).toBe(encoding);
+      const text = decode(reply.body);
+      if (path === '/assets/big.js') expect(text.endsWith(encoding ? `//${encoding === 'br' ? 'br' : 'gz'}` : ' ')).toBe(true);
+      if (path === '/') expect(text).toContain('__ZUVIVUV_FIRST__');
+      if (path.endsWith('.png')) expect(text).toBe('PNG');
     }
   });
 
@@ -186,6 +225,17 @@ describe('settings and page', () => {
     const handed = withFirstReplies(page, { 'http://x/a': { msg: '</script><script>alert(1)</script>' } });
     expect(handed.match(/<\/script>/g)).toHaveLength(2);
     expect(handed).toContain('\\u003c/script>');
+  });
+
+  test('the page names the first section\'s first four tile pictures for preload, at the tab\'s addresses, escaped', () => {
+    const page = '<html><head><script src="./config.js"></script></head></html>';
+    const api = 'http://127.0.0.1:8081/';
+    const tiles = ['/c01.jpg', '/c02.jpg', '/c"3&.jpg', '/c04.jpg', '/c05.jpg'].map((tempImg) => ({ tempImg }));
+    const handed = withFirstReplies(page, { [`${api}home/getRefreshList`]: { tempTypeList: [{ allList: tiles }, { allList: [{ tempImg: '/x.jpg' }] }] } }, api);
+    const preloads = [...handed.matchAll(/<link rel="preload" as="image" href="([^"]+)"/g)].map((m) => m[1]);
+    expect(preloads).toEqual([`${api}image/showImage?imageName=/c01.jpg`, `${api}image/showImage?imageName=/c02.jpg`,
+      `${api}image/showImage?imageName=/c&#34;3&#38;.jpg`, `${api}image/showImage?imageName=/c04.jpg`]);
+    expect(handed.indexOf('rel="preload"')).toBeLessThan(handed.indexOf('./config.js'));
   });
 
   test('a page that loads config.js already is left as it is', () => {

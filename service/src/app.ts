@@ -2,6 +2,7 @@
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import { registerCompression } from './compression.js';
 import type { ServiceContext } from './context.js';
 import { connectionCaps, guardPort, serviceHosts, timeoutOptions } from './guard.js';
 import { installErrorHandling, isHotRead, logHotReads, ok, refuseDuplicateKeys, refuseEndlessNumbers } from './http.js';
@@ -77,6 +78,7 @@ export async function buildApp(ctx: ServiceContext, media: MediaFactory = regist
     // The user's calls carry the session header, so each asks first; the answer is kept a while.
     maxAge: 600,
   });
+  await registerCompression(app);
   await app.register(multipart, {
     limits: { fileSize: ctx.config.uploadLimitMb * 1024 * 1024, files: 1, fields: 20, fieldSize: 10_000, parts: 30 },
   });

@@ -44,6 +44,9 @@ export interface Paged {
 
 export const offsetOf = (page: Paged) => (page.pageNo - 1) * page.pageSize;
 
+/** Records in a page of a user's own lists (works, drafts, collections) when the call names no page size. */
+export const USER_LIST_PAGE = 50;
+
 // The SMS login shows the refusal's msg as it is, so a mistyped phone reads as a person would say it.
 const PHONE_MISSING = '请输入手机号码';
 const PHONE_WRONG = '请输入正确的手机号码';
@@ -220,13 +223,14 @@ export const requestSerializer = (request: FastifyRequest) => ({
 
 /**
  * Calls every visit reads many times (catalogue, pictures, lens pages and
- * their files): logged at debug level, so at the usual level the request log
- * keeps the calls that change something and every failure, not every tile.
+ * their files, the works lists the works tab polls): logged at debug level,
+ * so at the usual level the request log keeps the calls that change
+ * something and every failure, not every tile.
  */
 const HOT_READS = new Set([
   '/home/getTempType', '/home/getRefreshList', '/temp/listIndex', '/temp/tempIndustryAndUse',
   '/image/showImage', '/getImage', '/temp/lensHtml', '/temp/lensClock.js', '/temp/lensFont.css', '/temp/lensFont/:file',
-  '/temp/lensTypeList', '/temp/getLensList', '/music/playerMusic',
+  '/temp/lensTypeList', '/temp/getLensList', '/music/playerMusic', '/per/draftList', '/per/collList',
 ]);
 
 export const isHotRead = (request: { method?: string; routeOptions?: { url?: string } }) =>

@@ -8,11 +8,10 @@
  * the first two (CI runs that way, so the fresh-machine path is the tested one).
  */
 import { execFile } from 'node:child_process';
-import { createHash } from 'node:crypto';
 import { accessSync, constants, existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
-import { CJK_FONT_DIR, writeFontconfig } from './fonts.js';
+import { writeFontconfig } from './fonts.js';
 import { runTask, SPEECH_POOL } from './workers/pools.js';
 
 export type ProgramSource = 'setting' | 'system' | 'shipped';
@@ -28,16 +27,19 @@ export interface FoundChromium extends FoundProgram {
   args: string[];
 }
 
+/** Where a data folder keeps the fontconfig file (and its cache) of the browsers started for it. */
+export const fontconfigDir = (dataDir: string) => join(dataDir, 'cache', 'fontconfig');
+
 /**
  * What Playwright's launch and launchServer take for the found Chromium: its
  * path and arguments, and a fontconfig that adds the project's CJK font, so
- * Chinese text is drawn the same on a machine without CJK fonts.
+ * Chinese text is drawn the same on a machine without CJK fonts. The file
+ * lives in the data folder the browser works for: it names the fonts of this
+ * checkout, and no other checkout or user on the machine writes it.
  */
-export function chromiumLaunchOptions(found: FoundChromium) {
+export function chromiumLaunchOptions(found: FoundChromium, dataDir: string) {
   const extraDirs = process.env.FONTCONFIG_PATH ? [process.env.FONTCONFIG_PATH] : [];
-  // One file per checkout: each names the fonts of its own node_modules.
-  const checkout = createHash('sha256').update(CJK_FONT_DIR).digest('hex').slice(0, 12);
-  const fontconfig = writeFontconfig(join(tmpdir(), `zuvivuv-fontconfig-${process.getuid?.() ?? 0}-${checkout}`), extraDirs);
+  const fontconfig = writeFontconfig(fontconfigDir(dataDir), extraDirs);
   return {
     executablePath: found.path,
     args: found.args,

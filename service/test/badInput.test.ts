@@ -21,6 +21,8 @@ const FAMILIES: Record<string, string[]> = {
   catalogue: [
     ...ENDLESS.map((n) => `temp/listIndex?typeId=&typeId2=&pageNo=${n}&pageSize=10`),
     ...ENDLESS.map((n) => `temp/listIndex?pageNo=1&pageSize=${n}`),
+    'temp/listIndex?typeId=&typeId2=&pageNo=1&pageSize=1001',
+    'temp/listIndex?typeId=&typeId2=&pageNo=x',
     'temp/searchByTitle?tempTitle=a&tempTitle=b',
     `per/isColl?tempId=a&tempId=b&userId=${U}`,
     'home/getTempType?showInHome=2',
@@ -43,7 +45,13 @@ const FAMILIES: Record<string, string[]> = {
     `temp/compose?userId=${U}&userId=${U}&tempId=x`,
     'temp/getLensList?tempId=a&tempId=b',
   ],
-  works: [`per/draftList?state=0&state=1&userId=${U}`],
+  works: [
+    `per/draftList?state=0&state=1&userId=${U}`,
+    ...ENDLESS.map((n) => `per/draftList?state=0&userId=${U}&pageNo=${n}&pageSize=50`),
+    ...[...ENDLESS, '1001', 'x'].map((n) => `per/draftList?state=1&userId=${U}&source=Web&pageNo=1&pageSize=${n}`),
+    ...ENDLESS.map((n) => `per/collList?userId=${U}&pageNo=${n}`),
+    ...[...ENDLESS, '1001', 'x'].map((n) => `per/collList?userId=${U}&pageSize=${n}`),
+  ],
   'lens pages': [
     'temp/lensHtml?lensId=x&shape=4:3',
     'temp/lensHtml?lensId=x&shape=9:16&shape=1:1',

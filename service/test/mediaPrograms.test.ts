@@ -1,8 +1,9 @@
-import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
-import { describePrograms, findEspeak, findFfmpeg, findFfprobe } from '../src/programs.js';
+import { chromiumLaunchOptions, describePrograms, findEspeak, findFfmpeg, findFfprobe } from '../src/programs.js';
+import { CJK_FONT_DIR } from '../src/fonts.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'zuvivuv-programs-'));
 const fake = (name: string) => {
@@ -42,5 +43,17 @@ describe('finding outside programs', () => {
       `ffprobe: the system's own ${ffprobe}`,
       `espeak-ng: the system's own ${espeak}`,
     ]);
+  });
+});
+
+describe('the fontconfig file of the browsers', () => {
+  test('lives in the data folder they work for, one per folder, naming this checkout\'s fonts', () => {
+    const found = { path: ffmpeg, source: 'setting' as const, args: [] };
+    const [a, b] = ['a', 'b'].map((name) => chromiumLaunchOptions(found, join(dir, `data-${name}`)).env.FONTCONFIG_FILE);
+    expect(a).toBe(join(dir, 'data-a', 'cache', 'fontconfig', 'fonts.conf'));
+    expect(b).toBe(join(dir, 'data-b', 'cache', 'fontconfig', 'fonts.conf'));
+    const text = readFileSync(a, 'utf8');
+    expect(text).toContain(`<dir>${CJK_FONT_DIR}</dir>`);
+    expect(text).toContain(`<cachedir>${join(dir, 'data-a', 'cache', 'fontconfig', 'cache')}</cachedir>`);
   });
 });

@@ -119,7 +119,7 @@ describe('progress of a real render', () => {
   test('every frame is counted once, a second render of cached clips starts complete, and nothing is left once it ends', async () => {
     const stack = await startMedia(store);
     // The warm capture browsers the render process keeps, here in the test's own process.
-    const pool = new CapturePool(stack.app, 2);
+    const pool = new CapturePool(stack.app, 2, store.dataDir);
     try {
       const lenses = [
         { lensId: LENS_A, design: 'title-rise', palette: 0, texts: ['进度'], images: [], subtitle: '', speech: '', seconds: 1 },

@@ -5,13 +5,13 @@ import { openStore } from '../src/db/store.js';
 import { makeRepos } from '../src/repos/index.js';
 import { makeTestStore, onPostgres, testStoreOver, type TestStore } from './stores.js';
 
-/** Every table's columns, by name, as the engine lists them. */
+/** Every table's columns, by name, as the engine lists them (SQLite's title search index, which PostgreSQL does with pg_trgm, aside). */
 async function columnsOf(store: TestStore): Promise<Record<string, string[]>> {
   const rows = store.store.engine === 'postgres'
     ? await store.all<{ t: string; c: string }>(`SELECT table_name AS t, column_name AS c FROM information_schema.columns
         WHERE table_schema = 'public' AND column_name <> 'rowid'`)
     : await store.all<{ t: string; c: string }>(`SELECT m.name AS t, p.name AS c FROM sqlite_master m JOIN pragma_table_info(m.name) p
-        WHERE m.type = 'table' AND m.name NOT LIKE 'sqlite_%'`);
+        WHERE m.type = 'table' AND m.name NOT LIKE 'sqlite_%' AND m.name NOT LIKE 'templates_title%'`);
   const tables: Record<string, string[]> = {};
   for (const { t, c } of rows) (tables[t] ??= []).push(c);
   for (const list of Object.values(tables)) list.sort();

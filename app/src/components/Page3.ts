@@ -22,6 +22,7 @@ export default defineSection({
 
     return {
       retry: centre.retry,
+      onReachBottom: centre.more,
       chooseIndustry: centre.chooseIndustry,
       chooseUse: centre.chooseUse,
       filterRows: centre.filterRows,

@@ -8,10 +8,11 @@ const code = (name: string): PageCode => ({ default: { state: () => ({ name }), 
 const offline = () => new TypeError(`Failed to fetch dynamically imported module: ${URL}`);
 
 /** A browser whose bundled import of the page and fresh imports answer from a script of outcomes. */
-function browser(outcomes: { bundled: Array<'ok' | 'fail' | 'css'>; fresh?: Array<'ok' | 'fail'> }) {
+function browser(outcomes: { bundled: Array<'ok' | 'fail' | 'css'>; fresh?: Array<'ok' | 'fail'>; shared?: Array<'ok' | 'fail'> }) {
   const calls: string[] = [];
   const bundled = [...outcomes.bundled];
   const fresh = [...(outcomes.fresh ?? [])];
+  const shared = [...(outcomes.shared ?? [])];
   const registry = new PageCodeRegistry(
     {
       [ROUTE]: async () => {
@@ -30,6 +31,12 @@ function browser(outcomes: { bundled: Array<'ok' | 'fail' | 'css'>; fresh?: Arra
       },
       repairStyles: async () => {
         calls.push('styles');
+      },
+      sharedReady: async () => {
+        if (shared.shift() === 'fail') {
+          calls.push('no shared code');
+          throw new TypeError('Failed to fetch');
+        }
       },
     },
   );
@@ -71,6 +78,15 @@ describe('page code in the browser', () => {
     expect(failed).toBe(fails);
     expect(b.calls).toEqual(calls);
     expect(b.registry.viewOf(ROUTE)).toBeDefined();
+  });
+
+  it('tries no import while the shared code cannot be had, so its failure is not kept; the page then loads as bundled', async () => {
+    const b = browser({ bundled: ['ok'], shared: ['fail', 'fail', 'ok'] });
+    b.registry.prefetch(ROUTE);
+    await expect(b.registry.load(ROUTE)).rejects.toThrow();
+    await expect(b.registry.load(ROUTE)).rejects.toThrow();
+    await expect(b.registry.load(ROUTE)).resolves.toBeDefined();
+    expect(b.calls).toEqual(['no shared code', 'no shared code', 'bundled', 'styles']);
   });
 
   it('shares a load in flight between a prefetch and a tap, and a failed prefetch leaves the tap its fresh try', async () => {

@@ -20,9 +20,19 @@ function withTimeout<T>(run: Promise<T>, ms: number): Promise<T> {
   return Promise.race([run, late]).finally(() => clearTimeout(timer));
 }
 
+/** Where the page names the files of the code later pages share (`scripts/pageChunks.ts` writes it). */
+export const SHARED_CODE_META = 'zuvivuv-shared-code';
+
 /** How the browser loads code again: a module from a given address, stylesheets that failed. */
 export interface FreshLoad {
   importFrom(url: string): Promise<PageCode>;
+  /**
+   * Resolves once the code the pages share can be had (it is fetched once);
+   * rejects while it cannot, before any page's import asks for it. A module
+   * that failed to load stays failed for the document at its address, and
+   * that chunk has only the one: its import must not be tried without it.
+   */
+  sharedReady(): Promise<void>;
   /** Loads again the stylesheets that failed to load; rejects when one still fails. */
   repairStyles(): Promise<void>;
 }
@@ -87,6 +97,7 @@ export class PageCodeRegistry implements PageRegistry {
     if (!loader) throw new Error(`page not built: ${route}`);
     const before = this.failed.get(route);
     try {
+      await withTimeout(this.fresh.sharedReady(), CODE_TIMEOUT_MS);
       const code = await withTimeout(before?.url ? this.fresh.importFrom(`${before.url}?retry=${before.attempts}`) : loader(), CODE_TIMEOUT_MS);
       if (!code?.default || !code.view) throw new Error(`page code incomplete: ${route}`);
       // Its stylesheets may have failed while its script came (or on an earlier try).
@@ -110,6 +121,10 @@ export class PageCodeRegistry implements PageRegistry {
  */
 export function browserFreshLoad(win: Window): FreshLoad {
   const failed = new Set<HTMLLinkElement>();
+  // The build names the chunk later pages share (and its styles) in the page.
+  const named = win.document.querySelector<HTMLMetaElement>(`meta[name="${SHARED_CODE_META}"]`)?.content ?? '';
+  const shared = named.split(' ').filter(Boolean).map((file) => new URL(file, win.document.baseURI).href);
+  const fetched = new Set<string>();
   win.document.addEventListener(
     'error',
     (event) => {
@@ -124,6 +139,12 @@ export function browserFreshLoad(win: Window): FreshLoad {
   });
   return {
     importFrom: (url) => import(/* @vite-ignore */ url) as Promise<PageCode>,
+    async sharedReady() {
+      const missing = shared.filter((url) => !fetched.has(url));
+      // Into the browser's cache (the files never change under their names), so the import finds them there.
+      const came = await Promise.all(missing.map((url) => fetch(url).then((r) => (r.ok ? (fetched.add(url), true) : false), () => false)));
+      if (came.includes(false)) throw new Error('the pages\' shared code did not come');
+    },
     repairStyles() {
       const again = [...failed].map(
         (link) =>

@@ -114,7 +114,7 @@ describe('retry state of a page whose list never came', () => {
     {
       name: 'create tab',
       open: (a) => a.tab('pages/index/make').then(() => undefined),
-      list: 'temp/listIndex?typeId=&typeId2=&pageNo=1&pageSize=999',
+      list: 'temp/listIndex?typeId=&typeId2=&pageNo=1&pageSize=30',
       good: { succ: '1', list: [{ tempId: 't1', tempTitle: '模板' }] },
       shown: (s) => s.templates as unknown[],
     },

@@ -6,6 +6,7 @@ export interface SectionHooks {
   onShow?(): void;
   onHide?(): void;
   onUnload?(): void;
+  onReachBottom?(): void;
 }
 
 /**

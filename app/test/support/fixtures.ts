@@ -22,9 +22,9 @@ export function work(id: number, over: Partial<HandedRecord> = {}): HandedRecord
 export const works = (n: number) => Array.from({ length: n }, (_, i) => work(i + 1));
 
 /** The three list calls of the signed-in test user "u1". */
-export const WORKS_CALL = 'per/draftList?state=0&userId=u1';
-export const DRAFTS_CALL = 'per/draftList?state=1&userId=u1&source=Web';
-export const COLLS_CALL = 'per/collList?userId=u1';
+export const WORKS_CALL = 'per/draftList?state=0&userId=u1&pageNo=1&pageSize=50';
+export const DRAFTS_CALL = 'per/draftList?state=1&userId=u1&source=Web&pageNo=1&pageSize=10';
+export const COLLS_CALL = 'per/collList?userId=u1&pageNo=1&pageSize=10';
 
 /** A category of the home calls (an industry unless said), with an icon of the service. */
 export const homeType = (id: string, name: string, icon = `/icons/${id}.png`, firstType = '1') => ({ tempTypeId: id, firstType, typeName: name, typeIcon: icon });

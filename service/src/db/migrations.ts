@@ -9,6 +9,25 @@ export interface Migration {
   version: number;
   name: string;
   sql: string;
+  /** The step as PostgreSQL runs it, where the translation of `sql` (db/postgres.ts) would not do (SQLite's own features). */
+  postgres?: string;
+}
+
+/** Title characters the short-search column covers; longer titles are found by their first ones. */
+export const TITLE_GRAMS_MAX = 200;
+/** Ends each character and pair in the short-search column; stripped from what is searched for. */
+export const GRAM_END = '\u0001';
+
+/**
+ * SQL for the short-search text of a title: for each position, the character
+ * followed by two GRAM_ENDs and the pair starting there followed by one, so
+ * the trigrams "c␁␁" and "ab␁" stand for a character and a pair of the title.
+ * (A trigger may not hold a WITH clause: the positions come from json_each.)
+ */
+function titleGrams(title: string): string {
+  const positions = JSON.stringify(Array.from({ length: TITLE_GRAMS_MAX }, (_, i) => i + 1));
+  return `(SELECT ifnull(group_concat(substr(${title}, p.value, 1) || char(1, 1) || substr(${title}, p.value, 2) || char(1), ''), '')
+    FROM json_each('${positions}') p WHERE p.value <= length(${title}))`;
 }
 
 export const MIGRATIONS: Migration[] = [
@@ -374,6 +393,63 @@ CREATE INDEX user_images_user ON user_images (user_id, kind);
     // Works stored before shapes are 16:9, as their videos are.
     sql: `
 ALTER TABLE works ADD COLUMN shape TEXT NOT NULL DEFAULT '16:9';
+`,
+  },
+  {
+    version: 8,
+    name: 'title search index, catalogue orders, queued renders and notices by work',
+    sql: `
+-- The title search: FTS5 trigram over the title finds any substring of three
+-- characters or more; \`short\` holds every character and every pair of
+-- adjacent characters of the title as trigrams of their own (see
+-- titleGrams), so one and two characters are found through the index too.
+-- Rows are keyed by temp_id (its own rowids keep the order templates were
+-- added in) and follow the templates table through triggers.
+CREATE VIRTUAL TABLE templates_title USING fts5(temp_id UNINDEXED, title, short, tokenize = 'trigram');
+INSERT INTO templates_title (temp_id, title, short) SELECT temp_id, temp_title, ${titleGrams('temp_title')} FROM templates ORDER BY rowid;
+CREATE TRIGGER templates_title_insert AFTER INSERT ON templates BEGIN
+  INSERT INTO templates_title (temp_id, title, short) VALUES (new.temp_id, new.temp_title, ${titleGrams('new.temp_title')});
+END;
+CREATE TRIGGER templates_title_delete AFTER DELETE ON templates BEGIN
+  DELETE FROM templates_title WHERE temp_id = old.temp_id;
+END;
+CREATE TRIGGER templates_title_update AFTER UPDATE OF temp_id, temp_title ON templates BEGIN
+  DELETE FROM templates_title WHERE temp_id = old.temp_id;
+  INSERT INTO templates_title (temp_id, title, short) VALUES (new.temp_id, new.temp_title, ${titleGrams('new.temp_title')});
+END;
+
+-- The catalogue's lists read in these orders, a page at a time.
+CREATE INDEX templates_order ON templates (sort_seq);
+CREATE INDEX templates_industry_order ON templates (industry_id, sort_seq);
+CREATE INDEX templates_use_order ON templates (use_id, sort_seq);
+CREATE INDEX templates_industry_use_order ON templates (industry_id, use_id, sort_seq);
+CREATE INDEX templates_recommended ON templates (sort_seq) WHERE recommend = 1;
+CREATE INDEX templates_newest ON templates (create_time DESC, sort_seq DESC);
+CREATE INDEX templates_most_viewed ON templates (look_num DESC, sort_seq);
+DROP INDEX templates_industry;
+DROP INDEX templates_use;
+CREATE INDEX temp_types_home_sections ON temp_types (first_type, sort_seq) WHERE state = '1' AND show_in_index = '1';
+
+-- Renders asked for again at start, and the notices removed with their work.
+CREATE INDEX works_queued ON works (update_time) WHERE render_state = 'queued';
+CREATE INDEX notices_work ON notices (temp_id);
+`,
+    // pg_trgm's index on the title does what the trigram table does on SQLite (its short texts are read without the index).
+    postgres: `
+CREATE EXTENSION IF NOT EXISTS pg_trgm;
+CREATE INDEX templates_title_trgm ON templates USING gin (temp_title gin_trgm_ops);
+CREATE INDEX templates_order ON templates (sort_seq);
+CREATE INDEX templates_industry_order ON templates (industry_id, sort_seq);
+CREATE INDEX templates_use_order ON templates (use_id, sort_seq);
+CREATE INDEX templates_industry_use_order ON templates (industry_id, use_id, sort_seq);
+CREATE INDEX templates_recommended ON templates (sort_seq) WHERE recommend = 1;
+CREATE INDEX templates_newest ON templates (create_time DESC, sort_seq DESC);
+CREATE INDEX templates_most_viewed ON templates (look_num DESC, sort_seq);
+DROP INDEX templates_industry;
+DROP INDEX templates_use;
+CREATE INDEX temp_types_home_sections ON temp_types (first_type, sort_seq) WHERE state = '1' AND show_in_index = '1';
+CREATE INDEX works_queued ON works (update_time) WHERE render_state = 'queued';
+CREATE INDEX notices_work ON notices (temp_id);
 `,
   },
 ];

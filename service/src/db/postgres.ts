@@ -8,7 +8,7 @@ import { MIGRATIONS, MEDIA_TABLES, type Migration } from './migrations.js';
 import type { Sql } from './store.js';
 
 /** Tables whose reads order by insertion: SQLite keeps that as the implicit rowid, PostgreSQL gets it as a column of that name. */
-const ORDERED_BY_INSERTION = new Set(['works', 'collections', 'notices', 'user_images']);
+const ORDERED_BY_INSERTION = new Set(['works', 'collections', 'notices', 'user_images', 'templates']);
 
 /** A SQLite step as PostgreSQL runs it: 64-bit integers, identity keys, and the rowid the ordered tables read. */
 export function forPostgres(script: string): string {
@@ -54,7 +54,7 @@ export async function migratePostgres(db: Sql, migrations: Migration[] = MIGRATI
     const applied: number[] = [];
     for (const step of [...migrations].sort((a, b) => a.version - b.version)) {
       if (done.has(step.version)) continue;
-      await sql.raw(forPostgres(step.sql)).execute(tx);
+      await sql.raw(step.postgres ?? forPostgres(step.sql)).execute(tx);
       await sql`INSERT INTO schema_migrations (version, name, applied_at) VALUES (${step.version}, ${step.name}, ${new Date().toISOString()})`.execute(tx);
       applied.push(step.version);
     }

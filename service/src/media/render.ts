@@ -208,6 +208,8 @@ export class CapturePool {
     private readonly app: FastifyInstance,
     /** Capture browsers of the process in total, shared by the renders that run at once. */
     readonly limit: number,
+    /** The data folder the browsers work for (their fontconfig file lives there). */
+    private readonly dataDir: string,
     private readonly idleMs = 60_000,
   ) {}
 
@@ -216,7 +218,7 @@ export class CapturePool {
     try {
       const found = await findChromium();
       // No launch time-out of its own: on a busy machine a start may take long, and the job's time limit bounds it.
-      const browser = await chromium.launch({ ...chromiumLaunchOptions(found), timeout: 0 });
+      const browser = await chromium.launch({ ...chromiumLaunchOptions(found, this.dataDir), timeout: 0 });
       const pooled: PooledBrowser = { browser, page: null, busy: true, idleTimer: null };
       this.browsers.add(pooled);
       browser.once('disconnected', () => {

@@ -50,7 +50,7 @@ async function setUp(init: Extract<ToWorker, { type: 'init' }>['init']) {
   registerLensPage(app, repos, lensPageHosts(init.config));
   imageRoutes(app, { repos, files, store: { target: init.store, private: false }, config: init.config, dataDir: init.dataDir, log });
   await app.ready();
-  pool = new CapturePool(app, init.config.captureBrowsers);
+  pool = new CapturePool(app, init.config.captureBrowsers, init.dataDir);
 }
 
 let ready: Promise<void> | null = null;

@@ -19,12 +19,12 @@ export interface Renderer {
   close(): Promise<void>;
 }
 
-export function inProcessRenderer(app: FastifyInstance, browsers: number): Renderer {
-  const pool = new CapturePool(app, browsers);
+export function inProcessRenderer(app: FastifyInstance, browsers: number, dataDir: string): Renderer {
+  const pool = new CapturePool(app, browsers, dataDir);
   return { pages: pool.limit, render: (req, o) => renderVideo(req, { ...o, pool }), close: () => pool.close() };
 }
 
 export function rendererFor(app: FastifyInstance, { store, dataDir, config }: ServiceContext): Renderer {
-  if (store.private) return inProcessRenderer(app, config.captureBrowsers);
+  if (store.private) return inProcessRenderer(app, config.captureBrowsers, dataDir);
   return new RenderProcess({ store: store.target, dataDir, config });
 }

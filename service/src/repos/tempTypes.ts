@@ -22,8 +22,9 @@ export class TempTypesRepo {
       AND (${firstType} = '' OR first_type = ${firstType}) ORDER BY first_type, sort_seq`);
   }
 
-  /** Active categories that have a section on the home tab. */
-  shownInIndex(): Promise<TempTypeRow[]> {
-    return rows(this.db, sql<TempTypeRow>`SELECT * FROM temp_types WHERE state = '1' AND show_in_index = '1' ORDER BY first_type, sort_seq`);
+  /** The first active categories that have a section on the home tab. */
+  shownInIndex(limit: number): Promise<TempTypeRow[]> {
+    return rows(this.db, sql<TempTypeRow>`SELECT * FROM temp_types WHERE state = '1' AND show_in_index = '1' ORDER BY first_type, sort_seq
+      LIMIT ${limit}`);
   }
 }

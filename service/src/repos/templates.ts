@@ -1,7 +1,8 @@
 /** The `templates` table with its `template_lenses`: the catalogue's templates and the lenses each is made of. */
 import type { RawBuilder } from 'kysely';
 import { escapeLike } from '../db/database.js';
-import { changed, first, likeOf, rows, sql, type Sql } from '../db/store.js';
+import { GRAM_END } from '../db/migrations.js';
+import { changed, engineOf, first, rows, sql, type Sql } from '../db/store.js';
 import { slotsOf, type LensRow, type LensSlots } from './lenses.js';
 
 export interface TemplateRow {
@@ -30,8 +31,9 @@ export class TemplatesRepo {
     return rows(this.db, sql<TemplateRow>`SELECT templates.* FROM templates ${tail}`);
   }
 
-  recommended(): Promise<TemplateRow[]> {
-    return this.list(sql`WHERE recommend = 1 ORDER BY sort_seq`);
+  /** The picks, in catalogue order. */
+  recommended(limit: number): Promise<TemplateRow[]> {
+    return this.list(sql`WHERE recommend = 1 ORDER BY sort_seq LIMIT ${limit}`);
   }
 
   newest(limit: number): Promise<TemplateRow[]> {
@@ -42,26 +44,41 @@ export class TemplatesRepo {
     return this.list(sql`ORDER BY look_num DESC, sort_seq LIMIT ${limit}`);
   }
 
-  /** The first templates of a category, as an industry or as a use. */
-  ofType(typeId: string, limit: number): Promise<TemplateRow[]> {
-    return this.list(sql`WHERE industry_id = ${typeId} OR use_id = ${typeId} ORDER BY sort_seq LIMIT ${limit}`);
+  /** The first templates of a category: an industry ("1") by its industry, a use by its use. */
+  ofType(typeId: string, firstType: string, limit: number): Promise<TemplateRow[]> {
+    const column = sql.ref(firstType === '1' ? 'industry_id' : 'use_id');
+    return this.list(sql`WHERE ${column} = ${typeId} ORDER BY sort_seq LIMIT ${limit}`);
   }
 
-  /** Templates whose title holds the text (taken literally). */
+  /**
+   * Templates whose title holds the text (taken literally, any case), at
+   * most `limit`: the first found in the order they were added, shown in
+   * catalogue order. The empty text lists the catalogue's first templates.
+   * SQLite finds them through its trigram index (`templates_title`),
+   * PostgreSQL through pg_trgm's index on the title.
+   */
   searchByTitle(title: string, limit: number): Promise<TemplateRow[]> {
-    return this.list(sql`WHERE temp_title ${likeOf(this.db)} ${`%${escapeLike(title)}%`} ESCAPE '\\' ORDER BY sort_seq LIMIT ${limit}`);
+    const match = titleMatch(title);
+    if (match === null) return this.list(sql`ORDER BY sort_seq LIMIT ${limit}`);
+    const found = engineOf(this.db) === 'postgres'
+      ? sql`SELECT temp_id FROM templates WHERE temp_title ILIKE ${`%${escapeLike(title.replaceAll(GRAM_END, ''))}%`} ESCAPE '\\'
+          ORDER BY rowid LIMIT ${limit}`
+      : sql`SELECT temp_id FROM templates_title WHERE templates_title MATCH ${match} ORDER BY rowid LIMIT ${limit}`;
+    return this.list(sql`JOIN (${found}) found ON found.temp_id = templates.temp_id ORDER BY sort_seq`);
   }
 
-  /** A page of the templates of an industry and a use ("" for any). */
+  /** A page of the templates of an industry and a use ("" for any), in catalogue order. */
   filtered(industryId: string, useId: string, limit: number, offset: number): Promise<TemplateRow[]> {
-    return this.list(sql`WHERE (${industryId} = '' OR industry_id = ${industryId}) AND (${useId} = '' OR use_id = ${useId})
-      ORDER BY sort_seq LIMIT ${limit} OFFSET ${offset}`);
+    // One statement per combination, so each reads its own index in order.
+    const terms = [industryId ? sql`industry_id = ${industryId}` : null, useId ? sql`use_id = ${useId}` : null].filter((t) => t !== null);
+    const where = terms.length ? sql`WHERE ${sql.join(terms, sql` AND `)}` : sql``;
+    return this.list(sql`${where} ORDER BY sort_seq LIMIT ${limit} OFFSET ${offset}`);
   }
 
-  /** The templates the user collected, last collected first. */
-  collectedBy(userId: string): Promise<TemplateRow[]> {
+  /** A page of the templates the user collected, last collected first. */
+  collectedBy(userId: string, limit: number, offset: number): Promise<TemplateRow[]> {
     return this.list(sql`JOIN collections c ON c.temp_id = templates.temp_id WHERE c.user_id = ${userId}
-      ORDER BY c.create_time DESC, c.rowid DESC`);
+      ORDER BY c.create_time DESC, c.rowid DESC LIMIT ${limit} OFFSET ${offset}`);
   }
 
   get(tempId: string): Promise<{ temp_id: string; temp_title: string; temp_desc: string; temp_img: string; mp4: string } | undefined> {
@@ -87,4 +104,17 @@ export class TemplatesRepo {
   async setVideo(tempId: string, mp4Url: string): Promise<boolean> {
     return (await changed(this.db, sql`UPDATE templates SET mp4 = ${mp4Url} WHERE temp_id = ${tempId}`)) > 0;
   }
+}
+
+/**
+ * The title index's query for a text, or null for the empty text: three
+ * characters or more are a phrase of the title's trigrams; one or two are
+ * the gram the short column holds for them (see the title search index).
+ */
+export function titleMatch(title: string): string | null {
+  const chars = [...title.replaceAll(GRAM_END, '')];
+  if (chars.length === 0) return null;
+  const text = chars.join('').replaceAll('"', '""');
+  if (chars.length >= 3) return `title : "${text}"`;
+  return `short : "${text}${GRAM_END.repeat(3 - chars.length)}"`;
 }

@@ -77,10 +77,11 @@ export class WorksRepo {
     return workId;
   }
 
-  /** The user's drafts or rendered works, newest change first. */
-  listOf(userId: string, kind: 'draft' | 'work'): Promise<WorkRow[]> {
+  /** A page of the user's drafts or rendered works, newest change first (all of them when no limit is given). */
+  listOf(userId: string, kind: 'draft' | 'work', limit = -1, offset = 0): Promise<WorkRow[]> {
+    const page = limit < 0 ? sql`` : sql`LIMIT ${limit} OFFSET ${offset}`;
     return rows(this.db, sql<WorkRow>`SELECT * FROM works WHERE user_id = ${userId} AND kind = ${kind}
-      ORDER BY update_time DESC, rowid DESC`);
+      ORDER BY update_time DESC, rowid DESC ${page}`);
   }
 
   /** Ids of the user's works, taken before the user (and with it the works) is deleted. */

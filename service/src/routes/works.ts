@@ -5,10 +5,12 @@ import type { ServiceContext } from '../context.js';
 import type { FileStore } from '../fileStore.js';
 import { videoPath } from '../media/download.js';
 import type { ProgressView } from '../media/progress.js';
-import { id, ok, optionalId, querySchema, refuse, text } from '../http.js';
+import { id, ok, offsetOf, optionalId, pageNo, pageSize, querySchema, refuse, text, USER_LIST_PAGE } from '../http.js';
 import { workRecord } from '../records.js';
 import type { WorkRow } from '../repos/works.js';
 import { requireUser } from '../users.js';
+import { EncodedBody, JSON_TYPE, sendEncoded } from '../compression.js';
+import { untilChanged } from '../memo.js';
 import { forUser } from '../sessions.js';
 
 /** A work's record with how far its render is, while one runs (absent otherwise: the app shows "合成中" alone). */
@@ -36,15 +38,33 @@ export async function removeVideos(files: FileStore, dataDir: string, workIds: s
 }
 
 export function worksRoutes(app: FastifyInstance, { dataDir, files }: ServiceContext): void {
-  app.get<{ Querystring: { state: string; userId: string } }>(
+  // The works tab asks for its list every 15 s: a list is kept as encoded bytes until the store changes.
+  const remembered = untilChanged(app.repos.changeStamp, 500);
+
+  app.get<{ Querystring: { state: string; userId: string; pageNo: number; pageSize: number } }>(
     '/per/draftList',
-    { schema: querySchema({ state: { type: 'string', enum: ['0', '1'] }, userId: id, source: text(20) }, ['state', 'userId']) },
-    async (request) => {
-      const { state, userId } = request.query;
+    {
+      schema: querySchema(
+        { state: { type: 'string', enum: ['0', '1'] }, userId: id, source: text(20), pageNo, pageSize: pageSize(USER_LIST_PAGE) },
+        ['state', 'userId'],
+      ),
+    },
+    async (request, reply) => {
+      const { state, userId, pageSize: limit } = request.query;
       await requireUser(app, userId);
-      const rows = await app.repos.works.listOf(userId, state === '1' ? 'draft' : 'work');
-      const music = await musicOfWorks(app, userId, rows);
-      return ok({ list: await Promise.all(rows.map(async (row) => ({ ...(await withProgress(app, workRecord(row))), ...music.get(row.mp3) }))) });
+      const offset = offsetOf(request.query);
+      const list = () => app.repos.works.listOf(userId, state === '1' ? 'draft' : 'work', limit, offset);
+      const records = async (rows: WorkRow[]) => {
+        const music = await musicOfWorks(app, userId, rows);
+        return Promise.all(rows.map(async (row) => ({ ...(await withProgress(app, workRecord(row))), ...music.get(row.mp3) })));
+      };
+      const kept = await remembered(`${userId}:${state}:${limit}:${offset}`, async () => {
+        const rows = await list();
+        // A list with a render running carries its progress, which moves without the store: it is made anew each time.
+        return rows.some((row) => row.render_state === 'queued') ? null : new EncodedBody(Buffer.from(JSON.stringify(ok({ list: await records(rows) }))));
+      });
+      if (kept) return sendEncoded(request, reply, JSON_TYPE, kept);
+      return ok({ list: await records(await list()) });
     },
   );
 

@@ -148,9 +148,11 @@ export function worksLists(ctx: PageContext<WorksListState>, variant: WorksListV
 
   function listCall(selector: ListSelector): string {
     const userId = ctx.userId();
-    if (selector === 1) return `per/draftList?${serviceQuery({ state: 0, userId })}`;
-    if (selector === 2) return `per/draftList?${serviceQuery({ state: 1, userId, source: 'Web' })}`;
-    return `per/collList?${serviceQuery({ userId })}`;
+    // The first page only, as long as the list shows: the service sends no more than is drawn.
+    const page = `&${serviceQuery({ pageNo: 1, pageSize: LISTS.find((l) => l.selector === selector)!.cap })}`;
+    if (selector === 1) return `per/draftList?${serviceQuery({ state: 0, userId })}${page}`;
+    if (selector === 2) return `per/draftList?${serviceQuery({ state: 1, userId, source: 'Web' })}${page}`;
+    return `per/collList?${serviceQuery({ userId })}${page}`;
   }
 
   async function load(): Promise<void> {

@@ -46,7 +46,7 @@ describe('legacy tab host', () => {
   it('opened with index 4 shows the works component, whose first call is the works list', async () => {
     const host = await openHost(app, '4');
     expect(host.state.index).toBe(4);
-    expect(app.service.sent()).toEqual(['per/draftList?state=0&userId=u1']);
+    expect(app.service.sent()).toEqual(['per/draftList?state=0&userId=u1&pageNo=1&pageSize=50']);
   });
 
   it('swaps components in place: each is created once, and the address stays the host\'s', async () => {

@@ -85,6 +85,9 @@ export default definePage({
       onUnload() {
         for (const section of Object.values(state.sections) as SectionInstance[]) section.methods.onUnload?.();
       },
+      onReachBottom() {
+        sectionOf(state.index)?.methods.onReachBottom?.();
+      },
       choose,
     };
   },

@@ -5,7 +5,7 @@ import { ALL_TEMPLATES_TYPE } from './temps';
 
 const type = (id: string, name: string, firstType: string) => ({ tempTypeId: id, typeName: name, firstType, typeIcon: '' });
 const tpl = (id: number) => ({ tempId: id, tempTitle: `模板${id}`, tempImg: `/c/${id}.jpg` });
-const list = (typeId: string, typeId2: string) => `temp/listIndex?typeId=${typeId}&typeId2=${typeId2}&pageNo=1&pageSize=999`;
+const list = (typeId: string, typeId2: string) => `temp/listIndex?typeId=${typeId}&typeId2=${typeId2}&pageNo=1&pageSize=30`;
 
 describe('create tab', () => {
   let app: TestApp;

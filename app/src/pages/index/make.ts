@@ -2,8 +2,8 @@ import { definePage } from '../../shell/runtime';
 import { pageUrl, serviceQuery } from '../../shell/query';
 import { KEYS } from '../../shell/storage';
 import { apiUrl, imageUrl, isGood, replyOf, type TemplateRecord, type TempTypeRecord } from '../../service';
-import { latestOnly } from '../temp/_latest';
 import { BLANK_TEMPLATE_URL } from '../temp/_centre';
+import { templatePages } from '../temp/_templatePages';
 
 export const ALL_INDUSTRIES = '全部行业';
 export const ALL_USES = '全部用途';
@@ -53,19 +53,12 @@ export default definePage({
     const { state, platform, config, nav } = ctx;
     state.headerTop = config.$statusBar + 15;
     // List and search replies may come in any order: the tiles follow the request sent last.
-    const latest = latestOnly();
-
-    async function showTiles(path: string) {
-      const stillNewest = latest.next();
-      const reply = replyOf(await ctx.request({ url: apiUrl(config, path), method: 'get' }));
-      if (!stillNewest()) return;
-      state.failed = !isGood(reply) && state.templates.length === 0;
-      if (!isGood(reply)) return;
-      if (Array.isArray(reply.list)) state.templates = reply.list as TemplateRecord[];
-    }
+    const grid = templatePages(ctx, (reply, first) => {
+      if (first) state.failed = !isGood(reply) && state.templates.length === 0;
+    });
 
     function sendList() {
-      return showTiles(`temp/listIndex?${serviceQuery({ typeId: state.type1Id, typeId2: state.type2Id })}&pageNo=1&pageSize=999`);
+      return grid.pages(`temp/listIndex?${serviceQuery({ typeId: state.type1Id, typeId2: state.type2Id })}`);
     }
 
     async function loadFilters() {
@@ -122,11 +115,13 @@ export default definePage({
       onPageScroll({ scrollTop }: { scrollTop: number }) {
         state.scrollTop = scrollTop;
       },
+      /** The bottom of the tiles: the next page of the list. */
+      onReachBottom: grid.more,
 
       /** Every change sends the search, the empty text included. */
       onSearchInput(text: string) {
         state.searchText = text;
-        return showTiles(`temp/searchByTitle?&tempTitle=${encodeURIComponent(text)}`);
+        return grid.whole(`temp/searchByTitle?&tempTitle=${encodeURIComponent(text)}`);
       },
 
       tapFilter(which: 1 | 2) {

@@ -156,7 +156,7 @@ describe('settings and account security', () => {
       expect(app.platform.dialogs.map((d) => d.req)).toEqual([{ title: '是否注销', content: '账号注销后将删除此账号,请谨慎操作' }]);
       app.platform.dialogs[0].resolve(false);
       await app.flush();
-      expect(app.service.sent()).toEqual(['per/draftList?state=0&userId=u1']);
+      expect(app.service.sent()).toEqual(['per/draftList?state=0&userId=u1&pageNo=1&pageSize=50']);
       expect(keys()).toEqual(['lenList', 'tempsItem', 'user']);
     });
 

@@ -7,7 +7,7 @@
 import type { PageContext } from '../../shell/runtime';
 import { pageUrl, serviceQuery, type Query } from '../../shell/query';
 import { apiUrl, imageUrl, isGood, replyOf, type TemplateRecord, type TempTypeRecord } from '../../service';
-import { latestOnly } from './_latest';
+import { templatePages } from './_templatePages';
 
 /** The blank tile's address (the create tab's and the legacy create component's), as written: the guard sends a visitor to the login page. */
 export const BLANK_TEMPLATE_URL = '../../pages/temp/make?item=empty';
@@ -49,25 +49,17 @@ export interface FilterRow {
 export function templateCentre(ctx: PageContext<CentreState>) {
   const { state, config, nav } = ctx;
   // A reply to an older choice must not replace the list of the newer one.
-  const latest = latestOnly();
-
-  async function show(path: string, pick: (reply: Record<string, unknown>) => unknown) {
-    const stillNewest = latest.next();
-    const reply = replyOf(await ctx.request({ url: apiUrl(config, path), method: 'get' }));
+  const grid = templatePages(ctx, (reply, first) => {
     state.listed = true;
-    if (!stillNewest()) return;
-    state.failed = !reply && state.templates.length === 0;
-    if (!reply) return;
-    const list = pick(reply);
-    if (Array.isArray(list)) state.templates = list as TemplateRecord[];
-  }
+    if (first) state.failed = !reply && state.templates.length === 0;
+  });
 
   function sendFiltered() {
-    return show(`temp/listIndex?${serviceQuery({ typeId: state.type1Id, typeId2: state.type2Id })}`, (r) => (isGood(r) ? r.list : undefined));
+    return grid.pages(`temp/listIndex?${serviceQuery({ typeId: state.type1Id, typeId2: state.type2Id })}`);
   }
 
   function sendFeatured() {
-    return show('home/getRefreshList', (r) => r.recommendList);
+    return grid.whole('home/getRefreshList', (r) => r.recommendList);
   }
 
   function sendChosen() {
@@ -133,6 +125,8 @@ export function templateCentre(ctx: PageContext<CentreState>) {
 
     chooseIndustry,
     chooseUse,
+    /** The bottom of the grid: the next page of a filtered list. */
+    more: grid.more,
 
     /** The industry row and the use row. */
     filterRows(): FilterRow[] {

@@ -15,14 +15,14 @@ describe('template centre', () => {
 
   it('opened without a query: lists both ids empty, then the first industry of the service', async () => {
     const page = await app.open('/pages/temp/index');
-    expect(app.service.sent()).toEqual(['temp/listIndex?typeId=&typeId2=', 'temp/tempIndustryAndUse']);
+    expect(app.service.sent()).toEqual(['temp/listIndex?typeId=&typeId2=&pageNo=1&pageSize=30', 'temp/tempIndustryAndUse']);
     await app.service.reply('temp/tempIndustryAndUse', FILTERS);
     const s = app.page<typeof def>().state;
     expect(s.industries.map((e) => e.typeName)).toEqual(['精选推荐', '餐饮', '教育', '全部']);
     expect(s.uses.map((e) => [e.tempTypeId, e.typeName])).toEqual([['21', '促销'], ['22', '招聘'], ['', '全部']]);
     expect(s.industries[0]).toMatchObject({ tempTypeId: 'jingpin', firstType: '', typeIcon: '' });
     expect(s.type1Id).toBe('7');
-    expect(app.service.sent().at(-1)).toBe('temp/listIndex?typeId=7&typeId2=');
+    expect(app.service.sent().at(-1)).toBe('temp/listIndex?typeId=7&typeId2=&pageNo=1&pageSize=30');
     // The reply of the first call comes last: it answers an older choice and is dropped.
     await app.service.reply('temp/listIndex?typeId=7', { succ: '1', list: [tpl(7)] });
     await app.service.reply('temp/listIndex?typeId=&', { succ: '1', list: [tpl(1)] });
@@ -42,8 +42,8 @@ describe('template centre', () => {
 
   it.each([
     { query: { type1Id: 'jingpin', type2Id: '' }, first: 'home/getRefreshList' },
-    { query: { type1Id: '8', type2Id: '22' }, first: 'temp/listIndex?typeId=8&typeId2=22' },
-    { query: { type1Id: '' }, first: 'temp/listIndex?typeId=&typeId2=' },
+    { query: { type1Id: '8', type2Id: '22' }, first: 'temp/listIndex?typeId=8&typeId2=22&pageNo=1&pageSize=30' },
+    { query: { type1Id: '' }, first: 'temp/listIndex?typeId=&typeId2=&pageNo=1&pageSize=30' },
   ])('opened with $query: sends $first, then once more after the filters', async ({ query, first }) => {
     await app.open(pageUrl('/pages/temp/index', query as Record<string, string>));
     expect(app.service.sent()).toEqual([first, 'temp/tempIndustryAndUse']);
@@ -70,11 +70,11 @@ describe('template centre', () => {
 
     void methods.chooseUse(state.uses[1]);
     expect([state.type1Id, state.type2Id]).toEqual(['', '22']);
-    expect(app.service.sent().at(-1)).toBe('temp/listIndex?typeId=&typeId2=22');
+    expect(app.service.sent().at(-1)).toBe('temp/listIndex?typeId=&typeId2=22&pageNo=1&pageSize=30');
 
     void methods.chooseIndustry(state.industries[3]);
     void methods.chooseUse(state.uses[2]);
-    expect(app.service.sent().at(-1)).toBe('temp/listIndex?typeId=&typeId2=');
+    expect(app.service.sent().at(-1)).toBe('temp/listIndex?typeId=&typeId2=&pageNo=1&pageSize=30');
   });
 
   it('shows the list of the newest choice whatever order the replies come in', async () => {

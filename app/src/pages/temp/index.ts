@@ -7,6 +7,6 @@ export default definePage({
   state: centreState,
   setup(ctx) {
     const centre = templateCentre(ctx);
-    return { ...centre, onLoad: centre.open };
+    return { ...centre, onLoad: centre.open, onReachBottom: centre.more };
   },
 });

@@ -29,7 +29,7 @@ describe('render progress as the works pages say it', () => {
   });
 });
 
-const WORKS = 'per/draftList?state=0&userId=u1';
+const WORKS = 'per/draftList?state=0&userId=u1&pageNo=1&pageSize=50';
 const work = (id: number, over: Record<string, unknown> = {}) => ({
   tempId: id, tempTitle: `作品${id}`, tempImg: `c${id}.jpg`, createTime: '2024-05-01 10:00:00',
   mp4: `http://down.test/${id}/test-name.mp4`, renderState: 'done', ...over,

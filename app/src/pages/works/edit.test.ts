@@ -46,7 +46,7 @@ describe('work info page', () => {
     );
     expect(app.platform.toastTitles()).toEqual(['修改成功']);
     // getListPage4: the works tab below reloads at once, without waiting for its poll.
-    expect(app.service.open().map((r) => r.req.url)).toEqual(['http://api.test/per/draftList?state=0&userId=u1']);
+    expect(app.service.open().map((r) => r.req.url)).toEqual(['http://api.test/per/draftList?state=0&userId=u1&pageNo=1&pageSize=50']);
     vi.advanceTimersByTime(699);
     await app.flush();
     expect(app.top().route).toBe('pages/works/edit');

@@ -7,8 +7,9 @@ import { webSystem } from './system';
 import { webUi } from './ui';
 import { webNetwork } from './network';
 import { webCopies } from './copies';
-import { standInLogin, standInUserInfo } from './wechatLogin';
-import { standInShare } from './wechatShare';
+
+// The WeChat stand-ins are drawn only when a user signs in or shares: their code comes then.
+const wechatLogin = () => import('./wechatLogin');
 
 /** The browser implementation of the platform. */
 export function createWebPlatform(wechatApiRoot: string): Platform {
@@ -23,9 +24,9 @@ export function createWebPlatform(wechatApiRoot: string): Platform {
     audio: webAudio,
     video: webVideo,
     wechat: {
-      login: () => standInLogin(wechatApiRoot),
-      userInfo: (auth) => standInUserInfo(wechatApiRoot, auth),
-      share: (options) => standInShare(options),
+      login: () => wechatLogin().then(({ standInLogin }) => standInLogin(wechatApiRoot)),
+      userInfo: (auth) => wechatLogin().then(({ standInUserInfo }) => standInUserInfo(wechatApiRoot, auth)),
+      share: (options) => import('./wechatShare').then(({ standInShare }) => standInShare(options)),
     },
     // The region data is large and only the profile page asks for it: loaded at its first pick.
     region: { pick: (options) => import('./region').then(({ webRegion }) => webRegion.pick(options)) },

@@ -1,6 +1,6 @@
-import { closeToast, showConfirmDialog, showLoadingToast, showToast } from 'vant';
+// From the toast's own module: the whole of Vant's index would come with the first screen.
+import { closeToast, showLoadingToast, showToast } from 'vant/es/toast';
 import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
 import type { Ui } from '../ui';
 import { overlays } from './overlays';
 
@@ -28,6 +28,8 @@ export const webUi: Ui = {
     closeToast();
   },
   async confirm({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
+    // The dialog's code and styles come at the first question, not with the first screen.
+    const { showConfirmDialog } = await import('./dialog');
     try {
       await showConfirmDialog({ title, message: content, showCancelButton: showCancel, confirmButtonText: confirmText, cancelButtonText: cancelText });
       return true;
