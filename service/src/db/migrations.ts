@@ -30,6 +30,19 @@ function titleGrams(title: string): string {
     FROM json_each('${positions}') p WHERE p.value <= length(${title}))`;
 }
 
+/** The catalogue lists' indexes of step 8, the same on both engines. */
+const CATALOGUE_ORDERS = `CREATE INDEX templates_order ON templates (sort_seq);
+CREATE INDEX templates_industry_order ON templates (industry_id, sort_seq);
+CREATE INDEX templates_use_order ON templates (use_id, sort_seq);
+CREATE INDEX templates_industry_use_order ON templates (industry_id, use_id, sort_seq);
+CREATE INDEX templates_recommended ON templates (sort_seq) WHERE recommend = 1;
+CREATE INDEX templates_newest ON templates (create_time DESC, sort_seq DESC);
+CREATE INDEX templates_most_viewed ON templates (look_num DESC, sort_seq);
+DROP INDEX templates_industry;
+DROP INDEX templates_use;
+CREATE INDEX temp_types_home_sections ON temp_types (first_type, sort_seq) WHERE state = '1' AND show_in_index = '1';
+`;
+
 export const MIGRATIONS: Migration[] = [
   {
     version: 1,
@@ -419,17 +432,7 @@ CREATE TRIGGER templates_title_update AFTER UPDATE OF temp_id, temp_title ON tem
 END;
 
 -- The catalogue's lists read in these orders, a page at a time.
-CREATE INDEX templates_order ON templates (sort_seq);
-CREATE INDEX templates_industry_order ON templates (industry_id, sort_seq);
-CREATE INDEX templates_use_order ON templates (use_id, sort_seq);
-CREATE INDEX templates_industry_use_order ON templates (industry_id, use_id, sort_seq);
-CREATE INDEX templates_recommended ON templates (sort_seq) WHERE recommend = 1;
-CREATE INDEX templates_newest ON templates (create_time DESC, sort_seq DESC);
-CREATE INDEX templates_most_viewed ON templates (look_num DESC, sort_seq);
-DROP INDEX templates_industry;
-DROP INDEX templates_use;
-CREATE INDEX temp_types_home_sections ON temp_types (first_type, sort_seq) WHERE state = '1' AND show_in_index = '1';
-
+${CATALOGUE_ORDERS}
 -- Renders asked for again at start, and the notices removed with their work.
 CREATE INDEX works_queued ON works (update_time) WHERE render_state = 'queued';
 CREATE INDEX notices_work ON notices (temp_id);
@@ -438,17 +441,7 @@ CREATE INDEX notices_work ON notices (temp_id);
     postgres: `
 CREATE EXTENSION IF NOT EXISTS pg_trgm;
 CREATE INDEX templates_title_trgm ON templates USING gin (temp_title gin_trgm_ops);
-CREATE INDEX templates_order ON templates (sort_seq);
-CREATE INDEX templates_industry_order ON templates (industry_id, sort_seq);
-CREATE INDEX templates_use_order ON templates (use_id, sort_seq);
-CREATE INDEX templates_industry_use_order ON templates (industry_id, use_id, sort_seq);
-CREATE INDEX templates_recommended ON templates (sort_seq) WHERE recommend = 1;
-CREATE INDEX templates_newest ON templates (create_time DESC, sort_seq DESC);
-CREATE INDEX templates_most_viewed ON templates (look_num DESC, sort_seq);
-DROP INDEX templates_industry;
-DROP INDEX templates_use;
-CREATE INDEX temp_types_home_sections ON temp_types (first_type, sort_seq) WHERE state = '1' AND show_in_index = '1';
-CREATE INDEX works_queued ON works (update_time) WHERE render_state = 'queued';
+${CATALOGUE_ORDERS}CREATE INDEX works_queued ON works (update_time) WHERE render_state = 'queued';
 CREATE INDEX notices_work ON notices (temp_id);
 `,
   },
