@@ -21,6 +21,9 @@ export function musicUrl(config: Roots, fileName: string): string {
   return `${config.$musicUrl}${fileName}`;
 }
 
+/** No music upload exists on the service: the upload controls of music (the music picker, my materials) say so rather than do nothing. */
+export const NO_MUSIC_UPLOAD = '暂不支持上传音乐';
+
 export function uploadUrl(config: Roots): string {
   return `${config.$baseUrl}image/uploadImage`;
 }

@@ -165,7 +165,7 @@ export function worksLists(ctx: PageContext<WorksListState>, variant: WorksListV
       platform.ui.showLoading({ title: '加载中' });
       indicatorUp = true;
     }
-    const reply = replyOf<ListRecord[]>(await ctx.request({ url: apiUrl(config, listCall(selector)), method: 'get' }));
+    const reply = await ctx.get<ListRecord[]>(listCall(selector));
     if (indicatorUp && seq === requested) {
       platform.ui.hideLoading();
       indicatorUp = false;
@@ -210,7 +210,7 @@ export function worksLists(ctx: PageContext<WorksListState>, variant: WorksListV
   /** "取消收藏" of a collected template: the collections are loaded again. */
   async function giveUp(record: ListRecord): Promise<void> {
     const path = `per/userCancelColl?${serviceQuery({ tempId: String(record.tempId), userId: ctx.userId() })}`;
-    const reply = replyOf(await ctx.request({ url: apiUrl(config, path), method: 'get' }));
+    const reply = await ctx.get(path);
     if (!isGood(reply)) return;
     platform.ui.toast({ title: '取消收藏' });
     // A sheet open on the template given up has nothing left to act on.

@@ -1,7 +1,7 @@
 import { definePage } from '../../shell/runtime';
 import { pageUrl, serviceQuery } from '../../shell/query';
 import { KEYS } from '../../shell/storage';
-import { apiUrl, imageUrl, isGood, replyOf, type TemplateRecord, type TempTypeRecord } from '../../service';
+import { imageUrl, isGood, type TemplateRecord, type TempTypeRecord } from '../../service';
 import { BLANK_TEMPLATE_URL } from '../temp/_centre';
 import { templatePages } from '../temp/_templatePages';
 
@@ -62,7 +62,7 @@ export default definePage({
     }
 
     async function loadFilters() {
-      const reply = replyOf(await ctx.request({ url: apiUrl(config, 'temp/tempIndustryAndUse'), method: 'get' }));
+      const reply = await ctx.get('temp/tempIndustryAndUse');
       if (!isGood(reply)) return;
       // The entry that clears a filter comes first, named as the unfiltered label, so it is in sight and says what it does.
       state.industries = [clearingEntry(ALL_INDUSTRIES), ...typeList(reply.industryList)];

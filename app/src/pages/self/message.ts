@@ -1,7 +1,7 @@
 import { definePage } from '../../shell/runtime';
 import { pageUrl } from '../../shell/query';
-import { latestOnly } from '../temp/_latest';
-import { needsUser } from '../login/_visitor';
+import { latestOnly } from '../../shell/latest';
+import { needsUser } from '../../shell/visitor';
 import { isKind, loadNotices, noticesCame, NOTICE_LIST_URL, type NoticeKind, type NoticeRecord } from './_notices';
 
 /** What an entry says under its title: the same words for both kinds when there is none. */

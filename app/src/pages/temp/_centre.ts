@@ -6,7 +6,7 @@
  */
 import type { PageContext } from '../../shell/runtime';
 import { pageUrl, serviceQuery, type Query } from '../../shell/query';
-import { apiUrl, imageUrl, isGood, replyOf, type TemplateRecord, type TempTypeRecord } from '../../service';
+import { imageUrl, isGood, type TemplateRecord, type TempTypeRecord } from '../../service';
 import { templatePages } from './_templatePages';
 
 /** The blank tile's address (the create tab's and the legacy create component's), as written: the guard sends a visitor to the login page. */
@@ -68,7 +68,7 @@ export function templateCentre(ctx: PageContext<CentreState>) {
 
   /** Builds the rows; true when the filters came. */
   async function loadFilters(): Promise<boolean> {
-    const reply = replyOf(await ctx.request({ url: apiUrl(config, 'temp/tempIndustryAndUse'), method: 'get' }));
+    const reply = await ctx.get('temp/tempIndustryAndUse');
     if (!isGood(reply)) return false;
     state.industries = [addedEntry(FEATURED_ID, '精选推荐'), ...typeList(reply.industryList), addedEntry('', '全部')];
     state.uses = [...typeList(reply.useList), addedEntry('', '全部')];

@@ -7,12 +7,12 @@
  */
 import { definePage } from '../../shell/runtime';
 import { serviceQuery } from '../../shell/query';
-import { apiUrl, imageUrl, isGood, lensImageUrl, replyOf, type Id } from '../../service';
+import { imageUrl, isGood, lensImageUrl, type Id } from '../../service';
 import { DEFAULT_SHAPE, PREVIEW_HEIGHT_SHARE, buildChangeList, fitShape, webUrl, type ChangeItem, type LensRecord, type Shape, type WorkLens } from '../../lens';
 import type { AppConfig } from '../../shell/config';
 import type { VideoControl } from '../../platform';
 import { listHolderBelow } from './_handover';
-import { latestOnly } from './_latest';
+import { latestOnly } from '../../shell/latest';
 
 /** Lenses per page of the library. */
 export const PAGE_SIZE = 24;
@@ -146,7 +146,7 @@ export function chooseLenPage(variant: LibraryVariant) {
       let retry: () => Promise<void> = () => start();
 
       async function get(path: string) {
-        return replyOf(await ctx.request({ url: apiUrl(config, path), method: 'get' }));
+        return await ctx.get(path);
       }
 
       function listPath(pageNo: number): string {

@@ -15,7 +15,7 @@ import { pageUrl } from '../../shell/query';
 import { KEYS } from '../../shell/storage';
 import { draftOutbox } from '../../shell/outbox';
 import { adoptOwnerlessDraft, draftOf, draftTime, dropDraft, keepDraft, type EditDraft } from '../../shell/drafts';
-import { apiUrl, imageUrl, isGood, replyOf, uploadUrl, type TemplateRecord } from '../../service';
+import { apiUrl, imageUrl, isGood, messageOf, replyOf, uploadUrl, type TemplateRecord } from '../../service';
 import { watch } from 'vue';
 import {
   FIELD_NAMES,
@@ -43,8 +43,7 @@ import {
 import type { MusicChoice, VoiceChoice } from './_handover';
 import { editorUndo, type EditorUndo } from './_undo';
 import { editorShape, shapeState } from './_shape';
-import { messageOf } from '../login/_complete';
-import { signedInOrAsk } from '../login/_visitor';
+import { signedInOrAsk } from '../../shell/visitor';
 
 export type { MusicChoice, VoiceChoice } from './_handover';
 
@@ -110,51 +109,6 @@ function editorState() {
 export type EditorPageState = ReturnType<typeof editorState>;
 export type EditorContext = PageContext<EditorPageState>;
 
-/** Timers of one page: none of them fires once the page is gone. */
-export interface PageTimers {
-  /** Runs `fn` after `ms`. */
-  later(ms: number, fn: () => void): void;
-  /** The same under a name: a timer of that name still waiting is dropped first. */
-  restart(name: string, ms: number, fn: () => void): void;
-}
-
-export function pageTimers(ctx: Pick<PageContext<object>, 'onCleanup'>): PageTimers {
-  const waiting = new Set<ReturnType<typeof setTimeout>>();
-  const named = new Map<string, ReturnType<typeof setTimeout>>();
-  function later(ms: number, fn: () => void) {
-    const timer = setTimeout(() => {
-      waiting.delete(timer);
-      fn();
-    }, ms);
-    waiting.add(timer);
-    return timer;
-  }
-  ctx.onCleanup(() => {
-    for (const timer of waiting) clearTimeout(timer);
-    waiting.clear();
-    named.clear();
-  });
-  return {
-    later(ms, fn) {
-      later(ms, fn);
-    },
-    restart(name, ms, fn) {
-      const before = named.get(name);
-      if (before !== undefined) {
-        clearTimeout(before);
-        waiting.delete(before);
-      }
-      named.set(
-        name,
-        later(ms, () => {
-          named.delete(name);
-          fn();
-        }),
-      );
-    },
-  };
-}
-
 /** What the save before rendering is stored under, and the ids the render is asked for. */
 export interface RenderPlan {
   target: RenderTarget;
@@ -185,7 +139,6 @@ export interface EditorVariant {
 export interface Editor {
   readonly ctx: EditorContext;
   readonly variant: EditorVariant;
-  readonly timers: PageTimers;
   readonly history: EditorUndo;
   readonly flags: {
     /** The page is gone: a late reply must not store its lenses over the user's draft. */
@@ -223,7 +176,6 @@ export interface Editor {
 
 function editorCore(ctx: EditorContext, variant: EditorVariant): Editor {
   const { state, platform, config } = ctx;
-  const timers = pageTimers(ctx);
   const flags: Editor['flags'] = { unloaded: false, draftTaken: false, unsaved: false, windowWidth: 0, windowHeight: 0 };
   let lastLoad: Parameters<Editor['loadLenses']>[0] | null = null;
   const current = () => state.lenList[state.index];
@@ -236,9 +188,13 @@ function editorCore(ctx: EditorContext, variant: EditorVariant): Editor {
     if (!built) return;
     state.lenList[state.index] = built.lens;
     state.src = built.src;
-    timers.restart('play', DELAYS.play, () => {
-      state.dyna = false;
-    });
+    ctx.later(
+      DELAYS.play,
+      () => {
+        state.dyna = false;
+      },
+      'play',
+    );
   }
 
   function changeLensData(list: readonly LensRecord[]) {
@@ -260,7 +216,6 @@ function editorCore(ctx: EditorContext, variant: EditorVariant): Editor {
   const editor: Editor = {
     ctx,
     variant,
-    timers,
     history,
     flags,
     current,
@@ -277,7 +232,7 @@ function editorCore(ctx: EditorContext, variant: EditorVariant): Editor {
       lastLoad = load;
       state.loadingLenses = true;
       if (indicator) platform.ui.showLoading({ title: indicator });
-      const reply = replyOf(await ctx.request({ url: apiUrl(config, path), method: 'get' }));
+      const reply = await ctx.get(path);
       state.loadingLenses = false;
       if (indicator) platform.ui.hideLoading();
       if (flags.unloaded || flags.draftTaken) return;
@@ -484,7 +439,7 @@ function itemActions(editor: Editor) {
     onSwiper(position: number) {
       state.src = '';
       swipesPending += 1;
-      editor.timers.later(DELAYS.swipe, () => {
+      editor.ctx.later(DELAYS.swipe, () => {
         swipesPending -= 1;
         if (position >= state.lenList.length) return;
         state.index = position;
@@ -557,7 +512,7 @@ function saveAndRender(editor: Editor) {
       // A save that waits for the user's next login is told by the app's own word on the ended session.
       if (outcome !== 'waitsForLogin') platform.ui.toast({ title: outcome === 'sent' ? '保存成功' : SAVED_ON_PHONE, icon: 'success' });
       endEdit(editor);
-      editor.timers.later(DELAYS.back, () => {
+      ctx.later(DELAYS.back, () => {
         if (stillOnTop()) void nav.navigateBack();
       });
     } finally {
@@ -611,7 +566,7 @@ function saveAndRender(editor: Editor) {
     // The render is queued, not done: the works tab follows it.
     platform.ui.toast({ title: RENDER_SENT, icon: 'success' });
     // On the works tab, the works list shows the new work at once (and follows its render), not at its next reload.
-    editor.timers.later(DELAYS.works, () => void nav.switchTab(WORKS_TAB).then(() => ctx.emit('workComposed')));
+    ctx.later(DELAYS.works, () => void nav.switchTab(WORKS_TAB).then(() => ctx.emit('workComposed')));
   }
 
   return {

@@ -9,11 +9,11 @@
 import { definePage } from '../../shell/runtime';
 import { pageUrl } from '../../shell/query';
 import { CROP_ROUTE } from '../../shell/routes';
-import { apiUrl, imageUrl, isGood, replyOf, uploadUrl, type Id, type PagedList, type Reply } from '../../service';
+import { imageUrl, isGood, uploadUrl, type Id, type PagedList, type Reply } from '../../service';
 import type { AppConfig } from '../../shell/config';
 import { replaceImage, slotPath, type ImageItem, type LensRecord } from '../../lens';
 import { editorBelow } from './_handover';
-import { latestOnly } from './_latest';
+import { latestOnly } from '../../shell/latest';
 
 export interface ImageRecord {
   new_name: string;
@@ -113,7 +113,6 @@ export function imagePickerPage(variant: PickerVariant) {
       /** Width over height of the slot the picture goes into, asked once the page is shown over the editor; 0: unknown (the crop frame is free). */
       let slotAspect: { answer: Promise<number>; settled: boolean } | null = null;
 
-      const get = (path: string) => ctx.request({ url: apiUrl(config, path), method: 'get' });
       const enc = (id: Id) => encodeURIComponent(String(id));
 
       function restart(name: ListName) {
@@ -129,7 +128,7 @@ export function imagePickerPage(variant: PickerVariant) {
         const stillNewest = newest[name].next();
         const paging = state.paging[name];
         busy[name] = true;
-        const reply = replyOf<PagedList<ImageRecord>>(await get(path));
+        const reply = await ctx.get<PagedList<ImageRecord>>(path);
         if (!stillNewest()) return;
         busy[name] = false;
         const result = reply?.list?.result;
@@ -152,7 +151,7 @@ export function imagePickerPage(variant: PickerVariant) {
 
       async function loadUses() {
         const stillNewest = newest.uses.next();
-        const reply = replyOf<SecondType[]>(await get(`image/getImageTypeSecondList?typeId=${enc(state.industryId)}`));
+        const reply = await ctx.get<SecondType[]>(`image/getImageTypeSecondList?typeId=${enc(state.industryId)}`);
         if (!stillNewest() || !isGood(reply) || !Array.isArray(reply.list)) return;
         state.uses = reply.list;
         const first = reply.list[0];
@@ -163,7 +162,7 @@ export function imagePickerPage(variant: PickerVariant) {
       }
 
       async function loadIndustries() {
-        const reply = replyOf<PagedList<ImageType>>(await get('image/imageTypeList?pageNo=1&pageSize=1000&type=1'));
+        const reply = await ctx.get<PagedList<ImageType>>('image/imageTypeList?pageNo=1&pageSize=1000&type=1');
         const result = reply?.list?.result;
         if (!isGood(reply) || !Array.isArray(result)) return;
         state.industries = result;
@@ -173,7 +172,7 @@ export function imagePickerPage(variant: PickerVariant) {
       }
 
       async function loadBackgroundTypes() {
-        const reply = replyOf<PagedList<ImageType>>(await get('image/imageTypeList?pageNo=1&pageSize=1000&type=2'));
+        const reply = await ctx.get<PagedList<ImageType>>('image/imageTypeList?pageNo=1&pageSize=1000&type=2');
         const result = reply?.list?.result;
         if (!Array.isArray(result)) return;
         state.backgroundTypes = result;
@@ -196,7 +195,7 @@ export function imagePickerPage(variant: PickerVariant) {
         if (!editor || !lens || state.position === null) return 0;
         const path = slotPath(lens, state.position, { flavour: editor.flavour(), shape: editor.shape() });
         if (!path) return 0;
-        const reply = replyOf(await get(path));
+        const reply = await ctx.get(path);
         const width = Number(reply?.width);
         const height = Number(reply?.height);
         return isGood(reply) && width > 0 && height > 0 ? width / height : 0;

@@ -1,5 +1,6 @@
-import type { PageContext } from '../../shell/runtime';
-import { MAKER } from '../../shell/settings';
+import type { PageContext } from './runtime';
+import { MAKER } from './settings';
+import { toastWhenDone } from './toastWhenDone';
 
 /**
  * The customer-service card of the half-production page and the me tab: the
@@ -16,20 +17,10 @@ export function serviceCardHandlers(ctx: PageContext<{ cardShown: boolean }>) {
       state.cardShown = false;
     },
     async copyWechat() {
-      try {
-        await platform.clipboard.setText(MAKER.serviceWechat);
-      } catch {
-        return;
-      }
-      platform.ui.toast({ title: '已复制', icon: 'success' });
+      await toastWhenDone(platform.ui, () => platform.clipboard.setText(MAKER.serviceWechat), { title: '已复制', icon: 'success' });
     },
     async saveQr() {
-      try {
-        await platform.album.saveImage(MAKER.serviceQr);
-      } catch {
-        return;
-      }
-      platform.ui.toast({ title: '已保存', icon: 'success' });
+      await toastWhenDone(platform.ui, () => platform.album.saveImage(MAKER.serviceQr), { title: '已保存', icon: 'success' });
     },
     serviceQr: () => MAKER.serviceQr,
   };

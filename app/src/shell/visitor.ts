@@ -2,8 +2,8 @@
  * A visitor on a page that needs a user: told "请先登录" and offered the
  * login, never a network failure, and the page's data comes once they are in.
  */
-import type { PageContext } from '../../shell/runtime';
-import { LOGIN_URL } from '../../shell/guard';
+import type { PageContext } from './runtime';
+import { LOGIN_URL } from './guard';
 
 export const SIGN_IN_FIRST = '请先登录';
 /** The entry to the login, on the me tab and on the pages that need a user. */

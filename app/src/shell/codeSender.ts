@@ -1,7 +1,6 @@
-import type { PageContext } from '../../shell/runtime';
-import { serviceQuery } from '../../shell/query';
-import { apiUrl, isGood, replyOf } from '../../service';
-import { messageOf } from './_complete';
+import type { PageContext } from './runtime';
+import { serviceQuery } from './query';
+import { isGood, messageOf } from '../service';
 
 /** Seconds before another code can be asked for. */
 export const RESEND_SECONDS = 60;
@@ -26,7 +25,7 @@ export interface CodeSenderState {
  * One countdown per page, stopped when the page closes.
  */
 export function codeSender(ctx: PageContext<CodeSenderState>, idleText: string) {
-  const { state, platform, config } = ctx;
+  const { state, platform } = ctx;
   let timer: ReturnType<typeof setInterval> | undefined;
   let alive = true;
 
@@ -63,7 +62,7 @@ export function codeSender(ctx: PageContext<CodeSenderState>, idleText: string) 
       state.sending = true;
       const phone = state.phone;
       const send = async (altcha?: string) =>
-        replyOf(await ctx.request({ url: apiUrl(config, `sendMsg/sendCode?${serviceQuery(altcha ? { phone, altcha } : { phone })}`), method: 'get' }));
+        await ctx.get(`sendMsg/sendCode?${serviceQuery(altcha ? { phone, altcha } : { phone })}`);
       let reply = await send();
       // Past a few codes to one phone the service asks for a proof of work: solved in the background, then sent once more.
       const challenge = !isGood(reply) && reply && typeof reply === 'object' ? (reply as { challenge?: unknown }).challenge : undefined;
