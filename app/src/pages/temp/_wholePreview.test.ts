@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { changeLensData, type WorkLens } from '../lens';
-import { API, lens, templateBuild } from '../lens/testFixtures';
+import { changeLensData, type WorkLens } from '../../lens';
+import { API, lens, templateBuild } from '../../lens/testFixtures';
 import {
   FPS, PreviewClock, clockText, frameAt, lensSeconds, locate, musicDrift, musicVolume, planOf, renderPageUrl, shotsKept, timeAtPointer, trackPosition,
-} from './wholePreview';
+} from './_wholePreview';
 
 const built = (fields: Parameters<typeof lens>[0]) => changeLensData([lens(fields)], templateBuild)[0];
 const enc = encodeURIComponent;

@@ -1,5 +1,5 @@
-import { defineSection } from '../shell/section';
-import { BLANK_TEMPLATE_URL, centreState, templateCentre } from '../pages/temp/_centre';
+import { defineSection } from '../../shell/section';
+import { BLANK_TEMPLATE_URL, centreState, templateCentre } from '../temp/_centre';
 
 /**
  * The legacy host's create component: the blank tile and the templates of the

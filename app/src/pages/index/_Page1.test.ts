@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createTestApp, type TestApp } from '../../test/support/harness';
-import { openHost, sectionOf } from '../../test/support/legacyHost';
-import { homeTemplate as tpl, homeType as type } from '../../test/support/fixtures';
-import { FEATURED_TYPE } from './Page1';
-import { ALL_TEMPLATES_TYPE } from '../pages/index/_home';
+import { createTestApp, type TestApp } from '../../../test/support/harness';
+import { openHost, sectionOf } from '../../../test/support/legacyHost';
+import { homeTemplate as tpl, homeType as type } from '../../../test/support/fixtures';
+import { FEATURED_TYPE } from './_Page1';
+import { ALL_TEMPLATES_TYPE } from './_home';
 
 const IMG = 'http://api.test/image/showImage?imageName=';
 

@@ -1,7 +1,7 @@
-import { defineSection } from '../shell/section';
-import { pageUrl } from '../shell/query';
-import { imageUrl, type TemplateRecord, type TempTypeRecord, type TypeSection } from '../service';
-import { ALL_TEMPLATES_TYPE, homeCatalogue, homeState, type ShownSection } from '../pages/index/_home';
+import { defineSection } from '../../shell/section';
+import { pageUrl } from '../../shell/query';
+import { imageUrl, type TemplateRecord, type TempTypeRecord, type TypeSection } from '../../service';
+import { ALL_TEMPLATES_TYPE, homeCatalogue, homeState, type ShownSection } from './_home';
 
 /** The featured entry put in front of the categories; the rest as in the all-templates entry. */
 export const FEATURED_TYPE: TempTypeRecord = {

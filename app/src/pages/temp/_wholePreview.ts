@@ -6,12 +6,12 @@
  * chosen music from the work's start, looped, faded out at the end as the
  * render mixes it; and the dubbing voice speaking each lens's words at its start.
  *
- * Pure: the view (WholePreview.vue) owns the frames, the audio and the timer.
+ * Pure: the view (_wholePreviewView.vue) owns the frames, the audio and the timer.
  */
-import { fieldParts, fieldText, imageNames, subtitleItems, textItems } from '../lens/fields';
-import { flavourRules } from '../lens/flavour';
-import { DEFAULT_SHAPE, SHAPES, shapeQuery, type Shape } from '../lens/shapes';
-import type { LensFlavour, LensRecord, WorkLens } from '../lens';
+import { fieldParts, fieldText, imageNames, subtitleItems, textItems } from '../../lens/fields';
+import { flavourRules } from '../../lens/flavour';
+import { DEFAULT_SHAPE, SHAPES, shapeQuery, type Shape } from '../../lens/shapes';
+import type { LensFlavour, LensRecord, WorkLens } from '../../lens';
 
 /** What the render makes: frames a second; the frame the lens pages are drawn in is the shape's (`SHAPES`). */
 export const FPS = 25;

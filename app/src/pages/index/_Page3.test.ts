@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createTestApp, type TestApp } from '../../test/support/harness';
-import { openHost, sectionOf } from '../../test/support/legacyHost';
-import { FILTERS, listedTemplate as tpl } from '../../test/support/fixtures';
+import { createTestApp, type TestApp } from '../../../test/support/harness';
+import { openHost, sectionOf } from '../../../test/support/legacyHost';
+import { FILTERS, listedTemplate as tpl } from '../../../test/support/fixtures';
 
 describe('legacy create component', () => {
   let app: TestApp;

@@ -1,5 +1,5 @@
 import { inject, provide, type InjectionKey } from 'vue';
-import type { AppContext } from '../shell/app';
+import type { AppContext } from './app';
 
 const KEY: InjectionKey<AppContext> = Symbol('app');
 

@@ -1,5 +1,5 @@
-import { defineSection } from '../shell/section';
-import { ME_TILES, meHeader, meState, type MeTile } from '../pages/index/_me';
+import { defineSection } from '../../shell/section';
+import { ME_TILES, meHeader, meState, type MeTile } from './_me';
 
 /** Tiles that are shown but lead nowhere here. */
 const INERT: ReadonlySet<MeTile> = new Set<MeTile>(['customers', 'share', 'card']);

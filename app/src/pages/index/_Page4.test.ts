@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp, type TestApp } from '../../test/support/harness';
-import { openHost, sectionOf, type HostPage } from '../../test/support/legacyHost';
-import { COLLS_CALL, switchList, work, workCard, WORKS_CALL } from '../../test/support/fixtures';
-import { MINI_PROGRAM_ID } from '../shell/settings';
-import type { HandedRecord } from '../pages/works/_record';
-import { FOLLOW_MS, progressText } from '../pages/works/_progress';
+import { createTestApp, type TestApp } from '../../../test/support/harness';
+import { openHost, sectionOf, type HostPage } from '../../../test/support/legacyHost';
+import { COLLS_CALL, switchList, work, workCard, WORKS_CALL } from '../../../test/support/fixtures';
+import { MINI_PROGRAM_ID } from '../../shell/settings';
+import type { HandedRecord } from '../works/_record';
+import { FOLLOW_MS, progressText } from '../works/_progress';
 
 const ALL = ['微信', '朋友圈', '复制链接', '下载视频', '编辑', '预览', '删除'];
 

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createTestApp, type TestApp } from '../../test/support/harness';
-import { openHost, sectionOf } from '../../test/support/legacyHost';
-import type { UserRecord } from '../service/records';
-import type { MeTile } from '../pages/index/_me';
-import type me from '../pages/index/self';
-import { FIRST_ROW, SERVICE_BLOCK } from './Page5';
+import { createTestApp, type TestApp } from '../../../test/support/harness';
+import { openHost, sectionOf } from '../../../test/support/legacyHost';
+import type { UserRecord } from '../../service/records';
+import type { MeTile } from './_me';
+import type me from './self';
+import { FIRST_ROW, SERVICE_BLOCK } from './_Page5';
 
 describe('legacy me component', () => {
   let app: TestApp;

@@ -1,7 +1,7 @@
-import { defineSection } from '../shell/section';
-import { LOGIN_URL } from '../shell/guard';
-import { shareMiniProgram, type SheetButton } from '../shell/share';
-import { SHEET_BUTTONS, worksLists, worksListState, type ListRecord, type SheetAction } from '../pages/index/_works';
+import { defineSection } from '../../shell/section';
+import { LOGIN_URL } from '../../shell/guard';
+import { shareMiniProgram, type SheetButton } from '../../shell/share';
+import { SHEET_BUTTONS, worksLists, worksListState, type ListRecord, type SheetAction } from './_works';
 
 /** The item sheet, in this order, for every list ("编辑" left out for a collection). */
 export const ITEM_SHEET: readonly SheetButton<SheetAction>[] = [
