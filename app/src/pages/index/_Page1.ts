@@ -61,7 +61,7 @@ export default defineSection({
       void nav.navigateTo(CENTRE);
     }
 
-    const picture = (record: TemplateRecord) => imageUrl(config, record.tempImg ?? '');
+    const picture = home.tileImage;
 
     // Loaded when the component is created.
     home.load();

@@ -4,7 +4,7 @@
  * host both run it over their own context.
  */
 import type { PageContext } from '../../shell/runtime';
-import { pageUrl } from '../../shell/query';
+import { templateTiles } from '../temp/_openTemplate';
 import { isGood, type Reply, type TemplateRecord, type TempTypeRecord, type TypeSection } from '../../service';
 
 /** The banner pictures (what a tap opens is the tab's own). */
@@ -80,7 +80,8 @@ export interface HomeActions {
 }
 
 export function homeCatalogue(ctx: PageContext<HomeState>, variant: HomeVariant = {}) {
-  const { state, nav } = ctx;
+  const { state } = ctx;
+  const tiles = templateTiles(ctx);
 
   async function loadCategories() {
     const reply = await ctx.get<TempTypeRecord[]>('home/getTempType?showInHome=1');
@@ -165,9 +166,9 @@ export function homeCatalogue(ctx: PageContext<HomeState>, variant: HomeVariant 
       state.noResults = state.searchResults.length === 0;
     },
 
-    openTemplate(record: TemplateRecord) {
-      void nav.navigateTo(pageUrl('/pages/temp/detail', { item: JSON.stringify(record) }));
-    },
+    openTemplate: tiles.openTemplate,
+    /** A tile's picture by the template's image name. */
+    tileImage: tiles.tileImage,
 
     tilesOf,
 
