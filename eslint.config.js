@@ -24,7 +24,7 @@ export default tseslint.config(
   },
   {
     // Page logic and the views under it talk to the world only through the platform and the shell.
-    files: ['app/src/pages/**/*.ts', 'app/src/lens/**/*.ts', 'app/src/shell/**/*.ts', 'app/src/service/**/*.ts', 'app/src/components/**/*.{ts,vue}'],
+    files: ['app/src/pages/**/*.ts', 'app/src/lens/**/*.ts', 'app/src/shell/**/*.ts', 'app/src/service/**/*.ts', 'app/src/components/**/*.{ts,vue}', 'app/src/pages/**/*.vue'],
     ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-globals': ['error', 'window', 'document', 'fetch', 'localStorage', 'sessionStorage', 'location', 'history'],

@@ -43,6 +43,8 @@ import {
 import type { MusicChoice, VoiceChoice } from './_handover';
 import { editorUndo, type EditorUndo } from './_undo';
 import { editorShape, shapeState } from './_shape';
+import { speechUrl } from './_wholePreview';
+import { request } from '../../shell/request';
 import { signedInOrAsk } from '../../shell/visitor';
 
 export type { MusicChoice, VoiceChoice } from './_handover';
@@ -698,6 +700,18 @@ export function editorPage(variant: EditorVariant) {
         durationOf: durationLabel,
         /** Which lens model the editor runs ("预览全片" asks for the lens pages by it). */
         flavour: (): LensFlavour => variant.flavour,
+        /**
+         * "预览全片"'s dubbing voice: the address of words in the chosen voice,
+         * once the speech service has given its token; null without a voice.
+         * Asked quietly: without the token the preview plays without the voice.
+         */
+        async wholeSpeech(): Promise<((text: string) => string) | null> {
+          if (!state.pyItem || !state.pyItem.code || !config.$ttsUrl) return null;
+          const reply = replyOf(await request(platform, { url: apiUrl(config, 'token/soundToken'), method: 'get' }));
+          const token = reply?.accessToken;
+          if (typeof token !== 'string') return null;
+          return (text) => speechUrl(config.$ttsUrl, token, state.pyItem ? String(state.pyItem.code ?? '') : '', text);
+        },
         /** The current lens's items the strip shows, with their positions in the change list. */
         stripItems(): Array<{ item: ChangeItem; position: number }> {
           return (editor.current()?.change ?? [])

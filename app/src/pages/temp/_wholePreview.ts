@@ -6,12 +6,13 @@
  * chosen music from the work's start, looped, faded out at the end as the
  * render mixes it; and the dubbing voice speaking each lens's words at its start.
  *
- * Pure: the view (_wholePreviewView.vue) owns the frames, the audio and the timer.
+ * Pure: the player (_wholePlayer.ts) runs it, the view (_wholePreviewView.vue) draws it.
  */
 import { fieldParts, fieldText, imageNames, subtitleItems, textItems } from '../../lens/fields';
 import { flavourRules } from '../../lens/flavour';
 import { DEFAULT_SHAPE, SHAPES, shapeQuery, type Shape } from '../../lens/shapes';
 import type { LensFlavour, LensRecord, WorkLens } from '../../lens';
+import { SAMPLE_QUERY } from './_audition';
 
 /** What the render makes: frames a second; the frame the lens pages are drawn in is the shape's (`SHAPES`). */
 export const FPS = 25;
@@ -185,4 +186,10 @@ export function clockText(t: number, total: number): string {
 /** Shots whose pages are kept loaded around the shown one: the one before and the two after. */
 export function shotsKept(plan: WholePlan, shown: number): number[] {
   return plan.shots.map((_, i) => i).filter((i) => i >= shown - 1 && i <= shown + 2);
+}
+
+/** The address at which the speech service says `text` in the voice `code`, with the token it gave. */
+export function speechUrl(ttsUrl: string, token: string, code: string, text: string): string {
+  const join = ttsUrl.includes('?') ? '&' : '?';
+  return `${ttsUrl}${join}${SAMPLE_QUERY}&tok=${encodeURIComponent(token)}&tex=${encodeURIComponent(text)}&per=${encodeURIComponent(code)}`;
 }
