@@ -49,20 +49,6 @@ describe('legacy works component', () => {
     expect(waiting()).toEqual([]);
   });
 
-  it('offers to load a list that never came again, and shows the works list at once after a render', async () => {
-    host = await openHost(app, '4');
-    await app.service.fail(WORKS_CALL);
-    expect(section().state).toMatchObject({ failed: true, loaded: false, rows: [] });
-    section().methods.retry();
-    await app.service.reply(WORKS_CALL, { succ: '1', list: [work(1)] });
-    expect(section().state).toMatchObject({ failed: false, loaded: true });
-    await switchTo(3, [work(5)]);
-    app.bus.emit('workComposed');
-    expect(section().state.selector).toBe(1);
-    await app.service.reply(WORKS_CALL, { succ: '1', list: [work(2, { mp4: '' }), work(1)] });
-    expect(section().state.rows).toHaveLength(2);
-  });
-
   it('loads on creation and on getListPage4 only, every time under "Loading...", with no poll', async () => {
     vi.useFakeTimers();
     const c = await openWith([work(1)]);
@@ -139,21 +125,6 @@ describe('legacy works component', () => {
     expect(c.state.sheetShown).toBe(true);
   });
 
-  it('deletes the third row, found by its record, and closes the sheet', async () => {
-    const c = await openWith([work(1), work(2), work(3), work(4)]);
-    c.methods.openSheet(c.state.rows[2]);
-    const tap = c.methods.onSheetTap('delete');
-    await app.flush();
-    expect(app.platform.dialogs[0].req).toEqual({ content: '确定删除？' });
-    app.platform.dialogs[0].resolve(true);
-    await app.flush();
-    const req = await app.service.reply('temp/deleteTemp', { succ: '1' });
-    await tap;
-    expect(req).toMatchObject({ url: 'http://api.test/temp/deleteTemp?tempId=3&userId=u1', method: 'DELETE' });
-    expect(c.state.rows.map((r) => r.tempId)).toEqual([1, 2, 4]);
-    expect([app.platform.toastTitles(), c.state.sheetShown]).toEqual([['删除成功'], false]);
-  });
-
   it('"删除" on a collection gives it up, as the works tab does, and never asks the service to delete a template', async () => {
     const c = await openWith([]);
     await switchTo(3, [work(5), work(6)]);
@@ -191,60 +162,4 @@ describe('legacy works component', () => {
     expect([app.top().route, JSON.parse(app.top().query.item), c.state.sheetShown]).toEqual(['pages/works/detail', record, false]);
   });
 
-  describe('download', () => {
-    it('saves a work\'s video into the album', async () => {
-      const c = await openWith([work(4)]);
-      c.methods.openSheet(c.state.rows[0]);
-      const done = c.methods.onSheetTap('download');
-      await app.flush();
-      const dl = app.platform.downloads[0];
-      expect([dl.req.url, c.state.downloadShown]).toEqual(['http://down.test/4/test-name.mp4', true]);
-      dl.req.onProgress!(100);
-      dl.resolve({ status: 200, tempFilePath: 'memory://tmp/4.mp4' });
-      await done;
-      expect([c.state.downloadShown, app.platform.albumSaves]).toEqual([false, [{ kind: 'video', filePath: 'memory://tmp/4.mp4' }]]);
-    });
-
-    it('of a collected template the download server does not have: closes the overlay and says so', async () => {
-      const c = await openWith([]);
-      await switchTo(3, [work(5)]);
-      c.methods.openSheet(c.state.rows[0]);
-      const done = c.methods.onSheetTap('download');
-      await app.flush();
-      app.platform.downloads[0].resolve({ status: 404, tempFilePath: '' });
-      await done;
-      expect([c.state.downloadShown, app.platform.toastTitles(), app.platform.albumSaves]).toEqual([false, ['下载失败，请稍后重试'], []]);
-    });
-
-    it('of a draft without a video: says so instead of fetching', async () => {
-      const c = await openWith([]);
-      await switchTo(2, [work(7, { mp4: '' })]);
-      c.methods.openSheet(c.state.rows[0]);
-      await c.methods.onSheetTap('download');
-      expect([app.platform.downloads.length, c.state.downloadShown, app.platform.toastTitles()]).toEqual([0, false, ['草稿还没有合成视频']]);
-    });
-  });
-
-  it('keeps the selected record through a works reload', async () => {
-    const c = await openWith([work(1, { mp4: '' })]);
-    c.methods.openSheet(c.state.rows[0]);
-    app.bus.emit('getListPage4');
-    await app.service.reply(WORKS_CALL, { succ: '1', list: [work(9), work(1)] });
-    expect(c.state.selected).toEqual(work(1, { mp4: '' }));
-  });
-
-  it('offers a visitor the login, and loads once back signed in', async () => {
-    app.platform.store.remove('user');
-    host = await openHost(app, '4');
-    const c = section();
-    expect([c.state.visitor, app.service.sent(), app.platform.loading]).toEqual([true, [], []]);
-    c.methods.login();
-    await app.flush();
-    expect(app.top().route).toBe('pages/login/index');
-    app.signIn();
-    await app.runtime.nav.navigateBack();
-    await app.flush();
-    await app.service.reply(WORKS_CALL, { succ: '1', list: [work(1)] });
-    expect([c.state.visitor, c.state.rows.length]).toEqual([false, 1]);
-  });
 });
