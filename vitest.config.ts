@@ -8,6 +8,8 @@ import { availableParallelism, totalmem } from 'node:os';
 // More files at once than the machine holds crash browsers and starve renders.
 const e2eWorkers = Math.max(2, Math.min(6, Math.floor(availableParallelism() / 2), Math.floor(totalmem() / 3 / 1024 ** 3)));
 
+const serviceTests = { environment: 'node', testTimeout: 120_000, hookTimeout: 120_000 } as const;
+
 const alias = { '@': fileURLToPath(new URL('./app/src', import.meta.url)) };
 
 export default defineConfig({
@@ -19,19 +21,26 @@ export default defineConfig({
         test: { name: 'app', include: ['app/**/*.test.ts'], environment: 'node' },
       },
       {
+        test: { name: 'service', include: ['service/**/*.test.ts', 'scripts/**/*.test.ts'], ...serviceTests },
+      },
+      // The same service tests with the store on PostgreSQL (and the run's S3-protocol server beside it).
+      {
         test: {
-          name: 'service',
-          include: ['service/**/*.test.ts', 'scripts/**/*.test.ts'],
-          environment: 'node',
-          testTimeout: 120_000,
-          hookTimeout: 120_000,
+          name: 'service-pg',
+          include: ['service/**/*.test.ts'],
+          // It fills the SQLite file directly and reads SQLite's own query plans.
+          exclude: ['service/test/catalogueGrowth.test.ts'],
+          ...serviceTests,
+          globalSetup: ['service/test/storeServers.ts'],
+          env: { TEST_STORE: 'postgres' },
         },
       },
       {
         test: {
           name: 'e2e',
           include: ['e2e/**/*.test.ts'],
-          globalSetup: ['e2e/globalSetup.ts'],
+          // The scale-out test's PostgreSQL and S3-protocol servers come up with the run, as the service tests' do.
+          globalSetup: ['e2e/globalSetup.ts', 'service/test/storeServers.ts'],
           environment: 'node',
           testTimeout: 240_000,
           hookTimeout: 240_000,

@@ -12,6 +12,7 @@
  * and the start's and a work's delete statements timed on that store.
  */
 import Database from 'better-sqlite3';
+import { Kysely, SqliteDialect } from 'kysely';
 import { join } from 'node:path';
 import { makeRepos } from '../service/src/repos/index';
 import { tokenDigest } from '../service/src/repos/tokens';
@@ -151,17 +152,21 @@ async function startTime(dir: string, rounds = 3): Promise<number> {
 }
 
 /** Median ms of `run` over a few runs, each in a transaction that is rolled back. */
-function timed(dir: string, run: (repos: ReturnType<typeof makeRepos>) => void, rounds = 5): number {
+async function timed(dir: string, run: (repos: ReturnType<typeof makeRepos>) => Promise<unknown>, rounds = 5): Promise<number> {
   const db = new Database(join(dir, 'zuvivuv.db'));
+  const kysely = new Kysely<Record<string, never>>({ dialect: new SqliteDialect({ database: db }) });
+  const rollback = new Error('roll back');
   try {
-    const repos = makeRepos(db);
     const times: number[] = [];
     for (let i = 0; i < rounds; i++) {
-      db.exec('BEGIN');
-      const started = performance.now();
-      run(repos);
-      times.push(performance.now() - started);
-      db.exec('ROLLBACK');
+      await kysely.transaction().execute(async (tx) => {
+        const started = performance.now();
+        await run(makeRepos(tx));
+        times.push(performance.now() - started);
+        throw rollback;
+      }).catch((error: unknown) => {
+        if (error !== rollback) throw error;
+      });
     }
     return median(times);
   } finally {
@@ -295,9 +300,9 @@ export async function benchCatalogue(): Promise<string> {
   manyUsers(crowded, 10_000, 100);
   const base = await startTime(settled);
   const big = await startTime(crowded);
-  const queued = timed(crowded, (r) => void r.works.listQueuedRenders());
-  const queuedSmall = timed(settled, (r) => void r.works.listQueuedRenders());
-  const removal = timed(crowded, (r) => r.works.remove('bench-u5000-w10'));
+  const queued = await timed(crowded, (r) => r.works.listQueuedRenders());
+  const queuedSmall = await timed(settled, (r) => r.works.listQueuedRenders());
+  const removal = await timed(crowded, (r) => r.works.remove('bench-u5000-w10'));
   out.push('Start with 10 k users × 100 works (1 M works, 100 k notices), against the settled folder:');
   out.push(`  start ${big.toFixed(0)} ms vs ${base.toFixed(0)} ms (×${(big / base).toFixed(2)}); queued renders at start ${queued.toFixed(2)} ms (settled ${queuedSmall.toFixed(2)} ms); a work and its notices deleted ${removal.toFixed(2)} ms`);
   goals.push({ goal: 'start with 10 k × 100 works <= 1.2× a start on the settled folder', now: `×${(big / base).toFixed(2)}`, met: big / base <= 1.2 });

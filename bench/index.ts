@@ -11,6 +11,7 @@ const benches: Bench[] = [
   { title: 'Render pipeline (real-time factor)', file: './render.ts', fn: 'benchRender' },
   { title: 'Content service under attack (login flood, speech; loopback)', file: './loginFlood.ts', fn: 'benchLoginFlood' },
   { title: 'A real user beside floods from many loopback addresses (logins, uploads, render queue)', file: './abuse.ts', fn: 'benchAbuse' },
+  { title: 'Run at scale: API processes and render workers on PostgreSQL and a bucket, against the embedded default', file: './scale.ts', fn: 'benchScale' },
 ];
 
 const only = process.argv.slice(2);

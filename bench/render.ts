@@ -14,14 +14,16 @@ import pino from 'pino';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
 import { loadConfig } from '../service/src/config.js';
-import { migrate, openDatabase } from '../service/src/db/database.js';
+import { CompiledQuery } from 'kysely';
+import { openStore } from '../service/src/db/store.js';
+import { localFiles } from '../service/src/fileStore.js';
 import { timeText } from '../service/src/ids.js';
 import { buildApp, mediaOf } from '../service/src/app.js';
 import { toRenderLens } from '../service/src/media/index.js';
 import { ensureLibraryMusic } from '../service/src/media/music.js';
 import { FPS, VIDEO_HEIGHT, VIDEO_WIDTH, X264_ARGS, lensPagePath } from '../service/src/media/render.js';
 import { findChromium, chromiumLaunchOptions, findFfmpeg } from '../service/src/programs.js';
-import { reposOf } from '../service/src/repos/index.js';
+import { makeRepos } from '../service/src/repos/index.js';
 import { SHAPES, SHAPE_NAMES, type Shape } from '../service/src/shapes.js';
 import { seed } from '../service/src/seed/index.js';
 import { DEMO_USER_ID } from '../service/src/seed/catalogue.js';
@@ -107,51 +109,54 @@ export async function benchRender(): Promise<string> {
   const dataDir = tempDir('render');
   // The whole service as `npm start` runs it (its picture routes feed the lens pages), up to four renders at a time.
   const config = { ...loadConfig({ DATA_DIR: dataDir, TEMPLATE_SAMPLES: '0', RENDER_CONCURRENCY: '4' }), logLevel: 'silent' };
-  const db = openDatabase(join(dataDir, 'zuvivuv.db'));
+  const store = openStore({ engine: 'sqlite', file: join(dataDir, 'zuvivuv.db') });
+  const repos = makeRepos(store.db);
+  const q = async <T = Record<string, string>>(text: string, ...params: unknown[]) =>
+    (await store.db.executeQuery<T>(CompiledQuery.raw(text, params))).rows;
   let app: FastifyInstance | null = null;
   const found = await findChromium();
   const browser = await chromium.launch(chromiumLaunchOptions(found, dataDir));
   try {
-    migrate(db);
-    await seed(db, config, dataDir);
+    await store.migrate();
+    await seed(repos, config, dataDir);
     await ensureLibraryMusic(dataDir);
     // Only the benchmark's own works render here: the seeded works stay as they are.
-    db.prepare("UPDATE works SET render_state = 'none' WHERE render_state = 'queued'").run();
-    app = await buildApp({ db, config, dataDir, log: pino({ level: 'silent' }) });
+    await q("UPDATE works SET render_state = 'none' WHERE render_state = 'queued'");
+    app = await buildApp({ repos, files: localFiles(), store: { target: store.target, private: false }, config, dataDir, log: pino({ level: 'silent' }) });
     const apiUrl = `${await app.listen({ host: '127.0.0.1', port: 0 })}/`;
     const media = mediaOf(app);
 
     // Library lenses that carry pictures, with their own texts, as a user's works.
-    const lenses = db.prepare(`SELECT lens_id, lens_text, lens_text_len, sub_titles, sub_titles_len, lens_swf, lens_swf_len, lens_imgs, lens_img, cover
-      FROM lenses WHERE lens_imgs IS NOT NULL AND lens_imgs != '' ORDER BY sort_seq LIMIT 8`).all() as Record<string, string>[];
+    const lenses = await q(`SELECT lens_id, lens_text, lens_text_len, sub_titles, sub_titles_len, lens_swf, lens_swf_len, lens_imgs, lens_img, cover
+      FROM lenses WHERE lens_imgs IS NOT NULL AND lens_imgs != '' ORDER BY sort_seq LIMIT 8`);
     if (lenses.length < 4) throw new Error('the seed has fewer than four lenses with pictures');
-    const track = db.prepare('SELECT new_name FROM music WHERE user_id IS NULL ORDER BY sort_seq LIMIT 1').get() as { new_name: string };
-    const voice = db.prepare('SELECT code FROM voices ORDER BY sort_seq LIMIT 1').get() as { code: string };
-    const insertWork = db.prepare(`INSERT INTO works (work_id, user_id, kind, temp_title, temp_desc, temp_img, mp3, dubbing, shape, render_state, create_time, update_time)
-      VALUES (?, ?, 'work', '基准作品', '', '', ?, ?, ?, 'queued', ?, ?)`);
-    const insertLens = db.prepare(`INSERT INTO work_lenses (work_lens_id, work_id, seq, old_lens_id, lens_text, lens_text_len, sub_titles, sub_titles_len,
-      lens_swf, lens_swf_len, lens_imgs, lens_img, cover, lens_time, swf) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
+    const [track] = await q('SELECT new_name FROM music WHERE user_id IS NULL ORDER BY sort_seq LIMIT 1');
+    const [voice] = await q('SELECT code FROM voices ORDER BY sort_seq LIMIT 1');
+    const insertWork = (...values: unknown[]) => q(`INSERT INTO works (work_id, user_id, kind, temp_title, temp_desc, temp_img, mp3, dubbing, shape, render_state,
+      create_time, update_time) VALUES (?, ?, 'work', '基准作品', '', '', ?, ?, ?, 'queued', ?, ?)`, ...values);
+    const insertLens = (...values: unknown[]) => q(`INSERT INTO work_lenses (work_lens_id, work_id, seq, old_lens_id, lens_text, lens_text_len, sub_titles, sub_titles_len,
+      lens_swf, lens_swf_len, lens_imgs, lens_img, cover, lens_time, swf) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, ...values);
     let made = 0;
     /** A new work of four lenses with texts of its own, so none of its clips is cached. */
-    const newWork = (lengths: number[], shape: Shape = '16:9') => {
+    const newWork = async (lengths: number[], shape: Shape = '16:9') => {
       const workId = `bench${String(++made).padStart(27, '0')}`;
       const now = timeText();
-      insertWork.run(workId, DEMO_USER_ID, track.new_name, voice.code, shape, now, now);
-      lengths.forEach((seconds, i) => {
+      await insertWork(workId, DEMO_USER_ID, track.new_name, voice.code, shape, now, now);
+      for (const [i, seconds] of lengths.entries()) {
         const l = lenses[(i + made) % lenses.length];
         const texts = l.lens_text.replace('此处为字幕', '').replace(/^,|,$/g, '');
-        insertLens.run(`${workId}-${i}`, workId, i, l.lens_id, `${texts}${made}`, l.lens_text_len, l.sub_titles || `欢迎观看第${made}部`, l.sub_titles_len,
+        await insertLens(`${workId}-${i}`, workId, i, l.lens_id, `${texts}${made}`, l.lens_text_len, l.sub_titles || `欢迎观看第${made}部`, l.sub_titles_len,
           l.lens_swf, l.lens_swf_len, l.lens_imgs, l.lens_img, l.cover, String(seconds), l.lens_swf);
-      });
+      }
       return workId;
     };
     const timed = async (...workIds: string[]) => {
       const started = performance.now();
-      for (const id of workIds) media.enqueueRender(id);
+      for (const id of workIds) await media.enqueueRender(id);
       await media.idle();
       const took = (performance.now() - started) / 1000;
       for (const id of workIds) {
-        const row = db.prepare('SELECT render_state FROM works WHERE work_id = ?').get(id) as { render_state: string };
+        const [row] = await q('SELECT render_state FROM works WHERE work_id = ?', id);
         if (row.render_state !== 'done') throw new Error(`render of ${id} ended ${row.render_state}`);
       }
       return took;
@@ -159,34 +164,36 @@ export async function benchRender(): Promise<string> {
     const length = (s: number) => LENGTHS[s].reduce((a, b) => a + b, 0);
 
     // The first render also loads the speech engine and fills the picture caches.
-    const cold = await timed(newWork(LENGTHS[5]));
+    const cold = await timed(await newWork(LENGTHS[5]));
     const full: Record<number, number> = {};
     let fifteen = '';
     for (const s of [5, 15, 60]) {
-      const id = newWork(LENGTHS[s]);
+      const id = await newWork(LENGTHS[s]);
       if (s === 15) fifteen = id;
       full[s] = await timed(id);
     }
-    db.prepare("UPDATE work_lenses SET lens_text = '换一句新的话' WHERE work_lens_id = ?").run(`${fifteen}-2`);
+    await q("UPDATE work_lenses SET lens_text = '换一句新的话' WHERE work_lens_id = ?", `${fifteen}-2`);
     const again = await timed(fifteen);
     // New 15 s works in each shape, the shapes taken in turn twice (16:9 among them, for the ratio); the best of the two.
     const shaped = Object.fromEntries(SHAPE_NAMES.map((shape) => [shape, Infinity])) as Record<Shape, number>;
     for (let round = 0; round < 2; round++) {
-      for (const shape of SHAPE_NAMES) shaped[shape] = Math.min(shaped[shape], await timed(newWork(LENGTHS[15], shape)));
+      for (const shape of SHAPE_NAMES) shaped[shape] = Math.min(shaped[shape], await timed(await newWork(LENGTHS[15], shape)));
     }
-    const four = await timed(...[0, 1, 2, 3].map(() => newWork(LENGTHS[15])));
+    const fourWorks: string[] = [];
+    for (let i = 0; i < 4; i++) fourWorks.push(await newWork(LENGTHS[15]));
+    const four = await timed(...fourWorks);
 
     // Floors: the best of two runs each.
     const frames = length(15) * FPS;
     const still = Math.min(await stillFloor(browser, frames), await stillFloor(browser, frames));
-    const path = lensPagePath(toRenderLens(reposOf(db).workLenses.forRender(fifteen)[0], 15));
+    const path = lensPagePath(toRenderLens((await repos.workLenses.forRender(fifteen))[0], 15));
     const capture = Math.min(await captureFloor(app, dataDir, path, frames, CAPTURE_PAGES), await captureFloor(app, dataDir, path, frames, CAPTURE_PAGES));
 
     // The API's hot call alone, then with a 60 s render beside it.
     const hot = `${apiUrl}home/getTempType?showInHome=1`;
     await fetch(hot).then((r) => r.arrayBuffer());
     const quiet = await loadInChild('getTempType, nothing rendering', hot, LOAD_SECONDS);
-    const beside = newWork(LENGTHS[60]);
+    const beside = await newWork(LENGTHS[60]);
     const rendering = timed(beside);
     await new Promise((r) => setTimeout(r, 500));
     const loaded = await loadInChild('getTempType, a render beside it', hot, LOAD_SECONDS);
@@ -221,7 +228,7 @@ export async function benchRender(): Promise<string> {
   } finally {
     await browser.close();
     await app?.close();
-    db.close();
+    await store.close();
   }
 }
 

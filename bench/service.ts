@@ -46,22 +46,25 @@ const r = await autocannon({ url: process.env.LOAD_URL, connections: Number(proc
 console.log('RESULT ' + JSON.stringify({ requests: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, errors: r.errors + r.non2xx }));
 `;
 
-/** The same load from a process of its own: for a server that shares this process (its event loop would be shared too). */
-export function loadInChild(name: string, url: string, seconds = SECONDS): Promise<Figure> {
+/** Runs a load generator script in a process of its own; what it printed on its `RESULT ` line. */
+export function runLoader<T>(script: string, env: Record<string, string>): Promise<T> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--input-type=module', '-e', LOADER], {
-      env: { ...process.env, LOAD_URL: url, LOAD_CONNECTIONS: String(CONNECTIONS), LOAD_SECONDS: String(seconds) },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
+    const child = spawn(process.execPath, ['--input-type=module', '-e', script], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
     let out = '';
     child.stdout.on('data', (d: Buffer) => { out += d.toString(); });
     child.once('error', reject);
     child.once('exit', () => {
       const line = out.split('\n').find((l) => l.startsWith('RESULT '));
       if (!line) return reject(new Error(`the load generator printed no result (${out.trim()})`));
-      resolve({ name, ...(JSON.parse(line.slice(7)) as Omit<Figure, 'name'>) });
+      resolve(JSON.parse(line.slice(7)) as T);
     });
   });
+}
+
+/** The same load from a process of its own: for a server that shares this process (its event loop would be shared too). */
+export async function loadInChild(name: string, url: string, seconds = SECONDS): Promise<Figure> {
+  const figure = await runLoader<Omit<Figure, 'name'>>(LOADER, { LOAD_URL: url, LOAD_CONNECTIONS: String(CONNECTIONS), LOAD_SECONDS: String(seconds) });
+  return { name, ...figure };
 }
 
 export const figureLine = (f: Figure, width = 34) =>

@@ -7,7 +7,6 @@ import type { ServiceContext } from './context.js';
 import { connectionCaps, guardPort, serviceHosts, timeoutOptions } from './guard.js';
 import { installErrorHandling, isHotRead, logHotReads, ok, refuseDuplicateKeys, refuseEndlessNumbers } from './http.js';
 import { registerLimits } from './limits.js';
-import { reposOf } from './repos/index.js';
 import { installSessionCheck } from './sessions.js';
 import { registerMedia, resumeQueuedRenders, type MediaApi, type MediaFactory } from './media/index.js';
 import { accountRoutes } from './routes/account.js';
@@ -18,6 +17,7 @@ import { imageRoutes } from './routes/images.js';
 import { musicRoutes } from './routes/music.js';
 import { otherRoutes } from './routes/other.js';
 import { worksRoutes } from './routes/works.js';
+import { storedRateLimits } from './rateLimits.js';
 import { closePools } from './workers/pools.js';
 
 declare module 'fastify' {
@@ -69,7 +69,8 @@ export async function buildApp(ctx: ServiceContext, media: MediaFactory = regist
     refuse: { type: 'application/json; charset=utf-8', body: JSON.stringify({ succ: '0', msg: '不接受这个主机名' }) },
     connections: connectionCaps(ctx.config),
   });
-  await registerLimits(app);
+  // Several API processes on one store count each client together.
+  await registerLimits(app, ctx.store.target.engine === 'postgres' ? storedRateLimits(ctx.repos.rateLimits) : undefined);
   await app.register(cors, {
     origin: (origin, done) => done(null, !origin || isLoopbackOrigin(origin)),
     methods: ['GET', 'HEAD', 'POST', 'DELETE'],
@@ -83,7 +84,8 @@ export async function buildApp(ctx: ServiceContext, media: MediaFactory = regist
   });
 
   // Routes reach the store as app.repos, and the media side (registered after them, its routes defer to theirs) as app.media.
-  app.decorate('repos', reposOf(ctx.db));
+  app.decorate('repos', ctx.repos);
+  app.decorate('files', ctx.files);
   app.get('/', async () => ok({ service: 'Zuvivuv content service' }));
   for (const routes of ROUTES) routes(app, ctx);
   app.decorate('media', await media(app, ctx));
@@ -92,6 +94,6 @@ export async function buildApp(ctx: ServiceContext, media: MediaFactory = regist
     await closePools();
   });
 
-  resumeQueuedRenders(app.repos, app.media);
+  await resumeQueuedRenders(app.repos, app.media);
   return app;
 }

@@ -6,9 +6,8 @@
  */
 import { readdirSync, rmSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
-import type { Db } from './db/database.js';
 import { imagesDir } from './images.js';
-import { reposOf } from './repos/index.js';
+import type { Repos } from './repos/index.js';
 
 /** Names files get while they are written; renamed to their own name when whole. */
 export const isPartFile = (name: string) => /\.part(\.|$)/.test(name);
@@ -28,7 +27,7 @@ function walk(dir: string, visit: (file: string, name: string) => void): void {
 }
 
 /** Removes the half-written files; returns their paths relative to the data folder. */
-export function removeHalfWrittenFiles(db: Db, dataDir: string): string[] {
+export async function removeHalfWrittenFiles(repos: Pick<Repos, 'userImages' | 'users'>, dataDir: string): Promise<string[]> {
   const removed: string[] = [];
   const remove = (file: string) => {
     rmSync(file, { force: true });
@@ -39,7 +38,7 @@ export function removeHalfWrittenFiles(db: Db, dataDir: string): string[] {
   }
   // Uploads: <images>/user/<userId>/<file>, each with a user_images row or named as the user's avatar.
   const usersDir = join(imagesDir(dataDir), 'user');
-  const { userImages, users } = reposOf(db);
+  const { userImages, users } = repos;
   let userIds: string[] = [];
   try {
     userIds = readdirSync(usersDir).filter((name) => statSync(join(usersDir, name)).isDirectory());
@@ -51,9 +50,9 @@ export function removeHalfWrittenFiles(db: Db, dataDir: string): string[] {
       const file = join(usersDir, userId, name);
       const info = statSync(file);
       if (!info.isFile()) continue;
-      if (!userImages.isStored(`${userId}/${name}`) && users.get(userId)?.head_icon !== name) remove(file);
+      if (!(await userImages.isStored(`${userId}/${name}`)) && (await users.get(userId))?.head_icon !== name) remove(file);
       // Uploads stored before their sizes were kept count against the quota from now on.
-      else userImages.noteBytes(`${userId}/${name}`, info.size);
+      else await userImages.noteBytes(`${userId}/${name}`, info.size);
     }
   }
   return removed;

@@ -73,6 +73,22 @@ export interface ServiceConfig {
   maxConnectionsPerClient: number;
   /** Image hosts a WeChat avatar may come from. */
   wechatAvatarHosts: string[];
+  /** A PostgreSQL database for the store (and its render queue); null: the SQLite file in the data folder. Never logged: it may hold a password. */
+  databaseUrl: string | null;
+  /** Whether this API process renders too; false leaves the renders to `npm run worker` processes. */
+  renderInApi: boolean;
+  /** An S3-compatible bucket for the files (videos, clips, uploads, pictures, voiced texts, music); null: the data folder. */
+  s3: S3Settings | null;
+}
+
+export interface S3Settings {
+  /** The store's address (a cloud region's, MinIO's, Ceph's); null: the cloud's own for the region. */
+  endpoint: string | null;
+  bucket: string;
+  region: string;
+  /** Keys; null: the SDK's own chain (its environment variables, a profile, the machine's role). Never logged. */
+  accessKeyId: string | null;
+  secretAccessKey: string | null;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -136,6 +152,33 @@ export function downloadRootOf(host: string, port: number): string {
   return `http://${host.includes(':') ? `[${host}]` : host}:${port}/`;
 }
 
+function database(env: Env, name: string): string | null {
+  const raw = env[name]?.trim();
+  if (!raw) return null;
+  let url: URL | null = null;
+  try {
+    url = new URL(raw);
+  } catch {
+    // said below, without the value: it may hold a password
+  }
+  if (!url || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:')) throw new Error(`${name} must be a postgres:// address`);
+  return raw;
+}
+
+function s3(env: Env): S3Settings | null {
+  const bucket = env.S3_BUCKET?.trim();
+  const endpoint = address(env, 'S3_ENDPOINT');
+  if (!bucket) {
+    if (endpoint) throw new Error('S3_ENDPOINT is set without S3_BUCKET');
+    return null;
+  }
+  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket)) throw new Error(`S3_BUCKET must be a bucket name, not "${bucket}"`);
+  const accessKeyId = env.S3_ACCESS_KEY_ID?.trim() || null;
+  const secretAccessKey = env.S3_SECRET_ACCESS_KEY?.trim() || null;
+  if (!accessKeyId !== !secretAccessKey) throw new Error('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY are set together or not at all');
+  return { endpoint, bucket, region: text(env, 'S3_REGION', 'us-east-1'), accessKeyId, secretAccessKey };
+}
+
 /** Comma-separated proxy addresses or ranges ("10.0.0.0/8"), as Fastify's trustProxy takes them. */
 function proxies(env: Env, name: string): string[] {
   const raw = env[name]?.trim();
@@ -166,6 +209,10 @@ function openFileLimit(): number {
 }
 
 export function loadConfig(env: Env = process.env): ServiceConfig {
+  const databaseUrl = database(env, 'DATABASE_URL');
+  const renderInApi = flag(env, 'RENDER_IN_API', true);
+  // Render workers share the queue of a PostgreSQL store; with the SQLite file only this process could render.
+  if (!renderInApi && !databaseUrl) throw new Error('RENDER_IN_API=0 needs DATABASE_URL: render workers take their jobs from its queue');
   const host = text(env, 'HOST', '127.0.0.1');
   const downloadPort = whole(env, 'DOWNLOAD_PORT', 8090, 0, 65535);
   const apiPort = whole(env, 'API_PORT', 8081, 0, 65535);
@@ -196,6 +243,9 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     templateSamples: flag(env, 'TEMPLATE_SAMPLES', true),
     templateSamplesDelayS: whole(env, 'TEMPLATE_SAMPLES_DELAY_S', 10, 0, 86_400),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
+    databaseUrl,
+    renderInApi,
+    s3: s3(env),
     sessionDays: whole(env, 'SESSION_DAYS', 30, 1, 3650),
     trustProxy: proxies(env, 'TRUST_PROXY'),
     // A development key like LOGIN_KEY's: set your own anywhere but on your own machine.

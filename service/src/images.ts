@@ -16,6 +16,7 @@ import { createHash } from 'node:crypto';
 import { mkdir, readFile, realpath, rename, stat } from 'node:fs/promises';
 import { extname, join, sep } from 'node:path';
 import sharp from 'sharp';
+import type { FileStore } from './fileStore.js';
 
 export const IMAGE_TYPES: Record<string, string> = {
   '.jpg': 'image/jpeg',
@@ -74,11 +75,16 @@ function candidates(name: string, relative: string): string[] {
   return [relative, `sys/${relative}`, `user/${relative}`];
 }
 
-/** The file of an image-by-name address, or null. */
-export async function resolveImageFile(dataDir: string, name: string): Promise<string | null> {
+/**
+ * The file of an image-by-name address, or null. An upload this process does
+ * not have is brought from the file store first (another process took it).
+ */
+export async function resolveImageFile(dataDir: string, name: string, files?: FileStore): Promise<string | null> {
   const relative = safeRelativeName(name);
   if (!relative) return null;
   for (const candidate of candidates(name, relative)) {
+    // Uploads are the store's: a copy here is served only while the store has the file.
+    if (files?.kind === 's3' && candidate.startsWith('user/') && !(await files.obtain(join(imagesDir(dataDir), candidate)))) continue;
     const file = await fileInside(imagesDir(dataDir), candidate);
     if (file) return file;
   }
@@ -92,10 +98,10 @@ export async function uploaderOf(dataDir: string, file: string): Promise<string 
 }
 
 /** The file of a lens-image address ("<lensId>/<file>" or a lens `cover`); falls back to the image folder. */
-export async function resolveLensImageFile(dataDir: string, name: string): Promise<string | null> {
+export async function resolveLensImageFile(dataDir: string, name: string, files?: FileStore): Promise<string | null> {
   const relative = safeRelativeName(name);
   if (!relative) return null;
-  return (await fileInside(lensesDir(dataDir), relative)) ?? resolveImageFile(dataDir, name);
+  return (await fileInside(lensesDir(dataDir), relative)) ?? resolveImageFile(dataDir, name, files);
 }
 
 /**

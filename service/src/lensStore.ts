@@ -41,7 +41,7 @@ function checkedImages(value: string): string {
  * editor's snake case or the work editor's camel case) into lenses to save.
  * Each lens must name a library lens; durations, cover and clip come from it.
  */
-export function readLensList(library: LensesRepo, lensList: unknown): SavedLensInput[] {
+export async function readLensList(library: LensesRepo, lensList: unknown): Promise<SavedLensInput[]> {
   let parsed: unknown = lensList;
   if (typeof lensList === 'string') {
     try {
@@ -52,7 +52,8 @@ export function readLensList(library: LensesRepo, lensList: unknown): SavedLensI
   }
   if (!Array.isArray(parsed)) refuse('镜头列表格式错误');
   if (parsed.length > MAX_LENSES) refuse(`镜头不能超过${MAX_LENSES}个`);
-  const lenses = parsed.map((item: unknown): SavedLensInput => {
+  const lenses: SavedLensInput[] = [];
+  for (const item of parsed as unknown[]) {
     if (typeof item !== 'object' || item === null || Array.isArray(item)) refuse('镜头列表格式错误');
     const lens = item as Record<string, unknown>;
     // A library lens added in an editor names itself in lens_id; a saved lens names its library lens in oldLensId.
@@ -62,13 +63,13 @@ export function readLensList(library: LensesRepo, lensList: unknown): SavedLensI
     let row: LensRow | undefined;
     for (const name of order) {
       const candidate = asText(lens[name]);
-      if (candidate && (row = library.get(candidate))) break;
+      if (candidate && (row = await library.get(candidate))) break;
     }
     if (!row) refuse('镜头不存在');
     const durations = row.lens_swf_len ? row.lens_swf_len.split(',') : [];
     const time = pick(lens, 'lens_time', 'lensTime', 'during') ?? '';
     const swf = pick(lens, 'swf') ?? '';
-    return {
+    lenses.push({
       oldLensId: row.lens_id,
       lensText: checkedField(pick(lens, 'lens_text', 'lensText') ?? row.lens_text),
       lensTextLen: checkedField(pick(lens, 'lens_text_len', 'lensTextLen') ?? row.lens_text_len),
@@ -82,8 +83,8 @@ export function readLensList(library: LensesRepo, lensList: unknown): SavedLensI
       // A duration the lens does not exist in falls back to its shortest.
       lensTime: durations.includes(time) ? time : (durations[0] ?? ''),
       swf: /^[\w.-]+(\(\d+\))?\.swf$/.test(swf) ? swf : row.lens_swf,
-    };
-  });
+    });
+  }
   if (savedBytes(lenses) > MAX_SAVED_LIST_BYTES) refuse('镜头内容过多，请删减一些文字或镜头后再保存');
   return lenses;
 }

@@ -10,6 +10,6 @@ import type { LibraryImagesRepo } from './repos/libraryImages.js';
 export async function libraryPictureFile(library: LibraryImagesRepo, dataDir: string, name: string): Promise<string | null> {
   const relative = safeRelativeName(name);
   if (!relative || relative.includes('/')) return null;
-  const typeId = library.typeOfName(relative);
+  const typeId = await library.typeOfName(relative);
   return typeId ? resolveImageFile(dataDir, `sys/${typeId}/${relative}`) : null;
 }

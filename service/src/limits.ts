@@ -9,7 +9,7 @@
  * any check of who the caller is, so they count proven users once calls carry
  * that proof. The counters live in @fastify/rate-limit's store.
  */
-import rateLimit, { normalizeIP } from '@fastify/rate-limit';
+import rateLimit, { normalizeIP, type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest, RouteShorthandOptions } from 'fastify';
 import { isIP } from 'node:net';
 import { Refusal } from './http.js';
@@ -106,9 +106,11 @@ function counter(app: FastifyInstance, limit: Limit, key: (request: FastifyReque
  * `preHandler` the limits of every call that names a user, per user and per
  * client.
  */
-export async function registerLimits(app: FastifyInstance): Promise<void> {
+export async function registerLimits(app: FastifyInstance, store?: FastifyRateLimitStoreCtor): Promise<void> {
   await app.register(rateLimit, {
     global: false,
+    // The counters of a shared store, when the API runs in several processes; else the plugin's own in memory.
+    ...(store ? { store } : {}),
     keyGenerator: clientOf,
     errorResponseBuilder: () => new Refusal(TOO_OFTEN, 429),
   });

@@ -1,22 +1,20 @@
-import type { Db } from './db/database.js';
-
 /**
- * Remembers computed replies until anything in the store changes: the count of
- * rows this connection changed, plus SQLite's data version for the others.
+ * Remembers computed replies until anything in the store changes (the
+ * store's change stamp: also a change made by another process).
  */
-export function untilChanged(db: Db, maxEntries = 200): <T>(key: string, compute: () => T) => T {
-  const changes = db.prepare('SELECT total_changes()').pluck();
-  const dataVersion = db.prepare('PRAGMA data_version').pluck();
-  let stamp = '';
+export function untilChanged(stamp: () => Promise<string>, maxEntries = 200): <T>(key: string, compute: () => Promise<T>) => Promise<T> {
+  let seen = '';
   const memo = new Map<string, unknown>();
-  return <T>(key: string, compute: () => T): T => {
-    const now = `${changes.get() as number}:${dataVersion.get() as number}`;
-    if (now !== stamp) {
+  return async <T>(key: string, compute: () => Promise<T>): Promise<T> => {
+    const now = await stamp();
+    if (now !== seen) {
       memo.clear();
-      stamp = now;
+      seen = now;
     }
     if (memo.has(key)) return memo.get(key) as T;
-    const value = compute();
+    const value = await compute();
+    // A change while this was computed: keep nothing made from what may be old rows.
+    if ((await stamp()) !== now) return value;
     if (memo.size >= maxEntries) memo.clear();
     memo.set(key, value);
     return value;

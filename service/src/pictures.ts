@@ -10,13 +10,13 @@ import { refuse } from './http.js';
 
 export const NO_SUCH_PICTURE = '图片不存在';
 
-type Deps = Pick<FastifyInstance, 'repos'>;
+type Deps = Pick<FastifyInstance, 'repos' | 'files'>;
 
 /** Whether the name (image-by-name, or a lens-image name with `lens`) is a picture of the library or of the user's own. */
 export async function isUsablePicture(app: Deps, dataDir: string, userId: string, name: string, lens = false): Promise<boolean> {
   const file = lens
-    ? await resolveLensImageFile(dataDir, name)
-    : (await resolveImageFile(dataDir, name)) ?? (await libraryPictureFile(app.repos.libraryImages, dataDir, name));
+    ? await resolveLensImageFile(dataDir, name, app.files)
+    : (await resolveImageFile(dataDir, name, app.files)) ?? (await libraryPictureFile(app.repos.libraryImages, dataDir, name));
   if (!file) return false;
   const uploader = await uploaderOf(dataDir, file);
   return uploader === null || uploader === userId;

@@ -7,13 +7,13 @@ import type { FastifyInstance } from 'fastify';
 import { refuse } from './http.js';
 
 /** Bytes the user keeps now; `exceptWorkId`'s lenses left out (a save replaces them). */
-export function storageUsed(app: Pick<FastifyInstance, 'repos'>, userId: string, exceptWorkId = ''): number {
-  return app.repos.userImages.bytesOf(userId) + app.repos.workLenses.bytesOf(userId, exceptWorkId);
+export async function storageUsed(app: Pick<FastifyInstance, 'repos'>, userId: string, exceptWorkId = ''): Promise<number> {
+  return (await app.repos.userImages.bytesOf(userId)) + (await app.repos.workLenses.bytesOf(userId, exceptWorkId));
 }
 
 /** Refuses when `adding` more bytes would take the user past their storage. */
-export function requireRoom(app: Pick<FastifyInstance, 'repos'>, quotaMb: number, userId: string, adding: number, exceptWorkId = ''): void {
-  if (storageUsed(app, userId, exceptWorkId) + adding > quotaMb * 1024 * 1024) {
+export async function requireRoom(app: Pick<FastifyInstance, 'repos'>, quotaMb: number, userId: string, adding: number, exceptWorkId = ''): Promise<void> {
+  if ((await storageUsed(app, userId, exceptWorkId)) + adding > quotaMb * 1024 * 1024) {
     refuse(`存储空间已满（${quotaMb}MB），请删除一些图片或草稿后再试`);
   }
 }

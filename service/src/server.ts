@@ -9,12 +9,14 @@ import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { buildApp } from './app.js';
 import { downloadRootOf, loadConfig, type Env, type ServiceConfig } from './config.js';
-import { migrate, openDatabase, type Db } from './db/database.js';
+import { openStore, storeTargetOf, type Store, type StoreTarget } from './db/store.js';
 import { openServiceLog, type ServiceLog } from './log.js';
 import { removeHalfWrittenFiles } from './cleanup.js';
 import { lockDataFolder } from './dataLock.js';
 import { buildDownloadApp } from './media/download.js';
 import type { MediaFactory } from './media/index.js';
+import { makeRepos, type Repos } from './repos/index.js';
+import { openFileStore, type FileStore } from './fileStore.js';
 import { seed } from './seed/index.js';
 
 export interface StartOptions {
@@ -39,6 +41,53 @@ function portOf(app: FastifyInstance): number {
   return typeof address === 'object' && address ? address.port : 0;
 }
 
+/** What every process of the service opens first, and closes last: its data folder, the store and the log. */
+export interface ProcessParts {
+  target: StoreTarget;
+  files: FileStore;
+  store: Store;
+  repos: Repos;
+  log: ServiceLog;
+  release(): Promise<void>;
+}
+
+export async function openProcessParts(config: ServiceConfig, dataDir: string): Promise<ProcessParts> {
+  mkdirSync(dataDir, { recursive: true });
+  const target = storeTargetOf(config.databaseUrl, join(dataDir, 'zuvivuv.db'));
+  // Before anything is opened: a second service on the same SQLite folder would render the same jobs and clear the first one's files.
+  // A PostgreSQL store is shared by design: every process has a data folder of its own.
+  const lock = target.engine === 'sqlite' ? lockDataFolder(dataDir) : null;
+  let store: Store | undefined;
+  let files: FileStore | undefined;
+  let log: ServiceLog;
+  try {
+    store = openStore(target);
+    files = await openFileStore(dataDir, config.s3);
+    // The request log goes to the data folder, so the terminal of `npm start` stays readable.
+    log = await openServiceLog(dataDir, config.logLevel);
+  } catch (error) {
+    await store?.close();
+    files?.close();
+    lock?.release();
+    throw error;
+  }
+  const opened = store;
+  const openedFiles = files;
+  return {
+    target,
+    files,
+    store,
+    repos: makeRepos(store.db),
+    log,
+    release: async () => {
+      await opened.close();
+      openedFiles.close();
+      await log.close();
+      lock?.release();
+    },
+  };
+}
+
 export async function startServer(opts: Partial<StartOptions> = {}): Promise<RunningServer> {
   const env = loadConfig({ ...process.env, ...opts.settings });
   const dataDir = resolve(opts.dataDir ?? env.dataDir);
@@ -49,38 +98,23 @@ export async function startServer(opts: Partial<StartOptions> = {}): Promise<Run
     downloadPort: opts.downloadPort ?? env.downloadPort,
     dataDir,
   };
-  mkdirSync(dataDir, { recursive: true });
-  // Before anything is opened: a second service on the same folder would render the same jobs and clear the first one's files.
-  const lock = lockDataFolder(dataDir);
-  let db: Db | undefined;
-  let log: ServiceLog;
-  try {
-    db = openDatabase(join(dataDir, 'zuvivuv.db'));
-    // The request log goes to the data folder, so the terminal of `npm start` stays readable.
-    log = await openServiceLog(dataDir, config.logLevel);
-  } catch (error) {
-    db?.close();
-    lock.release();
-    throw error;
-  }
+  const { target, files, store, repos, log, release } = await openProcessParts(config, dataDir);
   const opened: FastifyInstance[] = [];
   const closeAll = async () => {
     await Promise.allSettled(opened.reverse().map((app) => app.close()));
-    if (db.open) db.close();
-    await log.close();
-    lock.release();
+    await release();
   };
   try {
-    migrate(db);
-    const removed = removeHalfWrittenFiles(db, dataDir);
+    await store.migrate();
+    const removed = await removeHalfWrittenFiles(repos, dataDir);
     if (removed.length) log.log.warn({ files: removed }, 'removed files a stopped service left half-written');
-    await seed(db, config, dataDir);
+    await seed(repos, config, dataDir, files);
     // The download server listens first, so the video addresses name the port it got.
-    const download = buildDownloadApp(dataDir, config);
+    const download = buildDownloadApp(dataDir, config, files);
     opened.push(download);
     await download.listen({ host: config.host, port: config.downloadPort });
     if (env.downloadRoot === downloadRootOf(env.host, env.downloadPort)) config.downloadRoot = downloadRootOf(config.host, portOf(download));
-    const app = await buildApp({ db, config, dataDir, log: log.log }, opts.media);
+    const app = await buildApp({ repos, files, store: { target, private: store.private }, config, dataDir, log: log.log }, opts.media);
     opened.push(app);
     await app.listen({ host: config.host, port: config.apiPort });
     if (env.apiRoot === downloadRootOf(env.host, env.apiPort)) config.apiRoot = downloadRootOf(config.host, portOf(app));

@@ -41,9 +41,9 @@ export function newSessionToken(): string {
 const sessionMs = (config: Pick<ServiceConfig, 'sessionDays'>) => config.sessionDays * 24 * 3_600_000;
 
 /** Opens a session for the user who just signed in; the token is answered once, and only its digest kept. */
-export function openSession(app: Pick<FastifyInstance, 'repos'>, config: Pick<ServiceConfig, 'sessionDays'>, userId: string): string {
+export async function openSession(app: Pick<FastifyInstance, 'repos'>, config: Pick<ServiceConfig, 'sessionDays'>, userId: string): Promise<string> {
   const token = newSessionToken();
-  app.repos.sessions.open(userId, token, sessionMs(config));
+  await app.repos.sessions.open(userId, token, sessionMs(config));
   return token;
 }
 
@@ -90,7 +90,7 @@ export function installSessionCheck(app: FastifyInstance, config: Pick<ServiceCo
     const named = namedUsers(request);
     if (!use && named.length === 0) return;
     const token = bearerToken(request);
-    const session = token ? app.repos.sessions.use(token, lifetime) : null;
+    const session = token ? await app.repos.sessions.use(token, lifetime) : null;
     if (session && named.every((userId) => userId === session.userId)) {
       request.sessionUser = session.userId;
       request.sessionKey = session.key;

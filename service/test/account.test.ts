@@ -1,24 +1,22 @@
 // support.js first: it puts the media recorder in place before the app is imported.
 import { cancelled, DEMO_PASSWORD, DEMO_PHONE, DEMO_USER_ID, enc, newAccount, outboxCode, startTestService, type TestService } from './support.js';
 import { Writable } from 'node:stream';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
 import { pino } from 'pino';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
-import { migrate, openDatabase } from '../src/db/database.js';
 import { requestSerializer } from '../src/http.js';
 import { videoPath } from '../src/media/download.js';
 import { ACCOUNT_CALLS_PER_MINUTE, CODE_SENDS_PER_CLIENT_HOUR, wechatAuthCode } from '../src/routes/account.js';
-import { reposOf } from '../src/repos/index.js';
+import { makeTestStore, onPostgres } from './stores.js';
 import { openSession } from '../src/sessions.js';
 import { FREE_SENDS_PER_HOUR, MAX_ATTEMPTS, PROOF_FAILED, PROOF_NEEDED, SENDS_PER_MINUTE, SENDS_PER_PHONE_DAY, sendCode, useCode } from '../src/accounts/sms.js';
 import { proofChallenge } from '../src/accounts/proof.js';
 import { solveChallenge, type Challenge } from 'altcha-lib';
 import { deriveKey as webDeriveKey } from 'altcha-lib/algorithms/web/pbkdf2';
-import type { Db } from '../src/db/database.js';
+import type { Repos } from '../src/repos/index.js';
 import type { ServiceConfig } from '../src/config.js';
 
 const LOGIN_KEY = '89a3cb5ca790d08bb532f8ac7c54258e';
@@ -72,9 +70,7 @@ describe('SMS codes', () => {
     const phone = '13700000002';
     await service.get(`sendMsg/sendCode?phone=${phone}`);
     const first = (await service.post('regAndLogin', { phone, code: await outboxCode(service, phone) })).body.user;
-    const db = openDatabase(join(service.dataDir, 'zuvivuv.db'));
-    db.prepare('UPDATE sms_codes SET sent_at = sent_at - 61000 WHERE phone = ?').run(phone);
-    db.close();
+    await service.store().run('UPDATE sms_codes SET sent_at = sent_at - 61000 WHERE phone = ?', phone);
     await service.get(`sendMsg/sendCode?phone=${phone}`);
     const second = (await service.post('regAndLogin', { phone, code: await outboxCode(service, phone) })).body.user;
     expect(second.userId).toBe(first.userId);
@@ -82,26 +78,24 @@ describe('SMS codes', () => {
   });
 
   test('codes expire after 5 minutes, allow a resend after 60 s, and die after repeated wrong tries', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'zuvivuv-sms-'));
-    const db = openDatabase(join(dir, 'sms.db'));
-    migrate(db);
+    const store = await makeTestStore();
+    const db = store.repos;
     const config = { ...loadConfig({}), smsGatewayUrl: null };
     const t0 = 1_000_000;
-    const latest = (phone: string) =>
-      (db.prepare('SELECT code FROM sms_outbox WHERE phone = ? ORDER BY id DESC').get(phone) as { code: string }).code;
+    const latest = async (phone: string) =>
+      (await store.get<{ code: string }>('SELECT code FROM sms_outbox WHERE phone = ? ORDER BY id DESC', phone))!.code;
 
     await sendCode(db, config, '13600000001', t0);
-    expect(useCode(db, '13600000001', latest('13600000001'), t0 + 5 * 60_000 + 1)).toBe(false);
+    expect(await useCode(db, '13600000001', await latest('13600000001'), t0 + 5 * 60_000 + 1)).toBe(false);
 
     expect(await sendCode(db, config, '13600000002', t0)).toEqual({ sent: true });
     expect((await sendCode(db, config, '13600000002', t0 + 59_000)).sent).toBe(false);
     expect(await sendCode(db, config, '13600000002', t0 + 60_000)).toEqual({ sent: true });
-    const code = latest('13600000002');
+    const code = await latest('13600000002');
     const wrong = code === '000000' ? '111111' : '000000';
-    for (let i = 0; i < MAX_ATTEMPTS; i++) expect(useCode(db, '13600000002', wrong, t0 + 61_000)).toBe(false);
-    expect(useCode(db, '13600000002', code, t0 + 61_000)).toBe(false);
-    db.close();
-    rmSync(dir, { recursive: true, force: true });
+    for (let i = 0; i < MAX_ATTEMPTS; i++) expect(await useCode(db, '13600000002', wrong, t0 + 61_000)).toBe(false);
+    expect(await useCode(db, '13600000002', code, t0 + 61_000)).toBe(false);
+    await store.close();
   });
 
   test.each([
@@ -132,8 +126,8 @@ describe('SMS codes', () => {
     const withGateway = await buildApp(gateway.ctx);
     expect((await withGateway.inject({ url: '/dev/sms-outbox', remoteAddress: '127.0.0.1' })).statusCode).toBe(404);
     await withGateway.close();
-    ctx.done();
-    gateway.done();
+    await ctx.done();
+    await gateway.done();
   });
 });
 
@@ -342,9 +336,7 @@ describe('profile', () => {
     mkdirSync(dirname(video), { recursive: true });
     writeFileSync(video, 'video');
     expect((await as.post('reg/cancel', { userId: user.userId })).body).toEqual({ succ: '0', msg: '请输入验证码' });
-    const db = openDatabase(join(service.dataDir, 'zuvivuv.db'));
-    db.prepare('UPDATE sms_codes SET sent_at = sent_at - 61000 WHERE phone = ?').run(phone);
-    db.close();
+    await service.store().run('UPDATE sms_codes SET sent_at = sent_at - 61000 WHERE phone = ?', phone);
     await service.get(`sendMsg/sendCode?phone=${phone}`);
     const code = await outboxCode(service, phone);
     expect((await as.post('reg/cancel', { userId: user.userId, code: code === '000000' ? '111111' : '000000' })).body).toEqual({ succ: '0', msg: '验证码错误或已过期' });
@@ -359,9 +351,8 @@ describe('profile', () => {
 });
 
 async function contextFor(env: Record<string, string>, level = 'info') {
-  const dataDir = mkdtempSync(join(tmpdir(), 'zuvivuv-app-'));
-  const db = openDatabase(join(dataDir, 'app.db'));
-  migrate(db);
+  const store = await makeTestStore('app.db');
+  const { dataDir } = store;
   const lines: string[] = [];
   const sink = new Writable({
     write(chunk, _encoding, done) {
@@ -372,20 +363,17 @@ async function contextFor(env: Record<string, string>, level = 'info') {
   const log = pino({ level, serializers: { req: requestSerializer } }, sink);
   const config = { ...loadConfig({ ...env, DATA_DIR: dataDir }) };
   return {
-    ctx: { db, config, dataDir, log },
+    ctx: { repos: store.repos, files: store.files, store: { target: store.target, private: false }, config, dataDir, log },
     lines,
-    done: () => {
-      db.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
+    done: () => store.close(),
   };
 }
 
 test('request logs never hold passwords, codes, phones, tokens, user ids, names or picture names', async () => {
   const { ctx, lines, done } = await contextFor({});
   const app = await buildApp(ctx);
-  const user = reposOf(ctx.db).users.create({ phone: '13912340000' });
-  const token = openSession(app, ctx.config, user.user_id);
+  const user = await ctx.repos.users.create({ phone: '13912340000' });
+  const token = await openSession(app, ctx.config, user.user_id);
   const headers = { authorization: `Bearer ${token}` };
   const secrets = ['Secret&Pass=1', '13912345678', '654321', 'f'.repeat(32), token, user.user_id, '王小明', '某某科技', `${user.user_id}/pic.png`];
   await app.inject({ url: `/login?tel=13912345678&password=${enc('Secret&Pass=1')}` });
@@ -408,7 +396,7 @@ test('request logs never hold passwords, codes, phones, tokens, user ids, names 
   const traced = [...log.matchAll(/saveUserInfo\?userId=(#[0-9a-f]{8})/g)].map((m) => m[1]);
   expect(traced).toHaveLength(2);
   expect(new Set(traced).size).toBe(1);
-  done();
+  await done();
 });
 
 test.each([
@@ -432,7 +420,7 @@ test.each([
   // A refused hot read, and a picture that is not there, still show at the usual level: they are failures.
   expect(entries.find((e) => e.req?.url === '/home/getTempType?showInHome=x')?.level).toBe(30);
   expect(entries.find((e) => e.req?.url.startsWith('/image/showImage'))?.level).toBe(30);
-  done();
+  await done();
 });
 
 describe('password guessing', () => {
@@ -443,16 +431,16 @@ describe('password guessing', () => {
     [6, 60_000],
     [8, 240_000],
     [30, 3_600_000],
-  ])('after %i wrong passwords the phone waits %i ms', (failures, wait) => {
-    const { ctx, done } = dbOnly();
-    const { loginFailures } = reposOf(ctx);
+  ])('after %i wrong passwords the phone waits %i ms', async (failures, wait) => {
+    const { ctx, done } = await dbOnly();
+    const { loginFailures } = ctx;
     let lock = 0;
-    for (let i = 0; i < failures; i++) lock = loginFailures.fail('13911112222', 1_000_000);
+    for (let i = 0; i < failures; i++) lock = await loginFailures.fail('13911112222', 1_000_000);
     expect(lock).toBe(wait);
-    expect(loginFailures.lockedFor('13911112222', 1_000_000)).toBe(wait);
-    loginFailures.clear('13911112222');
-    expect(loginFailures.lockedFor('13911112222', 1_000_000)).toBe(0);
-    done();
+    expect(await loginFailures.lockedFor('13911112222', 1_000_000)).toBe(wait);
+    await loginFailures.clear('13911112222');
+    expect(await loginFailures.lockedFor('13911112222', 1_000_000)).toBe(0);
+    await done();
   });
 
   test('after a few wrong passwords the phone is held back, known or not, even for the right password; it passes once the wait is over', async () => {
@@ -462,9 +450,7 @@ describe('password guessing', () => {
         for (let i = 0; i < 5; i++) expect((await own.get(`login?tel=${tel}&password=wrong${i}`)).body.msg).toBe('账号或密码错误');
         expect((await own.get(`login?tel=${tel}&password=${DEMO_PASSWORD}`)).body).toEqual({ succ: '0', msg: '密码错误次数过多，请30秒后再试' });
       }
-      const db = openDatabase(join(own.dataDir, 'zuvivuv.db'));
-      db.prepare('UPDATE login_failures SET locked_until = 0').run();
-      db.close();
+      await own.store().run('UPDATE login_failures SET locked_until = 0');
       expect((await own.get(`login?tel=${DEMO_PHONE}&password=${DEMO_PASSWORD}`)).body.succ).toBe('1');
       // The right password starts the count afresh.
       expect((await own.get(`login?tel=${DEMO_PHONE}&password=wrong`)).body.msg).toBe('账号或密码错误');
@@ -486,8 +472,27 @@ describe('password guessing', () => {
     expect((await from('10.0.0.2', '/login?tel=13900099999&password=x')).json().msg).toBe('账号或密码错误');
     for (let i = 0; i < 100; i++) expect((await from('10.0.0.1', '/version/checkVersion')).statusCode).toBe(200);
     await app.close();
-    done();
+    await done();
   });
+});
+
+test.runIf(onPostgres)('on a shared store a client is counted together by every API process that answers it', async () => {
+  const { ctx, done } = await contextFor({});
+  const apps = [await buildApp(ctx), await buildApp(ctx)];
+  try {
+    const answers = [];
+    for (let i = 0; i <= ACCOUNT_CALLS_PER_MINUTE; i++) {
+      answers.push(await apps[i % 2].inject({ url: `/login?tel=139100${String(i).padStart(5, '0')}&password=x`, remoteAddress: '10.0.0.3' }));
+    }
+    expect(answers.slice(0, -1).every((a) => a.statusCode === 200)).toBe(true);
+    expect(answers.at(-1)!.statusCode).toBe(429);
+    expect((await apps[0].inject({ url: '/login?tel=13910099999&password=x', remoteAddress: '10.0.0.4' })).statusCode).toBe(200);
+    // Each limited call counts on its own.
+    expect((await apps[1].inject({ url: '/sendMsg/sendCode?phone=13910099998', remoteAddress: '10.0.0.3' })).json().succ).toBe('1');
+  } finally {
+    for (const app of apps) await app.close();
+    await done();
+  }
 });
 
 /** The app's answer to a challenge: the solved challenge as base64 JSON. */
@@ -497,7 +502,7 @@ async function solved(challenge: Challenge): Promise<string> {
 }
 
 /** A send as the app makes it: when the answer asks for a proof of work, it is solved and the send made again with it. */
-async function sendSolving(db: Db, config: ServiceConfig, phone: string, now: number) {
+async function sendSolving(db: Repos, config: ServiceConfig, phone: string, now: number) {
   const first = await sendCode(db, config, phone, now);
   return !first.sent && first.challenge ? sendCode(db, config, phone, now, await solved(first.challenge)) : first;
 }
@@ -506,7 +511,7 @@ const proofConfig = () => ({ ...loadConfig({ SMS_PROOF_WORK: '20' }), smsGateway
 
 describe('code sends are capped', () => {
   test('per phone per day, and for the whole service per minute', async () => {
-    const { ctx: db, done } = dbOnly();
+    const { ctx: db, done } = await dbOnly();
     const config = proofConfig();
     const day = Date.UTC(2026, 0, 5, 1, 0, 0);
     for (let i = 0; i < SENDS_PER_PHONE_DAY; i++) expect((await sendSolving(db, config, '13600000011', day + i * 61_000)).sent).toBe(true);
@@ -517,18 +522,18 @@ describe('code sends are capped', () => {
     for (let i = 0; i < SENDS_PER_MINUTE; i++) expect((await sendCode(db, config, `1370000${String(i).padStart(4, '0')}`, minute + i)).sent).toBe(true);
     expect(await sendCode(db, config, '13799999999', minute + 100)).toEqual({ sent: false, msg: '短信发送繁忙，请稍后再试' });
     expect((await sendCode(db, config, '13799999999', minute + 60_001)).sent).toBe(true);
-    done();
+    await done();
   });
 
   test('the day is China\'s: it turns at 16:00 UTC', async () => {
-    const { ctx: db, done } = dbOnly();
+    const { ctx: db, done } = await dbOnly();
     const config = proofConfig();
     // Ten sends on the afternoon of 5 January (UTC), the last at 15:59, all of China's 5 January...
     const evening = Date.UTC(2026, 0, 5, 15, 59, 0) - (SENDS_PER_PHONE_DAY - 1) * 61_000;
     for (let i = 0; i < SENDS_PER_PHONE_DAY; i++) expect((await sendSolving(db, config, '13600000012', evening + i * 61_000)).sent).toBe(true);
     // ...so at 16:00:30 UTC, already 6 January in China, the phone may be sent a code again.
     expect((await sendSolving(db, config, '13600000012', Date.UTC(2026, 0, 5, 16, 0, 30))).sent).toBe(true);
-    done();
+    await done();
   });
 
   describe('past a few sends to one phone in an hour, a send needs a proof of work', () => {
@@ -537,7 +542,7 @@ describe('code sends are capped', () => {
     const at = (i: number) => t0 + i * 61_000;
 
     test('the first sends need none; then the answer carries a challenge for that phone, and a solved one lets the send go once', async () => {
-      const { ctx: db, done } = dbOnly();
+      const { ctx: db, done } = await dbOnly();
       const config = proofConfig();
       for (let i = 0; i < FREE_SENDS_PER_HOUR; i++) expect(await sendCode(db, config, phone, at(i))).toEqual({ sent: true });
       const asked = await sendCode(db, config, phone, at(3));
@@ -548,43 +553,43 @@ describe('code sends are capped', () => {
       expect(await sendCode(db, config, phone, at(4), proof)).toMatchObject({ sent: false, msg: PROOF_FAILED, challenge: expect.any(Object) });
       // An hour after the free sends, the phone's sends are free again.
       expect(await sendCode(db, config, phone, at(3) + 3_600_000)).toEqual({ sent: true });
-      done();
+      await done();
     });
 
     test.each([
       ['no proof at all', async () => undefined, PROOF_NEEDED],
       ['a proof that is no base64 JSON', async () => '%%%', PROOF_FAILED],
-      ['a proof solved for another phone', async (db: Db, config: ServiceConfig) => {
+      ['a proof solved for another phone', async (db: Repos, config: ServiceConfig) => {
         const other = await sendCode(db, config, '13600000099', at(0));
         expect(other.sent).toBe(true);
         return solved(await proofChallenge(config, '13600000099'));
       }, PROOF_FAILED],
-      ['a proof signed with another key', async (_db: Db, config: ServiceConfig) => solved(await proofChallenge({ ...config, smsProofKey: 'another key' }, phone)), PROOF_FAILED],
-      ['a challenge with a wrong counter', async (_db: Db, config: ServiceConfig) => {
+      ['a proof signed with another key', async (_db: Repos, config: ServiceConfig) => solved(await proofChallenge({ ...config, smsProofKey: 'another key' }, phone)), PROOF_FAILED],
+      ['a challenge with a wrong counter', async (_db: Repos, config: ServiceConfig) => {
         const challenge = await proofChallenge(config, phone);
         return Buffer.from(JSON.stringify({ challenge, solution: { counter: 0, derivedKey: '00'.repeat(32) } })).toString('base64');
       }, PROOF_FAILED],
     ])('a send past the free ones with %s is held back', async (_name, proofOf, msg) => {
-      const { ctx: db, done } = dbOnly();
+      const { ctx: db, done } = await dbOnly();
       const config = proofConfig();
       for (let i = 0; i < FREE_SENDS_PER_HOUR; i++) await sendCode(db, config, phone, at(i));
       expect(await sendCode(db, config, phone, at(3), await proofOf(db, config))).toMatchObject({ sent: false, msg });
-      done();
+      await done();
     });
 
     test('a right code clears the phone\'s counters: its owner is sent codes without a proof and may try passwords again', async () => {
-      const { ctx: db, done } = dbOnly();
+      const { ctx: db, done, store } = await dbOnly();
       const config = proofConfig();
       for (let i = 0; i < SENDS_PER_PHONE_DAY; i++) await sendSolving(db, config, phone, at(i));
       expect((await sendCode(db, config, phone, at(10))).sent).toBe(false);
-      const { loginFailures } = reposOf(db);
-      for (let i = 0; i < 6; i++) loginFailures.fail(phone, at(10));
-      expect(loginFailures.lockedFor(phone, at(10))).toBeGreaterThan(0);
-      const code = (db.prepare('SELECT code FROM sms_outbox WHERE phone = ? ORDER BY id DESC').get(phone) as { code: string }).code;
-      expect(useCode(db, phone, code, at(9) + 1000)).toBe(true);
-      expect(loginFailures.lockedFor(phone, at(10))).toBe(0);
+      const { loginFailures } = db;
+      for (let i = 0; i < 6; i++) await loginFailures.fail(phone, at(10));
+      expect(await loginFailures.lockedFor(phone, at(10))).toBeGreaterThan(0);
+      const { code } = (await store.get<{ code: string }>('SELECT code FROM sms_outbox WHERE phone = ? ORDER BY id DESC', phone))!;
+      expect(await useCode(db, phone, code, at(9) + 1000)).toBe(true);
+      expect(await loginFailures.lockedFor(phone, at(10))).toBe(0);
       expect(await sendCode(db, config, phone, at(10))).toEqual({ sent: true });
-      done();
+      await done();
     });
 
     test('over HTTP the refusal carries the challenge, and the send with `altcha` goes', async () => {
@@ -592,9 +597,7 @@ describe('code sends are capped', () => {
       try {
         for (let i = 0; i < FREE_SENDS_PER_HOUR; i++) {
           expect((await own.get(`sendMsg/sendCode?phone=${phone}`)).body.succ).toBe('1');
-          const db = openDatabase(join(own.dataDir, 'zuvivuv.db'));
-          db.prepare('UPDATE sms_codes SET sent_at = sent_at - 61000 WHERE phone = ?').run(phone);
-          db.close();
+          await own.store().run('UPDATE sms_codes SET sent_at = sent_at - 61000 WHERE phone = ?', phone);
         }
         const asked = await own.get(`sendMsg/sendCode?phone=${phone}`);
         expect(asked.body).toMatchObject({ succ: '0', msg: PROOF_NEEDED, challenge: { parameters: expect.any(Object), signature: expect.any(String) } });
@@ -616,7 +619,7 @@ describe('code sends are capped', () => {
     expect(over.json()).toEqual({ succ: '0', msg: '操作太频繁，请稍后再试' });
     expect((await send(CODE_SENDS_PER_CLIENT_HOUR, '10.0.0.8')).json().succ).toBe('1');
     await app.close();
-    done();
+    await done();
   });
 });
 
@@ -630,9 +633,7 @@ test('a password reset without a proven phone answers registered and unknown pho
 });
 
 /** A migrated store of its own. */
-function dbOnly() {
-  const dir = mkdtempSync(join(tmpdir(), 'zuvivuv-db-'));
-  const db = openDatabase(join(dir, 'only.db'));
-  migrate(db);
-  return { ctx: db, done: () => { db.close(); rmSync(dir, { recursive: true, force: true }); } };
+async function dbOnly() {
+  const store = await makeTestStore('only.db');
+  return { ctx: store.repos, store, done: () => store.close() };
 }

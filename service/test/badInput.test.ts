@@ -2,7 +2,7 @@
 import { DEMO_USER_ID, signInDemo, startTestService, type TestService } from './support.js';
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { LENS_A, makeStore, startMedia, type MediaStack } from './mediaFixture.js';
+import { LENS_A, makeStore, startMedia, type MediaStack, type TestStore } from './mediaFixture.js';
 import { duplicatedKey } from '../src/http.js';
 
 /** A refusal in the envelope: a 4xx status, `succ` "0", a short message, never a server error. */
@@ -135,14 +135,17 @@ describe('bad inputs are refused, never answered with a server error', () => {
 });
 
 describe('the media calls refuse bad inputs too', () => {
-  const store = makeStore();
+  let store!: TestStore;
+  beforeAll(async () => {
+    store = await makeStore();
+  });
   let stack: MediaStack;
   beforeAll(async () => {
-    stack = await startMedia(store.db, store.dataDir);
+    stack = await startMedia(store);
   });
   afterAll(async () => {
     await stack?.close();
-    store.cleanup();
+    await store.close();
   });
 
   test.each([

@@ -1,5 +1,3 @@
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { DEMO_USER_ID, enc, signInDemo, startTestService, type Json, type TestService } from './support.js';
 
@@ -182,9 +180,7 @@ test.each([
 
 test('a change to the store shows at once in the remembered home lists', async () => {
   const before = (await service.get('home/getRefreshList')).body.recommendList[0];
-  const db = new Database(join(service.dataDir, 'zuvivuv.db'));
-  db.prepare('UPDATE templates SET mp4 = ? WHERE temp_id = ?').run('http://127.0.0.1:1/v.mp4', before.tempId);
-  db.close();
+  await service.store().run('UPDATE templates SET mp4 = ? WHERE temp_id = ?', 'http://127.0.0.1:1/v.mp4', before.tempId);
   const after = (await service.get('home/getRefreshList')).body.recommendList[0];
   expect(after.mp4).toBe('http://127.0.0.1:1/v.mp4');
   const listed = (await service.get('temp/listIndex?typeId=&typeId2=')).body.list.find((t: Json) => t.tempId === before.tempId);
@@ -195,9 +191,7 @@ test('the remembered category replies follow a write to the categories', async (
   const before = (await service.get('home/getTempType?showInHome=1')).body.list[0];
   const both = (await service.get('temp/tempIndustryAndUse')).body;
   expect(both.industryList.length + both.useList.length).toBeGreaterThan(0);
-  const db = new Database(join(service.dataDir, 'zuvivuv.db'));
-  db.prepare('UPDATE temp_types SET type_name = ? WHERE temp_type_id = ?').run('改名分类', before.tempTypeId);
-  db.close();
+  await service.store().run('UPDATE temp_types SET type_name = ? WHERE temp_type_id = ?', '改名分类', before.tempTypeId);
   expect((await service.get('home/getTempType?showInHome=1')).body.list[0]).toEqual({ ...before, typeName: '改名分类' });
   const after = (await service.get('temp/tempIndustryAndUse')).body;
   expect([...after.industryList, ...after.useList].find((t: Json) => t.tempTypeId === before.tempTypeId).typeName).toBe('改名分类');

@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { openDatabase, type Db } from '../src/db/database.js';
+import { Kysely, SqliteDialect } from 'kysely';
 import { makeRepos } from '../src/repos/index.js';
 import { HOME_LIMITS, LIST_PAGE, SEARCH_LIMIT } from '../src/routes/catalogue.js';
 import { USER_LIST_PAGE } from '../src/http.js';
@@ -178,7 +179,7 @@ describe('lists that stay bounded as the catalogue grows', () => {
 
 describe('what the catalogue and the start-up read goes by index', () => {
   /** Every statement the repositories run while `run` runs, with the plan SQLite picks for it with its values. */
-  function plansOf(run: (repos: ReturnType<typeof makeRepos>) => void): { sql: string; plan: string }[] {
+  async function plansOf(run: (repos: ReturnType<typeof makeRepos>) => Promise<void>): Promise<{ sql: string; plan: string }[]> {
     const store = new Database(join(service.dataDir, 'zuvivuv.db'));
     const seen: { sql: string; args: unknown[] }[] = [];
     const recorded = (sql: string, statement: Database.Statement) =>
@@ -199,34 +200,41 @@ describe('what the catalogue and the start-up read goes by index', () => {
         return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value;
       },
     });
+    const kysely = new Kysely<Record<string, never>>({ dialect: new SqliteDialect({ database: recording }) });
+    // Run in a transaction that is rolled back, so the store stays as it was.
+    const rollback = new Error('roll back');
     try {
-      store.exec('BEGIN');
-      run(makeRepos(recording));
-      return seen.map(({ sql, args }) => ({
+      await kysely.transaction().execute(async (tx) => {
+        await run(makeRepos(tx));
+        throw rollback;
+      }).catch((error: unknown) => {
+        if (error !== rollback) throw error;
+      });
+      // The statements the transaction's own steps ran are no reads of the lists.
+      return seen.filter(({ sql }) => !/^(begin|commit|rollback)$/i.test(sql)).map(({ sql, args }) => ({
         sql,
         plan: (store.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as { detail: string }[]).map((r) => r.detail).join('; '),
       }));
     } finally {
-      store.exec('ROLLBACK');
       store.close();
     }
   }
 
-  test('no list reads a whole table or sorts what it read, and removing a work finds its notices by index', () => {
-    const plans = plansOf(({ templates, tempTypes, works, collections }) => {
-      templates.searchByTitle('开业', SEARCH_LIMIT);
-      templates.searchByTitle('', SEARCH_LIMIT);
-      for (const [i, u] of [['', ''], [industry, ''], ['', use], [industry, use]]) templates.filtered(i, u, 30, 60);
-      templates.ofType(industry, '1', 4);
-      templates.ofType(use, '2', 4);
-      templates.recommended(30);
-      templates.newest(8);
-      templates.mostViewed(6);
-      tempTypes.shownInIndex(20);
-      works.listQueuedRenders();
-      works.listOf(DEMO_USER_ID, 'work', 50);
-      works.remove('grown-work-1');
-      collections.has(DEMO_USER_ID, 'filler-1');
+  test('no list reads a whole table or sorts what it read, and removing a work finds its notices by index', async () => {
+    const plans = await plansOf(async ({ templates, tempTypes, works, collections }) => {
+      await templates.searchByTitle('开业', SEARCH_LIMIT);
+      await templates.searchByTitle('', SEARCH_LIMIT);
+      for (const [i, u] of [['', ''], [industry, ''], ['', use], [industry, use]]) await templates.filtered(i, u, 30, 60);
+      await templates.ofType(industry, '1', 4);
+      await templates.ofType(use, '2', 4);
+      await templates.recommended(30);
+      await templates.newest(8);
+      await templates.mostViewed(6);
+      await tempTypes.shownInIndex(20);
+      await works.listQueuedRenders();
+      await works.listOf(DEMO_USER_ID, 'work', 50);
+      await works.remove('grown-work-1');
+      await collections.has(DEMO_USER_ID, 'filler-1');
     });
     expect(plans.length).toBeGreaterThan(10);
     for (const { sql, plan } of plans) {

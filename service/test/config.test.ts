@@ -7,7 +7,7 @@ import { defaultCaptureBrowsers, defaultMaxConnections, loadConfig, type Service
 function documentedDefaults(): Map<string, string> {
   const readme = readFileSync(new URL('../../README.md', import.meta.url), 'utf8');
   const section = readme.slice(readme.indexOf('## Settings'), readme.indexOf('\n## ', readme.indexOf('## Settings') + 1));
-  const rows = [...section.matchAll(/^\| `([A-Z_]+)` \| ([^|]+) \|/gm)];
+  const rows = [...section.matchAll(/^\| `([A-Z0-9_]+)` \| ([^|]+) \|/gm)];
   return new Map(rows.map((m) => [m[1], m[2].trim().replace(/`/g, '')]));
 }
 
@@ -38,6 +38,9 @@ const SETTINGS: [string, keyof ServiceConfig, unknown][] = [
   ['TEMPLATE_SAMPLES', 'templateSamples', true],
   ['TEMPLATE_SAMPLES_DELAY_S', 'templateSamplesDelayS', 10],
   ['LOG_LEVEL', 'logLevel', 'info'],
+  ['DATABASE_URL', 'databaseUrl', null],
+  ['RENDER_IN_API', 'renderInApi', true],
+  ['S3_BUCKET', 's3', null],
   ['SESSION_DAYS', 'sessionDays', 30],
   ['TRUST_PROXY', 'trustProxy', []],
   ['SMS_PROOF_KEY', 'smsProofKey', expect.stringMatching(/^[0-9a-f]{32}$/)],
@@ -90,6 +93,20 @@ describe('settings', () => {
     expect(defaultCaptureBrowsers(cores, gib * 1024 ** 3)).toBe(browsers);
   });
 
+  test('a database address is taken as given; one that is refused is not repeated, since it may hold a password', () => {
+    expect(loadConfig({ DATABASE_URL: 'postgres://zuvivuv:secret@db.internal:5432/zuvivuv' }).databaseUrl).toBe('postgres://zuvivuv:secret@db.internal:5432/zuvivuv');
+    expect(() => loadConfig({ DATABASE_URL: 'mysql://zuvivuv:secret@db/zuvivuv' })).toThrow(/^DATABASE_URL must be a postgres:\/\/ address$/);
+  });
+
+  test('a bucket comes with its address, region and keys; keys come in pairs', () => {
+    expect(loadConfig({ S3_BUCKET: 'zuvivuv-files', S3_ENDPOINT: 'http://127.0.0.1:9000', S3_ACCESS_KEY_ID: 'k', S3_SECRET_ACCESS_KEY: 's' }).s3).toEqual({
+      endpoint: 'http://127.0.0.1:9000/', bucket: 'zuvivuv-files', region: 'us-east-1', accessKeyId: 'k', secretAccessKey: 's',
+    });
+    expect(loadConfig({ S3_BUCKET: 'zuvivuv-files', S3_REGION: 'cn-north-1' }).s3).toMatchObject({ endpoint: null, region: 'cn-north-1', accessKeyId: null });
+    expect(() => loadConfig({ S3_BUCKET: 'zuvivuv-files', S3_ACCESS_KEY_ID: 'k' })).toThrow('S3_SECRET_ACCESS_KEY');
+    expect(() => loadConfig({ S3_ENDPOINT: 'http://127.0.0.1:9000' })).toThrow('S3_BUCKET');
+  });
+
   test.each([
     // the process's file limit, connections per port
     [20_000, 4096],
@@ -124,6 +141,11 @@ describe('settings', () => {
     ['ALLOWED_HOSTS', 'good.example, bad host'],
     ['REQUEST_TIMEOUT_S', '0'],
     ['RENDER_QUEUE_PER_USER', '0'],
+    ['DATABASE_URL', 'mysql://user:secret@db/zuvivuv'],
+    ['RENDER_IN_API', 'maybe'],
+    ['RENDER_IN_API', '0'],
+    ['S3_BUCKET', 'Not A Bucket'],
+    ['S3_ENDPOINT', 'ftp://store/'],
     ['SESSION_DAYS', '0'],
     ['TRUST_PROXY', 'proxy.example.com'],
     ['SMS_PROOF_WORK', '5'],

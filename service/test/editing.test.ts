@@ -2,13 +2,9 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { DEMO_USER_ID, enc, enqueued, newAccount, pngBytes, signInDemo, startTestService, upload, type Client, type Json, type TestService } from './support.js';
 import { chinaClockOf } from '../src/ids.js';
 import { TEST_PAGE_LENS_ID } from '../src/seed/catalogue.js';
-import { join } from 'node:path';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { migrate, openDatabase } from '../src/db/database.js';
 import { MIGRATIONS } from '../src/db/migrations.js';
 import { workRecord } from '../src/records.js';
-import { reposOf } from '../src/repos/index.js';
+import { makeTestStore } from './stores.js';
 
 let service: TestService;
 let templates: Json[];
@@ -226,18 +222,15 @@ describe('the shape of a work', () => {
     expect(await shapeOf('0')).toBe('16:9');
   });
 
-  test('works stored before shapes are 16:9', () => {
-    const dir = mkdtempSync(join(tmpdir(), 'zuvivuv-shapes-'));
+  test('works stored before shapes are 16:9', async () => {
+    const store = await makeTestStore('old.db', MIGRATIONS.filter((m) => m.version < 5));
     try {
-      const db = openDatabase(join(dir, 'old.db'));
-      migrate(db, MIGRATIONS.filter((m) => m.version < 5));
-      db.prepare(`INSERT INTO users (user_id, user_no, create_time) VALUES ('u1', '1', '2024-01-01 10:00:00')`).run();
-      db.prepare(`INSERT INTO works (work_id, user_id, kind, create_time, update_time) VALUES ('w1', 'u1', 'work', '2024-01-01 10:00:00', '2024-01-01 10:00:00')`).run();
-      migrate(db);
-      expect(reposOf(db).works.listOf('u1', 'work').map(workRecord).map((w) => w.shape)).toEqual(['16:9']);
-      db.close();
+      await store.run(`INSERT INTO users (user_id, user_no, create_time) VALUES ('u1', '1', '2024-01-01 10:00:00')`);
+      await store.run(`INSERT INTO works (work_id, user_id, kind, create_time, update_time) VALUES ('w1', 'u1', 'work', '2024-01-01 10:00:00', '2024-01-01 10:00:00')`);
+      await store.store.migrate();
+      expect((await store.repos.works.listOf('u1', 'work')).map(workRecord).map((w) => w.shape)).toEqual(['16:9']);
     } finally {
-      rmSync(dir, { recursive: true, force: true });
+      await store.close();
     }
   });
 });
@@ -334,9 +327,7 @@ describe('renders per user are capped', () => {
       expect((await own.get(`per/draftList?state=0&userId=${user}`)).body.list.map((w: Json) => w.tempId).sort()).toEqual([w1, w2].sort());
       expect((await compose(w1)).body.succ).toBe('1');
       // Once one is done, the next may go.
-      const db = openDatabase(join(own.dataDir, 'zuvivuv.db'));
-      db.prepare(`UPDATE works SET render_state = 'done' WHERE work_id = ?`).run(w2);
-      db.close();
+      await own.store().run(`UPDATE works SET render_state = 'done' WHERE work_id = ?`, w2);
       expect((await compose(w3)).body.succ).toBe('1');
     } finally {
       await own.close();
@@ -353,29 +344,29 @@ describe('renders per user are capped', () => {
         (await as.post('tempEdit/saveNewTemp', { copy: '', lensList, userId: user, tempId: template.tempId })).body.tempUserId as string;
       const compose = (user: string, workId: string, as: Client = own) =>
         as.get(`temp/compose?tempImg=&userId=${user}&tempId=${workId}&tempTitle=t&tempDesc=&source=newApp&dubbing=&dubbingName=&oldTempId=&mp3=`);
-      const db = openDatabase(join(own.dataDir, 'zuvivuv.db'));
+      const db = own.store();
       try {
         // The demo account is old: its budget is the full one, here spent 50 minutes ago.
         const spentAt = Date.now() - 50 * 60_000;
-        db.prepare('INSERT INTO render_charges (user_id, work_id, frames, charged_at) VALUES (?, ?, ?, ?)').run(uid, 'earlier', 30_000, spentAt);
+        await db.run('INSERT INTO render_charges (user_id, work_id, frames, charged_at) VALUES (?, ?, ?, ?)', uid, 'earlier', 30_000, spentAt);
         const work = await newWork(uid);
         const sentBefore = enqueued.length;
         expect((await compose(uid, work)).body).toEqual({ succ: '0', msg: `本小时的合成额度已用完（每小时最多合成1200秒视频），请在${chinaClockOf(spentAt + 3_600_000, true)}后再合成` });
         expect(enqueued.length).toBe(sentBefore);
-        db.prepare(`DELETE FROM render_charges WHERE work_id = 'earlier'`).run();
+        await db.run(`DELETE FROM render_charges WHERE work_id = 'earlier'`);
         expect((await compose(uid, work)).body.succ).toBe('1');
         expect(enqueued.at(-1)).toBe(work);
-        expect((db.prepare('SELECT frames FROM render_charges WHERE work_id = ?').get(work) as { frames: number }).frames).toBeGreaterThan(25);
+        expect((await db.get<{ frames: number }>('SELECT frames FROM render_charges WHERE work_id = ?', work))!.frames).toBeGreaterThan(25);
 
         // A new account has a second of video an hour here: the template's work waits for the account's first day to pass.
         const { userId: fresh, token } = await newAccount(own, '13500000022');
         const asFresh = own.as(token);
-        const created = db.prepare('SELECT create_time FROM users WHERE user_id = ?').get(fresh) as { create_time: string };
+        const created = (await db.get<{ create_time: string }>('SELECT create_time FROM users WHERE user_id = ?', fresh))!;
         const reply = await compose(fresh, await newWork(fresh, asFresh), asFresh);
         expect(reply.body.msg).toMatch(/^新注册的账号每小时最多合成1秒视频，这个作品有\d+秒，请在(\d\d-\d\d \d\d:\d\d)后再合成$/);
         expect(reply.body.msg).toContain(chinaClockOf(new Date(created.create_time.replace(' ', 'T')).getTime() + 86_400_000));
       } finally {
-        db.close();
+        await db.close();
       }
     } finally {
       await own.close();

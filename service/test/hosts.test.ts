@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startAppServer } from '../../scripts/app-server.js';
 import { videoPath } from '../src/media/download.js';
 import { libraryMusicDir } from '../src/media/music.js';
-import { LENS_A, listenDownload, makeStore, startMedia, TRACK, USER_ID, type MediaStack } from './mediaFixture.js';
+import { LENS_A, listenDownload, makeStore, startMedia, TRACK, USER_ID, type MediaStack, type TestStore } from './mediaFixture.js';
 
 interface Answer {
   status: number;
@@ -73,7 +73,10 @@ describe('the API answers only its own host names', () => {
 });
 
 describe('the media side: addresses from the configured root, policies, no links out', () => {
-  const store = makeStore();
+  let store!: TestStore;
+  beforeAll(async () => {
+    store = await makeStore();
+  });
   const outside = mkdtempSync(join(tmpdir(), 'zuvivuv-outside-'));
   let stack: MediaStack;
   let download: FastifyInstance;
@@ -87,24 +90,24 @@ describe('the media side: addresses from the configured root, policies, no links
     symlinkSync(join(outside, 'secret.mp3'), join(music, TRACK));
     writeFileSync(join(music, 'real.mp3'), 'a real track');
     symlinkSync(join(music, 'real.mp3'), join(music, 'inside.mp3'));
-    store.db.prepare(`INSERT INTO music (music_id, music_type_id, user_id, new_name, old_name, file_name, seconds, sort_seq, create_time)
-      VALUES ('m3', 'mt04', NULL, 'inside.mp3', '链接', 'inside.mp3', 20, 3, '2024-01-01 10:00:00')`).run();
+    await store.run(`INSERT INTO music (music_id, music_type_id, user_id, new_name, old_name, file_name, seconds, sort_seq, create_time)
+      VALUES ('m3', 'mt04', NULL, 'inside.mp3', '链接', 'inside.mp3', 20, 3, '2024-01-01 10:00:00')`);
     const leak = videoPath(store.dataDir, 'leak')!;
     mkdirSync(join(leak, '..'), { recursive: true });
     symlinkSync(join(outside, 'secret.mp3'), leak);
     mkdirSync(join(store.dataDir, 'videos'), { recursive: true });
     symlinkSync(outside, join(store.dataDir, 'videos', 'dir'));
     writeFileSync(join(outside, 'test-name.mp4'), 'secret video');
-    store.db.prepare(`INSERT INTO works (work_id, user_id, kind, temp_title, temp_desc, temp_img, render_state, create_time, update_time)
-      VALUES ('shared1', ?, 'work', '分享', '', '/public/pta3.jpg', 'done', '2024-01-01 10:00:00', '2024-01-01 10:00:00')`).run(USER_ID);
+    await store.run(`INSERT INTO works (work_id, user_id, kind, temp_title, temp_desc, temp_img, render_state, create_time, update_time)
+      VALUES ('shared1', ?, 'work', '分享', '', '/public/pta3.jpg', 'done', '2024-01-01 10:00:00', '2024-01-01 10:00:00')`, USER_ID);
 
-    stack = await startMedia(store.db, store.dataDir, { API_ROOT: 'https://api.example.com/zuvivuv/' });
+    stack = await startMedia(store, { API_ROOT: 'https://api.example.com/zuvivuv/' });
     ({ server: download, root: downloadRoot } = await listenDownload(stack));
   });
   afterAll(async () => {
     await download?.close();
     await stack?.close();
-    store.cleanup();
+    await store.close();
     rmSync(outside, { recursive: true, force: true });
   });
 

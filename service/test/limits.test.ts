@@ -95,8 +95,8 @@ describe('calls that name a user are limited per user', () => {
     const { app, config, close } = await appFor();
     try {
       // Two signed-in users: the calls carry their sessions, so the user a call names is proven.
-      const [u1, u2] = [app.repos.users.create({}).user_id, app.repos.users.create({}).user_id];
-      const sessionOf = new Map([u1, u2].map((userId) => [userId, { authorization: `Bearer ${openSession(app, config, userId)}` }]));
+      const [u1, u2] = [(await app.repos.users.create({})).user_id, (await app.repos.users.create({})).user_id];
+      const sessionOf = new Map(await Promise.all([u1, u2].map(async (userId) => [userId, { authorization: `Bearer ${await openSession(app, config, userId)}` }] as const)));
       const info = (userId: string, remoteAddress = '10.0.0.5') =>
         app.inject({ url: `/home/getUserInfo?userId=${userId}`, remoteAddress, headers: sessionOf.get(userId) });
       for (let i = 0; i < LIMITS.userCalls.max; i++) expect((await info(u1, `10.0.${i % 200}.1`)).statusCode).toBe(200);

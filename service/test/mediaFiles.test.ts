@@ -7,27 +7,29 @@ import { speechMp3 } from '../src/media/speech.js';
 import { ScaledCache } from '../src/scaledCache.js';
 import { listenDownload, makeStore, startMedia, TRACK, USER_ID, type MediaStack } from './mediaFixture.js';
 
-const store = makeStore();
+const store = await makeStore();
 let stack: MediaStack;
 let download: FastifyInstance;
 let downloadRoot: string;
 const video = Buffer.from(Array.from({ length: 5000 }, (_, i) => i % 251));
 
 beforeAll(async () => {
-  stack = await startMedia(store.db, store.dataDir);
+  stack = await startMedia(store);
   const file = videoPath(store.dataDir, 'w1')!;
   mkdirSync(join(file, '..'), { recursive: true });
   writeFileSync(file, video);
+  // As a render does: every process may serve it now.
+  await store.files.publish(file, 'video/mp4');
   // A file beside the videos that must stay out of reach.
   writeFileSync(join(store.dataDir, 'secret.txt'), 'secret');
-  store.db.prepare(`INSERT INTO music (music_id, music_type_id, user_id, new_name, old_name, file_name, seconds, sort_seq, create_time)
-    VALUES ('m2', '', ?, 'my-track.mp3', '我的音乐', ?, 20, 2, '2024-01-01 10:00:00')`).run(USER_ID, TRACK);
+  await store.run(`INSERT INTO music (music_id, music_type_id, user_id, new_name, old_name, file_name, seconds, sort_seq, create_time)
+    VALUES ('m2', '', ?, 'my-track.mp3', '我的音乐', ?, 20, 2, '2024-01-01 10:00:00')`, USER_ID, TRACK);
   ({ server: download, root: downloadRoot } = await listenDownload(stack));
 });
 afterAll(async () => {
   await download?.close();
   await stack?.close();
-  store.cleanup();
+  await store.close();
 });
 
 describe('download server', () => {
@@ -115,7 +117,7 @@ describe('text-to-speech', () => {
     }
     expect(female.rawPayload.equals(male.rawPayload)).toBe(false);
     // The token itself is not what the store keeps.
-    expect(store.db.prepare('SELECT 1 FROM media_tokens WHERE token = ?').get(token)).toBeUndefined();
+    expect((await store.get('SELECT 1 FROM media_tokens WHERE token = ?', token))).toBeUndefined();
   });
 
   test.each([
@@ -148,18 +150,18 @@ describe('text-to-speech', () => {
     const dir = join(store.dataDir, 'media', 'tts-bounded');
     const files = () => readdirSync(dir).filter((f) => f.endsWith('.mp3'));
     const sizes = () => files().reduce((sum, f) => sum + statSync(join(dir, f)).size, 0);
-    const first = await speechMp3(store.db, '第一段配音', '0', new ScaledCache(dir, 1e9), dir);
+    const first = await speechMp3(store.repos, '第一段配音', '0', new ScaledCache(dir, 1e9), dir);
     // Room for about three texts like it.
     const limit = Math.round(first.length * 3.5);
     const cache = new ScaledCache(dir, limit);
     let last = first;
-    for (const text of ['第二段配音', '第三段配音', '第四段配音', '第五段配音', '第六段配音']) last = await speechMp3(store.db, text, '0', cache, dir);
+    for (const text of ['第二段配音', '第三段配音', '第四段配音', '第五段配音', '第六段配音']) last = await speechMp3(store.repos, text, '0', cache, dir);
     expect(sizes()).toBeLessThanOrEqual(limit);
     expect(files().length).toBeGreaterThanOrEqual(2);
     expect(files().length).toBeLessThan(6);
     // The newest is kept: asked again, it comes from the cache without a new file.
     const before = files().length;
-    expect((await speechMp3(store.db, '第六段配音', '0', cache, dir)).equals(last)).toBe(true);
+    expect((await speechMp3(store.repos, '第六段配音', '0', cache, dir)).equals(last)).toBe(true);
     expect(files().length).toBe(before);
   });
 

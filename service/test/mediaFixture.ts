@@ -5,16 +5,12 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { execFile } from 'node:child_process';
 import type { AddressInfo } from 'node:net';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { loadConfig } from '../src/config.js';
 import { installErrorHandling, refuseEndlessNumbers } from '../src/http.js';
-import { migrate, openDatabase, type Db } from '../src/db/database.js';
 import { registerMedia, resumeQueuedRenders, type MediaApi } from '../src/media/index.js';
 import { findFfmpeg, findFfprobe } from '../src/programs.js';
-import { reposOf } from '../src/repos/index.js';
+import { makeTestStore, type TestStore } from './stores.js';
 
 export const USER_ID = 'u0000000000000000000000000000001';
 export const LENS_A = 'a0000000000000000000000000000001';
@@ -22,23 +18,24 @@ export const LENS_B = 'b0000000000000000000000000000002';
 export const TRACK = 'shengri-kuaile.mp3';
 const run = promisify(execFile);
 
-export function makeStore(): { db: Db; dataDir: string; cleanup(): void } {
-  const dataDir = mkdtempSync(join(tmpdir(), 'zuvivuv-media-'));
-  const db = openDatabase(join(dataDir, 'zuvivuv.sqlite'));
-  migrate(db);
+export type { TestStore };
+
+/** A store of its own (on this run's engine) with the fixture's rows. */
+export async function makeStore(): Promise<TestStore> {
+  const store = await makeTestStore('zuvivuv.sqlite');
   const now = '2024-01-01 10:00:00';
-  db.prepare('INSERT INTO users (user_id, user_no, nickname, create_time) VALUES (?, ?, ?, ?)').run(USER_ID, '100001', '测试', now);
-  db.prepare('INSERT INTO lens_types (lens_type_id, type_name, sort_seq) VALUES (?, ?, ?)').run('lt1', '片头', 1);
-  const lens = db.prepare(`INSERT INTO lenses (lens_id, lens_name, lens_type_id, lens_swf, lens_swf_len, lens_text, lens_text_len, sub_titles,
-    sub_titles_len, lens_imgs, cover, lens_img, temp_img, design, palette, sort_seq, create_time)
-    VALUES (?, ?, 'lt1', 'x.swf', '1,2,3', ?, '', '', '20', '', 'c.png', 'i.png', 't.png', ?, ?, ?, ?)`);
-  lens.run(LENS_A, '标题', '牛年大吉', 'title-rise', 0, 1, now);
-  lens.run(LENS_B, '引言', '引言', 'quote-card', 3, 2, now);
-  db.prepare('INSERT INTO music_types (music_type_id, type_name, sort_seq) VALUES (?, ?, ?)').run('mt04', '节日', 1);
-  db.prepare(`INSERT INTO music (music_id, music_type_id, user_id, new_name, old_name, file_name, seconds, sort_seq, create_time)
-    VALUES ('m1', 'mt04', NULL, ?, '生日快乐', ?, 20, 1, ?)`).run(TRACK, TRACK, now);
-  db.prepare(`INSERT INTO voices (code, name, list_no, espeak_voice, rate, pitch, sort_seq) VALUES ('0', '知性女声', 1, 'cmn+f3', 190, 55, 1)`).run();
-  return { db, dataDir, cleanup: () => { db.close(); rmSync(dataDir, { recursive: true, force: true }); } };
+  await store.run('INSERT INTO users (user_id, user_no, nickname, create_time) VALUES (?, ?, ?, ?)', USER_ID, '100001', '测试', now);
+  await store.run('INSERT INTO lens_types (lens_type_id, type_name, sort_seq) VALUES (?, ?, ?)', 'lt1', '片头', 1);
+  const lens = (...values: unknown[]) => store.run(`INSERT INTO lenses (lens_id, lens_name, lens_type_id, lens_swf, lens_swf_len, lens_text,
+    lens_text_len, sub_titles, sub_titles_len, lens_imgs, cover, lens_img, temp_img, design, palette, sort_seq, create_time)
+    VALUES (?, ?, 'lt1', 'x.swf', '1,2,3', ?, '', '', '20', '', 'c.png', 'i.png', 't.png', ?, ?, ?, ?)`, ...values);
+  await lens(LENS_A, '标题', '牛年大吉', 'title-rise', 0, 1, now);
+  await lens(LENS_B, '引言', '引言', 'quote-card', 3, 2, now);
+  await store.run('INSERT INTO music_types (music_type_id, type_name, sort_seq) VALUES (?, ?, ?)', 'mt04', '节日', 1);
+  await store.run(`INSERT INTO music (music_id, music_type_id, user_id, new_name, old_name, file_name, seconds, sort_seq, create_time)
+    VALUES ('m1', 'mt04', NULL, ?, '生日快乐', ?, 20, 1, ?)`, TRACK, TRACK, now);
+  await store.run(`INSERT INTO voices (code, name, list_no, espeak_voice, rate, pitch, sort_seq) VALUES ('0', '知性女声', 1, 'cmn+f3', 190, 55, 1)`);
+  return store;
 }
 
 export interface SavedLensFixture {
@@ -49,15 +46,18 @@ export interface SavedLensFixture {
 }
 
 /** Stores a work queued for rendering with the given lenses (replacing earlier ones). */
-export function saveWork(db: Db, workId: string, lenses: SavedLensFixture[], o: { mp3?: string; dubbing?: string; shape?: string } = {}) {
+export async function saveWork(store: TestStore, workId: string, lenses: SavedLensFixture[], o: { mp3?: string; dubbing?: string; shape?: string } = {}) {
   const now = '2024-01-01 10:00:00';
-  db.prepare(`INSERT INTO works (work_id, user_id, kind, temp_title, temp_desc, temp_img, mp3, dubbing, shape, render_state, create_time, update_time)
+  await store.run(`INSERT INTO works (work_id, user_id, kind, temp_title, temp_desc, temp_img, mp3, dubbing, shape, render_state, create_time, update_time)
     VALUES (?, ?, 'work', '我的作品', '描述', 'c.png', ?, ?, ?, 'queued', ?, ?)
-    ON CONFLICT (work_id) DO UPDATE SET render_state = 'queued', mp4 = '', shape = excluded.shape`).run(workId, USER_ID, o.mp3 ?? '', o.dubbing ?? '', o.shape ?? '16:9', now, now);
-  db.prepare('DELETE FROM work_lenses WHERE work_id = ?').run(workId);
-  const insert = db.prepare(`INSERT INTO work_lenses (work_lens_id, work_id, seq, old_lens_id, lens_text, lens_text_len, sub_titles, sub_titles_len,
-    lens_swf, lens_swf_len, lens_imgs, lens_img, cover, lens_time, swf) VALUES (?, ?, ?, ?, ?, '', ?, '20', 'x.swf', '1,2,3', '', 'i.png', 'c.png', ?, 'x.swf')`);
-  lenses.forEach((l, i) => insert.run(`${workId}-${i}`, workId, i, l.lensId, l.text, l.subtitle, String(l.seconds)));
+    ON CONFLICT (work_id) DO UPDATE SET render_state = 'queued', mp4 = '', shape = excluded.shape`,
+  workId, USER_ID, o.mp3 ?? '', o.dubbing ?? '', o.shape ?? '16:9', now, now);
+  await store.run('DELETE FROM work_lenses WHERE work_id = ?', workId);
+  for (const [i, l] of lenses.entries()) {
+    await store.run(`INSERT INTO work_lenses (work_lens_id, work_id, seq, old_lens_id, lens_text, lens_text_len, sub_titles, sub_titles_len,
+      lens_swf, lens_swf_len, lens_imgs, lens_img, cover, lens_time, swf) VALUES (?, ?, ?, ?, ?, '', ?, '20', 'x.swf', '1,2,3', '', 'i.png', 'c.png', ?, 'x.swf')`,
+    `${workId}-${i}`, workId, i, l.lensId, l.text, l.subtitle, String(l.seconds));
+  }
 }
 
 export interface MediaStack {
@@ -67,14 +67,15 @@ export interface MediaStack {
 }
 
 /** With `logs`, the errors the media side logs are collected there, one JSON line each. */
-export async function startMedia(db: Db, dataDir: string, env: Record<string, string> = {}, logs?: string[]): Promise<MediaStack> {
+export async function startMedia(store: TestStore, env: Record<string, string> = {}, logs?: string[]): Promise<MediaStack> {
+  const { dataDir } = store;
   const app = Fastify({ logger: logs ? { level: 'error', stream: { write: (line: string) => logs.push(line) } } : { level: 'silent' } });
   // As buildApp does: refusals in the envelope.
   installErrorHandling(app, 10);
   refuseEndlessNumbers(app);
   const config = { ...loadConfig({ TEMPLATE_SAMPLES: '0', RENDER_CONCURRENCY: '2', ...env }), dataDir, logLevel: 'silent' };
-  const media = await registerMedia(app, { db, dataDir, log: app.log, config });
-  resumeQueuedRenders(reposOf(db), media);
+  const media = await registerMedia(app, { repos: store.repos, files: store.files, store: { target: store.target, private: store.store.private }, dataDir, log: app.log, config });
+  await resumeQueuedRenders(store.repos, media);
   await app.ready();
   return { app, media, close: async () => { await media.close(); await app.close(); } };
 }

@@ -9,19 +9,19 @@ import { LENSES } from '../src/seed/catalogue.js';
 import { SHAPES, SHAPE_NAMES } from '../src/shapes.js';
 import { LENS_A, LENS_B, makeStore, saveWork, startMedia, USER_ID, type MediaStack } from './mediaFixture.js';
 
-const store = makeStore();
+const store = await makeStore();
 let stack: MediaStack;
 let browser: Browser;
 
 beforeAll(async () => {
-  stack = await startMedia(store.db, store.dataDir);
+  stack = await startMedia(store);
   const found = await findChromium();
   browser = await chromium.launch({ executablePath: found.path, args: found.args });
 });
 afterAll(async () => {
   await browser?.close();
   await stack?.close();
-  store.cleanup();
+  await store.close();
 });
 
 const hostile = `<script>alert(1)</script>"'><img src=x onerror=alert(2)>`;
@@ -93,7 +93,7 @@ describe('lens preview page', () => {
     const texts = ['一', '第二行文字', '三三三三三三三三', '四', '五五五'].join(',');
     for (const [i, design] of DESIGN_KEYS.entries()) {
       // Palettes 1..5 leave LENS_A's (title-rise, 0) free.
-      store.db.prepare('UPDATE lenses SET design = ?, palette = ? WHERE lens_id = ?').run(design, 1 + (i % 5), LENS_B);
+      await store.run('UPDATE lenses SET design = ?, palette = ? WHERE lens_id = ?', design, 1 + (i % 5), LENS_B);
       const { page } = await open(`/temp/lensHtml?dyna=0&lensId=${LENS_B}&isLens=1&width=640&height=360&text=${encodeURIComponent(texts)}&img=${images}&title=${encodeURIComponent('字幕')}`, { width: 640, height: 360 });
       const overflow = await page.evaluate(() => [...document.querySelectorAll('.t')].filter((el) => {
         const r = el.getBoundingClientRect();
@@ -117,7 +117,7 @@ describe('lens preview page', () => {
     for (const seed of seeds) {
       // LENS_A holds title-rise in palette 0.
       const palette = design === 'title-rise' && seed.palette === 0 ? 1 : seed.palette;
-      store.db.prepare('UPDATE lenses SET design = ?, palette = ? WHERE lens_id = ?').run(design, palette, LENS_B);
+      await store.run('UPDATE lenses SET design = ?, palette = ? WHERE lens_id = ?', design, palette, LENS_B);
       const longest = seed.texts
         .map((text, i) => ({ text, limit: seed.textLen.length ? seed.textLen[i] : text.length }))
         .filter(({ text, limit }) => text !== '此处为字幕' && limit > 0)
@@ -166,7 +166,7 @@ describe('lens preview page', () => {
   });
 
   test('the slot call counts a slot still without a picture as the one it will get', async () => {
-    store.db.prepare('UPDATE lenses SET design = ?, palette = ? WHERE lens_id = ?').run('split-photo', 1, LENS_B);
+    await store.run('UPDATE lenses SET design = ?, palette = ? WHERE lens_id = ?', 'split-photo', 1, LENS_B);
     const slot = async (img: string, n: number) => (await stack.app.inject({ url: `/temp/lensSlots?lensId=${LENS_B}&shape=9:16&text=a&img=${img}&slot=${n}` })).json();
     // Three pictures side by side at the top of a portrait frame.
     const filled = await slot('sys/a.png,sys/b.png,sys/c.png', 1);
@@ -190,8 +190,8 @@ describe('lens preview page', () => {
 
 describe('share page', () => {
   test('shows the work with Open Graph tags, escaped', async () => {
-    saveWork(store.db, 'w0000000000000000000000000000009', [{ lensId: LENS_A, text: 'x', subtitle: '', seconds: 1 }]);
-    store.db.prepare('UPDATE works SET temp_title = ?, temp_desc = ? WHERE work_id = ?').run(hostile, '新年好', 'w0000000000000000000000000000009');
+    await saveWork(store, 'w0000000000000000000000000000009', [{ lensId: LENS_A, text: 'x', subtitle: '', seconds: 1 }]);
+    await store.run('UPDATE works SET temp_title = ?, temp_desc = ? WHERE work_id = ?', hostile, '新年好', 'w0000000000000000000000000000009');
     const res = await stack.app.inject({ url: '/share?tempId=w0000000000000000000000000000009' });
     expect(res.statusCode).toBe(200);
     expect(res.body).toContain('<meta property="og:title" content="&lt;script&gt;alert(1)&lt;/script&gt;&quot;&#39;&gt;&lt;img src=x onerror=alert(2)&gt;">');
@@ -202,11 +202,13 @@ describe('share page', () => {
 
   test('a work\'s own uploaded cover is shown by the work\'s id alone: nothing on the page names its user', async () => {
     const workId = 'w0000000000000000000000000000011';
-    saveWork(store.db, workId, [{ lensId: LENS_A, text: 'x', subtitle: '', seconds: 1 }]);
+    await saveWork(store, workId, [{ lensId: LENS_A, text: 'x', subtitle: '', seconds: 1 }]);
     mkdirSync(join(store.dataDir, 'images', 'user', USER_ID), { recursive: true });
     const png = await sharp({ create: { width: 8, height: 6, channels: 3, background: '#ff0000' } }).png().toBuffer();
     writeFileSync(join(store.dataDir, 'images', 'user', USER_ID, 'own.png'), png);
-    store.db.prepare('UPDATE works SET temp_img = ? WHERE work_id = ?').run(`/${USER_ID}/own.png`, workId);
+    // As an upload does: every process may serve it now.
+    await store.files.publish(join(store.dataDir, 'images', 'user', USER_ID, 'own.png'), 'image/png');
+    await store.run('UPDATE works SET temp_img = ? WHERE work_id = ?', `/${USER_ID}/own.png`, workId);
     const page = await stack.app.inject({ url: `/share?tempId=${workId}` });
     expect(page.statusCode).toBe(200);
     expect(page.body).not.toContain(USER_ID);
@@ -218,8 +220,8 @@ describe('share page', () => {
 
   test('a draft is nobody\'s to see: neither its page nor its cover', async () => {
     const draftId = 'w0000000000000000000000000000012';
-    saveWork(store.db, draftId, [{ lensId: LENS_A, text: 'x', subtitle: '', seconds: 1 }]);
-    store.db.prepare("UPDATE works SET kind = 'draft', render_state = 'none', temp_img = '/public/pta3.jpg' WHERE work_id = ?").run(draftId);
+    await saveWork(store, draftId, [{ lensId: LENS_A, text: 'x', subtitle: '', seconds: 1 }]);
+    await store.run("UPDATE works SET kind = 'draft', render_state = 'none', temp_img = '/public/pta3.jpg' WHERE work_id = ?", draftId);
     const page = await stack.app.inject({ url: `/share?tempId=${draftId}` });
     expect(page.statusCode).toBe(404);
     expect(page.body).toContain('作品不存在或未合成');
@@ -227,8 +229,8 @@ describe('share page', () => {
   });
 
   test('a shared template shows the template and its sample video', async () => {
-    store.db.prepare(`INSERT INTO templates (temp_id, temp_title, temp_desc, temp_img, mp4, sort_seq, create_time)
-      VALUES ('t9', '新春贺卡', '送上新春祝福', '/c01.jpg', 'http://127.0.0.1:8090/t9/test-name.mp4', 1, '2024-01-01 10:00:00')`).run();
+    await store.run(`INSERT INTO templates (temp_id, temp_title, temp_desc, temp_img, mp4, sort_seq, create_time)
+      VALUES ('t9', '新春贺卡', '送上新春祝福', '/c01.jpg', 'http://127.0.0.1:8090/t9/test-name.mp4', 1, '2024-01-01 10:00:00')`);
     const res = await stack.app.inject({ url: '/share?tempId=t9' });
     expect(res.statusCode).toBe(200);
     expect(res.body).toContain('<meta property="og:title" content="新春贺卡">');
@@ -246,8 +248,8 @@ describe('share page', () => {
   });
 
   test('names the video\'s size and shows it in its own shape; a template\'s sample video is 16:9', async () => {
-    saveWork(store.db, 'w0000000000000000000000000000011', [{ lensId: LENS_A, text: 'x', subtitle: '', seconds: 1 }], { shape: '9:16' });
-    store.db.prepare("UPDATE works SET mp4 = 'http://127.0.0.1:8090/w0000000000000000000000000000011/test-name.mp4' WHERE work_id = ?").run('w0000000000000000000000000000011');
+    await saveWork(store, 'w0000000000000000000000000000011', [{ lensId: LENS_A, text: 'x', subtitle: '', seconds: 1 }], { shape: '9:16' });
+    await store.run("UPDATE works SET mp4 = 'http://127.0.0.1:8090/w0000000000000000000000000000011/test-name.mp4' WHERE work_id = ?", 'w0000000000000000000000000000011');
     const upright = (await stack.app.inject({ url: '/share?tempId=w0000000000000000000000000000011' })).body;
     expect(upright).toContain('<meta property="og:video:width" content="720"><meta property="og:video:height" content="1280">');
     expect(upright).toMatch(/<video [^>]*style="aspect-ratio:720\/1280;/);
@@ -256,8 +258,8 @@ describe('share page', () => {
   });
 
   test('a work whose render failed says so instead of "rendering"', async () => {
-    saveWork(store.db, 'w0000000000000000000000000000010', [{ lensId: LENS_A, text: 'x', subtitle: '', seconds: 1 }]);
-    store.db.prepare("UPDATE works SET render_state = 'failed' WHERE work_id = ?").run('w0000000000000000000000000000010');
+    await saveWork(store, 'w0000000000000000000000000000010', [{ lensId: LENS_A, text: 'x', subtitle: '', seconds: 1 }]);
+    await store.run("UPDATE works SET render_state = 'failed' WHERE work_id = ?", 'w0000000000000000000000000000010');
     const res = await stack.app.inject({ url: '/share?tempId=w0000000000000000000000000000010' });
     expect(res.body).toContain('视频合成失败');
     expect(res.body).not.toContain('视频合成中');

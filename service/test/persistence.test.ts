@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { DEMO_USER_ID, enc, enqueued, newAccount, pngBytes, signInDemo, startTestService, upload, type Json, type TestService } from './support.js';
+import { onPostgres } from './stores.js';
 
 let service: TestService;
 beforeAll(async () => {
@@ -46,20 +47,16 @@ test('seeding runs once: a second start adds nothing and brings back nothing the
   await signInDemo(service);
   const [draft] = (await service.get(`per/draftList?state=1&userId=${DEMO_USER_ID}`)).body.list;
   await service.del(`temp/deleteTemp?tempId=${draft.tempId}`);
-  const count = (table: string) => {
-    const db = new Database(join(service.dataDir, 'zuvivuv.db'), { readonly: true });
-    const n = (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
-    db.close();
-    return n;
-  };
+  const count = async (table: string) => (await service.store().get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))!.n;
+  const counts = async () => Object.fromEntries(await Promise.all(tables.map(async (t) => [t, await count(t)])));
   const tables = ['templates', 'lenses', 'temp_types', 'library_images', 'music', 'voices', 'works', 'notices', 'users', 'schema_migrations'];
-  const before = Object.fromEntries(tables.map((t) => [t, count(t)]));
+  const before = await counts();
   await service.restart();
-  expect(Object.fromEntries(tables.map((t) => [t, count(t)]))).toEqual(before);
+  expect(await counts()).toEqual(before);
   expect((await service.get(`per/draftList?state=1&userId=${DEMO_USER_ID}`)).body.list.some((d: Json) => d.tempId === draft.tempId)).toBe(false);
 });
 
-test('the store runs in WAL mode', async () => {
+test.skipIf(onPostgres)('a SQLite store runs in WAL mode', async () => {
   const db = new Database(join(service.dataDir, 'zuvivuv.db'), { readonly: true });
   expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
   db.close();

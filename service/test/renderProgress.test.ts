@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { join } from 'node:path';
 import { RenderProgress } from '../src/media/progress.js';
 import { CapturePool, renderVideo } from '../src/media/render.js';
-import { LENS_A, LENS_B, makeStore, saveWork, startMedia } from './mediaFixture.js';
+import { LENS_A, LENS_B, makeStore, saveWork, startMedia, type TestStore } from './mediaFixture.js';
 import { DEMO_USER_ID, newAccount, progressOf, signInDemo, startTestService, type Client, type Json, type TestService } from './support.js';
 
 /** A tracker on a clock the test moves. */
@@ -108,11 +108,16 @@ describe('per/renderProgress and the works list', () => {
 });
 
 describe('progress of a real render', () => {
-  const store = makeStore();
-  afterAll(() => store.cleanup());
+  let store!: TestStore;
+  beforeAll(async () => {
+    store = await makeStore();
+  });
+  afterAll(async () => {
+    await store.close();
+  });
 
   test('every frame is counted once, a second render of cached clips starts complete, and nothing is left once it ends', async () => {
-    const stack = await startMedia(store.db, store.dataDir);
+    const stack = await startMedia(store);
     // The warm capture browsers the render process keeps, here in the test's own process.
     const pool = new CapturePool(stack.app, 2, store.dataDir);
     try {
@@ -141,10 +146,10 @@ describe('progress of a real render', () => {
       expect(again.seen).toEqual({ begun: [75, 75], frames: 0, percents: [] });
 
       const workId = 'w0000000000000000000000000000009';
-      saveWork(store.db, workId, [{ lensId: LENS_A, text: '列表', subtitle: '', seconds: 1 }]);
+      await saveWork(store, workId, [{ lensId: LENS_A, text: '列表', subtitle: '', seconds: 1 }]);
       stack.media.enqueueRender(workId);
       await stack.media.idle();
-      expect(stack.media.progress(workId)).toBeNull();
+      expect(await stack.media.progress(workId)).toBeNull();
     } finally {
       await pool.close();
       await stack.close();

@@ -2,13 +2,8 @@
 import {
   DEMO_USER_ID, enc, newAccount, outboxCode, pngBytes, signIn, startTestService, upload, type Client, type Reply, type TestService,
 } from './support.js';
-import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { migrate, openDatabase } from '../src/db/database.js';
-import { reposOf } from '../src/repos/index.js';
+import { makeTestStore } from './stores.js';
 import { SESSION_TOUCH_MS } from '../src/repos/sessions.js';
 
 const V = DEMO_USER_ID;
@@ -20,7 +15,7 @@ let attackerId = '';
 /** Things of the victim's that the calls name. */
 const of = { work: '', draft: '', template: '', imageId: '', imageName: '', notice: '', feedId: '', lensList: '' };
 
-const store = () => new Database(join(service.dataDir, 'zuvivuv.db'));
+const store = () => service.store();
 
 beforeAll(async () => {
   service = await startTestService();
@@ -42,22 +37,18 @@ beforeAll(async () => {
 afterAll(() => service.close());
 
 /** Everything of the victim's a call could change, read from the store (no calls: they count against the user's limits). */
-function victimState(): unknown {
+async function victimState(): Promise<unknown> {
   const db = store();
-  try {
-    const rows = (sql: string, ...args: unknown[]) => db.prepare(sql).all(...args);
-    return {
-      user: rows('SELECT * FROM users WHERE user_id = ?', V),
-      works: rows('SELECT * FROM works WHERE user_id = ? ORDER BY work_id', V),
-      lenses: rows('SELECT l.* FROM work_lenses l JOIN works w ON w.work_id = l.work_id WHERE w.user_id = ? ORDER BY l.work_lens_id', V),
-      collections: rows('SELECT * FROM collections WHERE user_id = ? ORDER BY temp_id', V),
-      pictures: rows('SELECT * FROM user_images WHERE user_id = ? ORDER BY image_id', V),
-      notices: rows('SELECT * FROM notices WHERE user_id = ? ORDER BY id', V),
-      feedback: rows('SELECT * FROM feedback WHERE feed_id = ?', of.feedId),
-    };
-  } finally {
-    db.close();
-  }
+  const rows = (sql: string, ...args: unknown[]) => db.all(sql, ...args);
+  return {
+    user: await rows('SELECT * FROM users WHERE user_id = ?', V),
+    works: await rows('SELECT * FROM works WHERE user_id = ? ORDER BY work_id', V),
+    lenses: await rows('SELECT l.* FROM work_lenses l JOIN works w ON w.work_id = l.work_id WHERE w.user_id = ? ORDER BY l.work_lens_id', V),
+    collections: await rows('SELECT * FROM collections WHERE user_id = ? ORDER BY temp_id', V),
+    pictures: await rows('SELECT * FROM user_images WHERE user_id = ? ORDER BY image_id', V),
+    notices: await rows('SELECT * FROM notices WHERE user_id = ? ORDER BY id', V),
+    feedback: await rows('SELECT * FROM feedback WHERE feed_id = ?', of.feedId),
+  };
 }
 
 interface Row {
@@ -107,7 +98,7 @@ const ROUTES: Row[] = [
 
 describe('a call that acts for a user is answered only for that user\'s own session', () => {
   test.each(ROUTES)('$name', async (row) => {
-    const before = victimState();
+    const before = await victimState();
     const anonymous = await row.send(service.as(null), null);
     expect(anonymous.status).toBe(401);
     expect(anonymous.body).toEqual({ succ: '0', msg: '登录已过期，请重新登录' });
@@ -115,7 +106,7 @@ describe('a call that acts for a user is answered only for that user\'s own sess
     const stranger = await row.send(service.as(attacker), attacker);
     expect(stranger.status).toBe(403);
     expect(stranger.body).toEqual({ succ: '0', msg: '无权操作' });
-    expect(victimState()).toEqual(before);
+    expect(await victimState()).toEqual(before);
     if (row.name === 'reg/cancel') return;
     const own = await row.send(service.as(victim), victim);
     expect(own.status).toBe(200);
@@ -123,20 +114,18 @@ describe('a call that acts for a user is answered only for that user\'s own sess
   });
 
   test('a feedback its user sent is not filled in again by someone else, under their own name or none', async () => {
-    const before = victimState();
+    const before = await victimState();
     for (const by of [`&userId=${attackerId}`, '']) {
       const reply = await service.as(attacker).get(`feedback/save?name=x&content=y&contact=z&feedId=${of.feedId}${by}`);
       expect(reply.body, by).toEqual({ succ: '0', msg: '无权操作' });
     }
-    expect(victimState()).toEqual(before);
+    expect(await victimState()).toEqual(before);
   });
 });
 
 /** A fresh SMS code for the phone (the 60 s between two sends set aside). */
 async function codeFor(phone: string): Promise<string> {
-  const db = store();
-  db.prepare('UPDATE sms_codes SET sent_at = sent_at - 61000 WHERE phone = ?').run(phone);
-  db.close();
+  await store().run('UPDATE sms_codes SET sent_at = sent_at - 61000 WHERE phone = ?', phone);
   await service.get(`sendMsg/sendCode?phone=${phone}`);
   return outboxCode(service, phone);
 }
@@ -173,20 +162,16 @@ describe('sessions end', () => {
     const { token } = await signIn(service);
     expect(await alive(token, V)).toBe(true);
     const db = store();
-    db.prepare('UPDATE sessions SET expires_at = ? WHERE expires_at > ?').run(Date.now() - 1, Date.now() + 29 * 86_400_000);
-    const before = (db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as { n: number }).n;
-    db.close();
+    await db.run('UPDATE sessions SET expires_at = ? WHERE expires_at > ?', Date.now() - 1, Date.now() + 29 * 86_400_000);
+    const count = async () => Number((await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM sessions'))!.n);
+    const before = await count();
     expect(await alive(token, V)).toBe(false);
-    const after = store();
-    expect((after.prepare('SELECT COUNT(*) AS n FROM sessions').get() as { n: number }).n).toBeLessThan(before);
-    after.close();
+    expect(await count()).toBeLessThan(before);
   });
 
   test('the store keeps only a digest of each token', async () => {
     const { token } = await signIn(service);
-    const db = store();
-    const stored = (db.prepare('SELECT token_digest FROM sessions').all() as { token_digest: string }[]).map((r) => r.token_digest);
-    db.close();
+    const stored = (await store().all<{ token_digest: string }>('SELECT token_digest FROM sessions')).map((r) => r.token_digest);
     expect(stored.length).toBeGreaterThan(0);
     expect(stored.join()).not.toContain(token);
   });
@@ -202,20 +187,17 @@ describe('a session ends its lifetime after its last use', () => {
     { steps: [[20 * DAY, true], [45 * DAY, true], [49 * DAY, true], [80 * DAY, false]], name: 'each use moves the end' },
     { steps: [[SESSION_TOUCH_MS - 1, true], [LIFE, false]], name: 'a use within a minute of the last one moves nothing' },
     { steps: [[SESSION_TOUCH_MS, true], [LIFE + SESSION_TOUCH_MS - 1, true]], name: 'a use a minute on moves it' },
-  ] as const)('$name', ({ steps }) => {
-    const dir = mkdtempSync(join(tmpdir(), 'zuvivuv-sessions-'));
-    const db = openDatabase(join(dir, 'sessions.db'));
+  ] as const)('$name', async ({ steps }) => {
+    const db = await makeTestStore('sessions.db');
     try {
-      migrate(db);
-      const { users, sessions } = reposOf(db);
-      const user = users.create({ phone: '13600009999' });
-      sessions.open(user.user_id, 't'.repeat(43), LIFE, 0);
+      const { users, sessions } = db.repos;
+      const user = await users.create({ phone: '13600009999' });
+      await sessions.open(user.user_id, 't'.repeat(43), LIFE, 0);
       for (const [at, live] of steps) {
-        expect(sessions.use('t'.repeat(43), LIFE, at)?.userId ?? null, `at ${at}`).toBe(live ? user.user_id : null);
+        expect((await sessions.use('t'.repeat(43), LIFE, at))?.userId ?? null, `at ${at}`).toBe(live ? user.user_id : null);
       }
     } finally {
-      db.close();
-      rmSync(dir, { recursive: true, force: true });
+      await db.close();
     }
   });
 });

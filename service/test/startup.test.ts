@@ -1,6 +1,6 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { hostname } from 'node:os';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { LOCK_FILE } from '../src/dataLock.js';
@@ -8,6 +8,7 @@ import { userImagesDir } from '../src/images.js';
 import { logDir, openServiceLog } from '../src/log.js';
 import { startServer } from '../src/server.js';
 import { DEMO_USER_ID, pngBytes, signInDemo, startTestService, upload, type TestService } from './support.js';
+import { engineSettings, onPostgres } from './stores.js';
 
 let service: TestService;
 beforeAll(async () => {
@@ -17,7 +18,8 @@ afterAll(() => service.close());
 
 const startOn = (dataDir: string) => startServer({ host: '127.0.0.1', apiPort: 0, downloadPort: 0, dataDir });
 
-describe('the data folder lock', () => {
+// The lock guards a SQLite store; a PostgreSQL store is shared by design, each process with a folder of its own.
+describe.skipIf(onPostgres)('the data folder lock', () => {
   test('a second start on a folder in use is refused with a message naming the folder, and the first keeps serving', async () => {
     await expect(startOn(service.dataDir)).rejects.toThrow(`The data folder ${service.dataDir} is in use by another content service (process ${process.pid}`);
     expect((await service.get('')).body.succ).toBe('1');
@@ -41,6 +43,22 @@ describe('the data folder lock', () => {
     rmSync(service.dataDir, { recursive: true, force: true });
     service = await startTestService();
   });
+});
+
+test.runIf(onPostgres)('API processes that start together on a new shared store set it up once and all serve', async () => {
+  const { settings, drop } = await engineSettings();
+  const dirs = [0, 1, 2].map(() => mkdtempSync(join(tmpdir(), 'zuvivuv-together-')));
+  const servers = await Promise.all(dirs.map((dataDir) =>
+    startServer({ host: '127.0.0.1', apiPort: 0, downloadPort: 0, dataDir, settings: { ...settings, LOG_LEVEL: 'silent', TEMPLATE_SAMPLES: '0' } })));
+  try {
+    for (const server of servers) expect((await (await fetch(`${server.apiUrl}temp/searchByTitle?tempTitle=`)).json()).list.length).toBeGreaterThan(0);
+    const templates = await Promise.all(servers.map(async (s) => (await (await fetch(`${s.apiUrl}temp/searchByTitle?tempTitle=`)).json()).list.length));
+    expect(new Set(templates).size).toBe(1);
+  } finally {
+    await Promise.all(servers.map((s) => s.close()));
+    await drop();
+    for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+  }
 });
 
 describe('clean-up at start', () => {

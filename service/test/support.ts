@@ -10,6 +10,7 @@ import sharp from 'sharp';
 import type { MediaFactory } from '../src/media/index.js';
 import type { ProgressView } from '../src/media/progress.js';
 import { startServer } from '../src/server.js';
+import { engineSettings, makeTestStore, openServiceStore, type TestStore } from './stores.js';
 
 /** Work ids the service asked the media side to render, in order. */
 export const enqueued: string[] = [];
@@ -18,7 +19,7 @@ export const cancelled: string[] = [];
 
 /** The media side's stand-in: it records the renders asked for and makes none. */
 export const recordingMedia: MediaFactory = async () => ({
-  enqueueRender: (workId: string) => {
+  enqueueRender: async (workId: string) => {
     enqueued.push(workId);
   },
   cancelRender: async (workId: string) => {
@@ -27,7 +28,7 @@ export const recordingMedia: MediaFactory = async () => ({
   buildDownloadApp: () => Fastify(),
   close: async () => {},
   idle: async () => {},
-  progress: (workId: string) => progressOf.get(workId) ?? null,
+  progress: async (workId: string) => progressOf.get(workId) ?? null,
 });
 
 /** Progress the stand-in reports for a work, set by a test. */
@@ -57,6 +58,10 @@ export interface Client {
 export interface TestService extends Client {
   api: string;
   dataDir: string;
+  /** The settings it runs with (the store's address on PostgreSQL). */
+  settings: Record<string, string>;
+  /** A connection of the test's own to the service's store; closed with the service. */
+  store(): TestStore;
   /** The session token get, post, del and upload send (as a signed-in app does); null: none. */
   token: string | null;
   /** The same calls with another token, or none. */
@@ -80,7 +85,9 @@ async function asReply(response: Response): Promise<Reply> {
 
 export async function startTestService(env: Record<string, string> = {}): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zuvivuv-service-'));
-  const settings = { LOG_LEVEL: 'silent', ...env };
+  const engine = await engineSettings();
+  const settings = { LOG_LEVEL: 'silent', ...engine.settings, ...env };
+  let own: TestStore | null = null;
   let server = await startServer({ host: '127.0.0.1', apiPort: 0, downloadPort: 0, dataDir, media: recordingMedia, settings });
   const client = (token: () => string | null): Client => {
     const headers = (more: Record<string, string> = {}) => {
@@ -103,6 +110,8 @@ export async function startTestService(env: Record<string, string> = {}): Promis
   const service: TestService = {
     api: server.apiUrl,
     dataDir,
+    settings,
+    store: () => (own ??= openServiceStore(dataDir, settings)),
     token: null,
     as: (token) => client(() => token),
     raw: (path, init) => fetch(service.api + path, init),
@@ -113,7 +122,9 @@ export async function startTestService(env: Record<string, string> = {}): Promis
       service.api = server.apiUrl;
     },
     close: async () => {
+      await own?.close();
       await server.close();
+      await engine.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
@@ -172,21 +183,18 @@ export async function outboxCode(service: Pick<TestService, 'get'>, phone: strin
 export async function appFor(env: Record<string, string> = {}) {
   const { buildApp } = await import('../src/app.js');
   const { loadConfig } = await import('../src/config.js');
-  const { migrate, openDatabase } = await import('../src/db/database.js');
   const { pino } = await import('pino');
-  const dataDir = mkdtempSync(join(tmpdir(), 'zuvivuv-app-'));
-  const db = openDatabase(join(dataDir, 'app.db'));
-  migrate(db);
-  const config = loadConfig({ LOG_LEVEL: 'silent', ...env, DATA_DIR: dataDir });
-  const app = await buildApp({ db, config, dataDir, log: pino({ level: 'silent' }) }, recordingMedia);
+  const store = await makeTestStore('app.db');
+  const config = loadConfig({ LOG_LEVEL: 'silent', ...env, DATA_DIR: store.dataDir });
+  const ctx = { repos: store.repos, files: store.files, store: { target: store.target, private: false }, config, dataDir: store.dataDir, log: pino({ level: 'silent' }) };
+  const app = await buildApp(ctx, recordingMedia);
   return {
     app,
-    db,
+    store,
     config,
     close: async () => {
       await app.close();
-      db.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      await store.close();
     },
   };
 }

@@ -1,9 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import Database from 'better-sqlite3';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { dirname } from 'node:path';
 import { videoPath } from '../src/media/download.js';
-import { reposOf } from '../src/repos/index.js';
 import { cancelled, DEMO_USER_ID, enc, newAccount, pngBytes, signInDemo, startTestService, upload, type Client, type Json, type TestService } from './support.js';
 
 let service: TestService;
@@ -54,15 +52,11 @@ describe('works lists', () => {
     const listed = async () => (await service.get(`per/draftList?state=0&userId=${uid}`)).body.list.find((w: Json) => w.tempId === workId);
     expect(await listed()).toMatchObject({ mp4: '', renderState: 'queued' });
     // The media side marks the outcome in the store.
-    const db = new Database(join(service.dataDir, 'zuvivuv.db'));
-    try {
-      reposOf(db).works.setRenderFailed(workId);
-      expect(await listed()).toMatchObject({ mp4: '', renderState: 'failed' });
-      reposOf(db).works.setVideo(workId, `http://127.0.0.1:8090/${workId}/test-name.mp4`);
-      expect(await listed()).toMatchObject({ mp4: expect.stringContaining(workId), renderState: 'done' });
-    } finally {
-      db.close();
-    }
+    const { works } = service.store().repos;
+    await works.setRenderFailed(workId);
+    expect(await listed()).toMatchObject({ mp4: '', renderState: 'failed' });
+    await works.setVideo(workId, `http://127.0.0.1:8090/${workId}/test-name.mp4`);
+    expect(await listed()).toMatchObject({ mp4: expect.stringContaining(workId), renderState: 'done' });
     const drafts = (await service.get(`per/draftList?state=1&userId=${uid}&source=Web`)).body.list;
     expect(drafts.length).toBeGreaterThan(0);
     expect(drafts.every((d: Json) => d.renderState === 'none')).toBe(true);
@@ -130,31 +124,24 @@ describe('feedback and booking', () => {
   });
 
   test('the picture and the sender are stored with the feedback; only a picture of the sender is taken', async () => {
-    const feedRow = (feedId: string) => {
-      const db = new Database(join(service.dataDir, 'zuvivuv.db'), { readonly: true });
-      try {
-        return db.prepare('SELECT name, content, contact, image_name, user_id FROM feedback WHERE feed_id = ?').get(feedId);
-      } finally {
-        db.close();
-      }
-    };
+    const feedRow = (feedId: string) => service.store().get('SELECT name, content, contact, image_name, user_id FROM feedback WHERE feed_id = ?', feedId);
     const picture = (await upload(service, { userId: uid, busType: '1', typeId: '1' }, { bytes: await pngBytes(), name: 'f.png', type: 'image/png' })).body.newName;
     const fresh = async () => (await service.get('feedback/getFeedback')).body.feedback.feedId as string;
     const send = (feedId: string, extra: string) => service.get(`feedback/save?name=a&content=${enc('看不到图片')}&contact=c&feedId=${feedId}${extra}`);
 
     const feedId = await fresh();
     expect((await send(feedId, `&imageName=${enc(picture)}&userId=${uid}`)).body.succ).toBe('1');
-    expect(feedRow(feedId)).toEqual({ name: 'a', content: '看不到图片', contact: 'c', image_name: picture, user_id: uid });
+    expect(await feedRow(feedId)).toEqual({ name: 'a', content: '看不到图片', contact: 'c', image_name: picture, user_id: uid });
 
     const refused = await fresh();
     for (const extra of [`&imageName=${enc(picture)}&userId=${other}`, `&imageName=${enc(picture)}`, `&imageName=${enc(picture)}&userId=nobody`]) {
       expect((await send(refused, extra)).body.succ, extra).toBe('0');
     }
-    expect(feedRow(refused)).toMatchObject({ name: null, image_name: null, user_id: null });
+    expect(await feedRow(refused)).toMatchObject({ name: null, image_name: null, user_id: null });
 
     const plain = await fresh();
     expect((await send(plain, `&imageName=&userId=${uid}`)).body.succ).toBe('1');
-    expect(feedRow(plain)).toMatchObject({ image_name: null, user_id: uid });
+    expect(await feedRow(plain)).toMatchObject({ image_name: null, user_id: uid });
   });
 
   test.each([
@@ -202,13 +189,8 @@ describe('music and dubbing', () => {
     const token = (await service.get('token/soundToken')).body;
     expect(token.accessToken).toMatch(/^[0-9a-f]{48}$/);
     // The store keeps only a digest of the token: what is on disk can't be replayed.
-    const db = new Database(join(service.dataDir, 'zuvivuv.db'), { readonly: true, fileMustExist: true });
-    try {
-      const stored = db.prepare('SELECT token FROM sound_tokens').all() as { token: string }[];
-      expect(stored.length).toBeGreaterThan(0);
-      expect(stored.map((row) => row.token)).not.toContain(token.accessToken);
-    } finally {
-      db.close();
-    }
+    const stored = await service.store().all<{ token: string }>('SELECT token FROM sound_tokens');
+    expect(stored.length).toBeGreaterThan(0);
+    expect(stored.map((row) => row.token)).not.toContain(token.accessToken);
   });
 });

@@ -8,8 +8,7 @@
 import { createChallenge, randomInt, verifySolution, type Challenge, type Payload } from 'altcha-lib';
 import { deriveKey } from 'altcha-lib/algorithms/pbkdf2';
 import { createHmac } from 'node:crypto';
-import type { Db } from '../db/database.js';
-import { reposOf } from '../repos/index.js';
+import type { Repos } from '../repos/index.js';
 
 const ALGORITHM = 'PBKDF2/SHA-256';
 /** PBKDF2 rounds per counter tried: a few hundred microseconds of a phone's time each. */
@@ -51,7 +50,7 @@ function payloadOf(text: string): Payload | null {
 }
 
 /** Whether `text` (the app's `altcha` value: base64 JSON of challenge and solution) proves work for a send to `phone`; spends it. */
-export async function spendProof(db: Db, settings: ProofSettings, phone: string, text: string): Promise<boolean> {
+export async function spendProof(repos: Pick<Repos, 'usedProofs'>, settings: ProofSettings, phone: string, text: string): Promise<boolean> {
   const payload = payloadOf(text);
   if (!payload || payload.challenge.parameters.data?.phone !== phone || payload.challenge.parameters.algorithm !== ALGORITHM) return false;
   try {
@@ -61,5 +60,5 @@ export async function spendProof(db: Db, settings: ProofSettings, phone: string,
     return false;
   }
   const expiresAt = (payload.challenge.parameters.expiresAt ?? 0) * 1000;
-  return reposOf(db).usedProofs.spend(payload.challenge.signature, expiresAt);
+  return repos.usedProofs.spend(payload.challenge.signature, expiresAt);
 }

@@ -7,9 +7,8 @@
  */
 import { randomInt } from 'node:crypto';
 import type { ServiceConfig } from '../config.js';
-import type { Db } from '../db/database.js';
 import { timeText } from '../ids.js';
-import { reposOf } from '../repos/index.js';
+import type { Repos } from '../repos/index.js';
 import { FREE_SENDS_PER_HOUR, type Reservation } from '../repos/smsCodes.js';
 import type { Challenge } from 'altcha-lib';
 import { proofChallenge, spendProof } from './proof.js';
@@ -35,16 +34,17 @@ export const PROOF_FAILED = '验证未通过，请重新发送';
  * Sends the phone a new code when its limits allow; past a few sends in an
  * hour only with `proof`, a solved challenge of an earlier answer.
  */
-export async function sendCode(db: Db, config: ServiceConfig, phone: string, now = Date.now(), proof?: string): Promise<SendResult> {
+export async function sendCode(repos: Pick<Repos, 'smsCodes' | 'smsOutbox' | 'usedProofs'>, config: ServiceConfig, phone: string, now = Date.now(),
+  proof?: string): Promise<SendResult> {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  const { smsCodes, smsOutbox } = reposOf(db);
-  const { reason } = smsCodes.heldBack(phone, now);
+  const { smsCodes, smsOutbox } = repos;
+  const { reason } = await smsCodes.heldBack(phone, now);
   if (reason) return { sent: false, msg: HELD_BACK[reason] };
-  if (smsCodes.sendsInHour(phone, now) >= FREE_SENDS_PER_HOUR) {
+  if ((await smsCodes.sendsInHour(phone, now)) >= FREE_SENDS_PER_HOUR) {
     if (!proof) return { sent: false, msg: PROOF_NEEDED, challenge: await proofChallenge(config, phone) };
-    if (!(await spendProof(db, config, phone, proof))) return { sent: false, msg: PROOF_FAILED, challenge: await proofChallenge(config, phone) };
+    if (!(await spendProof(repos, config, phone, proof))) return { sent: false, msg: PROOF_FAILED, challenge: await proofChallenge(config, phone) };
   }
-  const reserved = smsCodes.reserve(phone, code, now);
+  const reserved = await smsCodes.reserve(phone, code, now);
   if (reserved !== 'sent') return { sent: false, msg: HELD_BACK[reserved] };
   const text = `【Zuvivuv】您的验证码是${code}，5分钟内有效，请勿泄露给他人。`;
   if (config.smsGatewayUrl) {
@@ -61,29 +61,28 @@ export async function sendCode(db: Db, config: ServiceConfig, phone: string, now
     }
     return { sent: true };
   }
-  smsOutbox.add(phone, code, text, timeText(new Date(now)));
+  await smsOutbox.add(phone, code, text, timeText(new Date(now)));
   return { sent: true };
 }
 
 /** Checks and uses up the phone's code; a wrong code counts against its tries, a right one clears the phone's counters. */
-export function useCode(db: Db, phone: string, code: string, now = Date.now()): boolean {
-  const used = reposOf(db).smsCodes.use(phone, code, now);
-  if (used) phoneProven(db, phone);
+export async function useCode(repos: Pick<Repos, 'smsCodes' | 'loginFailures'>, phone: string, code: string, now = Date.now()): Promise<boolean> {
+  const used = await repos.smsCodes.use(phone, code, now);
+  if (used) await phoneProven(repos, phone);
   return used;
 }
 
 /** The phone's owner proved it (a right code or password): its code sends and wrong passwords start afresh. */
-export function phoneProven(db: Db, phone: string): void {
-  const { smsCodes, loginFailures } = reposOf(db);
-  smsCodes.clearSends(phone);
-  loginFailures.clear(phone);
+export async function phoneProven(repos: Pick<Repos, 'smsCodes' | 'loginFailures'>, phone: string): Promise<void> {
+  await repos.smsCodes.clearSends(phone);
+  await repos.loginFailures.clear(phone);
 }
 
-export function grantResetProof(db: Db, phone: string, now = Date.now()): void {
-  reposOf(db).phoneProofs.grant(phone, now + PROOF_TTL_MS);
+export function grantResetProof(repos: Pick<Repos, 'phoneProofs'>, phone: string, now = Date.now()): Promise<void> {
+  return repos.phoneProofs.grant(phone, now + PROOF_TTL_MS);
 }
 
 /** Uses up a live proof of the phone; false when there is none. */
-export function takeResetProof(db: Db, phone: string, now = Date.now()): boolean {
-  return reposOf(db).phoneProofs.take(phone, now);
+export function takeResetProof(repos: Pick<Repos, 'phoneProofs'>, phone: string, now = Date.now()): Promise<boolean> {
+  return repos.phoneProofs.take(phone, now);
 }

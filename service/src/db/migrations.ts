@@ -9,6 +9,8 @@ export interface Migration {
   version: number;
   name: string;
   sql: string;
+  /** The step as PostgreSQL runs it, where the translation of `sql` (db/postgres.ts) would not do (SQLite's own features). */
+  postgres?: string;
 }
 
 /** Title characters the short-search column covers; longer titles are found by their first ones. */
@@ -27,6 +29,19 @@ function titleGrams(title: string): string {
   return `(SELECT ifnull(group_concat(substr(${title}, p.value, 1) || char(1, 1) || substr(${title}, p.value, 2) || char(1), ''), '')
     FROM json_each('${positions}') p WHERE p.value <= length(${title}))`;
 }
+
+/** The catalogue lists' indexes of step 8, the same on both engines. */
+const CATALOGUE_ORDERS = `CREATE INDEX templates_order ON templates (sort_seq);
+CREATE INDEX templates_industry_order ON templates (industry_id, sort_seq);
+CREATE INDEX templates_use_order ON templates (use_id, sort_seq);
+CREATE INDEX templates_industry_use_order ON templates (industry_id, use_id, sort_seq);
+CREATE INDEX templates_recommended ON templates (sort_seq) WHERE recommend = 1;
+CREATE INDEX templates_newest ON templates (create_time DESC, sort_seq DESC);
+CREATE INDEX templates_most_viewed ON templates (look_num DESC, sort_seq);
+DROP INDEX templates_industry;
+DROP INDEX templates_use;
+CREATE INDEX temp_types_home_sections ON temp_types (first_type, sort_seq) WHERE state = '1' AND show_in_index = '1';
+`;
 
 export const MIGRATIONS: Migration[] = [
   {
@@ -417,19 +432,16 @@ CREATE TRIGGER templates_title_update AFTER UPDATE OF temp_id, temp_title ON tem
 END;
 
 -- The catalogue's lists read in these orders, a page at a time.
-CREATE INDEX templates_order ON templates (sort_seq);
-CREATE INDEX templates_industry_order ON templates (industry_id, sort_seq);
-CREATE INDEX templates_use_order ON templates (use_id, sort_seq);
-CREATE INDEX templates_industry_use_order ON templates (industry_id, use_id, sort_seq);
-CREATE INDEX templates_recommended ON templates (sort_seq) WHERE recommend = 1;
-CREATE INDEX templates_newest ON templates (create_time DESC, sort_seq DESC);
-CREATE INDEX templates_most_viewed ON templates (look_num DESC, sort_seq);
-DROP INDEX templates_industry;
-DROP INDEX templates_use;
-CREATE INDEX temp_types_home_sections ON temp_types (first_type, sort_seq) WHERE state = '1' AND show_in_index = '1';
-
+${CATALOGUE_ORDERS}
 -- Renders asked for again at start, and the notices removed with their work.
 CREATE INDEX works_queued ON works (update_time) WHERE render_state = 'queued';
+CREATE INDEX notices_work ON notices (temp_id);
+`,
+    // pg_trgm's index on the title does what the trigram table does on SQLite (its short texts are read without the index).
+    postgres: `
+CREATE EXTENSION IF NOT EXISTS pg_trgm;
+CREATE INDEX templates_title_trgm ON templates USING gin (temp_title gin_trgm_ops);
+${CATALOGUE_ORDERS}CREATE INDEX works_queued ON works (update_time) WHERE render_state = 'queued';
 CREATE INDEX notices_work ON notices (temp_id);
 `,
   },
@@ -446,6 +458,12 @@ const JOBS_TABLE = `CREATE TABLE IF NOT EXISTS media_jobs (
   updated_at TEXT NOT NULL
 )`;
 
+/** The media side's tables as they are now (made when missing). */
+export const MEDIA_TABLES = `${JOBS_TABLE};
+CREATE INDEX IF NOT EXISTS media_jobs_state ON media_jobs (state, job_id);
+CREATE TABLE IF NOT EXISTS media_tokens (token TEXT PRIMARY KEY, expires_at INTEGER NOT NULL);
+`;
+
 /**
  * The media side's own tables (its render queue and speech tokens), made when
  * the media side starts and kept out of the numbered steps, so the media side
@@ -461,10 +479,7 @@ export function migrateMedia(db: Db): void {
       db.exec('INSERT INTO media_jobs SELECT * FROM media_jobs_old; DROP TABLE media_jobs_old');
     })();
   }
-  db.exec(`${JOBS_TABLE};
-CREATE INDEX IF NOT EXISTS media_jobs_state ON media_jobs (state, job_id);
-CREATE TABLE IF NOT EXISTS media_tokens (token TEXT PRIMARY KEY, expires_at INTEGER NOT NULL);
-`);
+  db.exec(MEDIA_TABLES);
   // Whose work a job renders and when it last started, for the fair order of users.
   const columns = (db.prepare('PRAGMA table_info(media_jobs)').all() as { name: string }[]).map((c) => c.name);
   if (!columns.includes('user_id')) db.exec('ALTER TABLE media_jobs ADD COLUMN user_id TEXT');

@@ -5,6 +5,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { join } from 'node:path';
 import type { ServiceConfig } from '../config.js';
+import type { FileStore } from '../fileStore.js';
 import { connectionCaps, guardPort, serviceHosts, timeoutOptions } from '../guard.js';
 import { fileInsideFolder, safeJoin, sendFileWithRanges } from './files.js';
 
@@ -22,7 +23,7 @@ export function videoPath(dataDir: string, id: string): string | null {
 
 export type DownloadSettings = Pick<ServiceConfig, 'host' | 'apiRoot' | 'downloadRoot' | 'allowedHosts' | 'requestTimeoutS' | 'logLevel' | 'maxConnections' | 'maxConnectionsPerClient' | 'trustProxy'>;
 
-export function buildDownloadApp(dataDir: string, config: DownloadSettings): FastifyInstance {
+export function buildDownloadApp(dataDir: string, config: DownloadSettings, files: FileStore): FastifyInstance {
   // Request logs are info-level, so the warn level keeps them out.
   const app = Fastify({ logger: { level: config.logLevel === 'silent' ? 'silent' : 'warn' }, ...timeoutOptions(config.requestTimeoutS) });
   const notFound = { type: 'text/plain; charset=utf-8', body: 'not found' };
@@ -33,6 +34,11 @@ export function buildDownloadApp(dataDir: string, config: DownloadSettings): Fas
     handler: async (request, reply) => {
       const { id, file } = request.params as { id: string; file: string };
       const named = file === VIDEO_FILE_NAME ? videoPath(dataDir, id) : null;
+      // In a bucket, the videos of every process are streamed from there (a video deleted elsewhere is gone here too).
+      if (files.kind === 's3') {
+        if (named && (await files.send(request, reply.header('access-control-allow-origin', '*'), named, 'video/mp4'))) return reply;
+        return reply.code(404).removeHeader('access-control-allow-origin').type(notFound.type).send(notFound.body);
+      }
       // A link is followed only while it stays inside the videos folder.
       const path = named ? fileInsideFolder(videosDir(dataDir), named) : null;
       if (!path) return reply.code(404).type(notFound.type).send(notFound.body);

@@ -3,26 +3,26 @@ import { dirname, join } from 'node:path';
 import { mkdirSync, rmSync } from 'node:fs';
 import type { ServiceContext } from '../context.js';
 import { describePrograms } from '../programs.js';
-import { reposOf, type Repos } from '../repos/index.js';
+import type { Repos } from '../repos/index.js';
 import type { LensSlots } from '../repos/lenses.js';
 import { titleOf } from '../repos/works.js';
 import { buildDownloadApp, VIDEO_FILE_NAME, videoPath } from './download.js';
 import { safeJoin } from './files.js';
-import { JobRunner, type JobRow } from './jobs.js';
+import { JobRunner, type JobRow, type JobStore } from './jobs.js';
 import { lensPageHosts, registerLensPage } from './lensPage.js';
 import { ensureLibraryMusic, libraryMusicDir, MusicWaits, registerMusic, sampleTrack, tracksInUse } from './music.js';
 import { RenderProgress, type ProgressView } from './progress.js';
 import { pruneClips, type RenderLens } from './render.js';
 import { rendererFor } from './renderer.js';
 import { registerShare } from './share.js';
+import { SharedQueue } from './sharedQueue.js';
 import { registerSpeech, voiceForCode } from './speech.js';
-import { migrateMedia } from './store.js';
 import { shapeOf } from '../shapes.js';
 
 /** The media side of the service: preview pages, renders, speech, music, share page. */
 export interface MediaApi {
-  /** Queue a render of the work; returns at once. */
-  enqueueRender(workId: string): void;
+  /** Queue a render of the work; resolves once it is queued, not rendered. */
+  enqueueRender(workId: string): Promise<void>;
   /** Ends the work's render, waiting or running (the work was deleted); resolves once its processes are gone. */
   cancelRender(workId: string): Promise<void>;
   close(): Promise<void>;
@@ -31,7 +31,7 @@ export interface MediaApi {
   /** Resolves once no render is queued or running. */
   idle(): Promise<void>;
   /** How far the work's render is, while it runs; null when it waits or none runs. */
-  progress(workId: string): ProgressView | null;
+  progress(workId: string): Promise<ProgressView | null>;
 }
 
 /** The media side as buildApp registers it; tests hand in a stand-in. */
@@ -42,8 +42,8 @@ export type MediaFactory = (app: FastifyInstance, ctx: ServiceContext) => Promis
  * asked for again; the one place that does so at start. A work whose stored
  * job already runs again is not added twice (enqueueRender sees it).
  */
-export function resumeQueuedRenders(repos: Repos, media: Pick<MediaApi, 'enqueueRender'>): void {
-  for (const workId of repos.works.listQueuedRenders()) media.enqueueRender(workId);
+export async function resumeQueuedRenders(repos: Pick<Repos, 'works'>, media: Pick<MediaApi, 'enqueueRender'>): Promise<void> {
+  for (const workId of await repos.works.listQueuedRenders()) await media.enqueueRender(workId);
 }
 
 /** A lens as it is rendered: what its preview page shows, for its duration. */
@@ -64,9 +64,8 @@ export function toRenderLens(lens: LensSlots, seconds: number): RenderLens {
 }
 
 export async function registerMedia(app: FastifyInstance, ctx: ServiceContext): Promise<MediaApi> {
-  const { db, dataDir, log, config } = ctx;
-  const { works, workLenses, templates, lenses: library, music: musicTable, notices } = reposOf(db);
-  migrateMedia(db);
+  const { repos, dataDir, log, config } = ctx;
+  const { works, workLenses, templates, lenses: library, music: musicTable, notices } = repos;
   const videoUrl = (id: string) => `${config.downloadRoot}${id}/${VIDEO_FILE_NAME}`;
   const mediaDir = join(dataDir, 'media');
   const clipDir = join(mediaDir, 'clips');
@@ -90,7 +89,7 @@ export async function registerMedia(app: FastifyInstance, ctx: ServiceContext): 
   const musicReady = () => {
     if (stopping.signal.aborted) return Promise.reject(new Error('the service is stopping'));
     if (!music) {
-      music = ensureLibraryMusic(dataDir, tracksInUse(db), stopping.signal, musicWaits).catch((err) => {
+      music = tracksInUse(repos).then((tracks) => ensureLibraryMusic(dataDir, tracks, stopping.signal, musicWaits)).catch((err) => {
         if (!stopping.signal.aborted) log.error({ err }, 'music synthesis failed');
         music = null;
         throw err;
@@ -101,17 +100,31 @@ export async function registerMedia(app: FastifyInstance, ctx: ServiceContext): 
   };
   void musicReady().catch(() => undefined);
 
-  registerLensPage(app, db, lensPageHosts(config));
-  registerMusic(app, db, dataDir, musicReady, musicWaits);
-  registerSpeech(app, db, { maxChars: config.ttsMaxChars, cacheDir: join(mediaDir, 'tts'), cacheBytes: config.ttsCacheMb * 1024 * 1024 });
-  registerShare(app, db, config, dataDir);
+  registerLensPage(app, repos, lensPageHosts(config));
+  registerMusic(app, repos, dataDir, musicReady, musicWaits);
+  registerSpeech(app, repos, { maxChars: config.ttsMaxChars, cacheDir: join(mediaDir, 'tts'), cacheBytes: config.ttsCacheMb * 1024 * 1024 });
+  registerShare(app, repos, config, dataDir, ctx.files);
 
-  const musicFile = (name: string, userId: string | null) => {
-    const track = name ? musicTable.byName(name, userId) : null;
+  const musicFile = async (name: string, userId: string | null) => {
+    const track = name ? await musicTable.byName(name, userId) : null;
     return track ? safeJoin(libraryMusicDir(dataDir), track.file_name, 1) : null;
   };
 
   const renderer = rendererFor(app, ctx);
+  const failed = async (job: JobRow) => {
+    if (job.kind !== 'work') return;
+    const work = await works.get(job.target_id);
+    if (work && (await works.setRenderFailed(work.work_id))) {
+      await notices.add(work.user_id, { type: '1', title: titleOf(work), content: '视频合成失败，请稍后重新合成', tempId: work.work_id });
+    }
+  };
+  // A PostgreSQL store shares its queue with every process; a SQLite one keeps the embedded queue of its own file.
+  const shared = ctx.store.target.engine === 'postgres'
+    ? await SharedQueue.start({ url: ctx.store.target.url, repos, log, timeLimitS: config.renderTimeLimitS, failedForGood: failed })
+    : null;
+  const jobs: JobStore = shared ?? repos.mediaJobs;
+  // An API process that leaves the renders to workers takes no job itself.
+  const rendering = !shared || config.renderInApi;
   // Works being rendered now, by work id.
   const progress = new Map<string, RenderProgress>();
 
@@ -123,92 +136,101 @@ export async function registerMedia(app: FastifyInstance, ctx: ServiceContext): 
     const pages = background ? 2 : Math.ceil(renderer.pages / Math.max(1, runner.runningCount));
     const options = { clipDir, workDir: join(scratch, String(job.job_id)), signal, background, pages };
     if (job.kind === 'work') {
-      const work = works.get(job.target_id);
+      const work = await works.get(job.target_id);
       if (!work) return; // deleted while queued: nothing to make
-      const lenses = workLenses.forRender(work.work_id).map((l) => toRenderLens(l, l.lensTime));
+      const lenses = (await workLenses.forRender(work.work_id)).map((l) => toRenderLens(l, l.lensTime));
       if (work.mp3) await musicReady();
-      const mp3 = work.mp3 ? musicFile(work.mp3, work.user_id) : null;
+      const mp3 = work.mp3 ? await musicFile(work.mp3, work.user_id) : null;
       if (work.mp3 && !mp3) log.warn({ work: work.work_id }, 'music of the work is gone; rendering without it');
       const tracker = new RenderProgress();
       progress.set(work.work_id, tracker);
       try {
         await renderer.render(
-          { lenses, shape: shapeOf(work.shape), musicFile: mp3, voice: work.dubbing ? voiceForCode(db, work.dubbing) : null, outFile: out },
+          { lenses, shape: shapeOf(work.shape), musicFile: mp3, voice: work.dubbing ? await voiceForCode(repos, work.dubbing) : null, outFile: out },
           { ...options, progress: tracker },
         );
       } finally {
         if (progress.get(work.work_id) === tracker) progress.delete(work.work_id);
       }
       // The work was sent again while this ran: the newer render lists the video and tells the user, not this stale one.
-      if (runner.isQueued('work', work.work_id)) return;
-      if (works.setVideo(work.work_id, videoUrl(work.work_id))) {
-        notices.add(work.user_id, { type: '1', title: titleOf(work), content: '您的作品已合成完成，快去看看吧', tempId: work.work_id });
+      if (await runner.isQueued('work', work.work_id)) return;
+      // Taken for dead meanwhile (a shared queue): the process that took the job over lists it.
+      if (jobs.owns && !(await jobs.owns(job))) return;
+      await ctx.files.publish(out, 'video/mp4');
+      if (await works.setVideo(work.work_id, videoUrl(work.work_id))) {
+        await notices.add(work.user_id, { type: '1', title: titleOf(work), content: '您的作品已合成完成，快去看看吧', tempId: work.work_id });
       } else {
         // Deleted while rendering: its video must not stay reachable on the download server.
-        rmSync(dirname(out), { recursive: true, force: true });
+        await ctx.files.remove(dirname(out), { folder: true });
       }
     } else {
       const sample = job.kind === 'template'
-        ? templates.listForSamples().find((t) => t.tempId === job.target_id)?.lenses
-        : [library.slots(job.target_id)].filter((l): l is LensSlots => l !== null);
+        ? (await templates.listForSamples()).find((t) => t.tempId === job.target_id)?.lenses
+        : [await library.slots(job.target_id)].filter((l): l is LensSlots => l !== null);
       if (!sample?.length) return;
       await musicReady();
       // A library track that is on disk, picked by the id so a sample keeps its music.
-      const track = sampleTrack(db, job.target_id);
+      const track = await sampleTrack(repos, job.target_id);
       const lenses = sample.map((l) => toRenderLens(l, l.lensTime));
       await renderer.render({ lenses, musicFile: safeJoin(libraryMusicDir(dataDir), track.fileName, 1), voice: null, outFile: out }, options);
-      if (job.kind === 'template') templates.setVideo(job.target_id, videoUrl(job.target_id));
-      else library.setVideo(job.target_id, videoUrl(job.target_id));
+      if (jobs.owns && !(await jobs.owns(job))) return;
+      await ctx.files.publish(out, 'video/mp4');
+      if (job.kind === 'template') await templates.setVideo(job.target_id, videoUrl(job.target_id));
+      else await library.setVideo(job.target_id, videoUrl(job.target_id));
     }
   };
 
   const runner = new JobRunner({
     // Every slot but one may render lens previews, so a work always finds one free.
-    db, log, concurrency, sampleSlots: 1, backgroundSlots: Math.max(1, concurrency - 1), timeLimitMs,
+    jobs, log, concurrency: rendering ? concurrency : 0, sampleSlots: 1, backgroundSlots: Math.max(1, concurrency - 1), timeLimitMs,
     run: render,
-    failed(job) {
-      if (job.kind !== 'work') return;
-      const work = works.get(job.target_id);
-      if (work && works.setRenderFailed(work.work_id)) {
-        notices.add(work.user_id, { type: '1', title: titleOf(work), content: '视频合成失败，请稍后重新合成', tempId: work.work_id });
-      }
-    },
+    failed,
+    progressOf: (job) => (job.kind === 'work' ? progress.get(job.target_id)?.view() ?? null : null),
   });
+  // Jobs sent by other processes are looked for every second; the leases of processes that died are taken back.
+  const polling = shared && rendering ? setInterval(() => runner.pump(), 1000).unref() : null;
+  shared?.superviseLeases();
 
   // Lens previews first: each enqueue may start a job at once, and they are what the lens library shows.
-  const queueSamples = () => {
-    for (const lensId of library.withoutVideo()) runner.enqueue('lens', lensId);
-    for (const t of templates.listForSamples()) if (!t.mp4 && t.lenses.length) runner.enqueue('template', t.tempId);
+  const queueSamples = async () => {
+    for (const lensId of await library.withoutVideo()) await runner.enqueue('lens', lensId);
+    for (const t of await templates.listForSamples()) if (!t.mp4 && t.lenses.length) await runner.enqueue('template', t.tempId);
+  };
+  const startSamples = () => {
+    queueSamples().catch((err: unknown) => log.error({ err }, 'could not queue the sample videos'));
   };
   let samplesTimer: NodeJS.Timeout | null = null;
   if (config.templateSamples) {
-    if (samplesDelayMs === 0) queueSamples();
-    else samplesTimer = setTimeout(queueSamples, samplesDelayMs).unref();
+    if (samplesDelayMs === 0) startSamples();
+    else samplesTimer = setTimeout(startSamples, samplesDelayMs).unref();
   }
   runner.pump();
 
   return {
-    enqueueRender: (workId) => {
-      const since = runner.runningSince('work', workId);
+    enqueueRender: async (workId) => {
+      const since = runner.runningSince('work', workId) ?? (shared ? await repos.renderRuns.startedAt('work', workId) : null);
       // A second ask for an unchanged work that is rendering now (e.g. at start-up) adds nothing.
-      if (since !== null && !works.changedSince(workId, since)) return;
-      runner.enqueue('work', workId, works.get(workId)?.user_id ?? null);
+      if (since !== null && !(await works.changedSince(workId, since))) return;
+      await runner.enqueue('work', workId, (await works.get(workId))?.user_id ?? null);
     },
     cancelRender: async (workId) => {
       await runner.cancel('work', workId);
       // A render stopped mid-way may have left a half-made file beside where the video would be.
-      const out = works.get(workId) ? null : videoPath(dataDir, workId);
-      if (out) rmSync(dirname(out), { recursive: true, force: true });
+      const out = (await works.get(workId)) ? null : videoPath(dataDir, workId);
+      if (out) await ctx.files.remove(dirname(out), { folder: true });
     },
     close: async () => {
       if (samplesTimer) clearTimeout(samplesTimer);
+      if (polling) clearInterval(polling);
       stopping.abort();
       await runner.close();
+      await shared?.close();
       await renderer.close();
       await synthesis;
     },
-    buildDownloadApp: () => buildDownloadApp(dataDir, config),
+    buildDownloadApp: () => buildDownloadApp(dataDir, config, ctx.files),
     idle: () => runner.idle(),
-    progress: (workId) => progress.get(workId)?.view() ?? null,
+    // The embedded queue's renders run in this process; a shared queue's in any, each writing its progress to the store.
+    progress: async (workId) => (shared ? repos.renderRuns.progressOf(workId) : progress.get(workId)?.view() ?? null),
   };
 }

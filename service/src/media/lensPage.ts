@@ -9,10 +9,9 @@ import { dirname, join } from 'node:path';
 import type { ServiceConfig } from '../config.js';
 import { allowedHostNames } from '../guard.js';
 import { ok, querySchema, refuse, text } from '../http.js';
-import { reposOf } from '../repos/index.js';
+import type { Repos } from '../repos/index.js';
 import type { LensRow } from '../repos/lenses.js';
 import { shapeOf, shapeSchema } from '../shapes.js';
-import type { Db } from './store.js';
 import { DESIGN_KEYS, LENS_CLOCK_JS, PALETTE_COUNT, escapeHtml, isDesignKey, lensSlots, renderLensPage, type DesignKey } from './lensDesigns.js';
 
 const LENS_PAGE_POLICY =
@@ -43,10 +42,10 @@ function hashIndex(text: string, mod: number): number {
   return h % mod;
 }
 
-export function findLibraryLens(db: Db, lensId: string): LibraryLens | null {
+export async function findLibraryLens(repos: Pick<Repos, 'lenses'>, lensId: string): Promise<LibraryLens | null> {
   let row: LensRow | undefined;
   try {
-    row = reposOf(db).lenses.get(lensId);
+    row = await repos.lenses.get(lensId);
   } catch {
     return null; // no catalogue yet
   }
@@ -162,14 +161,14 @@ function picturesWithSlot(names: string[], lensId: string, slot: number): { imag
 export const lensPageHosts = (config: ServiceConfig) =>
   allowedHostNames({ host: config.host, roots: [config.apiRoot, config.downloadRoot], extra: config.allowedHosts });
 
-export function registerLensPage(app: FastifyInstance, db: Db, hosts: Iterable<string>): void {
+export function registerLensPage(app: FastifyInstance, repos: Pick<Repos, 'lenses'>, hosts: Iterable<string>): void {
   const font = loadFontSheet();
   const csp = lensPageCsp(hosts);
 
   app.get('/temp/lensHtml', { schema: lensQuery }, async (request, reply) => {
     const q = request.query as Record<string, string | undefined>;
     const lensId = (q.lensId ?? '').trim();
-    const lens = lensId ? findLibraryLens(db, lensId) : null;
+    const lens = lensId ? await findLibraryLens(repos, lensId) : null;
     if (!lens) return errorPage(reply, csp, 404, '镜头不存在');
     const seconds = Number(q.seconds);
     const html = renderLensPage({
@@ -194,7 +193,7 @@ export function registerLensPage(app: FastifyInstance, db: Db, hosts: Iterable<s
   // The picture area of slot `slot` (counted in `img`) of the page asked with the same values: the app crops a picture to its shape.
   app.get('/temp/lensSlots', { schema: slotQuery }, async (request) => {
     const q = request.query as Record<string, string | undefined> & { slot: number };
-    const lens = findLibraryLens(db, (q.lensId ?? '').trim()) ?? refuse('镜头不存在');
+    const lens = (await findLibraryLens(repos, (q.lensId ?? '').trim())) ?? refuse('镜头不存在');
     const names = splitList(q.img);
     if (q.slot >= names.length) refuse('没有这个图片位');
     const { images, index } = picturesWithSlot(names, lens.lensId, q.slot);

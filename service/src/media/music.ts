@@ -11,8 +11,7 @@ import { findFfmpeg } from '../programs.js';
 import { MUSIC_TRACKS, type MusicTrack } from './musicCatalogue.js';
 import { fileInsideFolder, safeJoin, sendFileWithRanges } from './files.js';
 import { querySchema, text } from '../http.js';
-import { reposOf } from '../repos/index.js';
-import type { Db } from './store.js';
+import type { Repos } from '../repos/index.js';
 
 /** Semitone offsets of the chords of a progression, from the key's root. */
 const PROGRESSIONS: number[][][] = [
@@ -94,10 +93,10 @@ export function libraryMusicDir(dataDir: string) {
 }
 
 /** The catalogue tracks that the music table plays (all of them before the table is seeded). */
-export function tracksInUse(db: Db): MusicTrack[] {
+export async function tracksInUse(repos: Pick<Repos, 'music'>): Promise<MusicTrack[]> {
   let names: Set<string>;
   try {
-    names = reposOf(db).music.fileNames();
+    names = await repos.music.fileNames();
   } catch {
     return MUSIC_TRACKS;
   }
@@ -109,8 +108,8 @@ export function tracksInUse(db: Db): MusicTrack[] {
  * picked by its id: the same one every time, so a work started from the
  * template can start with the music its sample has.
  */
-export function sampleTrack(db: Db, id: string): MusicTrack {
-  const tracks = tracksInUse(db);
+export async function sampleTrack(repos: Pick<Repos, 'music'>, id: string): Promise<MusicTrack> {
+  const tracks = await tracksInUse(repos);
   return tracks[[...id].reduce((h, c) => (h * 31 + c.charCodeAt(0)) >>> 0, 0) % tracks.length];
 }
 
@@ -179,24 +178,24 @@ export async function ensureLibraryMusic(
  * name, or "<userId>/<name>" of an own track (own tracks play a library file).
  * Null when the track is unknown or the name climbs out of the music folder.
  */
-function musicFileOf(db: Db, dataDir: string, name: string, own: boolean): string | null {
+async function musicFileOf(repos: Pick<Repos, 'music'>, dataDir: string, name: string, own: boolean): Promise<string | null> {
   const cut = name.indexOf('/');
   if (own && cut <= 0) return null;
-  const { music } = reposOf(db);
-  const track = own ? music.byName(name.slice(cut + 1), name.slice(0, cut)) : music.byName(name);
+  const { music } = repos;
+  const track = own ? await music.byName(name.slice(cut + 1), name.slice(0, cut)) : await music.byName(name);
   if (own && !track?.user_id) return null;
   return safeJoin(libraryMusicDir(dataDir), track?.file_name ?? name, 1);
 }
 
 /** The file of a music name when it is on disk (see musicFileOf); a link is followed only while it stays inside the music folder. */
-export function musicFilePath(db: Db, dataDir: string, name: string, own: boolean): string | null {
-  const path = musicFileOf(db, dataDir, name, own);
+export async function musicFilePath(repos: Pick<Repos, 'music'>, dataDir: string, name: string, own: boolean): Promise<string | null> {
+  const path = await musicFileOf(repos, dataDir, name, own);
   return path ? fileInsideFolder(libraryMusicDir(dataDir), path) : null;
 }
 
 export function registerMusic(
   app: FastifyInstance,
-  db: Db,
+  repos: Pick<Repos, 'music'>,
   dataDir: string,
   ready: () => Promise<unknown>,
   waits: MusicWaits,
@@ -205,7 +204,7 @@ export function registerMusic(
     const q = request.query as Record<string, string | undefined>;
     const own = q.type === '2';
     const name = q.fileName ?? '';
-    const file = name ? musicFileOf(db, dataDir, name, own) : null;
+    const file = name ? await musicFileOf(repos, dataDir, name, own) : null;
     // On the very first start a library file may still be being made: it is made next, and only it is waited for.
     if (file && !existsSync(file)) {
       const synthesis = ready().catch(() => undefined);

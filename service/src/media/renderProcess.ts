@@ -9,12 +9,13 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { ServiceConfig } from '../config.js';
+import type { StoreTarget } from '../db/store.js';
 import { type FrameProgress, type RenderRequest, type RenderResult } from './render.js';
 import type { RenderJobOptions, Renderer } from './renderer.js';
 
 export interface RenderProcessInit {
-  /** The store's file: the process opens its own connection (lens pages and pictures read it). */
-  dbFile: string;
+  /** The store: the process opens its own connection (lens pages and pictures read it). */
+  store: StoreTarget;
   dataDir: string;
   config: ServiceConfig;
 }

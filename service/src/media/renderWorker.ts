@@ -8,8 +8,9 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { setPriority } from 'node:os';
 import { pino } from 'pino';
-import { openDatabase, type Db } from '../db/database.js';
-import { reposOf } from '../repos/index.js';
+import { openStore, type Store } from '../db/store.js';
+import { openFileStore, type FileStore } from '../fileStore.js';
+import { makeRepos } from '../repos/index.js';
 import { registerLimits } from '../limits.js';
 import { imageRoutes } from '../routes/images.js';
 import { lensPageHosts, registerLensPage } from './lensPage.js';
@@ -25,7 +26,8 @@ try {
   setPriority(RENDER_NICENESS);
 } catch { /* not allowed here: run at normal priority */ }
 
-let db: Db | null = null;
+let store: Store | null = null;
+let files: FileStore | null = null;
 let app: FastifyInstance | null = null;
 let pool: CapturePool | null = null;
 const running = new Map<number, { controller: AbortController; done: Promise<void> }>();
@@ -35,14 +37,18 @@ const tell = (message: FromWorker) => {
 };
 
 async function setUp(init: Extract<ToWorker, { type: 'init' }>['init']) {
-  db = openDatabase(init.dbFile);
+  store = openStore(init.store);
+  // The lens pages show uploads, which another process may have stored.
+  files = await openFileStore(init.dataDir, init.config.s3);
   const log = pino({ level: 'silent' });
+  const repos = makeRepos(store.db);
   app = Fastify({ logger: false });
-  app.decorate('repos', reposOf(db));
+  app.decorate('repos', repos);
+  app.decorate('files', files);
   // The picture routes come with their limits, as in the service (this copy serves only the capture pages).
   await registerLimits(app);
-  registerLensPage(app, db, lensPageHosts(init.config));
-  imageRoutes(app, { db, config: init.config, dataDir: init.dataDir, log });
+  registerLensPage(app, repos, lensPageHosts(init.config));
+  imageRoutes(app, { repos, files, store: { target: init.store, private: false }, config: init.config, dataDir: init.dataDir, log });
   await app.ready();
   pool = new CapturePool(app, init.config.captureBrowsers, init.dataDir);
 }
@@ -56,7 +62,8 @@ async function close() {
     await Promise.allSettled([...running.values()].map((r) => r.done));
     await pool?.close();
     await app?.close();
-    db?.close();
+    await store?.close();
+    files?.close();
   })();
   await closing;
   process.exit(0);

@@ -24,7 +24,7 @@ export function inProcessRenderer(app: FastifyInstance, browsers: number, dataDi
   return { pages: pool.limit, render: (req, o) => renderVideo(req, { ...o, pool }), close: () => pool.close() };
 }
 
-export function rendererFor(app: FastifyInstance, { db, dataDir, config }: ServiceContext): Renderer {
-  if (db.memory) return inProcessRenderer(app, config.captureBrowsers, dataDir);
-  return new RenderProcess({ dbFile: db.name, dataDir, config });
+export function rendererFor(app: FastifyInstance, { store, dataDir, config }: ServiceContext): Renderer {
+  if (store.private) return inProcessRenderer(app, config.captureBrowsers, dataDir);
+  return new RenderProcess({ store: store.target, dataDir, config });
 }

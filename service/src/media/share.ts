@@ -8,11 +8,11 @@ import type { ServiceConfig } from '../config.js';
 import { querySchema, text } from '../http.js';
 import { contentTypeOf, pictureBytes, resolveImageFile } from '../images.js';
 import { libraryPictureFile } from '../libraryPictures.js';
-import { reposOf } from '../repos/index.js';
+import type { Repos } from '../repos/index.js';
 import { titleOf } from '../repos/works.js';
 import { escapeHtml } from './lensDesigns.js';
 import { DEFAULT_SHAPE, SHAPES, shapeOf, type Shape } from '../shapes.js';
-import type { Db } from './store.js';
+import type { FileStore } from '../fileStore.js';
 
 const SHARE_CSP = "default-src 'none'; img-src 'self' data:; media-src *; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
 
@@ -53,39 +53,41 @@ function mediaBox(shape: Shape): string {
  * A work sent for rendering, or a template: the template preview and the
  * collections list share templates. A draft is nobody's to see.
  */
-function shared(db: Db, id: string): Shared | null {
-  const { works, templates } = reposOf(db);
-  const work = works.get(id);
+async function shared(repos: ShareRepos, id: string): Promise<Shared | null> {
+  const { works, templates } = repos;
+  const work = await works.get(id);
   if (work) {
     return work.kind !== 'work'
       ? null
       : { title: titleOf(work), description: work.temp_desc, cover: work.temp_img, mp4: work.mp4, failed: work.render_state === 'failed', templateId: work.from_temp_id, shape: shapeOf(work.shape) };
   }
-  const template = templates.get(id);
+  const template = await templates.get(id);
   // A template's sample video is 16:9.
   return template
     ? { title: titleOf(template), description: template.temp_desc, cover: template.temp_img, mp4: template.mp4, failed: false, templateId: template.temp_id, shape: DEFAULT_SHAPE }
     : null;
 }
 
+type ShareRepos = Pick<Repos, 'works' | 'templates' | 'libraryImages'>;
+
 /** The cover of a shared work or template, by its id alone. */
 export const shareCoverPath = (tempId: string) => `share/cover?tempId=${encodeURIComponent(tempId)}`;
 
 /** Where "我也要做" leads: the app's preview of the template, or the app itself when there is none. */
-function makeOwnUrl(db: Db, appRoot: string, templateId: string | null): string {
-  const template = templateId ? reposOf(db).templates.get(templateId) : null;
+async function makeOwnUrl(repos: ShareRepos, appRoot: string, templateId: string | null): Promise<string> {
+  const template = templateId ? await repos.templates.get(templateId) : null;
   if (!template) return appRoot;
   // The fields of a template record the preview reads.
   const item = { tempId: template.temp_id, tempTitle: template.temp_title, tempDesc: template.temp_desc, tempImg: template.temp_img, mp4: template.mp4 };
   return `${appRoot}#/pages/temp/detail?item=${encodeURIComponent(JSON.stringify(item))}`;
 }
 
-export function registerShare(app: FastifyInstance, db: Db, config: Pick<ServiceConfig, 'apiRoot' | 'appRoot'>, dataDir: string): void {
+export function registerShare(app: FastifyInstance, repos: ShareRepos, config: Pick<ServiceConfig, 'apiRoot' | 'appRoot'>, dataDir: string, files?: FileStore): void {
   const idQuery = { schema: querySchema({ tempId: text(64) }) };
 
   app.get('/share', idQuery, async (request, reply) => {
     const { tempId = '' } = request.query as { tempId?: string };
-    const work = tempId ? shared(db, tempId) : null;
+    const work = tempId ? await shared(repos, tempId) : null;
     reply.header('content-security-policy', SHARE_CSP).type('text/html; charset=utf-8');
     if (!work) {
       return reply.code(404).send(page('<title>作品不存在</title>',
@@ -109,16 +111,16 @@ export function registerShare(app: FastifyInstance, db: Db, config: Pick<Service
       ? `<video src="${escapeHtml(work.mp4)}"${poster}${box} controls playsinline preload="metadata"></video>`
       : `${cover ? `<img class="cover" src="${escapeHtml(cover)}"${box} alt="">` : ''}`;
     const info = `<div class="info"><h1>${escapeHtml(title)}</h1><p>${escapeHtml(work.description)}</p>${work.mp4 ? '' : `<div class="wait">${work.failed ? '视频合成失败，请在 Zuvivuv 中重新合成' : '视频合成中，请稍后再来看看'}</div>`}</div>`;
-    const makeOwn = `<a class="make" href="${escapeHtml(makeOwnUrl(db, config.appRoot, work.templateId))}">我也要做</a>`;
+    const makeOwn = `<a class="make" href="${escapeHtml(await makeOwnUrl(repos, config.appRoot, work.templateId))}">我也要做</a>`;
     return reply.send(page(`<title>${escapeHtml(title)}</title>${og}`, media + info.replace(/<\/div>$/, `${makeOwn}</div>`)));
   });
 
   app.get('/share/cover', idQuery, async (request, reply) => {
     const { tempId = '' } = request.query as { tempId?: string };
-    const cover = tempId ? shared(db, tempId)?.cover : undefined;
+    const cover = tempId ? (await shared(repos, tempId))?.cover : undefined;
     const name = cover?.replace(/&type=1$/, '');
     const file = name
-      ? (await resolveImageFile(dataDir, name)) ?? (await libraryPictureFile(reposOf(db).libraryImages, dataDir, name))
+      ? (await resolveImageFile(dataDir, name, files)) ?? (await libraryPictureFile(repos.libraryImages, dataDir, name))
       : null;
     const bytes = file ? await pictureBytes(file) : null;
     if (!file || !bytes) return reply.code(404).send({ succ: '0', msg: '图片不存在' });

@@ -9,12 +9,11 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { findFfmpeg, speak, type SpeakVoice } from '../programs.js';
 import { querySchema, text } from '../http.js';
-import { reposOf } from '../repos/index.js';
+import type { Repos } from '../repos/index.js';
 import { LIMITS, perClient } from '../limits.js';
 import { ScaledCache } from '../scaledCache.js';
 import { Gate, GateFull } from '../workers/gate.js';
 import { isPoolFull } from '../workers/pools.js';
-import type { Db } from './store.js';
 
 const TOKEN_DAYS = 30;
 
@@ -34,26 +33,26 @@ function hashText(text: string) {
 }
 
 /** The espeak-ng voice of a dubbing code: the voice table's, else a stable pick. */
-export function voiceForCode(db: Db, code: string): SpeakVoice {
+export async function voiceForCode(repos: Pick<Repos, 'voices'>, code: string): Promise<SpeakVoice> {
   try {
-    const row = reposOf(db).voices.get(code);
+    const row = await repos.voices.get(code);
     if (row) return { voice: row.espeak_voice, rate: row.rate, pitch: row.pitch };
   } catch { /* no voice table */ }
   const h = parseInt(hashText(code).slice(0, 8), 16);
   return FALLBACK_VOICES[h % FALLBACK_VOICES.length];
 }
 
-export function issueToken(db: Db, now = Date.now()): string {
+export async function issueToken(repos: Pick<Repos, 'mediaTokens'>, now = Date.now()): Promise<string> {
   const token = randomBytes(24).toString('hex');
-  reposOf(db).mediaTokens.issue(token, now + TOKEN_DAYS * 86400_000, now);
+  await repos.mediaTokens.issue(token, now + TOKEN_DAYS * 86400_000, now);
   return token;
 }
 
-export function tokenValid(db: Db, token: string, now = Date.now()): boolean {
+export async function tokenValid(repos: Pick<Repos, 'mediaTokens' | 'soundTokens'>, token: string, now = Date.now()): Promise<boolean> {
   if (!/^[A-Za-z0-9._-]{16,200}$/.test(token)) return false;
-  const { mediaTokens, soundTokens } = reposOf(db);
+  const { mediaTokens, soundTokens } = repos;
   // Tokens handed out by the service core's own token call count too.
-  return mediaTokens.isValid(token, now) || soundTokens.isValid(token, now);
+  return (await mediaTokens.isValid(token, now)) || (await soundTokens.isValid(token, now));
 }
 
 export function wavToMp3(wav: Buffer): Promise<Buffer> {
@@ -91,8 +90,8 @@ export const PREVIEW_CHARS = 60;
 const voicingTurns = { preview: new Gate(2, 64, 20_000), long: new Gate(4, 64, 20_000) };
 
 /** The spoken text as an MP3, from the cache when the same voice said it before. */
-export async function speechMp3(db: Db, text: string, code: string, cache: ScaledCache, cacheDir: string): Promise<Buffer> {
-  const voice = voiceForCode(db, code);
+export async function speechMp3(repos: Pick<Repos, 'voices'>, text: string, code: string, cache: ScaledCache, cacheDir: string): Promise<Buffer> {
+  const voice = await voiceForCode(repos, code);
   const file = join(cacheDir, `${hashText(JSON.stringify([voice, text])).slice(0, 40)}.mp3`);
   const cached = await readFile(file).catch(() => null);
   if (cached) {
@@ -116,12 +115,12 @@ export async function speechMp3(db: Db, text: string, code: string, cache: Scale
   return job;
 }
 
-export function registerSpeech(app: FastifyInstance, db: Db, o: SpeechOptions): void {
+export function registerSpeech(app: FastifyInstance, repos: Repos, o: SpeechOptions): void {
   // Bounded as the scaled pictures are: the least recently served texts leave first.
   const cache = new ScaledCache(o.cacheDir, o.cacheBytes);
   // The service core may own the token call; one route per path.
   if (!app.hasRoute({ method: 'GET', url: '/token/soundToken' })) {
-    app.get('/token/soundToken', perClient(LIMITS.speechTokens), async () => ({ succ: '1', msg: '', accessToken: issueToken(db) }));
+    app.get('/token/soundToken', perClient(LIMITS.speechTokens), async () => ({ succ: '1', msg: '', accessToken: await issueToken(repos) }));
   }
 
   const speechQuery = querySchema({
@@ -129,13 +128,13 @@ export function registerSpeech(app: FastifyInstance, db: Db, o: SpeechOptions): 
   });
   app.get('/text2audio', { schema: speechQuery, ...perClient(LIMITS.speech) }, async (request, reply) => {
     const q = request.query as Record<string, string | undefined>;
-    if (!q.tok || !tokenValid(db, q.tok)) return reply.code(401).send({ err_no: 502, err_msg: 'access token invalid or no longer valid' });
+    if (!q.tok || !(await tokenValid(repos, q.tok))) return reply.code(401).send({ err_no: 502, err_msg: 'access token invalid or no longer valid' });
     const spoken = (q.tex ?? '').trim();
     if (!spoken) return reply.code(400).send({ err_no: 501, err_msg: 'tex is empty' });
     if ([...spoken].length > o.maxChars) return reply.code(400).send({ err_no: 513, err_msg: `tex longer than ${o.maxChars} characters` });
     if (q.aue !== undefined && q.aue !== '3') return reply.code(400).send({ err_no: 501, err_msg: 'only aue=3 (mp3) is served' });
     try {
-      const mp3 = await speechMp3(db, spoken, q.per ?? '0', cache, o.cacheDir);
+      const mp3 = await speechMp3(repos, spoken, q.per ?? '0', cache, o.cacheDir);
       return reply.type('audio/mp3').header('cache-control', 'no-store').send(mp3);
     } catch (err) {
       if (isPoolFull(err) || err instanceof GateFull) return reply.code(503).header('retry-after', '5').send({ err_no: 503, err_msg: 'too many texts being voiced, try again shortly' });

@@ -1,12 +1,12 @@
 /** The `bookings` table: requests for a half-made production. */
-import type { Db } from '../db/database.js';
+import { sql, type Sql } from '../db/store.js';
 import { timeText } from '../ids.js';
 
 export class BookingsRepo {
-  constructor(private readonly db: Db) {}
+  constructor(private readonly db: Sql) {}
 
-  add(booking: { name: string; phone: string; type: string; description: string }): void {
-    this.db.prepare('INSERT INTO bookings (name, phone, type, description, create_time) VALUES (?, ?, ?, ?, ?)')
-      .run(booking.name, booking.phone, booking.type, booking.description, timeText());
+  async add(booking: { name: string; phone: string; type: string; description: string }): Promise<void> {
+    await sql`INSERT INTO bookings (name, phone, type, description, create_time)
+      VALUES (${booking.name}, ${booking.phone}, ${booking.type}, ${booking.description}, ${timeText()})`.execute(this.db);
   }
 }

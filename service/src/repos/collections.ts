@@ -1,19 +1,20 @@
 /** The `collections` table: templates a user collected. */
-import type { Db } from '../db/database.js';
+import { first, sql, type Sql } from '../db/store.js';
 import { timeText } from '../ids.js';
 
 export class CollectionsRepo {
-  constructor(private readonly db: Db) {}
+  constructor(private readonly db: Sql) {}
 
-  has(userId: string, tempId: string): boolean {
-    return Boolean(this.db.prepare('SELECT 1 FROM collections WHERE user_id = ? AND temp_id = ?').get(userId, tempId));
+  async has(userId: string, tempId: string): Promise<boolean> {
+    return Boolean(await first(this.db, sql`SELECT 1 AS one FROM collections WHERE user_id = ${userId} AND temp_id = ${tempId}`));
   }
 
-  add(userId: string, tempId: string): void {
-    this.db.prepare('INSERT OR IGNORE INTO collections (user_id, temp_id, create_time) VALUES (?, ?, ?)').run(userId, tempId, timeText());
+  async add(userId: string, tempId: string): Promise<void> {
+    await sql`INSERT INTO collections (user_id, temp_id, create_time) VALUES (${userId}, ${tempId}, ${timeText()})
+      ON CONFLICT DO NOTHING`.execute(this.db);
   }
 
-  remove(userId: string, tempId: string): void {
-    this.db.prepare('DELETE FROM collections WHERE user_id = ? AND temp_id = ?').run(userId, tempId);
+  async remove(userId: string, tempId: string): Promise<void> {
+    await sql`DELETE FROM collections WHERE user_id = ${userId} AND temp_id = ${tempId}`.execute(this.db);
   }
 }

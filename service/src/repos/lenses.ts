@@ -1,7 +1,8 @@
 /**
  * The lens library: `lenses` with their `lens_types` and `lens_second_types`.
  */
-import { escapeLike, type Db } from '../db/database.js';
+import { escapeLike } from '../db/database.js';
+import { changed, count, first, likeOf, rows, sql, type Sql } from '../db/store.js';
 
 export interface LensRow {
   lens_id: string;
@@ -80,48 +81,42 @@ export interface LensSearch {
 }
 
 export class LensesRepo {
-  constructor(private readonly db: Db) {}
+  constructor(private readonly db: Sql) {}
 
-  get(lensId: string): LensRow | undefined {
-    return this.db.prepare('SELECT * FROM lenses WHERE lens_id = ?').get(lensId) as LensRow | undefined;
+  get(lensId: string): Promise<LensRow | undefined> {
+    return first(this.db, sql<LensRow>`SELECT * FROM lenses WHERE lens_id = ${lensId}`);
   }
 
-  slots(lensId: string): LensSlots | null {
-    const row = this.get(lensId);
+  async slots(lensId: string): Promise<LensSlots | null> {
+    const row = await this.get(lensId);
     return row ? slotsOf(row) : null;
   }
 
   /** A page of the library by type, second type and name, with the count of all matches. */
-  search(q: LensSearch): { rows: LensRow[]; total: number } {
-    const where = `WHERE (@type = '' OR lens_type_id = @type) AND (@second = '' OR lens_second_type = @second)
-      AND lens_name LIKE @name ESCAPE '\\'`;
-    const params = { type: q.type, second: q.second, name: `%${escapeLike(q.name)}%` };
-    const total = this.db.prepare(`SELECT COUNT(*) AS n FROM lenses ${where}`).get(params) as { n: number };
-    const rows = this.db
-      .prepare(`SELECT * FROM lenses ${where} ORDER BY sort_seq LIMIT @limit OFFSET @offset`)
-      .all({ ...params, limit: q.limit, offset: q.offset }) as LensRow[];
-    return { rows, total: total.n };
+  async search(q: LensSearch): Promise<{ rows: LensRow[]; total: number }> {
+    const where = sql`WHERE (${q.type} = '' OR lens_type_id = ${q.type}) AND (${q.second} = '' OR lens_second_type = ${q.second})
+      AND lens_name ${likeOf(this.db)} ${`%${escapeLike(q.name)}%`} ESCAPE '\\'`;
+    const total = await count(this.db, sql`SELECT COUNT(*) AS n FROM lenses ${where}`);
+    const list = await rows(this.db, sql<LensRow>`SELECT * FROM lenses ${where} ORDER BY sort_seq LIMIT ${q.limit} OFFSET ${q.offset}`);
+    return { rows: list, total };
   }
 
-  types(): { lensTypeId: string; typeName: string }[] {
-    return this.db.prepare('SELECT lens_type_id AS lensTypeId, type_name AS typeName FROM lens_types ORDER BY sort_seq').all() as {
-      lensTypeId: string; typeName: string;
-    }[];
+  types(): Promise<{ lensTypeId: string; typeName: string }[]> {
+    return rows(this.db, sql<{ lensTypeId: string; typeName: string }>`SELECT lens_type_id AS "lensTypeId", type_name AS "typeName"
+      FROM lens_types ORDER BY sort_seq`);
   }
 
-  secondTypes(lensTypeId: string): unknown[] {
-    return this.db
-      .prepare(`SELECT pk_id AS pkId, lens_type_id AS lensTypeId, type_name AS typeName FROM lens_second_types
-        WHERE lens_type_id = ? ORDER BY sort_seq`)
-      .all(lensTypeId);
+  secondTypes(lensTypeId: string): Promise<unknown[]> {
+    return rows(this.db, sql`SELECT pk_id AS "pkId", lens_type_id AS "lensTypeId", type_name AS "typeName" FROM lens_second_types
+        WHERE lens_type_id = ${lensTypeId} ORDER BY sort_seq`);
   }
 
   /** Ids of the lenses that have no preview video yet, in library order. */
-  withoutVideo(): string[] {
-    return (this.db.prepare("SELECT lens_id FROM lenses WHERE mp4 = '' ORDER BY sort_seq").all() as { lens_id: string }[]).map((r) => r.lens_id);
+  async withoutVideo(): Promise<string[]> {
+    return (await rows(this.db, sql<{ lens_id: string }>`SELECT lens_id FROM lenses WHERE mp4 = '' ORDER BY sort_seq`)).map((r) => r.lens_id);
   }
 
-  setVideo(lensId: string, mp4Url: string): boolean {
-    return this.db.prepare('UPDATE lenses SET mp4 = ? WHERE lens_id = ?').run(mp4Url, lensId).changes > 0;
+  async setVideo(lensId: string, mp4Url: string): Promise<boolean> {
+    return (await changed(this.db, sql`UPDATE lenses SET mp4 = ${mp4Url} WHERE lens_id = ${lensId}`)) > 0;
   }
 }

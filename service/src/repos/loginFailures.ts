@@ -4,7 +4,7 @@
  * held back. The first few wrong passwords cost nothing; each further one
  * doubles the wait, up to an hour; a right password clears it.
  */
-import type { Db } from '../db/database.js';
+import { atomically, first, sql, type Sql } from '../db/store.js';
 
 /** Wrong passwords in a row allowed before the phone is held back. */
 export const FREE_FAILURES = 5;
@@ -14,34 +14,32 @@ export const LONGEST_LOCK_MS = 3_600_000;
 const FORGET_MS = 24 * 3_600_000;
 
 export class LoginFailuresRepo {
-  constructor(private readonly db: Db) {}
+  constructor(private readonly db: Sql) {}
 
   /** Milliseconds the phone is still held back (0: it may try). */
-  lockedFor(phone: string, now = Date.now()): number {
-    const row = this.db.prepare('SELECT locked_until FROM login_failures WHERE phone = ?').get(phone) as { locked_until: number } | undefined;
+  async lockedFor(phone: string, now = Date.now()): Promise<number> {
+    const row = await first(this.db, sql<{ locked_until: number }>`SELECT locked_until FROM login_failures WHERE phone = ${phone}`);
     return row ? Math.max(0, row.locked_until - now) : 0;
   }
 
   /** Counts a wrong password; returns how long the phone is now held back. */
-  fail(phone: string, now = Date.now()): number {
-    return this.db.transaction(() => {
-      this.db.prepare('DELETE FROM login_failures WHERE updated_at < ?').run(now - FORGET_MS);
-      const row = this.db.prepare('SELECT failures FROM login_failures WHERE phone = ?').get(phone) as { failures: number } | undefined;
-      const failures = (row?.failures ?? 0) + 1;
-      const over = failures - FREE_FAILURES;
+  fail(phone: string, now = Date.now()): Promise<number> {
+    return atomically(this.db, async (tx) => {
+      await sql`DELETE FROM login_failures WHERE updated_at < ${now - FORGET_MS}`.execute(tx);
+      // Counted in the store itself, so wrong passwords sent together to several processes all count.
+      const row = await first(tx, sql<{ failures: number }>`INSERT INTO login_failures (phone, failures, locked_until, updated_at)
+        VALUES (${phone}, 1, ${now}, ${now})
+        ON CONFLICT (phone) DO UPDATE SET failures = login_failures.failures + 1, updated_at = excluded.updated_at
+        RETURNING failures`);
+      const over = (row?.failures ?? 1) - FREE_FAILURES;
       const lock = over < 0 ? 0 : Math.min(LONGEST_LOCK_MS, FIRST_LOCK_MS * 2 ** Math.min(over, 20));
-      this.db
-        .prepare(
-          `INSERT INTO login_failures (phone, failures, locked_until, updated_at) VALUES (?, ?, ?, ?)
-           ON CONFLICT (phone) DO UPDATE SET failures = excluded.failures, locked_until = excluded.locked_until, updated_at = excluded.updated_at`,
-        )
-        .run(phone, failures, now + lock, now);
+      await sql`UPDATE login_failures SET locked_until = ${now + lock} WHERE phone = ${phone}`.execute(tx);
       return lock;
-    })();
+    });
   }
 
   /** A right password: the phone starts afresh. */
-  clear(phone: string): void {
-    this.db.prepare('DELETE FROM login_failures WHERE phone = ?').run(phone);
+  async clear(phone: string): Promise<void> {
+    await sql`DELETE FROM login_failures WHERE phone = ${phone}`.execute(this.db);
   }
 }

@@ -3,14 +3,15 @@
  * was running when the service stopped runs again at the next start. Times
  * are ISO texts of when a job last changed.
  */
-import type { Db } from '../db/database.js';
+import { changed, first, rows, sql, type Sql } from '../db/store.js';
 import { nextFair } from '../media/fairness.js';
 
 /** A user's work, or a sample video of a template or of a library lens. */
 export type JobKind = 'work' | 'template' | 'lens';
 
 export interface JobRow {
-  job_id: number;
+  /** A number in the embedded queue, pg-boss's id in the shared one. */
+  job_id: number | string;
   kind: JobKind;
   target_id: string;
   attempts: number;
@@ -25,42 +26,36 @@ export interface FreeSlots {
 const stamp = () => new Date().toISOString();
 
 export class MediaJobsRepo {
-  constructor(private readonly db: Db) {}
+  constructor(private readonly db: Sql) {}
 
   /** Jobs that were running when the service stopped wait to start over. */
-  requeueRunning(): void {
-    this.db.prepare(`UPDATE media_jobs SET state = 'queued', updated_at = ? WHERE state = 'running'`).run(stamp());
+  async requeueRunning(): Promise<void> {
+    await sql`UPDATE media_jobs SET state = 'queued', updated_at = ${stamp()} WHERE state = 'running'`.execute(this.db);
   }
 
   /** Queues a job (of a user's work, or of no user) unless the same one is already waiting. */
-  enqueue(kind: JobKind, targetId: string, userId: string | null = null): void {
+  async enqueue(kind: JobKind, targetId: string, userId: string | null = null): Promise<void> {
     const now = stamp();
-    const waiting = this.db.prepare(`SELECT 1 FROM media_jobs WHERE kind = ? AND target_id = ? AND state = 'queued'`).get(kind, targetId);
-    if (!waiting) {
-      this.db
-        .prepare(`INSERT INTO media_jobs (kind, target_id, state, created_at, updated_at, user_id) VALUES (?, ?, 'queued', ?, ?, ?)`)
-        .run(kind, targetId, now, now, userId);
-    }
+    await sql`INSERT INTO media_jobs (kind, target_id, state, created_at, updated_at, user_id)
+      SELECT ${kind}, ${targetId}, 'queued', ${now}, ${now}, ${userId}
+       WHERE NOT EXISTS (SELECT 1 FROM media_jobs WHERE kind = ${kind} AND target_id = ${targetId} AND state = 'queued')`.execute(this.db);
   }
 
   /** Whether a job of this target waits to run (not counting one that runs now). */
-  isQueued(kind: JobKind, targetId: string): boolean {
-    return Boolean(this.db.prepare(`SELECT 1 FROM media_jobs WHERE state = 'queued' AND kind = ? AND target_id = ?`).get(kind, targetId));
+  async isQueued(kind: JobKind, targetId: string): Promise<boolean> {
+    return Boolean(await first(this.db, sql`SELECT 1 AS one FROM media_jobs WHERE state = 'queued' AND kind = ${kind} AND target_id = ${targetId}`));
   }
 
   /** Whether a job waits or runs: of this target, or of any without one. */
-  isBusy(kind?: JobKind, targetId?: string): boolean {
-    const row = this.db
-      .prepare(`SELECT 1 FROM media_jobs WHERE state IN ('queued', 'running') ${kind ? 'AND kind = ? AND target_id = ?' : ''} LIMIT 1`)
-      .get(...(kind ? [kind, targetId] : []));
-    return Boolean(row);
+  async isBusy(kind?: JobKind, targetId?: string): Promise<boolean> {
+    const target = kind ? sql`AND kind = ${kind} AND target_id = ${targetId}` : sql``;
+    return Boolean(await first(this.db, sql`SELECT 1 AS one FROM media_jobs WHERE state IN ('queued', 'running') ${target} LIMIT 1`));
   }
 
   /** The target's waiting jobs end as cancelled. */
-  cancelQueued(kind: JobKind, targetId: string): void {
-    this.db
-      .prepare(`UPDATE media_jobs SET state = 'failed', error = 'cancelled', updated_at = ? WHERE kind = ? AND target_id = ? AND state = 'queued'`)
-      .run(stamp(), kind, targetId);
+  async cancelQueued(kind: JobKind, targetId: string): Promise<void> {
+    await sql`UPDATE media_jobs SET state = 'failed', error = 'cancelled', updated_at = ${stamp()}
+      WHERE kind = ${kind} AND target_id = ${targetId} AND state = 'queued'`.execute(this.db);
   }
 
   /**
@@ -70,38 +65,33 @@ export class MediaJobsRepo {
    * already renders. It runs from now on, one attempt more; undefined when
    * none may start.
    */
-  claimNext(free: FreeSlots, now = Date.now()): JobRow | undefined {
+  async claimNext(free: FreeSlots, now = Date.now()): Promise<JobRow | undefined> {
     for (;;) {
       // Each user's first waiting work, with when that user was last served.
-      const works = this.db
-        .prepare(
-          `SELECT job_id, kind, target_id, attempts, user_id,
-             (SELECT MAX(s.started_at) FROM media_jobs s WHERE s.user_id IS j.user_id) AS last_served
-           FROM media_jobs j WHERE state = 'queued' AND kind = 'work'
-             AND target_id NOT IN (SELECT target_id FROM media_jobs WHERE state = 'running')
-             AND job_id = (SELECT MIN(f.job_id) FROM media_jobs f WHERE f.state = 'queued' AND f.kind = 'work' AND f.user_id IS j.user_id
-                           AND f.target_id NOT IN (SELECT target_id FROM media_jobs WHERE state = 'running'))`,
-        )
-        .all() as (JobRow & { user_id: string | null; last_served: number | null })[];
+      const works = await rows(this.db, sql<JobRow & { job_id: number; user_id: string | null; last_served: number | null }>`SELECT job_id, kind,
+          target_id, attempts, user_id,
+          (SELECT MAX(s.started_at) FROM media_jobs s WHERE s.user_id IS NOT DISTINCT FROM j.user_id) AS last_served
+        FROM media_jobs j WHERE state = 'queued' AND kind = 'work'
+          AND target_id NOT IN (SELECT target_id FROM media_jobs WHERE state = 'running')
+          AND job_id = (SELECT MIN(f.job_id) FROM media_jobs f WHERE f.state = 'queued' AND f.kind = 'work'
+            AND f.user_id IS NOT DISTINCT FROM j.user_id AND f.target_id NOT IN (SELECT target_id FROM media_jobs WHERE state = 'running'))`);
       const fair = nextFair(works.map((w) => ({ job: w, order: w.job_id, userId: w.user_id, lastServedAt: w.last_served })));
-      const job: JobRow | undefined = fair?.job ?? (this.db
-        .prepare(
-          `SELECT job_id, kind, target_id, attempts FROM media_jobs WHERE state = 'queued'
-             AND ((kind = 'lens' AND @lens) OR (kind = 'template' AND @template))
-             AND target_id NOT IN (SELECT target_id FROM media_jobs WHERE state = 'running')
-           ORDER BY CASE kind WHEN 'lens' THEN 1 ELSE 2 END, job_id LIMIT 1`,
-        )
-        .get({ lens: free.lens ? 1 : 0, template: free.template ? 1 : 0 }) as JobRow | undefined);
+      const job: JobRow | undefined = fair?.job ?? (await first(this.db, sql<JobRow>`SELECT job_id, kind, target_id, attempts FROM media_jobs
+        WHERE state = 'queued'
+          AND ((kind = 'lens' AND ${free.lens ? 1 : 0} = 1) OR (kind = 'template' AND ${free.template ? 1 : 0} = 1))
+          AND target_id NOT IN (SELECT target_id FROM media_jobs WHERE state = 'running')
+        ORDER BY CASE kind WHEN 'lens' THEN 1 ELSE 2 END, job_id LIMIT 1`));
       if (!job) return undefined;
       // Only a job still waiting is taken; one taken meanwhile leaves the next to look at.
-      const claimed = this.db
-        .prepare(`UPDATE media_jobs SET state = 'running', attempts = attempts + 1, updated_at = ?, started_at = ? WHERE job_id = ? AND state = 'queued'`)
-        .run(stamp(), now, job.job_id);
-      if (claimed.changes) return { job_id: job.job_id, kind: job.kind, target_id: job.target_id, attempts: job.attempts + 1 };
+      // Starts are kept strictly in order (two in the same millisecond a millisecond apart), so "served least recently" never ties.
+      const claimed = await changed(this.db, sql`UPDATE media_jobs SET state = 'running', attempts = attempts + 1, updated_at = ${stamp()},
+        started_at = (SELECT CASE WHEN ${now} > COALESCE(MAX(s.started_at), 0) THEN ${now} ELSE MAX(s.started_at) + 1 END FROM media_jobs s)
+        WHERE job_id = ${job.job_id} AND state = 'queued'`);
+      if (claimed) return { job_id: job.job_id, kind: job.kind, target_id: job.target_id, attempts: job.attempts + 1 };
     }
   }
 
-  finish(jobId: number, state: 'done' | 'failed', error: string | null): void {
-    this.db.prepare('UPDATE media_jobs SET state = ?, error = ?, updated_at = ? WHERE job_id = ?').run(state, error, stamp(), jobId);
+  async finish(job: Pick<JobRow, 'job_id'>, state: 'done' | 'failed', error: string | null): Promise<void> {
+    await sql`UPDATE media_jobs SET state = ${state}, error = ${error}, updated_at = ${stamp()} WHERE job_id = ${job.job_id}`.execute(this.db);
   }
 }

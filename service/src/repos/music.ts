@@ -1,5 +1,5 @@
 /** The `music` table with its `music_types`: library tracks (no owner) and users' own tracks. */
-import type { Db } from '../db/database.js';
+import { count, first, rows, sql, type Sql } from '../db/store.js';
 
 export interface MusicRow {
   music_id: string;
@@ -15,36 +15,33 @@ export interface MusicRow {
 }
 
 export class MusicRepo {
-  constructor(private readonly db: Db) {}
+  constructor(private readonly db: Sql) {}
 
-  types(): { musicTypeId: string; typeName: string }[] {
-    return this.db.prepare('SELECT music_type_id AS musicTypeId, type_name AS typeName FROM music_types ORDER BY sort_seq').all() as
-      { musicTypeId: string; typeName: string }[];
+  types(): Promise<{ musicTypeId: string; typeName: string }[]> {
+    return rows(this.db, sql<{ musicTypeId: string; typeName: string }>`SELECT music_type_id AS "musicTypeId", type_name AS "typeName"
+      FROM music_types ORDER BY sort_seq`);
   }
 
   /** A page of the library's tracks, or of the user's own, optionally of one type, with the count of all. */
-  list(q: { userId: string | null; typeId: string; limit: number; offset: number }): { rows: MusicRow[]; total: number } {
-    const where = `WHERE (@user IS NULL AND user_id IS NULL OR user_id = @user) AND (@type = '' OR music_type_id = @type)`;
-    const params = { user: q.userId, type: q.typeId };
-    const total = this.db.prepare(`SELECT COUNT(*) AS n FROM music ${where}`).get(params) as { n: number };
-    const rows = this.db
-      .prepare(`SELECT * FROM music ${where} ORDER BY sort_seq, create_time LIMIT @limit OFFSET @offset`)
-      .all({ ...params, limit: q.limit, offset: q.offset }) as MusicRow[];
-    return { rows, total: total.n };
+  async list(q: { userId: string | null; typeId: string; limit: number; offset: number }): Promise<{ rows: MusicRow[]; total: number }> {
+    const user = sql`CAST(${q.userId} AS TEXT)`;
+    const where = sql`WHERE (${user} IS NULL AND user_id IS NULL OR user_id = ${user}) AND (${q.typeId} = '' OR music_type_id = ${q.typeId})`;
+    const total = await count(this.db, sql`SELECT COUNT(*) AS n FROM music ${where}`);
+    const list = await rows(this.db, sql<MusicRow>`SELECT * FROM music ${where} ORDER BY sort_seq, create_time LIMIT ${q.limit} OFFSET ${q.offset}`);
+    return { rows: list, total };
   }
 
   /** A library track by its `newName`, or, with a user id, that user's own track first. */
-  byName(newName: string, userId?: string | null): MusicRow | null {
+  async byName(newName: string, userId?: string | null): Promise<MusicRow | null> {
     const row = userId
-      ? this.db
-          .prepare('SELECT * FROM music WHERE new_name = ? AND (user_id = ? OR user_id IS NULL) ORDER BY user_id IS NULL LIMIT 1')
-          .get(newName, userId)
-      : this.db.prepare('SELECT * FROM music WHERE new_name = ? AND user_id IS NULL').get(newName);
-    return (row as MusicRow | undefined) ?? null;
+      ? await first(this.db, sql<MusicRow>`SELECT * FROM music WHERE new_name = ${newName} AND (user_id = ${userId} OR user_id IS NULL)
+          ORDER BY user_id IS NULL LIMIT 1`)
+      : await first(this.db, sql<MusicRow>`SELECT * FROM music WHERE new_name = ${newName} AND user_id IS NULL`);
+    return row ?? null;
   }
 
   /** The library files the table plays. */
-  fileNames(): Set<string> {
-    return new Set((this.db.prepare('SELECT DISTINCT file_name FROM music').all() as { file_name: string }[]).map((r) => r.file_name));
+  async fileNames(): Promise<Set<string>> {
+    return new Set((await rows(this.db, sql<{ file_name: string }>`SELECT DISTINCT file_name FROM music`)).map((r) => r.file_name));
   }
 }

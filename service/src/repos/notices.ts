@@ -1,5 +1,5 @@
 /** The `notices` table: messages to a user, about a work ("1") or from the system ("2"). */
-import type { Db } from '../db/database.js';
+import { changed, first, rows, sql, type Sql } from '../db/store.js';
 import { newId, timeText } from '../ids.js';
 
 export interface NoticeInput {
@@ -27,34 +27,31 @@ export interface NoticeRow {
 }
 
 export class NoticesRepo {
-  constructor(private readonly db: Db) {}
+  constructor(private readonly db: Sql) {}
 
   /** Returns the notice id, or null when the user is gone. */
-  add(userId: string, notice: NoticeInput): string | null {
-    if (!this.db.prepare('SELECT 1 FROM users WHERE user_id = ?').get(userId)) return null;
+  async add(userId: string, notice: NoticeInput): Promise<string | null> {
     const id = newId();
-    this.db
-      .prepare('INSERT INTO notices (id, user_id, type, title, content, temp_id, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)')
-      .run(id, userId, notice.type, notice.title, notice.content, notice.tempId ?? null, timeText());
-    return id;
+    // One step, so a user deleted meanwhile gets none (and no foreign key fails).
+    const added = await changed(this.db, sql`INSERT INTO notices (id, user_id, type, title, content, temp_id, create_time)
+      SELECT ${id}, user_id, ${notice.type}, ${notice.title}, ${notice.content}, ${notice.tempId ?? null}, ${timeText()}
+        FROM users WHERE user_id = ${userId}`);
+    return added ? id : null;
   }
 
   /** The user's notices, newest first, each with its work's fields. */
-  listOf(userId: string): NoticeRow[] {
-    return this.db
-      .prepare(
-        `SELECT n.*, w.temp_desc, w.temp_img, w.mp4, w.look_num, w.source, w.dubbing, w.dubbing_name
-           FROM notices n LEFT JOIN works w ON w.work_id = n.temp_id
-          WHERE n.user_id = ? ORDER BY n.create_time DESC, n.rowid DESC`,
-      )
-      .all(userId) as NoticeRow[];
+  listOf(userId: string): Promise<NoticeRow[]> {
+    return rows(this.db, sql<NoticeRow>`SELECT n.id, n.type, n.title, n.content, n.temp_id, n.create_time,
+        w.temp_desc, w.temp_img, w.mp4, w.look_num, w.source, w.dubbing, w.dubbing_name
+        FROM notices n LEFT JOIN works w ON w.work_id = n.temp_id
+        WHERE n.user_id = ${userId} ORDER BY n.create_time DESC, n.rowid DESC`);
   }
 
-  ownerOf(noticeId: string): string | undefined {
-    return (this.db.prepare('SELECT user_id FROM notices WHERE id = ?').get(noticeId) as { user_id: string } | undefined)?.user_id;
+  async ownerOf(noticeId: string): Promise<string | undefined> {
+    return (await first(this.db, sql<{ user_id: string }>`SELECT user_id FROM notices WHERE id = ${noticeId}`))?.user_id;
   }
 
-  remove(noticeId: string): void {
-    this.db.prepare('DELETE FROM notices WHERE id = ?').run(noticeId);
+  async remove(noticeId: string): Promise<void> {
+    await sql`DELETE FROM notices WHERE id = ${noticeId}`.execute(this.db);
   }
 }

@@ -5,7 +5,7 @@
  * arrive together cannot all pass them.
  */
 import { createHash } from 'node:crypto';
-import type { Db } from '../db/database.js';
+import { atomically, count, first, holdKey, sql, type Sql } from '../db/store.js';
 import { chinaDayOf } from '../ids.js';
 
 export const CODE_TTL_MS = 5 * 60_000;
@@ -27,62 +27,63 @@ const codeDigest = (phone: string, code: string) => createHash('sha256').update(
 
 
 export class SmsCodesRepo {
-  constructor(private readonly db: Db) {}
+  constructor(private readonly db: Sql) {}
 
   /** Why a send to the phone would be held back now, or null when it may go; with the phone's sends of the day. */
-  heldBack(phone: string, now: number): { reason: Exclude<Reservation, 'sent'> | null; sendsToday: number } {
-    const last = this.db.prepare('SELECT sent_at, day, day_sends FROM sms_codes WHERE phone = ?').get(phone) as
-      | { sent_at: number; day: string; day_sends: number }
-      | undefined;
+  async heldBack(phone: string, now: number): Promise<{ reason: Exclude<Reservation, 'sent'> | null; sendsToday: number }> {
+    const last = await first(this.db, sql<{ sent_at: number; day: string; day_sends: number }>`SELECT sent_at, day, day_sends FROM sms_codes
+      WHERE phone = ${phone}`);
     const sendsToday = last && last.day === chinaDayOf(now) ? last.day_sends : 0;
     if (last && now - last.sent_at < RESEND_MS) return { reason: 'too-soon', sendsToday };
     if (sendsToday >= SENDS_PER_PHONE_DAY) return { reason: 'phone-day-full', sendsToday };
-    const lastMinute = (this.db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE sent_at > ?').get(now - 60_000) as { n: number }).n;
+    const lastMinute = await count(this.db, sql`SELECT COUNT(*) AS n FROM sms_codes WHERE sent_at > ${now - 60_000}`);
     if (lastMinute >= SENDS_PER_MINUTE) return { reason: 'service-busy', sendsToday };
     return { reason: null, sendsToday };
   }
 
   /** Stores the phone's new code when the phone's and the service's send limits allow a send now. */
-  reserve(phone: string, code: string, now: number): Reservation {
-    return this.db.transaction((): Reservation => {
-      const { reason, sendsToday } = this.heldBack(phone, now);
+  reserve(phone: string, code: string, now: number): Promise<Reservation> {
+    return atomically(this.db, async (tx): Promise<Reservation> => {
+      // The service's limit counts every phone, so sends are checked one at a time.
+      await holdKey(tx, 'sms_codes.reserve');
+      const { reason, sendsToday } = await new SmsCodesRepo(tx).heldBack(phone, now);
       if (reason) return reason;
-      const today = chinaDayOf(now);
-      this.db.prepare(
-        `INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at, attempts, used, day, day_sends) VALUES (?, ?, ?, ?, 0, 0, ?, ?)
-         ON CONFLICT (phone) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
-           expires_at = excluded.expires_at, attempts = 0, used = 0, day = excluded.day, day_sends = excluded.day_sends`,
-      ).run(phone, codeDigest(phone, code), now, now + CODE_TTL_MS, today, sendsToday + 1);
-      this.db.prepare('DELETE FROM sms_sends WHERE sent_at < ?').run(now - HOUR_MS);
-      this.db.prepare('INSERT INTO sms_sends (phone, sent_at) VALUES (?, ?)').run(phone, now);
+      await sql`INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at, attempts, used, day, day_sends)
+        VALUES (${phone}, ${codeDigest(phone, code)}, ${now}, ${now + CODE_TTL_MS}, 0, 0, ${chinaDayOf(now)}, ${sendsToday + 1})
+        ON CONFLICT (phone) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
+          expires_at = excluded.expires_at, attempts = 0, used = 0, day = excluded.day, day_sends = excluded.day_sends`.execute(tx);
+      await sql`DELETE FROM sms_sends WHERE sent_at < ${now - HOUR_MS}`.execute(tx);
+      await sql`INSERT INTO sms_sends (phone, sent_at) VALUES (${phone}, ${now})`.execute(tx);
       return 'sent';
-    })();
+    });
   }
 
   /** Codes the phone was sent in the hour before `now`. */
-  sendsInHour(phone: string, now: number): number {
-    return (this.db.prepare('SELECT COUNT(*) AS n FROM sms_sends WHERE phone = ? AND sent_at > ?').get(phone, now - HOUR_MS) as { n: number }).n;
+  sendsInHour(phone: string, now: number): Promise<number> {
+    return count(this.db, sql`SELECT COUNT(*) AS n FROM sms_sends WHERE phone = ${phone} AND sent_at > ${now - HOUR_MS}`);
   }
 
   /** The phone's owner proved it (a right code or password): its sends of the day and the hour start afresh. */
-  clearSends(phone: string): void {
-    this.db.prepare('UPDATE sms_codes SET day_sends = 0 WHERE phone = ?').run(phone);
-    this.db.prepare('DELETE FROM sms_sends WHERE phone = ?').run(phone);
+  clearSends(phone: string): Promise<void> {
+    return atomically(this.db, async (tx) => {
+      await sql`UPDATE sms_codes SET day_sends = 0 WHERE phone = ${phone}`.execute(tx);
+      await sql`DELETE FROM sms_sends WHERE phone = ${phone}`.execute(tx);
+    });
   }
 
   /** Checks and uses up the phone's code; a wrong code counts against its tries. */
-  use(phone: string, code: string, now = Date.now()): boolean {
-    return this.db.transaction(() => {
-      const row = this.db.prepare('SELECT * FROM sms_codes WHERE phone = ?').get(phone) as
-        | { code_hash: string; expires_at: number; attempts: number; used: number }
-        | undefined;
+  use(phone: string, code: string, now = Date.now()): Promise<boolean> {
+    return atomically(this.db, async (tx) => {
+      await holdKey(tx, `sms_codes:${phone}`);
+      const row = await first(tx, sql<{ code_hash: string; expires_at: number; attempts: number; used: number }>`SELECT code_hash,
+        expires_at, attempts, used FROM sms_codes WHERE phone = ${phone}`);
       if (!row || row.used || row.expires_at <= now || row.attempts >= MAX_ATTEMPTS) return false;
       if (!/^\d{6}$/.test(code) || row.code_hash !== codeDigest(phone, code)) {
-        this.db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE phone = ?').run(phone);
+        await sql`UPDATE sms_codes SET attempts = attempts + 1 WHERE phone = ${phone}`.execute(tx);
         return false;
       }
-      this.db.prepare('UPDATE sms_codes SET used = 1 WHERE phone = ?').run(phone);
+      await sql`UPDATE sms_codes SET used = 1 WHERE phone = ${phone}`.execute(tx);
       return true;
-    })();
+    });
   }
 }

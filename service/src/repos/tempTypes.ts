@@ -1,5 +1,5 @@
 /** The `temp_types` table: template categories, by industry (first_type "1") or by use ("2"). */
-import type { Db } from '../db/database.js';
+import { rows, sql, type Sql } from '../db/store.js';
 
 export interface TempTypeRow {
   temp_type_id: string;
@@ -14,22 +14,17 @@ export interface TempTypeRow {
 }
 
 export class TempTypesRepo {
-  constructor(private readonly db: Db) {}
+  constructor(private readonly db: Sql) {}
 
   /** Active categories, optionally only those shown on the home tab and of one kind ("" for any). */
-  list(showInHome: string, firstType: string): TempTypeRow[] {
-    return this.db
-      .prepare(
-        `SELECT * FROM temp_types WHERE state = '1' AND (@showInHome = '' OR show_in_home = @showInHome)
-           AND (@firstType = '' OR first_type = @firstType) ORDER BY first_type, sort_seq`,
-      )
-      .all({ showInHome, firstType }) as TempTypeRow[];
+  list(showInHome: string, firstType: string): Promise<TempTypeRow[]> {
+    return rows(this.db, sql<TempTypeRow>`SELECT * FROM temp_types WHERE state = '1' AND (${showInHome} = '' OR show_in_home = ${showInHome})
+      AND (${firstType} = '' OR first_type = ${firstType}) ORDER BY first_type, sort_seq`);
   }
 
   /** The first active categories that have a section on the home tab. */
-  shownInIndex(limit: number): TempTypeRow[] {
-    return this.db
-      .prepare(`SELECT * FROM temp_types WHERE state = '1' AND show_in_index = '1' ORDER BY first_type, sort_seq LIMIT ?`)
-      .all(limit) as TempTypeRow[];
+  shownInIndex(limit: number): Promise<TempTypeRow[]> {
+    return rows(this.db, sql<TempTypeRow>`SELECT * FROM temp_types WHERE state = '1' AND show_in_index = '1' ORDER BY first_type, sort_seq
+      LIMIT ${limit}`);
   }
 }

@@ -1,6 +1,8 @@
 /** The `templates` table with its `template_lenses`: the catalogue's templates and the lenses each is made of. */
-import type { Db } from '../db/database.js';
+import type { RawBuilder } from 'kysely';
+import { escapeLike } from '../db/database.js';
 import { GRAM_END } from '../db/migrations.js';
+import { changed, engineOf, first, rows, sql, type Sql } from '../db/store.js';
 import { slotsOf, type LensRow, type LensSlots } from './lenses.js';
 
 export interface TemplateRow {
@@ -23,85 +25,84 @@ export interface TemplateSample {
 }
 
 export class TemplatesRepo {
-  constructor(private readonly db: Db) {}
+  constructor(private readonly db: Sql) {}
 
-  private list(sql: string, ...params: unknown[]): TemplateRow[] {
-    return this.db.prepare(`SELECT templates.* FROM templates ${sql}`).all(...params) as TemplateRow[];
+  private list(tail: RawBuilder<unknown>): Promise<TemplateRow[]> {
+    return rows(this.db, sql<TemplateRow>`SELECT templates.* FROM templates ${tail}`);
   }
 
   /** The picks, in catalogue order. */
-  recommended(limit: number): TemplateRow[] {
-    return this.list('WHERE recommend = 1 ORDER BY sort_seq LIMIT ?', limit);
+  recommended(limit: number): Promise<TemplateRow[]> {
+    return this.list(sql`WHERE recommend = 1 ORDER BY sort_seq LIMIT ${limit}`);
   }
 
-  newest(limit: number): TemplateRow[] {
-    return this.list('ORDER BY create_time DESC, sort_seq DESC LIMIT ?', limit);
+  newest(limit: number): Promise<TemplateRow[]> {
+    return this.list(sql`ORDER BY create_time DESC, sort_seq DESC LIMIT ${limit}`);
   }
 
-  mostViewed(limit: number): TemplateRow[] {
-    return this.list('ORDER BY look_num DESC, sort_seq LIMIT ?', limit);
+  mostViewed(limit: number): Promise<TemplateRow[]> {
+    return this.list(sql`ORDER BY look_num DESC, sort_seq LIMIT ${limit}`);
   }
 
   /** The first templates of a category: an industry ("1") by its industry, a use by its use. */
-  ofType(typeId: string, firstType: string, limit: number): TemplateRow[] {
-    const column = firstType === '1' ? 'industry_id' : 'use_id';
-    return this.list(`WHERE ${column} = ? ORDER BY sort_seq LIMIT ?`, typeId, limit);
+  ofType(typeId: string, firstType: string, limit: number): Promise<TemplateRow[]> {
+    const column = sql.ref(firstType === '1' ? 'industry_id' : 'use_id');
+    return this.list(sql`WHERE ${column} = ${typeId} ORDER BY sort_seq LIMIT ${limit}`);
   }
 
   /**
    * Templates whose title holds the text (taken literally, any case), at
    * most `limit`: the first found in the order they were added, shown in
    * catalogue order. The empty text lists the catalogue's first templates.
+   * SQLite finds them through its trigram index (`templates_title`),
+   * PostgreSQL through pg_trgm's index on the title.
    */
-  searchByTitle(title: string, limit: number): TemplateRow[] {
+  searchByTitle(title: string, limit: number): Promise<TemplateRow[]> {
     const match = titleMatch(title);
-    if (match === null) return this.list('ORDER BY sort_seq LIMIT ?', limit);
-    return this.list(
-      `JOIN (SELECT temp_id FROM templates_title WHERE templates_title MATCH ? ORDER BY rowid LIMIT ?) found
-         ON found.temp_id = templates.temp_id ORDER BY sort_seq`,
-      match, limit,
-    );
+    if (match === null) return this.list(sql`ORDER BY sort_seq LIMIT ${limit}`);
+    const found = engineOf(this.db) === 'postgres'
+      ? sql`SELECT temp_id FROM templates WHERE temp_title ILIKE ${`%${escapeLike(title.replaceAll(GRAM_END, ''))}%`} ESCAPE '\\'
+          ORDER BY rowid LIMIT ${limit}`
+      : sql`SELECT temp_id FROM templates_title WHERE templates_title MATCH ${match} ORDER BY rowid LIMIT ${limit}`;
+    return this.list(sql`JOIN (${found}) found ON found.temp_id = templates.temp_id ORDER BY sort_seq`);
   }
 
   /** A page of the templates of an industry and a use ("" for any), in catalogue order. */
-  filtered(industryId: string, useId: string, limit: number, offset: number): TemplateRow[] {
+  filtered(industryId: string, useId: string, limit: number, offset: number): Promise<TemplateRow[]> {
     // One statement per combination, so each reads its own index in order.
-    const where = [industryId && 'industry_id = @industryId', useId && 'use_id = @useId'].filter(Boolean).join(' AND ');
-    return this.list(`${where ? `WHERE ${where} ` : ''}ORDER BY sort_seq LIMIT @limit OFFSET @offset`, { industryId, useId, limit, offset });
+    const terms = [industryId ? sql`industry_id = ${industryId}` : null, useId ? sql`use_id = ${useId}` : null].filter((t) => t !== null);
+    const where = terms.length ? sql`WHERE ${sql.join(terms, sql` AND `)}` : sql``;
+    return this.list(sql`${where} ORDER BY sort_seq LIMIT ${limit} OFFSET ${offset}`);
   }
 
   /** A page of the templates the user collected, last collected first. */
-  collectedBy(userId: string, limit: number, offset: number): TemplateRow[] {
-    return this.list(
-      'JOIN collections c ON c.temp_id = templates.temp_id WHERE c.user_id = ? ORDER BY c.create_time DESC, c.rowid DESC LIMIT ? OFFSET ?',
-      userId, limit, offset,
-    );
+  collectedBy(userId: string, limit: number, offset: number): Promise<TemplateRow[]> {
+    return this.list(sql`JOIN collections c ON c.temp_id = templates.temp_id WHERE c.user_id = ${userId}
+      ORDER BY c.create_time DESC, c.rowid DESC LIMIT ${limit} OFFSET ${offset}`);
   }
 
-  get(tempId: string): { temp_id: string; temp_title: string; temp_desc: string; temp_img: string; mp4: string } | undefined {
-    return this.db.prepare('SELECT temp_id, temp_title, temp_desc, temp_img, mp4 FROM templates WHERE temp_id = ?').get(tempId) as
-      ReturnType<TemplatesRepo['get']>;
+  get(tempId: string): Promise<{ temp_id: string; temp_title: string; temp_desc: string; temp_img: string; mp4: string } | undefined> {
+    return first(this.db, sql<{ temp_id: string; temp_title: string; temp_desc: string; temp_img: string; mp4: string }>`SELECT temp_id,
+      temp_title, temp_desc, temp_img, mp4 FROM templates WHERE temp_id = ${tempId}`);
   }
 
   /** The template's lenses: library lens records with the template's texts and pictures, in order. */
-  lenses(tempId: string): LensRow[] {
-    return this.db
-      .prepare(
-        `SELECT l.*, t.lens_text AS lens_text, t.sub_titles AS sub_titles, t.lens_imgs AS lens_imgs
-           FROM template_lenses t JOIN lenses l ON l.lens_id = t.lens_id WHERE t.temp_id = ? ORDER BY t.seq`,
-      )
-      .all(tempId) as LensRow[];
+  lenses(tempId: string): Promise<LensRow[]> {
+    return rows(this.db, sql<LensRow>`SELECT l.*, t.lens_text AS lens_text, t.sub_titles AS sub_titles, t.lens_imgs AS lens_imgs
+      FROM template_lenses t JOIN lenses l ON l.lens_id = t.lens_id WHERE t.temp_id = ${tempId} ORDER BY t.seq`);
   }
 
   /** Every template with its lenses as the template shows them, for rendering its sample video. */
-  listForSamples(): TemplateSample[] {
-    const templates = this.db.prepare('SELECT temp_id, temp_title, mp4 FROM templates ORDER BY sort_seq').all() as
-      { temp_id: string; temp_title: string; mp4: string }[];
-    return templates.map((t) => ({ tempId: t.temp_id, tempTitle: t.temp_title, mp4: t.mp4, lenses: this.lenses(t.temp_id).map(slotsOf) }));
+  async listForSamples(): Promise<TemplateSample[]> {
+    const templates = await rows(this.db, sql<{ temp_id: string; temp_title: string; mp4: string }>`SELECT temp_id, temp_title, mp4
+      FROM templates ORDER BY sort_seq`);
+    return Promise.all(templates.map(async (t) => ({
+      tempId: t.temp_id, tempTitle: t.temp_title, mp4: t.mp4, lenses: (await this.lenses(t.temp_id)).map(slotsOf),
+    })));
   }
 
-  setVideo(tempId: string, mp4Url: string): boolean {
-    return this.db.prepare('UPDATE templates SET mp4 = ? WHERE temp_id = ?').run(mp4Url, tempId).changes > 0;
+  async setVideo(tempId: string, mp4Url: string): Promise<boolean> {
+    return (await changed(this.db, sql`UPDATE templates SET mp4 = ${mp4Url} WHERE temp_id = ${tempId}`)) > 0;
   }
 }
 

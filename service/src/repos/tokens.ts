@@ -1,6 +1,6 @@
 /** The `sound_tokens` table: text-to-speech tokens handed out by token/soundToken, kept as digests only. */
 import { createHash } from 'node:crypto';
-import type { Db } from '../db/database.js';
+import { atomically, first, sql, type Sql } from '../db/store.js';
 
 /** The stored form of a token: its SHA-256 digest, so the database never holds a usable token. */
 export function tokenDigest(token: string): string {
@@ -8,19 +8,19 @@ export function tokenDigest(token: string): string {
 }
 
 export class SoundTokensRepo {
-  constructor(private readonly db: Db) {}
+  constructor(private readonly db: Sql) {}
 
   /** Stores a new token until `expiresAt` (ms) and drops the expired ones. */
-  issue(token: string, expiresAt: number, now = Date.now()): void {
-    this.db.transaction(() => {
-      this.db.prepare('DELETE FROM sound_tokens WHERE expires_at <= ?').run(now);
-      this.db.prepare('INSERT INTO sound_tokens (token, expires_at) VALUES (?, ?)').run(tokenDigest(token), expiresAt);
-    })();
+  issue(token: string, expiresAt: number, now = Date.now()): Promise<void> {
+    return atomically(this.db, async (tx) => {
+      await sql`DELETE FROM sound_tokens WHERE expires_at <= ${now}`.execute(tx);
+      await sql`INSERT INTO sound_tokens (token, expires_at) VALUES (${tokenDigest(token)}, ${expiresAt})`.execute(tx);
+    });
   }
 
-  isValid(token: string, now = Date.now()): boolean {
+  async isValid(token: string, now = Date.now()): Promise<boolean> {
     if (!token) return false;
-    const row = this.db.prepare('SELECT expires_at FROM sound_tokens WHERE token = ?').get(tokenDigest(token)) as { expires_at: number } | undefined;
+    const row = await first(this.db, sql<{ expires_at: number }>`SELECT expires_at FROM sound_tokens WHERE token = ${tokenDigest(token)}`);
     return !!row && row.expires_at > now;
   }
 }

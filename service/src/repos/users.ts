@@ -1,5 +1,5 @@
 /** The `users` table: accounts by phone, by WeChat openid, and their profiles. */
-import type { Db } from '../db/database.js';
+import { atomically, first, holdKey, sql, type Sql } from '../db/store.js';
 import { newId, timeText } from '../ids.js';
 
 export interface UserRow {
@@ -29,60 +29,55 @@ export type ProfileColumn = 'nickname' | 'user_name' | 'user_sex' | 'user_city' 
 const PROFILE_COLUMNS: ProfileColumn[] = ['nickname', 'user_name', 'user_sex', 'user_city', 'user_industry', 'user_company', 'head_icon'];
 
 export class UsersRepo {
-  constructor(private readonly db: Db) {}
+  constructor(private readonly db: Sql) {}
 
-  get(userId: string): UserRow | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE user_id = ?').get(userId) as UserRow | undefined;
+  get(userId: string): Promise<UserRow | undefined> {
+    return first(this.db, sql<UserRow>`SELECT * FROM users WHERE user_id = ${userId}`);
   }
 
-  byPhone(phone: string): UserRow | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined;
+  byPhone(phone: string): Promise<UserRow | undefined> {
+    return first(this.db, sql<UserRow>`SELECT * FROM users WHERE phone = ${phone}`);
   }
 
-  byOpenid(openid: string): UserRow | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE openid = ?').get(openid) as UserRow | undefined;
+  byOpenid(openid: string): Promise<UserRow | undefined> {
+    return first(this.db, sql<UserRow>`SELECT * FROM users WHERE openid = ${openid}`);
   }
 
   /** A new account with the next user number; runs inside the caller's transaction when there is one. */
-  create(fields: NewUser): UserRow {
-    const userId = newId();
-    const last = this.db.prepare('SELECT MAX(CAST(user_no AS INTEGER)) AS n FROM users').get() as { n: number | null };
-    this.db
-      .prepare(
-        `INSERT INTO users (user_id, user_no, phone, password_hash, openid, unionid, province, nickname, user_city, wx_avatar, create_time)
-         VALUES (@user_id, @user_no, @phone, @password_hash, @openid, @unionid, @province, @nickname, @user_city, @wx_avatar, @create_time)`,
-      )
-      .run({
-        phone: null, password_hash: null, openid: null, unionid: null, province: null, nickname: null, user_city: null, wx_avatar: null,
-        ...fields,
-        user_id: userId,
-        user_no: String(Math.max(last.n ?? 0, 10000000) + 1),
-        create_time: timeText(),
-      });
-    return this.get(userId)!;
+  create(fields: NewUser): Promise<UserRow> {
+    return atomically(this.db, async (tx) => {
+      // The next number is read and taken one account at a time.
+      await holdKey(tx, 'users.user_no');
+      const userId = newId();
+      const last = await first(tx, sql<{ n: number | null }>`SELECT MAX(CAST(user_no AS INTEGER)) AS n FROM users`);
+      const f = { phone: null, password_hash: null, openid: null, unionid: null, province: null, nickname: null, user_city: null, wx_avatar: null, ...fields };
+      await sql`INSERT INTO users (user_id, user_no, phone, password_hash, openid, unionid, province, nickname, user_city, wx_avatar, create_time)
+        VALUES (${userId}, ${String(Math.max(last?.n ?? 0, 10000000) + 1)}, ${f.phone}, ${f.password_hash}, ${f.openid}, ${f.unionid},
+          ${f.province}, ${f.nickname}, ${f.user_city}, ${f.wx_avatar}, ${timeText()})`.execute(tx);
+      return (await new UsersRepo(tx).get(userId))!;
+    });
   }
 
   /** A returning WeChat user: only the WeChat picture and union id follow WeChat (null keeps what is stored). */
-  updateWechat(userId: string, wxAvatar: string | null, unionid: string | null): void {
-    this.db.prepare('UPDATE users SET wx_avatar = COALESCE(?, wx_avatar), unionid = COALESCE(?, unionid) WHERE user_id = ?')
-      .run(wxAvatar, unionid, userId);
+  async updateWechat(userId: string, wxAvatar: string | null, unionid: string | null): Promise<void> {
+    await sql`UPDATE users SET wx_avatar = COALESCE(${wxAvatar}, wx_avatar), unionid = COALESCE(${unionid}, unionid)
+      WHERE user_id = ${userId}`.execute(this.db);
   }
 
-  setPasswordHash(userId: string, hash: string): void {
-    this.db.prepare('UPDATE users SET password_hash = ? WHERE user_id = ?').run(hash, userId);
+  async setPasswordHash(userId: string, hash: string): Promise<void> {
+    await sql`UPDATE users SET password_hash = ${hash} WHERE user_id = ${userId}`.execute(this.db);
   }
 
   /** Sets the given profile columns; the column names come from a fixed list, never from the caller's text. */
-  updateProfile(userId: string, changes: Partial<Record<ProfileColumn, string>>): void {
+  async updateProfile(userId: string, changes: Partial<Record<ProfileColumn, string>>): Promise<void> {
     const columns = PROFILE_COLUMNS.filter((c) => changes[c] !== undefined);
     if (!columns.length) return;
-    this.db
-      .prepare(`UPDATE users SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE user_id = ?`)
-      .run(...columns.map((c) => changes[c]), userId);
+    const sets = sql.join(columns.map((c) => sql`${sql.ref(c)} = ${changes[c]}`));
+    await sql`UPDATE users SET ${sets} WHERE user_id = ${userId}`.execute(this.db);
   }
 
   /** Removes the account; its works, images rows, notices and the rest go with it. */
-  remove(userId: string): void {
-    this.db.prepare('DELETE FROM users WHERE user_id = ?').run(userId);
+  async remove(userId: string): Promise<void> {
+    await sql`DELETE FROM users WHERE user_id = ${userId}`.execute(this.db);
   }
 }

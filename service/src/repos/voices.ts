@@ -1,5 +1,5 @@
 /** The `voices` table: the dubbing voices and how espeak-ng speaks each. */
-import type { Db } from '../db/database.js';
+import { first, rows, sql, type Sql } from '../db/store.js';
 
 export interface VoiceRow {
   code: string;
@@ -13,13 +13,13 @@ export interface VoiceRow {
 }
 
 export class VoicesRepo {
-  constructor(private readonly db: Db) {}
+  constructor(private readonly db: Sql) {}
 
-  get(code: string): VoiceRow | undefined {
-    return this.db.prepare('SELECT * FROM voices WHERE code = ?').get(code) as VoiceRow | undefined;
+  get(code: string): Promise<VoiceRow | undefined> {
+    return first(this.db, sql<VoiceRow>`SELECT * FROM voices WHERE code = ${code}`);
   }
 
-  list(): VoiceRow[] {
-    return this.db.prepare('SELECT * FROM voices ORDER BY sort_seq').all() as VoiceRow[];
+  list(): Promise<VoiceRow[]> {
+    return rows(this.db, sql<VoiceRow>`SELECT * FROM voices ORDER BY sort_seq`);
   }
 }

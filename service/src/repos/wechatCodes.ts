@@ -4,27 +4,26 @@
  * "token:" mark, so the two never meet). Rows older than they can be used
  * at all are dropped.
  */
-import type { Db } from '../db/database.js';
+import { changed, first, sql, type Sql } from '../db/store.js';
 import { tokenDigest } from './tokens.js';
 
 export class WechatCodesRepo {
-  constructor(private readonly db: Db) {}
+  constructor(private readonly db: Sql) {}
 
-  isUsed(authCode: string): boolean {
-    return Boolean(this.db.prepare('SELECT 1 FROM wechat_codes WHERE auth_code = ?').get(authCode));
+  async isUsed(authCode: string): Promise<boolean> {
+    return Boolean(await first(this.db, sql`SELECT 1 AS one FROM wechat_codes WHERE auth_code = ${authCode}`));
   }
 
   /** Marks the code used; false when it already was (a replay that raced the first use). */
-  use(authCode: string, keepMs: number, now = Date.now()): boolean {
-    this.db.prepare("DELETE FROM wechat_codes WHERE used_at < ? AND auth_code NOT LIKE 'token:%'").run(now - keepMs);
-    return this.db.prepare('INSERT OR IGNORE INTO wechat_codes (auth_code, used_at) VALUES (?, ?)').run(authCode, now).changes === 1;
+  async use(authCode: string, keepMs: number, now = Date.now()): Promise<boolean> {
+    await sql`DELETE FROM wechat_codes WHERE used_at < ${now - keepMs} AND auth_code NOT LIKE 'token:%'`.execute(this.db);
+    return (await changed(this.db, sql`INSERT INTO wechat_codes (auth_code, used_at) VALUES (${authCode}, ${now}) ON CONFLICT DO NOTHING`)) === 1;
   }
 
   /** Marks WeChat's access token used (by its digest); false when it already signed a user in. */
-  useAccessToken(accessToken: string, keepMs: number, now = Date.now()): boolean {
-    this.db.prepare("DELETE FROM wechat_codes WHERE used_at < ? AND auth_code LIKE 'token:%'").run(now - keepMs);
-    return this.db
-      .prepare('INSERT OR IGNORE INTO wechat_codes (auth_code, used_at) VALUES (?, ?)')
-      .run(`token:${tokenDigest(accessToken)}`, now).changes === 1;
+  async useAccessToken(accessToken: string, keepMs: number, now = Date.now()): Promise<boolean> {
+    await sql`DELETE FROM wechat_codes WHERE used_at < ${now - keepMs} AND auth_code LIKE 'token:%'`.execute(this.db);
+    return (await changed(this.db, sql`INSERT INTO wechat_codes (auth_code, used_at) VALUES (${`token:${tokenDigest(accessToken)}`}, ${now})
+      ON CONFLICT DO NOTHING`)) === 1;
   }
 }

@@ -2,7 +2,7 @@
  * The `work_lenses` table: the lenses saved with a work, in order, each made
  * from a library lens. Replaced whole on every save.
  */
-import type { Db } from '../db/database.js';
+import { atomically, count, engineOf, rows, sql, type Sql } from '../db/store.js';
 import { newId } from '../ids.js';
 import { slotsOf, type LensRow, type LensSlots } from './lenses.js';
 
@@ -48,10 +48,13 @@ export interface SavedLens extends LensSlots {
   swf: string;
 }
 
-/** The stored size of a saved lens's texts, in bytes. */
-const SAVED_TEXT_BYTES = ['lens_text', 'lens_text_len', 'sub_titles', 'sub_titles_len', 'lens_swf', "COALESCE(lens_swf_len, '')", 'lens_imgs', 'lens_img', 'cover', 'lens_time', 'swf']
-  .map((column) => `LENGTH(CAST(${column} AS BLOB))`)
-  .join(' + ');
+const SAVED_TEXT_COLUMNS = ['lens_text', 'lens_text_len', 'sub_titles', 'sub_titles_len', 'lens_swf', "COALESCE(lens_swf_len, '')", 'lens_imgs',
+  'lens_img', 'cover', 'lens_time', 'swf'];
+
+/** The stored size of a saved lens's texts, in bytes, as the engine measures it (the columns are the list above, no caller's text). */
+const savedTextBytes = (db: Sql) => sql.raw(SAVED_TEXT_COLUMNS
+  .map((column) => (engineOf(db) === 'postgres' ? `OCTET_LENGTH(${column})` : `LENGTH(CAST(${column} AS BLOB))`))
+  .join(' + '));
 
 /** The same for a lens about to be saved. */
 export function savedBytes(lenses: SavedLensInput[]): number {
@@ -63,40 +66,33 @@ export function savedBytes(lenses: SavedLensInput[]): number {
 const firstDuration = (lensSwfLen: string | null) => (lensSwfLen ? lensSwfLen.split(',')[0] : '');
 
 export class WorkLensesRepo {
-  constructor(private readonly db: Db) {}
+  constructor(private readonly db: Sql) {}
 
   /** Replaces the work's lenses; runs inside the caller's transaction. */
-  replace(workId: string, lenses: SavedLensInput[]): void {
-    this.db.prepare('DELETE FROM work_lenses WHERE work_id = ?').run(workId);
-    const insert = this.db.prepare(`INSERT INTO work_lenses (work_lens_id, work_id, seq, old_lens_id, lens_text, lens_text_len, sub_titles,
-      sub_titles_len, lens_swf, lens_swf_len, lens_imgs, lens_img, cover, lens_time, swf)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
-    lenses.forEach((l, seq) =>
-      insert.run(newId(), workId, seq, l.oldLensId, l.lensText, l.lensTextLen, l.subTitles, l.subTitlesLen, l.lensSwf,
-        l.lensSwfLen, l.lensImgs, l.lensImg, l.cover, l.lensTime, l.swf),
-    );
+  replace(workId: string, lenses: SavedLensInput[]): Promise<void> {
+    return atomically(this.db, async (tx) => {
+      await sql`DELETE FROM work_lenses WHERE work_id = ${workId}`.execute(tx);
+      for (const [seq, l] of lenses.entries()) {
+        await sql`INSERT INTO work_lenses (work_lens_id, work_id, seq, old_lens_id, lens_text, lens_text_len, sub_titles,
+          sub_titles_len, lens_swf, lens_swf_len, lens_imgs, lens_img, cover, lens_time, swf)
+          VALUES (${newId()}, ${workId}, ${seq}, ${l.oldLensId}, ${l.lensText}, ${l.lensTextLen}, ${l.subTitles}, ${l.subTitlesLen}, ${l.lensSwf},
+            ${l.lensSwfLen}, ${l.lensImgs}, ${l.lensImg}, ${l.cover}, ${l.lensTime}, ${l.swf})`.execute(tx);
+      }
+    });
   }
 
   /** Bytes the lenses of the user's works take, their texts and names as stored (what a draft save adds). */
-  bytesOf(userId: string, exceptWorkId = ''): number {
-    const row = this.db
-      .prepare(
-        `SELECT COALESCE(SUM(${SAVED_TEXT_BYTES}), 0) AS n FROM work_lenses l JOIN works w ON w.work_id = l.work_id
-          WHERE w.user_id = ? AND w.work_id <> ?`,
-      )
-      .get(userId, exceptWorkId) as { n: number };
-    return row.n;
+  bytesOf(userId: string, exceptWorkId = ''): Promise<number> {
+    return count(this.db, sql`SELECT COALESCE(SUM(${savedTextBytes(this.db)}), 0) AS n FROM work_lenses l JOIN works w ON w.work_id = l.work_id
+      WHERE w.user_id = ${userId} AND w.work_id <> ${exceptWorkId}`);
   }
 
   /** Gives the work the template's lenses, with the template's texts and pictures; returns how many. */
-  copyFromTemplate(tempId: string, workId: string): number {
-    const rows = this.db
-      .prepare(
-        `SELECT l.*, t.lens_text AS t_text, t.sub_titles AS t_subs, t.lens_imgs AS t_imgs
-           FROM template_lenses t JOIN lenses l ON l.lens_id = t.lens_id WHERE t.temp_id = ? ORDER BY t.seq`,
-      )
-      .all(tempId) as (LensRow & { t_text: string; t_subs: string; t_imgs: string | null })[];
-    this.replace(workId, rows.map((row) => ({
+  async copyFromTemplate(tempId: string, workId: string): Promise<number> {
+    const found = await rows(this.db, sql<LensRow & { t_text: string; t_subs: string; t_imgs: string | null }>`SELECT l.*,
+        t.lens_text AS t_text, t.sub_titles AS t_subs, t.lens_imgs AS t_imgs
+      FROM template_lenses t JOIN lenses l ON l.lens_id = t.lens_id WHERE t.temp_id = ${tempId} ORDER BY t.seq`);
+    await this.replace(workId, found.map((row) => ({
       oldLensId: row.lens_id,
       lensText: row.t_text,
       lensTextLen: row.lens_text_len,
@@ -110,35 +106,27 @@ export class WorkLensesRepo {
       lensTime: firstDuration(row.lens_swf_len),
       swf: row.lens_swf,
     })));
-    return rows.length;
+    return found.length;
   }
 
-  count(workId: string): number {
-    return (this.db.prepare('SELECT COUNT(*) AS n FROM work_lenses WHERE work_id = ?').get(workId) as { n: number }).n;
+  count(workId: string): Promise<number> {
+    return count(this.db, sql`SELECT COUNT(*) AS n FROM work_lenses WHERE work_id = ${workId}`);
   }
 
   /** The work's lenses for the editors, in order. */
-  rowsOf(workId: string): WorkLensRow[] {
-    return this.db
-      .prepare(
-        `SELECT w.*, l.lens_name, l.mp4, l.temp_img FROM work_lenses w JOIN lenses l ON l.lens_id = w.old_lens_id
-          WHERE w.work_id = ? ORDER BY w.seq`,
-      )
-      .all(workId) as WorkLensRow[];
+  rowsOf(workId: string): Promise<WorkLensRow[]> {
+    return rows(this.db, sql<WorkLensRow>`SELECT w.*, l.lens_name, l.mp4, l.temp_img FROM work_lenses w JOIN lenses l ON l.lens_id = w.old_lens_id
+      WHERE w.work_id = ${workId} ORDER BY w.seq`);
   }
 
   /** The work's lenses as a render reads them: slots, design and palette of the library lens, duration. */
-  forRender(workId: string): SavedLens[] {
-    const rows = this.db
-      .prepare(
-        `SELECT w.work_lens_id, w.old_lens_id, w.lens_text, w.sub_titles, w.lens_imgs, w.lens_time, w.swf,
-                l.lens_name, l.design, l.palette, l.lens_swf_len
-           FROM work_lenses w JOIN lenses l ON l.lens_id = w.old_lens_id
-          WHERE w.work_id = ? ORDER BY w.seq`,
-      )
-      .all(workId) as (Pick<WorkLensRow, 'work_lens_id' | 'old_lens_id' | 'lens_text' | 'sub_titles' | 'lens_imgs' | 'lens_time' | 'swf' | 'lens_name' | 'lens_swf_len'>
-        & { design: string; palette: number })[];
-    return rows.map((row) => {
+  async forRender(workId: string): Promise<SavedLens[]> {
+    const found = await rows(this.db, sql<Pick<WorkLensRow, 'work_lens_id' | 'old_lens_id' | 'lens_text' | 'sub_titles' | 'lens_imgs' | 'lens_time'
+      | 'swf' | 'lens_name' | 'lens_swf_len'> & { design: string; palette: number }>`SELECT w.work_lens_id, w.old_lens_id, w.lens_text,
+        w.sub_titles, w.lens_imgs, w.lens_time, w.swf, l.lens_name, l.design, l.palette, l.lens_swf_len
+      FROM work_lenses w JOIN lenses l ON l.lens_id = w.old_lens_id
+      WHERE w.work_id = ${workId} ORDER BY w.seq`);
+    return found.map((row) => {
       const slots = slotsOf({ ...row, lens_id: row.old_lens_id });
       const time = Number(row.lens_time);
       return {

@@ -2,7 +2,7 @@
  * The `works` table: a user's works, drafts and empty works being edited,
  * with their render state. The one place that reads or writes it.
  */
-import type { Db } from '../db/database.js';
+import { atomically, changed, count, first, rows, sql, type Sql } from '../db/store.js';
 import { newId, timeText } from '../ids.js';
 import type { Shape } from '../shapes.js';
 
@@ -57,96 +57,90 @@ export interface ComposeChange {
 }
 
 export class WorksRepo {
-  constructor(private readonly db: Db) {}
+  constructor(private readonly db: Sql) {}
 
-  get(workId: string): WorkRow | undefined {
-    return this.db.prepare('SELECT * FROM works WHERE work_id = ?').get(workId) as WorkRow | undefined;
+  get(workId: string): Promise<WorkRow | undefined> {
+    return first(this.db, sql<WorkRow>`SELECT * FROM works WHERE work_id = ${workId}`);
   }
 
   /** The user's own work; works of other users are not found. */
-  getOwn(workId: string, userId: string): WorkRow | undefined {
-    return this.db.prepare('SELECT * FROM works WHERE work_id = ? AND user_id = ?').get(workId, userId) as WorkRow | undefined;
+  getOwn(workId: string, userId: string): Promise<WorkRow | undefined> {
+    return first(this.db, sql<WorkRow>`SELECT * FROM works WHERE work_id = ${workId} AND user_id = ${userId}`);
   }
 
   /** A new empty work of the user; returns its id. */
-  create(userId: string, fromTempId: string | null, title: string | null): string {
+  async create(userId: string, fromTempId: string | null, title: string | null): Promise<string> {
     const workId = newId();
     const now = timeText();
-    this.db
-      .prepare(`INSERT INTO works (work_id, user_id, kind, from_temp_id, temp_title, create_time, update_time) VALUES (?, ?, 'empty', ?, ?, ?, ?)`)
-      .run(workId, userId, fromTempId, title, now, now);
+    await sql`INSERT INTO works (work_id, user_id, kind, from_temp_id, temp_title, create_time, update_time)
+      VALUES (${workId}, ${userId}, 'empty', ${fromTempId}, ${title}, ${now}, ${now})`.execute(this.db);
     return workId;
   }
 
   /** A page of the user's drafts or rendered works, newest change first (all of them when no limit is given). */
-  listOf(userId: string, kind: 'draft' | 'work', limit = -1, offset = 0): WorkRow[] {
-    return this.db
-      .prepare('SELECT * FROM works WHERE user_id = ? AND kind = ? ORDER BY update_time DESC, rowid DESC LIMIT ? OFFSET ?')
-      .all(userId, kind, limit, offset) as WorkRow[];
+  listOf(userId: string, kind: 'draft' | 'work', limit = -1, offset = 0): Promise<WorkRow[]> {
+    const page = limit < 0 ? sql`` : sql`LIMIT ${limit} OFFSET ${offset}`;
+    return rows(this.db, sql<WorkRow>`SELECT * FROM works WHERE user_id = ${userId} AND kind = ${kind}
+      ORDER BY update_time DESC, rowid DESC ${page}`);
   }
 
   /** Ids of the user's works, taken before the user (and with it the works) is deleted. */
-  idsOf(userId: string): string[] {
-    return (this.db.prepare('SELECT work_id FROM works WHERE user_id = ?').all(userId) as { work_id: string }[]).map((r) => r.work_id);
+  async idsOf(userId: string): Promise<string[]> {
+    return (await rows(this.db, sql<{ work_id: string }>`SELECT work_id FROM works WHERE user_id = ${userId}`)).map((r) => r.work_id);
   }
 
   /** Removes the work (its lenses go with it) and the notices about it. */
-  remove(workId: string): void {
-    this.db.transaction(() => {
-      this.db.prepare('DELETE FROM notices WHERE temp_id = ?').run(workId);
-      this.db.prepare('DELETE FROM works WHERE work_id = ?').run(workId);
-    })();
+  remove(workId: string): Promise<void> {
+    return atomically(this.db, async (tx) => {
+      await sql`DELETE FROM notices WHERE temp_id = ${workId}`.execute(tx);
+      await sql`DELETE FROM works WHERE work_id = ${workId}`.execute(tx);
+    });
   }
 
   /** Stores the work as a draft under the title (or UNTITLED), with the cover rule of coverAfter. */
-  saveAsDraft(work: WorkRow, title: string, cover: string): void {
-    this.db
-      .prepare(`UPDATE works SET kind = 'draft', temp_title = ?, temp_img = ?, update_time = ? WHERE work_id = ?`)
-      .run(title.trim() || UNTITLED, coverAfter(work.temp_img, cover), timeText(), work.work_id);
+  async saveAsDraft(work: WorkRow, title: string, cover: string): Promise<void> {
+    await sql`UPDATE works SET kind = 'draft', temp_title = ${title.trim() || UNTITLED}, temp_img = ${coverAfter(work.temp_img, cover)},
+      update_time = ${timeText()} WHERE work_id = ${work.work_id}`.execute(this.db);
   }
 
   /** The shape the work's frame is saved with (its lenses are saved with it). */
-  setShape(workId: string, shape: Shape): void {
-    this.db.prepare('UPDATE works SET shape = ? WHERE work_id = ?').run(shape, workId);
+  async setShape(workId: string, shape: Shape): Promise<void> {
+    await sql`UPDATE works SET shape = ${shape} WHERE work_id = ${workId}`.execute(this.db);
   }
 
   /** Marks the work as changed now. */
-  touch(workId: string): void {
-    this.db.prepare('UPDATE works SET update_time = ? WHERE work_id = ?').run(timeText(), workId);
+  async touch(workId: string): Promise<void> {
+    await sql`UPDATE works SET update_time = ${timeText()} WHERE work_id = ${workId}`.execute(this.db);
   }
 
-  compose(work: WorkRow, change: ComposeChange): void {
+  async compose(work: WorkRow, change: ComposeChange): Promise<void> {
     const render = change.render ? 1 : 0;
-    this.db
-      .prepare(
-        `UPDATE works SET temp_title = ?, temp_desc = ?, temp_img = ?, source = ?, dubbing = ?, dubbing_name = ?, mp3 = ?, update_time = ?,
-           kind = CASE WHEN ? THEN 'work' ELSE kind END,
-           mp4 = CASE WHEN ? THEN '' ELSE mp4 END,
-           render_state = CASE WHEN ? THEN 'queued' ELSE render_state END
-         WHERE work_id = ?`,
-      )
-      .run(change.title, change.description, coverAfter(work.temp_img, change.cover), change.source, change.dubbing, change.dubbingName,
-        change.mp3, timeText(), render, render, render, work.work_id);
+    await sql`UPDATE works SET temp_title = ${change.title}, temp_desc = ${change.description}, temp_img = ${coverAfter(work.temp_img, change.cover)},
+        source = ${change.source}, dubbing = ${change.dubbing}, dubbing_name = ${change.dubbingName}, mp3 = ${change.mp3}, update_time = ${timeText()},
+        kind = CASE WHEN ${render} = 1 THEN 'work' ELSE kind END,
+        mp4 = CASE WHEN ${render} = 1 THEN '' ELSE mp4 END,
+        render_state = CASE WHEN ${render} = 1 THEN 'queued' ELSE render_state END
+      WHERE work_id = ${work.work_id}`.execute(this.db);
   }
 
   /** The render is done; the works list shows the video. False when the work is gone (deleted while rendering). */
-  setVideo(workId: string, mp4Url: string): boolean {
-    return this.db.prepare(`UPDATE works SET mp4 = ?, render_state = 'done' WHERE work_id = ?`).run(mp4Url, workId).changes > 0;
+  async setVideo(workId: string, mp4Url: string): Promise<boolean> {
+    return (await changed(this.db, sql`UPDATE works SET mp4 = ${mp4Url}, render_state = 'done' WHERE work_id = ${workId}`)) > 0;
   }
 
   /** The render gave up; the work stays without video. */
-  setRenderFailed(workId: string): boolean {
-    return this.db.prepare(`UPDATE works SET render_state = 'failed' WHERE work_id = ?`).run(workId).changes > 0;
+  async setRenderFailed(workId: string): Promise<boolean> {
+    return (await changed(this.db, sql`UPDATE works SET render_state = 'failed' WHERE work_id = ${workId}`)) > 0;
   }
 
   /** How many of the user's works are sent for rendering and not finished. */
-  queuedRendersOf(userId: string): number {
-    return (this.db.prepare(`SELECT COUNT(*) AS n FROM works WHERE user_id = ? AND render_state = 'queued'`).get(userId) as { n: number }).n;
+  queuedRendersOf(userId: string): Promise<number> {
+    return count(this.db, sql`SELECT COUNT(*) AS n FROM works WHERE user_id = ${userId} AND render_state = 'queued'`);
   }
 
   /** Works sent for rendering and not finished, oldest change first. */
-  listQueuedRenders(): string[] {
-    return (this.db.prepare(`SELECT work_id FROM works WHERE render_state = 'queued' ORDER BY update_time`).all() as { work_id: string }[])
+  async listQueuedRenders(): Promise<string[]> {
+    return (await rows(this.db, sql<{ work_id: string }>`SELECT work_id FROM works WHERE render_state = 'queued' ORDER BY update_time`))
       .map((r) => r.work_id);
   }
 
@@ -155,10 +149,10 @@ export class WorksRepo {
    * changed). Times are stored in whole seconds, so a change within that
    * second counts too.
    */
-  changedSince(workId: string, sinceMs: number): boolean {
-    const row = this.db
-      .prepare('SELECT update_time >= ? AS changed FROM works WHERE work_id = ?')
-      .get(timeText(new Date(Math.floor(sinceMs / 1000) * 1000)), workId) as { changed: number } | undefined;
+  async changedSince(workId: string, sinceMs: number): Promise<boolean> {
+    const since = timeText(new Date(Math.floor(sinceMs / 1000) * 1000));
+    const row = await first(this.db, sql<{ changed: number }>`SELECT CASE WHEN update_time >= ${since} THEN 1 ELSE 0 END AS changed
+      FROM works WHERE work_id = ${workId}`);
     return !row || row.changed === 1;
   }
 }

@@ -1,7 +1,6 @@
 /** Accounts: password, SMS and WeChat login, logout, password reset, cancellation, the profile. */
 import type { FastifyInstance } from 'fastify';
 import { createHash, timingSafeEqual } from 'node:crypto';
-import { rm } from 'node:fs/promises';
 import type { ServiceContext } from '../context.js';
 import { bodySchema, id, ok, phone, querySchema, refuse, text } from '../http.js';
 import { userImagesDir } from '../images.js';
@@ -80,11 +79,11 @@ export function wechatAvatar(address: string | undefined, config: Pick<ServiceCo
 
 const waitText = (ms: number) => (ms >= 60_000 ? `${Math.ceil(ms / 60_000)}分钟` : `${Math.ceil(ms / 1000)}秒`);
 
-export function accountRoutes(app: FastifyInstance, { db, config, dataDir }: ServiceContext): void {
+export function accountRoutes(app: FastifyInstance, { config, dataDir, files }: ServiceContext): void {
   const { users, works, userImages, loginFailures, wechatCodes, sessions } = app.repos;
   const userByPhone = (tel: string) => users.byPhone(tel);
   // Every login answers the user and a new session of theirs.
-  const signedIn = (user: UserRow) => ok({ user: userRecord(user), token: openSession(app, config, user.user_id) });
+  const signedIn = async (user: UserRow) => ok({ user: userRecord(user), token: await openSession(app, config, user.user_id) });
 
   app.get<{ Querystring: { tel?: string; password?: string } }>(
     '/login',
@@ -93,16 +92,16 @@ export function accountRoutes(app: FastifyInstance, { db, config, dataDir }: Ser
       const { password = '' } = request.query;
       const tel = (request.query.tel ?? '').trim();
       // A phone with many wrong passwords in a row waits, known or not; its password is not even tried meanwhile.
-      const wait = tel ? loginFailures.lockedFor(tel) : 0;
+      const wait = tel ? await loginFailures.lockedFor(tel) : 0;
       if (wait > 0) refuse(`密码错误次数过多，请${waitText(wait)}后再试`);
-      const user = tel ? userByPhone(tel) : undefined;
+      const user = tel ? await userByPhone(tel) : undefined;
       // The hash is checked even for an unknown phone, so timing does not tell which phones exist.
       const good = await hashing(() => verifyPassword(password, user?.password_hash ?? 'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA==$AAAA'));
       if (!user || !good) {
-        if (tel) loginFailures.fail(tel);
+        if (tel) await loginFailures.fail(tel);
         refuse('账号或密码错误');
       }
-      phoneProven(db, tel);
+      await phoneProven(app.repos, tel);
       return signedIn(user);
     },
   );
@@ -137,24 +136,24 @@ export function accountRoutes(app: FastifyInstance, { db, config, dataDir }: Ser
       const authCode = q.authCode.toLowerCase();
       if (!sameText(authCode, wechatAuthCode(config.loginKey, q.ptime))) refuse('登录校验失败');
       // The code signs in once; a second login with it is a replay.
-      if (wechatCodes.isUsed(authCode)) refuse('登录已失效，请重新打开登录页');
+      if (await wechatCodes.isUsed(authCode)) refuse('登录已失效，请重新打开登录页');
       // The key is in every copy of the app, so the code proves nothing about the user: WeChat's answer for the token does.
       const identity = q.access_token ? await verifyWechatToken(app, config.wechatApiRoot, q.access_token, q.openid) : null;
       if (!identity) refuse('微信授权已失效，请重新登录');
       // WeChat's token signs in once too: taken from one login, it opens no second session.
-      if (!wechatCodes.useAccessToken(q.access_token!, WECHAT_TOKEN_KEPT_MS)) refuse('微信授权已失效，请重新登录');
-      if (!wechatCodes.use(authCode, 2 * PTIME_WINDOW_MS)) refuse('登录已失效，请重新打开登录页');
+      if (!(await wechatCodes.useAccessToken(q.access_token!, WECHAT_TOKEN_KEPT_MS))) refuse('微信授权已失效，请重新登录');
+      if (!(await wechatCodes.use(authCode, 2 * PTIME_WINDOW_MS))) refuse('登录已失效，请重新打开登录页');
       const unionid = identity.unionid ?? q.unionid;
       const avatar = wechatAvatar(q.headimgurl, config);
-      const user = db.transaction(() => {
-        const known = users.byOpenid(q.openid);
+      const user = await app.repos.transaction(async (tx) => {
+        const known = await tx.users.byOpenid(q.openid);
         if (known) {
           // A returning user keeps the profile edited here; only the WeChat picture follows WeChat.
-          users.updateWechat(known.user_id, avatar, unionid || null);
-          return requireUser(app, known.user_id);
+          await tx.users.updateWechat(known.user_id, avatar, unionid || null);
+          return requireUser(tx, known.user_id);
         }
         const place = [q.province, q.city].filter(Boolean).join(' ');
-        return users.create({
+        return tx.users.create({
           openid: q.openid,
           unionid: unionid || null,
           province: q.province || null,
@@ -162,7 +161,7 @@ export function accountRoutes(app: FastifyInstance, { db, config, dataDir }: Ser
           user_city: place || null,
           wx_avatar: avatar,
         });
-      })();
+      });
       return signedIn(user);
     },
   );
@@ -172,7 +171,7 @@ export function accountRoutes(app: FastifyInstance, { db, config, dataDir }: Ser
     '/sendMsg/sendCode',
     { schema: querySchema({ phone, altcha: text(4000) }, ['phone']), ...perClient(LIMITS.codeSendsPerHour) },
     async (request) => {
-      const result = await sendCode(db, config, request.query.phone, Date.now(), request.query.altcha);
+      const result = await sendCode(app.repos, config, request.query.phone, Date.now(), request.query.altcha);
       if (!result.sent) return result.challenge ? { succ: '0', msg: result.msg, challenge: result.challenge } : refuse(result.msg);
       return ok();
     },
@@ -183,20 +182,20 @@ export function accountRoutes(app: FastifyInstance, { db, config, dataDir }: Ser
   app.post<{ Body: { phone: string; code: string } }>('/regAndLogin', { schema: codeBody, ...accountLimit }, async (request) => {
     const { phone: tel, code } = request.body;
     if (!code) refuse('请输入验证码');
-    if (!useCode(db, tel, code)) refuse('验证码错误或已过期');
-    const user = db.transaction(() => userByPhone(tel) ?? users.create({ phone: tel }))();
+    if (!(await useCode(app.repos, tel, code))) refuse('验证码错误或已过期');
+    const user = await app.repos.transaction(async (tx) => (await tx.users.byPhone(tel)) ?? tx.users.create({ phone: tel }));
     return signedIn(user);
   });
 
   app.post('/reg/logout', forUser, async (request) => {
-    sessions.end(request.sessionKey!);
+    await sessions.end(request.sessionKey!);
     return ok();
   });
 
   app.post<{ Body: { phone: string; code: string } }>('/sendMsg/verifyCode', { schema: codeBody, ...accountLimit }, async (request) => {
     const { phone: tel, code } = request.body;
-    if (!useCode(db, tel, code)) refuse('验证码错误或已过期');
-    grantResetProof(db, tel);
+    if (!(await useCode(app.repos, tel, code))) refuse('验证码错误或已过期');
+    await grantResetProof(app.repos, tel);
     return ok();
   });
 
@@ -213,14 +212,14 @@ export function accountRoutes(app: FastifyInstance, { db, config, dataDir }: Ser
       if (pwd0.length < 6 || pwd0.length > 32) refuse('密码长度应为6到32位');
       // Only a phone just proven with an SMS code may have its password set; without that proof every phone
       // gets the same answer, so the call does not tell which phones are registered.
-      if (!takeResetProof(db, tel)) refuse('请先验证手机号');
-      const user = userByPhone(tel);
+      if (!(await takeResetProof(app.repos, tel))) refuse('请先验证手机号');
+      const user = await userByPhone(tel);
       if (!user) refuse('该手机号未注册');
       const hash = await hashing(() => hashPassword(pwd0));
-      db.transaction(() => {
-        users.setPasswordHash(user.user_id, hash);
-        sessions.endAllOf(user.user_id, request.sessionUser === user.user_id ? request.sessionKey : null);
-      })();
+      await app.repos.transaction(async (tx) => {
+        await tx.users.setPasswordHash(user.user_id, hash);
+        await tx.sessions.endAllOf(user.user_id, request.sessionUser === user.user_id ? request.sessionKey : null);
+      });
       return ok();
     },
   );
@@ -229,18 +228,18 @@ export function accountRoutes(app: FastifyInstance, { db, config, dataDir }: Ser
     '/reg/cancel',
     { schema: bodySchema({ userId: id, code: text(10) }, ['userId']) },
     async (request) => {
-      const user = requireUser(app, request.body.userId);
+      const user = await requireUser(app, request.body.userId);
       // An account with a phone is cancelled only with a code sent to it, as a password is reset.
       if (user.phone) {
         if (!request.body.code) refuse('请输入验证码');
-        if (!useCode(db, user.phone, request.body.code)) refuse('验证码错误或已过期');
+        if (!(await useCode(app.repos, user.phone, request.body.code))) refuse('验证码错误或已过期');
       }
-      const workIds = works.idsOf(user.user_id);
+      const workIds = await works.idsOf(user.user_id);
       // Its sessions end with it.
-      users.remove(user.user_id);
+      await users.remove(user.user_id);
       for (const workId of workIds) await app.media.cancelRender(workId);
-      await rm(userImagesDir(dataDir, user.user_id), { recursive: true, force: true });
-      await removeVideos(dataDir, workIds);
+      await files.remove(userImagesDir(dataDir, user.user_id), { folder: true });
+      await removeVideos(files, dataDir, workIds);
       return ok();
     },
   );
@@ -248,7 +247,7 @@ export function accountRoutes(app: FastifyInstance, { db, config, dataDir }: Ser
   app.get<{ Querystring: { userId: string } }>(
     '/home/getUserInfo',
     { schema: querySchema({ userId: id }, ['userId']) },
-    async (request) => ok({ user: userRecord(requireUser(app, request.query.userId)) }),
+    async (request) => ok({ user: userRecord(await requireUser(app, request.query.userId)) }),
   );
 
   app.get<{ Querystring: { userId: string } & Partial<Record<ProfileField, string>> }>(
@@ -270,12 +269,12 @@ export function accountRoutes(app: FastifyInstance, { db, config, dataDir }: Ser
     },
     async (request) => {
       const q = request.query;
-      const user = requireUser(app, q.userId);
+      const user = await requireUser(app, q.userId);
       const changes = (Object.keys(PROFILE_FIELDS) as ProfileField[]).filter((field) => q[field] !== undefined);
       if (changes.length === 0) refuse('没有要修改的信息');
       const icon = q.headIcon;
-      if (icon && !webAddress.test(icon) && !userImages.owns(user.user_id, `${user.user_id}/${icon}`)) refuse('图片不存在');
-      users.updateProfile(user.user_id, Object.fromEntries(changes.map((field) => [PROFILE_FIELDS[field], q[field] ?? ''])));
+      if (icon && !webAddress.test(icon) && !(await userImages.owns(user.user_id, `${user.user_id}/${icon}`))) refuse('图片不存在');
+      await users.updateProfile(user.user_id, Object.fromEntries(changes.map((field) => [PROFILE_FIELDS[field], q[field] ?? ''])));
       return ok();
     },
   );

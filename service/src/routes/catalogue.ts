@@ -20,32 +20,32 @@ export const SEARCH_LIMIT = 100;
 /** Templates in a page of temp/listIndex when the call names no page size. */
 export const LIST_PAGE = 30;
 
-export function catalogueRoutes(app: FastifyInstance, { db }: ServiceContext): void {
+export function catalogueRoutes(app: FastifyInstance, _ctx: ServiceContext): void {
   const { templates, tempTypes, collections } = app.repos;
   // The catalogue changes rarely and is read on every home visit.
-  const remembered = untilChanged(db);
+  const remembered = untilChanged(app.repos.changeStamp);
   const records = (rows: TemplateRow[]) => rows.map(templateRecord);
   // Replies read on every visit are kept as encoded JSON bytes (and their compressed forms), so a repeat skips all of that.
-  const encoded = <T>(request: FastifyRequest, reply: FastifyReply, key: string, compute: () => T) =>
-    sendEncoded(request, reply, JSON_TYPE, remembered(key, () => new EncodedBody(Buffer.from(JSON.stringify(compute())))));
+  const encoded = async <T>(request: FastifyRequest, reply: FastifyReply, key: string, compute: () => Promise<T>) =>
+    sendEncoded(request, reply, JSON_TYPE, await remembered(key, async () => new EncodedBody(Buffer.from(JSON.stringify(await compute())))));
 
   app.get<{ Querystring: { showInHome?: string; firstType?: string } }>(
     '/home/getTempType',
     { schema: querySchema({ showInHome: { type: 'string', enum: ['', '0', '1'] }, firstType: { type: 'string', enum: ['', '1', '2'] } }) },
     async (request, reply) => {
       const { showInHome = '', firstType = '' } = request.query;
-      return encoded(request, reply, `types:${showInHome}:${firstType}`, () => ok({ list: tempTypes.list(showInHome, firstType).map(tempTypeRecord) }));
+      return encoded(request, reply, `types:${showInHome}:${firstType}`, async () => ok({ list: (await tempTypes.list(showInHome, firstType)).map(tempTypeRecord) }));
     },
   );
 
-  const homeLists = () => ok({
-    tempTypeList: tempTypes.shownInIndex(HOME_LIMITS.sections).map((type) => ({
+  const homeLists = async () => ok({
+    tempTypeList: await Promise.all((await tempTypes.shownInIndex(HOME_LIMITS.sections)).map(async (type) => ({
       tempType: tempTypeRecord(type),
-      allList: records(templates.ofType(type.temp_type_id, type.first_type, HOME_LIMITS.sectionTiles)),
-    })),
-    recommendList: records(templates.recommended(HOME_LIMITS.picks)),
-    refreshList: records(templates.newest(HOME_LIMITS.newest)),
-    videoList: records(templates.mostViewed(HOME_LIMITS.mostViewed)),
+      allList: records(await templates.ofType(type.temp_type_id, type.first_type, HOME_LIMITS.sectionTiles)),
+    }))),
+    recommendList: records(await templates.recommended(HOME_LIMITS.picks)),
+    refreshList: records(await templates.newest(HOME_LIMITS.newest)),
+    videoList: records(await templates.mostViewed(HOME_LIMITS.mostViewed)),
   });
 
   app.get('/home/getRefreshList', async (request, reply) => encoded(request, reply, 'home', homeLists));
@@ -56,7 +56,7 @@ export function catalogueRoutes(app: FastifyInstance, { db }: ServiceContext): v
     async (request, reply) => {
       const title = (request.query.tempTitle ?? '').trim();
       // Typing sends a call a character; the same texts come again and again.
-      return encoded(request, reply, `search:${title}`, () => ok({ list: records(templates.searchByTitle(title, SEARCH_LIMIT)) }));
+      return encoded(request, reply, `search:${title}`, async () => ok({ list: records(await templates.searchByTitle(title, SEARCH_LIMIT)) }));
     },
   );
 
@@ -66,35 +66,35 @@ export function catalogueRoutes(app: FastifyInstance, { db }: ServiceContext): v
     async (request, reply) => {
       const { typeId = '', typeId2 = '', pageSize: limit } = request.query;
       const offset = offsetOf(request.query);
-      const filtered = () => ok({ list: records(templates.filtered(typeId, typeId2, limit, offset)) });
+      const filtered = async () => ok({ list: records(await templates.filtered(typeId, typeId2, limit, offset)) });
       return encoded(request, reply, `list:${typeId}:${typeId2}:${limit}:${offset}`, filtered);
     },
   );
 
   app.get('/temp/tempIndustryAndUse', async (request, reply) => {
-    const ofKind = (firstType: string) => tempTypes.list('', firstType).map(tempTypeRecord);
-    return encoded(request, reply, 'industryAndUse', () => ok({ industryList: ofKind('1'), useList: ofKind('2') }));
+    const ofKind = async (firstType: string) => (await tempTypes.list('', firstType)).map(tempTypeRecord);
+    return encoded(request, reply, 'industryAndUse', async () => ok({ industryList: await ofKind('1'), useList: await ofKind('2') }));
   });
 
   const collectionQuery = querySchema({ tempId: id, userId: id }, ['tempId', 'userId']);
   type CollectionQuery = { Querystring: { tempId: string; userId: string } };
 
   app.get<CollectionQuery>('/per/isColl', { schema: collectionQuery }, async (request) =>
-    ok({ isColl: collections.has(request.query.userId, request.query.tempId) }),
+    ok({ isColl: await collections.has(request.query.userId, request.query.tempId) }),
   );
 
   app.get<CollectionQuery>('/per/userColl', { schema: collectionQuery }, async (request) => {
     const { tempId, userId } = request.query;
-    requireUser(app, userId);
-    if (!templates.get(tempId)) return { succ: '0', msg: '模板不存在' };
-    collections.add(userId, tempId);
+    await requireUser(app, userId);
+    if (!(await templates.get(tempId))) return { succ: '0', msg: '模板不存在' };
+    await collections.add(userId, tempId);
     return ok();
   });
 
   app.get<CollectionQuery>('/per/userCancelColl', { schema: collectionQuery }, async (request) => {
     const { tempId, userId } = request.query;
-    requireUser(app, userId);
-    collections.remove(userId, tempId);
+    await requireUser(app, userId);
+    await collections.remove(userId, tempId);
     return ok();
   });
 
@@ -102,8 +102,8 @@ export function catalogueRoutes(app: FastifyInstance, { db }: ServiceContext): v
     '/per/collList',
     { schema: querySchema({ userId: id, pageNo, pageSize: pageSize(USER_LIST_PAGE) }, ['userId']) },
     async (request) => {
-      requireUser(app, request.query.userId);
-      return ok({ list: records(templates.collectedBy(request.query.userId, request.query.pageSize, offsetOf(request.query))) });
+      await requireUser(app, request.query.userId);
+      return ok({ list: records(await templates.collectedBy(request.query.userId, request.query.pageSize, offsetOf(request.query))) });
     },
   );
 }

@@ -28,7 +28,7 @@ export function devRoutes(app: FastifyInstance, { config }: ServiceContext): voi
     { schema: querySchema({ phone: text(20) }) },
     async (request, reply) => {
       if (config.smsGatewayUrl || !isLoopback(request)) return notFound(reply);
-      return { list: app.repos.smsOutbox.newest(request.query.phone ?? '') };
+      return { list: await app.repos.smsOutbox.newest(request.query.phone ?? '') };
     },
   );
 

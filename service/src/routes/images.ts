@@ -1,7 +1,7 @@
 /** Pictures: serving by name (scaled copies too), the picture library, own uploads. */
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { MultipartFile } from '@fastify/multipart';
-import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp, { type Sharp } from 'sharp';
 import type { ServiceContext } from '../context.js';
@@ -96,7 +96,7 @@ export function cleanFileName(name: string): string {
   return name.replace(/[\u0000-\u001f\u007f-\u009f\u061c\u200b-\u200f\u202a-\u202e\u2060-\u2069\ufeff]/g, '').trim().slice(0, 100);
 }
 
-export function imageRoutes(app: FastifyInstance, { dataDir, config }: ServiceContext): void {
+export function imageRoutes(app: FastifyInstance, { dataDir, config, files }: ServiceContext): void {
   const scaledCache = new ScaledCache(scaledDir(dataDir), config.scaledCacheMb * 1024 * 1024);
 
   async function sendPicture(reply: FastifyReply, file: string | null, q: ShowQuery) {
@@ -122,20 +122,20 @@ export function imageRoutes(app: FastifyInstance, { dataDir, config }: ServiceCo
   app.get<{ Querystring: ShowQuery }>('/image/showImage', { schema: showSchema }, async (request, reply) =>
     sendPicture(
       reply,
-      (await resolveImageFile(dataDir, request.query.imageName)) ?? (await libraryPictureFile(app.repos.libraryImages, dataDir, request.query.imageName)),
+      (await resolveImageFile(dataDir, request.query.imageName, files)) ?? (await libraryPictureFile(app.repos.libraryImages, dataDir, request.query.imageName)),
       request.query,
     ),
   );
 
   app.get<{ Querystring: ShowQuery }>('/getImage', { schema: showSchema }, async (request, reply) =>
-    sendPicture(reply, await resolveLensImageFile(dataDir, request.query.imageName), request.query),
+    sendPicture(reply, await resolveLensImageFile(dataDir, request.query.imageName, files), request.query),
   );
 
   app.get<{ Querystring: { type: string; pageNo: number; pageSize: number } }>(
     '/image/imageTypeList',
     { schema: querySchema({ type: { type: 'string', enum: ['1', '2'] }, pageNo, pageSize: pageSize(1000) }, ['type']) },
     async (request) => {
-      const { rows, total } = app.repos.libraryImages.types(Number(request.query.type), request.query.pageSize, offsetOf(request.query));
+      const { rows, total } = await app.repos.libraryImages.types(Number(request.query.type), request.query.pageSize, offsetOf(request.query));
       return ok({ list: { result: rows, totalRow: total } });
     },
   );
@@ -143,7 +143,7 @@ export function imageRoutes(app: FastifyInstance, { dataDir, config }: ServiceCo
   app.get<{ Querystring: { typeId: string } }>(
     '/image/getImageTypeSecondList',
     { schema: querySchema({ typeId: optionalId }, ['typeId']) },
-    async (request) => ok({ list: app.repos.libraryImages.secondTypes(request.query.typeId) }),
+    async (request) => ok({ list: await app.repos.libraryImages.secondTypes(request.query.typeId) }),
   );
 
   app.get<{ Querystring: { type: string; typeId: string; pageNo: number; pageSize: number } }>(
@@ -152,7 +152,7 @@ export function imageRoutes(app: FastifyInstance, { dataDir, config }: ServiceCo
     async (request) => {
       const q = request.query;
       // type 2 lists a use of the library, type 1 a background type: both are image_type_id of their pictures.
-      const { rows, total } = app.repos.libraryImages.pictures(q.typeId, q.type === '1', q.pageSize, offsetOf(q));
+      const { rows, total } = await app.repos.libraryImages.pictures(q.typeId, q.type === '1', q.pageSize, offsetOf(q));
       return ok({ list: { result: rows, totalRow: total } });
     },
   );
@@ -162,8 +162,8 @@ export function imageRoutes(app: FastifyInstance, { dataDir, config }: ServiceCo
     { schema: querySchema({ userId: id, typeId: { type: 'string', enum: ['1', '2'] }, pageNo, pageSize: pageSize(1000) }, ['userId', 'typeId']) },
     async (request) => {
       const q = request.query;
-      requireUser(app, q.userId);
-      const { rows, total } = app.repos.userImages.listOf(q.userId, Number(q.typeId), q.pageSize, offsetOf(q));
+      await requireUser(app, q.userId);
+      const { rows, total } = await app.repos.userImages.listOf(q.userId, Number(q.typeId), q.pageSize, offsetOf(q));
       return ok({ list: { result: rows, totalRow: total } });
     },
   );
@@ -207,9 +207,9 @@ export function imageRoutes(app: FastifyInstance, { dataDir, config }: ServiceCo
     const kind = busType === '4' ? 4 : fields.typeId ? Number(fields.typeId) : 3;
     if (fields.typeId && busType !== '4' && kind !== 1 && kind !== 2) refuse('参数 typeId 不正确', 400);
     if (!upload || upload.buffer.length === 0) refuse('请选择图片', 400);
-    requireUser(app, userId);
+    await requireUser(app, userId);
     await uploadsPerUser(request, userId);
-    requireRoom(app, config.userStorageMb, userId, upload.buffer.length);
+    await requireRoom(app, config.userStorageMb, userId, upload.buffer.length);
 
     const limitBytes = config.uploadLimitMb * 1024 * 1024;
     const picture = await reencoding.run(() => reencoded(upload.buffer, limitBytes, config.uploadLimitMb)).catch((error: unknown) => {
@@ -217,7 +217,7 @@ export function imageRoutes(app: FastifyInstance, { dataDir, config }: ServiceCo
       throw error;
     });
     if ('refused' in picture) refuse(picture.refused, picture.status);
-    requireRoom(app, config.userStorageMb, userId, picture.bytes.length);
+    await requireRoom(app, config.userStorageMb, userId, picture.bytes.length);
     const { ext } = picture;
 
     const fileName = `${newId()}${ext}`;
@@ -227,12 +227,13 @@ export function imageRoutes(app: FastifyInstance, { dataDir, config }: ServiceCo
     // Under a temporary name until whole: a kill mid-write leaves a ".part" file, which the next start removes.
     await writeFile(`${path}.part`, picture.bytes);
     await rename(`${path}.part`, path);
+    await files.publish(path, contentTypeOf(path));
     const oldName = cleanFileName(upload.filename ?? '') || fileName;
     let imageId: string;
     try {
-      imageId = app.repos.userImages.add(userId, kind as UserImageKind, fileName, oldName, picture.bytes.length);
+      imageId = await app.repos.userImages.add(userId, kind as UserImageKind, fileName, oldName, picture.bytes.length);
     } catch (error) {
-      await rm(path, { force: true });
+      await files.remove(path);
       throw error;
     }
     // An avatar is named as `headIcon` is read ("user/<userId>/<headIcon>"); other uploads as "user" + newName.
@@ -245,12 +246,12 @@ export function imageRoutes(app: FastifyInstance, { dataDir, config }: ServiceCo
     { schema: querySchema({ imageId: id, imageName: text(300), userId: id }, ['imageId', 'userId']) },
     async (request) => {
       const { imageId, imageName, userId } = request.query;
-      const row = app.repos.userImages.getDeletable(imageId);
+      const row = await app.repos.userImages.getDeletable(imageId);
       // Only its owner deletes a picture; the name sent with the id must match too.
       if (!row || (imageName && imageName !== row.new_name) || userId !== row.user_id) refuse('图片不存在');
       const relative = safeRelativeName(row.new_name);
-      app.repos.userImages.remove(imageId);
-      if (relative) await rm(join(imagesDir(dataDir), 'user', relative), { force: true });
+      await app.repos.userImages.remove(imageId);
+      if (relative) await files.remove(join(imagesDir(dataDir), 'user', relative));
       return ok();
     },
   );

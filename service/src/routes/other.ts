@@ -11,7 +11,7 @@ export const LATEST_VERSION = { versionName: '1.0.47', versionCode: 1437 };
 const filled = (value: string | undefined) => !!value;
 
 /** A picture the user uploaded, named as the upload answered it ("/<userId>/<file>") or as listed ("<userId>/<file>"). */
-function ownsPicture(app: FastifyInstance, userId: string | null, imageName: string): boolean {
+async function ownsPicture(app: FastifyInstance, userId: string | null, imageName: string): Promise<boolean> {
   if (!userId) return false;
   return app.repos.userImages.owns(userId, imageName.startsWith('/') ? imageName.slice(1) : imageName);
 }
@@ -21,8 +21,8 @@ export function otherRoutes(app: FastifyInstance): void {
     '/home/getNoticeList',
     { schema: querySchema({ userId: id }, ['userId']) },
     async (request) => {
-      requireUser(app, request.query.userId);
-      const rows = app.repos.notices.listOf(request.query.userId);
+      await requireUser(app, request.query.userId);
+      const rows = await app.repos.notices.listOf(request.query.userId);
       // A review notice carries its work's fields, since the app opens the work's detail page from it.
       const list = rows.map((row) => ({
         id: row.id,
@@ -49,15 +49,15 @@ export function otherRoutes(app: FastifyInstance): void {
     { schema: querySchema({ id, userId: id }, ['id', 'userId']) },
     async (request) => {
       const { id: noticeId, userId } = request.query;
-      const owner = app.repos.notices.ownerOf(noticeId);
+      const owner = await app.repos.notices.ownerOf(noticeId);
       if (!owner || owner !== userId) refuse('消息不存在或已删除');
-      app.repos.notices.remove(noticeId);
+      await app.repos.notices.remove(noticeId);
       return ok();
     },
   );
 
   app.get('/feedback/getFeedback', perClient(LIMITS.feedbackForms), async () => {
-    return ok({ feedback: { feedId: app.repos.feedback.open() } });
+    return ok({ feedback: { feedId: await app.repos.feedback.open() } });
   });
 
   // imageName and userId tie the uploaded picture and its sender to the feedback.
@@ -76,12 +76,12 @@ export function otherRoutes(app: FastifyInstance): void {
       if (!filled(name)) refuse('请填写姓名');
       if (!filled(content)) refuse('请填写反馈内容');
       if (!filled(contact)) refuse('请填写联系方式');
-      if (userId) requireUser(app, userId);
+      if (userId) await requireUser(app, userId);
       // A feedback a user sent is theirs to fill in again (the user named is the proven one).
-      const owner = feedId ? app.repos.feedback.ownerOf(feedId) : null;
+      const owner = feedId ? await app.repos.feedback.ownerOf(feedId) : null;
       if (owner && owner !== userId) refuse(NOT_YOURS, 403);
-      if (imageName && !ownsPicture(app, userId, imageName)) refuse('图片不存在');
-      app.repos.feedback.save(feedId, { name: name!, content: content!, contact: contact!, imageName, userId });
+      if (imageName && !(await ownsPicture(app, userId, imageName))) refuse('图片不存在');
+      await app.repos.feedback.save(feedId, { name: name!, content: content!, contact: contact!, imageName, userId });
       return ok();
     },
   );
@@ -97,7 +97,7 @@ export function otherRoutes(app: FastifyInstance): void {
       // The makers call the number back: one they cannot call is no booking.
       const number = phone!.replace(/[\s-]/g, '');
       if (!/^1\d{10}$/.test(number)) refuse('请输入正确的手机号');
-      app.repos.bookings.add({ name: name!, phone: number, type: type || '2', description: desc! });
+      await app.repos.bookings.add({ name: name!, phone: number, type: type || '2', description: desc! });
       return ok();
     },
   );

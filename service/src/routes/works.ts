@@ -1,8 +1,8 @@
 /** The user's works and drafts, and their removal. */
 import type { FastifyInstance } from 'fastify';
-import { rm } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import type { ServiceContext } from '../context.js';
+import type { FileStore } from '../fileStore.js';
 import { videoPath } from '../media/download.js';
 import type { ProgressView } from '../media/progress.js';
 import { id, ok, offsetOf, optionalId, pageNo, pageSize, querySchema, refuse, text, USER_LIST_PAGE } from '../http.js';
@@ -14,32 +14,32 @@ import { untilChanged } from '../memo.js';
 import { forUser } from '../sessions.js';
 
 /** A work's record with how far its render is, while one runs (absent otherwise: the app shows "合成中" alone). */
-function withProgress<R extends { tempId: string; renderState: string }>(app: FastifyInstance, record: R): R & { renderProgress?: ProgressView } {
-  const progress = record.renderState === 'queued' ? app.media.progress(record.tempId) : null;
+async function withProgress<R extends { tempId: string; renderState: string }>(app: FastifyInstance, record: R): Promise<R & { renderProgress?: ProgressView }> {
+  const progress = record.renderState === 'queued' ? await app.media.progress(record.tempId) : null;
   return progress ? { ...record, renderProgress: progress } : record;
 }
 
 /** The name and type of each music the works were rendered with, so the editor can show and keep it. */
-function musicOfWorks(app: FastifyInstance, userId: string, rows: readonly WorkRow[]): Map<string, { musicName: string; musicTypeId: string }> {
+async function musicOfWorks(app: FastifyInstance, userId: string, rows: readonly WorkRow[]): Promise<Map<string, { musicName: string; musicTypeId: string }>> {
   const found = new Map<string, { musicName: string; musicTypeId: string }>();
   for (const name of new Set(rows.map((row) => row.mp3).filter(Boolean))) {
-    const track = app.repos.music.byName(name, userId);
+    const track = await app.repos.music.byName(name, userId);
     if (track) found.set(name, { musicName: track.old_name, musicTypeId: track.music_type_id });
   }
   return found;
 }
 
 /** Removes the rendered videos of works that are gone, so the download server no longer hands them out. */
-export async function removeVideos(dataDir: string, workIds: string[]): Promise<void> {
+export async function removeVideos(files: FileStore, dataDir: string, workIds: string[]): Promise<void> {
   for (const workId of workIds) {
     const file = videoPath(dataDir, workId);
-    if (file) await rm(dirname(file), { recursive: true, force: true });
+    if (file) await files.remove(dirname(file), { folder: true });
   }
 }
 
-export function worksRoutes(app: FastifyInstance, { db, dataDir }: ServiceContext): void {
+export function worksRoutes(app: FastifyInstance, { dataDir, files }: ServiceContext): void {
   // The works tab asks for its list every 15 s: a list is kept as encoded bytes until the store changes.
-  const remembered = untilChanged(db, 500);
+  const remembered = untilChanged(app.repos.changeStamp, 500);
 
   app.get<{ Querystring: { state: string; userId: string; pageNo: number; pageSize: number } }>(
     '/per/draftList',
@@ -51,20 +51,20 @@ export function worksRoutes(app: FastifyInstance, { db, dataDir }: ServiceContex
     },
     async (request, reply) => {
       const { state, userId, pageSize: limit } = request.query;
-      requireUser(app, userId);
+      await requireUser(app, userId);
       const offset = offsetOf(request.query);
       const list = () => app.repos.works.listOf(userId, state === '1' ? 'draft' : 'work', limit, offset);
-      const records = (rows: WorkRow[]) => {
-        const music = musicOfWorks(app, userId, rows);
-        return rows.map((row) => ({ ...withProgress(app, workRecord(row)), ...music.get(row.mp3) }));
+      const records = async (rows: WorkRow[]) => {
+        const music = await musicOfWorks(app, userId, rows);
+        return Promise.all(rows.map(async (row) => ({ ...(await withProgress(app, workRecord(row))), ...music.get(row.mp3) })));
       };
-      const kept = remembered(`${userId}:${state}:${limit}:${offset}`, () => {
-        const rows = list();
+      const kept = await remembered(`${userId}:${state}:${limit}:${offset}`, async () => {
+        const rows = await list();
         // A list with a render running carries its progress, which moves without the store: it is made anew each time.
-        return rows.some((row) => row.render_state === 'queued') ? null : new EncodedBody(Buffer.from(JSON.stringify(ok({ list: records(rows) }))));
+        return rows.some((row) => row.render_state === 'queued') ? null : new EncodedBody(Buffer.from(JSON.stringify(ok({ list: await records(rows) }))));
       });
       if (kept) return sendEncoded(request, reply, JSON_TYPE, kept);
-      return ok({ list: records(list()) });
+      return ok({ list: await records(await list()) });
     },
   );
 
@@ -74,8 +74,8 @@ export function worksRoutes(app: FastifyInstance, { db, dataDir }: ServiceContex
     { schema: querySchema({ tempId: id, userId: id }, ['tempId', 'userId']) },
     async (request) => {
       const { tempId, userId } = request.query;
-      const work = app.repos.works.getOwn(tempId, userId) ?? refuse('作品不存在或已删除');
-      const { mp4, renderState, renderProgress } = withProgress(app, workRecord(work));
+      const work = await app.repos.works.getOwn(tempId, userId) ?? refuse('作品不存在或已删除');
+      const { mp4, renderState, renderProgress } = await withProgress(app, workRecord(work));
       return ok({ tempId, mp4, renderState, ...(renderProgress ? { renderProgress } : {}) });
     },
   );
@@ -86,12 +86,12 @@ export function worksRoutes(app: FastifyInstance, { db, dataDir }: ServiceContex
     { schema: querySchema({ tempId: id, userId: optionalId }, ['tempId']), ...forUser },
     async (request) => {
       const { tempId } = request.query;
-      const work = app.repos.works.getOwn(tempId, request.sessionUser!);
+      const work = await app.repos.works.getOwn(tempId, request.sessionUser!);
       if (!work) refuse('作品不存在或已删除');
-      app.repos.works.remove(tempId);
+      await app.repos.works.remove(tempId);
       // A render of the work, waiting or running, ends with it.
       await app.media.cancelRender(tempId);
-      await removeVideos(dataDir, [tempId]);
+      await removeVideos(files, dataDir, [tempId]);
       return ok();
     },
   );

@@ -5,14 +5,15 @@
  * drawn into the data folder whenever a file is missing.
  */
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, sep } from 'node:path';
 import type { ServiceConfig } from '../config.js';
-import type { Db } from '../db/database.js';
 import { stableId, timeText } from '../ids.js';
-import { imagesDir, lensesDir, userImagesDir } from '../images.js';
+import { contentTypeOf, imagesDir, lensesDir, userImagesDir } from '../images.js';
+import { localFiles, type FileStore } from '../fileStore.js';
 import { MUSIC_TRACKS, MUSIC_TYPES } from '../media/musicCatalogue.js';
 import { hashPassword } from '../accounts/passwords.js';
-import { reposOf } from '../repos/index.js';
+import type { Repos } from '../repos/index.js';
+import type { SeedRow } from '../repos/seedRows.js';
 import { avatarSvg, backgroundSvg, coverSvg, drawFile, iconSvg, lensCoverSvg, pictureSvg } from './artwork.js';
 import {
   BACKGROUND_TYPES, DEMO_USER_ID, LENSES, LENS_TYPES, PICTURE_INDUSTRIES, TEMPLATES, TEMP_TYPES, VOICES,
@@ -39,106 +40,94 @@ const twoDigits = (n: number) => String(n).padStart(2, '0');
  */
 const libraryPictureName = (typeKey: string, n: number) => `${typeKey}${twoDigits(n)}.jpg`;
 
-function seedCatalogue(db: Db): void {
+/** The catalogue's rows, table by table, as the seed adds them when missing. */
+function catalogueRows(): { table: string; rows: SeedRow[]; onConflict?: { conflict: string; update: string[] } }[] {
   const now = seededTime(0);
-  const insertType = db.prepare(
-    `INSERT OR IGNORE INTO temp_types (temp_type_id, first_type, type_name, type_icon, state, sort_seq, show_in_home, show_in_index, create_time)
-     VALUES (?, ?, ?, ?, '1', ?, '1', '1', ?)`,
-  );
-  TEMP_TYPES.forEach((t, i) => insertType.run(tempTypeId(t.key), t.firstType, t.typeName, `/icon/${t.key}.png`, i + 1, now));
-
-  const insertLensType = db.prepare('INSERT OR IGNORE INTO lens_types (lens_type_id, type_name, sort_seq) VALUES (?, ?, ?)');
-  const insertSecond = db.prepare(
-    'INSERT OR IGNORE INTO lens_second_types (pk_id, lens_type_id, type_name, sort_seq) VALUES (?, ?, ?, ?)',
-  );
-  LENS_TYPES.forEach((t, i) => {
-    insertLensType.run(lensTypeId(t.key), t.typeName, i + 1);
-    t.seconds.forEach((s, j) => insertSecond.run(lensSecondTypeId(t.key, s.key), lensTypeId(t.key), s.typeName, j + 1));
-  });
-
-  const insertLens = db.prepare(
-    `INSERT OR IGNORE INTO lenses (lens_id, lens_name, lens_type_id, lens_second_type, lens_swf, lens_swf_len, lens_text,
-       lens_text_len, sub_titles, sub_titles_len, lens_imgs, cover, lens_img, temp_img, design, palette, sort_seq, create_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  LENSES.forEach((lens, i) => {
+  const tempTypes = TEMP_TYPES.map((t, i) => ({
+    temp_type_id: tempTypeId(t.key), first_type: t.firstType, type_name: t.typeName, type_icon: `/icon/${t.key}.png`, state: '1',
+    sort_seq: i + 1, show_in_home: '1', show_in_index: '1', create_time: now,
+  }));
+  const lensTypes = LENS_TYPES.map((t, i) => ({ lens_type_id: lensTypeId(t.key), type_name: t.typeName, sort_seq: i + 1 }));
+  const lensSeconds = LENS_TYPES.flatMap((t) =>
+    t.seconds.map((s, j) => ({ pk_id: lensSecondTypeId(t.key, s.key), lens_type_id: lensTypeId(t.key), type_name: s.typeName, sort_seq: j + 1 })));
+  const lenses = LENSES.map((lens, i) => {
     const id = lensId(lens.key);
     const images = lensImageNames(lens);
-    insertLens.run(
-      id, lens.name, lensTypeId(lens.type), lens.second ? lensSecondTypeId(lens.type, lens.second) : '',
-      lensSwf(lens), lens.durations ? lens.durations.join(',') : null, lens.texts.join(','), lens.textLen.join(','),
-      lens.subtitles.join(','), String(lens.subtitleLen), images.length ? images.join(',') : null,
-      `${id}/cover.jpg`, 'cover.jpg', `/lens/${id}.jpg`, lens.design, lens.palette, i + 1, seededTime(i),
-    );
+    return {
+      lens_id: id, lens_name: lens.name, lens_type_id: lensTypeId(lens.type), lens_second_type: lens.second ? lensSecondTypeId(lens.type, lens.second) : '',
+      lens_swf: lensSwf(lens), lens_swf_len: lens.durations ? lens.durations.join(',') : null, lens_text: lens.texts.join(','),
+      lens_text_len: lens.textLen.join(','), sub_titles: lens.subtitles.join(','), sub_titles_len: String(lens.subtitleLen),
+      lens_imgs: images.length ? images.join(',') : null, cover: `${id}/cover.jpg`, lens_img: 'cover.jpg', temp_img: `/lens/${id}.jpg`,
+      design: lens.design, palette: lens.palette, sort_seq: i + 1, create_time: seededTime(i),
+    };
   });
-
-  const insertTemplate = db.prepare(
-    `INSERT OR IGNORE INTO templates (temp_id, temp_title, temp_desc, temp_img, look_num, industry_id, use_id, recommend, sort_seq, create_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertTemplateLens = db.prepare(
-    'INSERT OR IGNORE INTO template_lenses (temp_id, seq, lens_id, lens_text, sub_titles, lens_imgs) VALUES (?, ?, ?, ?, ?, ?)',
-  );
   const byKey = new Map(LENSES.map((lens) => [lens.key, lens]));
-  TEMPLATES.forEach((t, i) => {
-    const id = templateId(t.key);
-    insertTemplate.run(id, t.title, t.desc, templateCover(i), t.lookNum, tempTypeId(t.industry), tempTypeId(t.use),
-      t.recommend ? 1 : 0, i + 1, seededTime(24 + i * 5));
-    t.lenses.forEach((key, seq) => {
-      const lens = byKey.get(key);
-      if (!lens) throw new Error(`template ${t.key} names an unknown lens ${key}`);
-      const texts = [...lens.texts];
-      // The opening lens greets with the template's own title where its slot takes it.
-      const limit = lens.textLen[0] ?? 0;
-      if (seq === 0 && texts[0] !== '此处为字幕' && (lens.textLen.length === 0 || t.title.length <= limit)) texts[0] = t.title;
-      const images = lensImageNames(lens);
-      insertTemplateLens.run(id, seq, lensId(key), texts.join(','), lens.subtitles.join(','), images.length ? images.join(',') : null);
-    });
-  });
+  const templates = TEMPLATES.map((t, i) => ({
+    temp_id: templateId(t.key), temp_title: t.title, temp_desc: t.desc, temp_img: templateCover(i), look_num: t.lookNum,
+    industry_id: tempTypeId(t.industry), use_id: tempTypeId(t.use), recommend: t.recommend ? 1 : 0, sort_seq: i + 1, create_time: seededTime(24 + i * 5),
+  }));
+  const templateLenses = TEMPLATES.flatMap((t) => t.lenses.map((key, seq) => {
+    const lens = byKey.get(key);
+    if (!lens) throw new Error(`template ${t.key} names an unknown lens ${key}`);
+    const texts = [...lens.texts];
+    // The opening lens greets with the template's own title where its slot takes it.
+    const limit = lens.textLen[0] ?? 0;
+    if (seq === 0 && texts[0] !== '此处为字幕' && (lens.textLen.length === 0 || t.title.length <= limit)) texts[0] = t.title;
+    const images = lensImageNames(lens);
+    return {
+      temp_id: templateId(t.key), seq, lens_id: lensId(key), lens_text: texts.join(','), sub_titles: lens.subtitles.join(','),
+      lens_imgs: images.length ? images.join(',') : null,
+    };
+  }));
 
-  const insertImageType = db.prepare('INSERT OR IGNORE INTO image_types (type_id, type_name, kind, sort_seq) VALUES (?, ?, ?, ?)');
-  const insertImageSecond = db.prepare(
-    'INSERT OR IGNORE INTO image_second_types (second_type_id, type_id, type_name, sort_seq) VALUES (?, ?, ?, ?)',
-  );
-  // A folder seeded with the earlier names ("p01.jpg" in every type) gets the unique ones.
-  const insertPicture = db.prepare(
-    `INSERT INTO library_images (image_id, image_type_id, new_name, old_name, sort_seq) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (image_id) DO UPDATE SET new_name = excluded.new_name`,
-  );
-  const pictures = (key: string, label: string, count: number) => {
+  const imageTypes: SeedRow[] = [];
+  const imageSeconds: SeedRow[] = [];
+  const pictures: SeedRow[] = [];
+  const picturesOf = (key: string, label: string, count: number) => {
     const typeId = imageTypeId(key);
     for (let n = 1; n <= count; n++) {
       // The id keeps its first seed, so an earlier row is renamed rather than doubled.
-      insertPicture.run(stableId(`picture:${typeId}/p${twoDigits(n)}.jpg`), typeId, libraryPictureName(key, n), `${label}${twoDigits(n)}.jpg`, n);
+      pictures.push({
+        image_id: stableId(`picture:${typeId}/p${twoDigits(n)}.jpg`), image_type_id: typeId, new_name: libraryPictureName(key, n),
+        old_name: `${label}${twoDigits(n)}.jpg`, sort_seq: n,
+      });
     }
   };
   PICTURE_INDUSTRIES.forEach((industry, i) => {
-    insertImageType.run(imageTypeId(industry.key), industry.typeName, 1, i + 1);
+    imageTypes.push({ type_id: imageTypeId(industry.key), type_name: industry.typeName, kind: 1, sort_seq: i + 1 });
     industry.uses.forEach((use, j) => {
-      insertImageSecond.run(imageTypeId(use.key), imageTypeId(industry.key), use.typeName, j + 1);
-      pictures(use.key, use.typeName, use.count);
+      imageSeconds.push({ second_type_id: imageTypeId(use.key), type_id: imageTypeId(industry.key), type_name: use.typeName, sort_seq: j + 1 });
+      picturesOf(use.key, use.typeName, use.count);
     });
   });
   BACKGROUND_TYPES.forEach((bg, i) => {
-    insertImageType.run(imageTypeId(`bg-${bg.key}`), bg.typeName, 2, i + 1);
-    pictures(`bg-${bg.key}`, bg.typeName, bg.count);
+    imageTypes.push({ type_id: imageTypeId(`bg-${bg.key}`), type_name: bg.typeName, kind: 2, sort_seq: i + 1 });
+    picturesOf(`bg-${bg.key}`, bg.typeName, bg.count);
   });
 
-  const insertMusicType = db.prepare('INSERT OR IGNORE INTO music_types (music_type_id, type_name, sort_seq) VALUES (?, ?, ?)');
-  const insertMusic = db.prepare(
-    `INSERT OR IGNORE INTO music (music_id, music_type_id, user_id, new_name, old_name, file_name, seconds, sort_seq, create_time)
-     VALUES (?, ?, NULL, ?, ?, ?, ?, ?, ?)`,
-  );
-  MUSIC_TYPES.forEach((t, i) => insertMusicType.run(t.typeId, t.typeName, i + 1));
-  MUSIC_TRACKS.forEach((track, i) =>
-    insertMusic.run(stableId(`music:${track.fileName}`), track.typeId, track.fileName, track.musicName, track.fileName,
-      track.seconds, i + 1, now),
-  );
-
-  const insertVoice = db.prepare(
-    'INSERT OR IGNORE INTO voices (code, name, list_no, espeak_voice, rate, pitch, sort_seq) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  );
-  VOICES.forEach((v, i) => insertVoice.run(v.code, v.name, v.listNo, v.espeakVoice, v.rate, v.pitch, i + 1));
+  const musicTypes = MUSIC_TYPES.map((t, i) => ({ music_type_id: t.typeId, type_name: t.typeName, sort_seq: i + 1 }));
+  const music = MUSIC_TRACKS.map((track, i) => ({
+    music_id: stableId(`music:${track.fileName}`), music_type_id: track.typeId, user_id: null, new_name: track.fileName, old_name: track.musicName,
+    file_name: track.fileName, seconds: track.seconds, sort_seq: i + 1, create_time: now,
+  }));
+  const voices = VOICES.map((v, i) => ({
+    code: v.code, name: v.name, list_no: v.listNo, espeak_voice: v.espeakVoice, rate: v.rate, pitch: v.pitch, sort_seq: i + 1,
+  }));
+  return [
+    { table: 'temp_types', rows: tempTypes },
+    { table: 'lens_types', rows: lensTypes },
+    { table: 'lens_second_types', rows: lensSeconds },
+    { table: 'lenses', rows: lenses },
+    { table: 'templates', rows: templates },
+    { table: 'template_lenses', rows: templateLenses },
+    { table: 'image_types', rows: imageTypes },
+    { table: 'image_second_types', rows: imageSeconds },
+    // A folder seeded with the earlier names ("p01.jpg" in every type) gets the unique ones.
+    { table: 'library_images', rows: pictures, onConflict: { conflict: 'image_id', update: ['new_name'] } },
+    { table: 'music_types', rows: musicTypes },
+    { table: 'music', rows: music },
+    { table: 'voices', rows: voices },
+  ];
 }
 
 /** Own pictures of the demo account, drawn with the rest of the artwork. */
@@ -150,67 +139,60 @@ const DEMO_UPLOADS = [
   { file: 'ownbg02.jpg', kind: 2, label: '我的背景2' },
 ];
 
-async function seedDemoAccount(db: Db, config: ServiceConfig): Promise<void> {
-  if (db.prepare(`SELECT 1 FROM meta WHERE key = 'demo_seeded'`).get()) return;
+async function seedDemoAccount(repos: Repos, config: ServiceConfig): Promise<void> {
+  if (await repos.seedRows.flag('demo_seeded')) return;
   const passwordHash = await hashPassword(config.demoPassword);
-  db.transaction(() => {
+  await repos.transaction(async (tx) => {
+    // Taken first, so of two processes starting together only one seeds the account.
+    await tx.seedRows.hold();
+    if (!(await tx.seedRows.takeFlag('demo_seeded', timeText()))) return;
     const uid = DEMO_USER_ID;
     const at = seededTime(200);
     // A phone already taken by a real sign-up keeps its account; the demo then has no phone login.
-    const phoneTaken = db.prepare('SELECT 1 FROM users WHERE phone = ?').get(config.demoPhone);
-    db.prepare(
-      `INSERT OR IGNORE INTO users (user_id, user_no, phone, password_hash, nickname, user_name, user_sex, user_city,
-         user_industry, user_company, head_icon, create_time)
-       VALUES (?, '10000001', ?, ?, '演示用户', '张演示', '保密', '广东省 深圳市 南山区', '互联网', 'Zuvivuv科技', 'avatar.png', ?)`,
-    ).run(uid, phoneTaken ? null : config.demoPhone, passwordHash, at);
+    const phoneTaken = await tx.users.byPhone(config.demoPhone);
+    await tx.seedRows.addMissing('users', [{
+      user_id: uid, user_no: '10000001', phone: phoneTaken ? null : config.demoPhone, password_hash: passwordHash, nickname: '演示用户',
+      user_name: '张演示', user_sex: '保密', user_city: '广东省 深圳市 南山区', user_industry: '互联网', user_company: 'Zuvivuv科技',
+      head_icon: 'avatar.png', create_time: at,
+    }]);
+    await tx.seedRows.addMissing('user_images', DEMO_UPLOADS.map((u, i) => ({
+      image_id: stableId(`upload:${u.file}`), user_id: uid, kind: u.kind, new_name: `${uid}/${u.file}`, old_name: `${u.label}.jpg`,
+      create_time: seededTime(201 + i),
+    })));
+    await tx.seedRows.addMissing('music', MUSIC_TRACKS.slice(0, 2).map((track, i) => ({
+      music_id: stableId(`own-music:${track.fileName}`), music_type_id: '', user_id: uid, new_name: `my-${track.fileName}`,
+      old_name: `我的音乐${i + 1}`, file_name: track.fileName, seconds: track.seconds, sort_seq: i + 1, create_time: seededTime(206 + i),
+    })));
 
-    const insertUpload = db.prepare(
-      'INSERT OR IGNORE INTO user_images (image_id, user_id, kind, new_name, old_name, create_time) VALUES (?, ?, ?, ?, ?, ?)',
-    );
-    DEMO_UPLOADS.forEach((u, i) =>
-      insertUpload.run(stableId(`upload:${u.file}`), uid, u.kind, `${uid}/${u.file}`, `${u.label}.jpg`, seededTime(201 + i)),
-    );
-    const insertOwnMusic = db.prepare(
-      `INSERT OR IGNORE INTO music (music_id, music_type_id, user_id, new_name, old_name, file_name, seconds, sort_seq, create_time)
-       VALUES (?, '', ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    MUSIC_TRACKS.slice(0, 2).forEach((track, i) =>
-      insertOwnMusic.run(stableId(`own-music:${track.fileName}`), uid, `my-${track.fileName}`, `我的音乐${i + 1}`,
-        track.fileName, track.seconds, i + 1, seededTime(206 + i)),
-    );
-
-    const insertWork = db.prepare(
-      `INSERT INTO works (work_id, user_id, kind, from_temp_id, temp_title, temp_desc, temp_img, source, render_state, create_time, update_time)
-       VALUES (?, ?, ?, ?, ?, ?, ?, 'newApp', ?, ?, ?)`,
-    );
     const demoWorks = [
       { key: 'work-1', kind: 'work', template: 0, title: '我的开业视频', queued: true },
       { key: 'work-2', kind: 'work', template: 15, title: '双十一活动视频', queued: true },
       { key: 'draft-1', kind: 'draft', template: 5, title: '暑期招生草稿', queued: false },
       { key: 'draft-2', kind: 'draft', template: 25, title: null, queued: false },
     ] as const;
-    demoWorks.forEach((w, i) => {
+    for (const [i, w] of demoWorks.entries()) {
       const template = TEMPLATES[w.template];
       const id = stableId(`demo:${w.key}`);
       const time = seededTime(210 + i);
-      insertWork.run(id, uid, w.kind, templateId(template.key), w.title, template.desc, templateCover(w.template),
-        w.queued ? 'queued' : 'none', time, time);
-      reposOf(db).workLenses.copyFromTemplate(templateId(template.key), id);
-    });
+      await tx.seedRows.addMissing('works', [{
+        work_id: id, user_id: uid, kind: w.kind, from_temp_id: templateId(template.key), temp_title: w.title, temp_desc: template.desc,
+        temp_img: templateCover(w.template), source: 'newApp', render_state: w.queued ? 'queued' : 'none', create_time: time, update_time: time,
+      }]);
+      await tx.workLenses.copyFromTemplate(templateId(template.key), id);
+    }
 
-    const collect = db.prepare('INSERT OR IGNORE INTO collections (user_id, temp_id, create_time) VALUES (?, ?, ?)');
-    [1, 10, 22].forEach((t, i) => collect.run(uid, templateId(TEMPLATES[t].key), seededTime(220 + i)));
-
-    const notice = db.prepare(
-      'INSERT INTO notices (id, user_id, type, title, content, temp_id, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    );
-    notice.run(stableId('notice:1'), uid, '1', '我的开业视频', '您的作品已通过审核，快去分享吧', stableId('demo:work-1'), seededTime(230));
-    notice.run(stableId('notice:2'), uid, '1', '双十一活动视频', '您的作品已通过审核，快去分享吧', stableId('demo:work-2'), seededTime(231));
-    notice.run(stableId('notice:3'), uid, '2', '欢迎使用Zuvivuv', '做动画像搭积木一样简单，快来创作第一个作品吧', null, seededTime(232));
-    notice.run(stableId('notice:4'), uid, '2', '新镜头上线', '镜头库新增多款节日镜头，欢迎体验', null, seededTime(233));
-
-    db.prepare(`INSERT INTO meta (key, value) VALUES ('demo_seeded', ?)`).run(timeText());
-  })();
+    await tx.seedRows.addMissing('collections', [1, 10, 22].map((t, i) => ({
+      user_id: uid, temp_id: templateId(TEMPLATES[t].key), create_time: seededTime(220 + i),
+    })));
+    const notice = (n: number, type: string, title: string, content: string, tempId: string | null) =>
+      ({ id: stableId(`notice:${n}`), user_id: uid, type, title, content, temp_id: tempId, create_time: seededTime(229 + n) });
+    await tx.seedRows.addMissing('notices', [
+      notice(1, '1', '我的开业视频', '您的作品已通过审核，快去分享吧', stableId('demo:work-1')),
+      notice(2, '1', '双十一活动视频', '您的作品已通过审核，快去分享吧', stableId('demo:work-2')),
+      notice(3, '2', '欢迎使用Zuvivuv', '做动画像搭积木一样简单，快来创作第一个作品吧', null),
+      notice(4, '2', '新镜头上线', '镜头库新增多款节日镜头，欢迎体验', null),
+    ]);
+  });
 }
 
 export interface ArtworkJob {
@@ -264,19 +246,30 @@ export function artworkJobs(dataDir: string): ArtworkJob[] {
   return jobs;
 }
 
-/** Draws every picture the seed names that is not on disk yet. */
-export async function ensureArtwork(dataDir: string): Promise<number> {
+/**
+ * Draws every picture the seed names that is not on disk yet. The demo
+ * account's pictures are uploads, which every process reads from the file
+ * store: those drawn here are published there.
+ */
+export async function ensureArtwork(dataDir: string, files: FileStore = localFiles()): Promise<number> {
   const missing = artworkJobs(dataDir).filter((job) => !existsSync(job.file));
+  const uploads = userImagesDir(dataDir, DEMO_USER_ID) + sep;
   const BATCH = 16;
   for (let i = 0; i < missing.length; i += BATCH) {
-    await Promise.all(missing.slice(i, i + BATCH).map((job) => drawFile(job.file, job.svg())));
+    await Promise.all(missing.slice(i, i + BATCH).map(async (job) => {
+      await drawFile(job.file, job.svg());
+      if (job.file.startsWith(uploads)) await files.publish(job.file, contentTypeOf(job.file));
+    }));
   }
   return missing.length;
 }
 
 /** Seeds the store and the pictures; safe to run on every start. */
-export async function seed(db: Db, config: ServiceConfig, dataDir: string): Promise<void> {
-  db.transaction(() => seedCatalogue(db))();
-  await seedDemoAccount(db, config);
-  await ensureArtwork(dataDir);
+export async function seed(repos: Repos, config: ServiceConfig, dataDir: string, files: FileStore = localFiles()): Promise<void> {
+  await repos.transaction(async (tx) => {
+    await tx.seedRows.hold();
+    for (const { table, rows, onConflict } of catalogueRows()) await tx.seedRows.addMissing(table, rows, onConflict);
+  });
+  await seedDemoAccount(repos, config);
+  await ensureArtwork(dataDir, files);
 }
