@@ -55,7 +55,8 @@ export default definePage({
       onShow() {
         void load();
       },
-      load,
+      /** "重新加载": the list that did not come, again. */
+      retry: load,
       goBack() {
         void nav.navigateBack();
       },

@@ -104,7 +104,8 @@ export default definePage({
         state.kind = query.type === '2' ? '2' : '1';
         void load();
       },
-      load,
+      /** "重新加载": the list that did not come, again. */
+      retry: load,
       signIn: visitor.signIn,
       shown,
       isMarked,

@@ -118,7 +118,8 @@ export default definePage({
       onLoad() {
         void load();
       },
-      load,
+      /** "重新加载": the list that did not come, again. */
+      retry: load,
       signIn: visitor.signIn,
       isMarked,
       goBack() {

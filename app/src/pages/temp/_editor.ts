@@ -77,22 +77,31 @@ function editorState() {
     id: '',
     lenList: [] as LensRecord[],
     index: 0,
+    /** The editor was started without a template (the blank tile). */
     empty: false,
+    /** Id of the work the service created for that blank start. */
     emptyId: '',
+    /** The preview address plays the lens (set by "播放", cleared 200 ms later); off, it shows the lens still. */
     dyna: false,
     width: 0,
     height: 0,
     src: '',
     textVis: false,
     nowItem: '' as TextItem | '',
+    /** The text being typed in the text dialog, before "确定" writes it into the lens. */
     linshi: '',
+    /** The render panel ("合成": cover, title, description, music, voice, "确定") is open. */
     conVis: false,
+    /** The work's cover: the stored name of its picture. */
     newName: DEFAULT_COVER,
     tempTitle: '',
     tempDesc: '',
+    /** The leave dialog ("是否保存?") is open. */
     backVis: false,
     musicItem: '' as MusicChoice | '',
+    /** The chosen dubbing voice; empty for none. */
     pyItem: '' as VoiceChoice | '',
+    /** A render has been sent from this page: a second tap sends none. */
     noClick: false,
     /** The draft restore dialog is open. */
     draftVis: false,
@@ -721,7 +730,8 @@ export function editorPage(variant: EditorVariant) {
         hasDurations(): boolean {
           return (editor.current()?.lsl?.length ?? 0) > 0;
         },
-        retryLenses: () => editor.retryLenses(),
+        /** "重新加载": the lenses that did not come, again. */
+        retry: () => editor.retryLenses(),
         /** Minus (-1) or plus (1) can change the current lens's duration: it is not at that end of its durations. */
         canStep(step: -1 | 1): boolean {
           const lens = editor.current();
