@@ -10,7 +10,7 @@
  */
 import { request as httpRequest, Agent } from 'node:http';
 import sharp from 'sharp';
-import { goalLines, median, percentile, settledCopy, startChild, stop, type Goal } from './settle';
+import { goalLines, median, percentile, settledCopy, startChild, stop, type Goal } from './kit';
 
 /** The real user's address as the proxy names it (a documentation address: only a header, nothing is sent there). */
 const REAL_USER = '198.51.100.7';

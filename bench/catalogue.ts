@@ -19,7 +19,7 @@ import { tokenDigest } from '../service/src/repos/tokens';
 import type autocannon from 'autocannon';
 import { HOME_LIMITS } from '../service/src/routes/catalogue';
 import { CONNECTIONS, HELLO, figureLine, load, type Figure } from './service';
-import { goalLines, median, restNote, settledCopy, startChild, startService, stop, type Goal } from './settle';
+import { goalLines, median, restNote, settledCopy, startChild, startService, stop, type Goal } from './kit';
 
 const SIZES = [1_000, 10_000, 100_000];
 const SECONDS = 4;

@@ -15,7 +15,7 @@ import { findChromium, chromiumLaunchOptions, type FoundChromium } from '../serv
 import { startAppServer } from '../scripts/app-server';
 import { startStack } from '../scripts/stack';
 import { LOOPBACK } from '../scripts/ports';
-import { PHONE, QUIET_ENV, ROOT, builtApp, goalLines, median, restNote, settledCopy, tempDir, type Goal } from './settle';
+import { PHONE, QUIET_ENV, ROOT, builtApp, goalLines, median, restNote, settledCopy, tempDir, type Goal } from './kit';
 
 const ROUNDS = 9;
 /** Four tile pictures drawn: loaded, and (for a lazily shown one) its fade begun. */

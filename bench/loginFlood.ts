@@ -7,7 +7,7 @@
  */
 import autocannon from 'autocannon';
 import type { ChildProcess } from 'node:child_process';
-import { settledCopy, startChild, stop } from './settle';
+import { settledCopy, startChild, stop } from './kit';
 
 const SECONDS = 4;
 const CONNECTIONS = 10;

@@ -28,7 +28,7 @@ import { SHAPES, SHAPE_NAMES, type Shape } from '../service/src/shapes.js';
 import { seed } from '../service/src/seed/index.js';
 import { DEMO_USER_ID } from '../service/src/seed/catalogue.js';
 import { figureLine, loadInChild, type Figure } from './service';
-import { goalLines, tempDir, type Goal } from './settle';
+import { goalLines, tempDir, type Goal } from './kit';
 
 /** Lens lengths of the measured works, four lenses each. */
 /** Capture browsers the service would warm on this machine. */

@@ -25,7 +25,7 @@ import { newSessionToken } from '../service/src/sessions';
 import { newDatabaseOn, startStoreServers, type StoreServers } from '../service/test/storeServers';
 import { fillMusicCache, seedMusic } from '../e2e/musicCache';
 import { runLoader } from './service';
-import { tempDir } from './settle';
+import { tempDir } from './kit';
 
 const SECONDS = 5;
 const CONNECTIONS = 100;

@@ -11,7 +11,7 @@ import { spawn } from 'node:child_process';
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { summarise, type CpuProfile } from './profile';
-import { goalLines, restNote, settledCopy, startChild, startService, stop, tempDir, type Goal } from './settle';
+import { goalLines, restNote, settledCopy, startChild, startService, stop, tempDir, type Goal } from './kit';
 
 const SECONDS = 5;
 export const CONNECTIONS = 100;

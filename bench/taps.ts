@@ -13,7 +13,7 @@ import { startStack, type Stack } from '../scripts/stack';
 import { DEMO_PASSWORD, DEMO_PHONE, STORE_PREFIX } from '../e2e/support';
 import type { CpuProfile } from './profile';
 import { mainThreadSelfTime, mappedFrames, sourceMapper, traced } from './trace';
-import { PHONE, QUIET_ENV, builtApp, goalLines, percentile, restNote, settledCopy, type Goal } from './settle';
+import { PHONE, QUIET_ENV, builtApp, goalLines, percentile, restNote, settledCopy, type Goal } from './kit';
 
 const ROUNDS = Number(process.env.BENCH_TAP_ROUNDS) || 8;
 const RATES = [1, 4];

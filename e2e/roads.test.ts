@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { recordToasts, shownRoute, useE2E, type TemplateRecord } from './support';
 
 const at = (page: Page, route: string) => expect.poll(() => shownRoute(page)).toBe(route);
-const chosenList = (page: Page) => page.locator('[data-route="pages/index/works"] .selector .tab.on').innerText();
+const chosenList = (page: Page) => page.locator('[data-route="pages/index/works"] .selector .tab.chosen').innerText();
 const toast = (page: Page, text: string) => page.locator('.van-toast:visible', { hasText: text });
 
 /**

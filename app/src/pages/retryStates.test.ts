@@ -13,7 +13,6 @@ interface Case {
   open(app: TestApp): Promise<void>;
   list: string;
   good: Record<string, unknown>;
-  retry: 'load' | 'retry';
   /** What the page shows of a good reply. */
   shown(state: Record<string, unknown>): unknown[];
 }
@@ -30,7 +29,6 @@ const CASES: Case[] = [
     open: (app) => app.open('/pages/self/message').then(() => undefined),
     list: 'home/getNoticeList?userId=u1',
     good: { succ: '1', list: [{ id: 'n1', type: '1' }] },
-    retry: 'load',
     shown: (s) => (s.reviewCount ? [s.reviewCount] : []),
   },
   {
@@ -38,7 +36,6 @@ const CASES: Case[] = [
     open: (app) => app.open('/pages/self/messageCheck?type=1').then(() => undefined),
     list: 'home/getNoticeList?userId=u1',
     good: { succ: '1', list: [{ id: 'n1', type: '1' }] },
-    retry: 'load',
     shown: (s) => s.notices as unknown[],
   },
   {
@@ -46,7 +43,6 @@ const CASES: Case[] = [
     open: (app) => app.open('/pages/self/works').then(() => undefined),
     list: 'image/userImageList?userId=u1&pageNo=1&pageSize=1000&typeId=1',
     good: { succ: '1', list: { result: [{ image_id: 'i1', new_name: 'u1/p1.png' }], totalRow: 1 } },
-    retry: 'load',
     shown: (s) => s.rows as unknown[],
   },
   {
@@ -54,7 +50,6 @@ const CASES: Case[] = [
     open: (app) => underEditor(app, '/pages/temp/chooseMusic'),
     list: 'music/musicAllTypeList',
     good: { succ: '1', list: [{ musicTypeId: 'mt01', typeName: '轻快' }] },
-    retry: 'retry',
     shown: (s) => s.musicTypes as unknown[],
   },
   {
@@ -65,7 +60,6 @@ const CASES: Case[] = [
     },
     list: 'dubbing/getAIList',
     good: { succ: '1', list1: [{ code: '5001', name: '女声' }], list2: [], list3: [], list4: [] },
-    retry: 'retry',
     shown: (s) => s.list as unknown[],
   },
 ];
@@ -86,7 +80,7 @@ describe('retry state of a page whose list never came', () => {
     expect(app.platform.toasts).toEqual([{ title: NETWORK_DOWN, icon: 'none' }]);
 
     // The retry state stays until the list comes (no flash of an empty list).
-    void page.methods[c.retry]();
+    void page.methods.retry();
     await app.flush();
     expect(page.state.failed).toBe(true);
     await app.service.reply(c.list, c.good);
@@ -103,7 +97,7 @@ describe('retry state of a page whose list never came', () => {
   });
 
   /** Pages whose lists load again by themselves, besides those above. */
-  const MORE: Array<Omit<Case, 'retry'>> = [
+  const MORE: Case[] = [
     {
       name: 'templates tab',
       open: (a) => a.tab('pages/index/temps').then(() => undefined),

@@ -49,3 +49,18 @@ export interface VideoControl {
 export interface Video {
   context(id: string): VideoControl;
 }
+
+/** Messages between the app and the service's pages that its web views show. */
+export interface WebViews {
+  /** Calls `handler` with each message that a page of the root `root` posts (`source`: the view that posted it); returns the stop. */
+  onMessage(root: string, handler: (source: unknown, data: unknown) => void): () => void;
+  /** Posts `data` to the page in a web view (`target`, as `onMessage` names it), only while it is a page of `root`. */
+  post(target: unknown, root: string, data: unknown): void;
+}
+
+/** The display's clock: a monotonic time in milliseconds, and a call at each frame drawn. */
+export interface Frames {
+  now(): number;
+  /** Calls `tick` once a frame until the returned stop is called. */
+  onFrame(tick: () => void): () => void;
+}

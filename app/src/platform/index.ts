@@ -2,7 +2,7 @@ import type { HttpClient } from './http';
 import type { KeyValueStore } from './store';
 import type { Ui } from './ui';
 import type { System } from './system';
-import type { Album, Audio, Clipboard, ImagePicker, Video } from './device';
+import type { Album, Audio, Clipboard, Frames, ImagePicker, Video, WebViews } from './device';
 import type { WeChat } from './wechat';
 import type { RegionPicker } from './region';
 import type { Network } from './network';
@@ -31,6 +31,8 @@ export interface Platform {
   images: ImagePicker;
   audio: Audio;
   video: Video;
+  webViews: WebViews;
+  frames: Frames;
   wechat: WeChat;
   region: RegionPicker;
   network: Network;

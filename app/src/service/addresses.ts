@@ -1,7 +1,22 @@
-import type { AppConfig } from '../shell/config';
 import type { Id } from './records';
 
-type Roots = Pick<AppConfig, '$baseUrl' | '$downUrl' | '$showImg' | '$getImg' | '$musicUrl' | '$lensHtml'>;
+/** The service's roots and the prefixes built on them, under the names of the app's configuration values. */
+export interface ServiceAddresses {
+  /** The API root, ending in "/". */
+  $baseUrl: string;
+  /** The download root of rendered videos, ending in "/". */
+  $downUrl: string;
+  /** Image-by-name prefix. */
+  $showImg: string;
+  /** Lens-image prefix. */
+  $getImg: string;
+  /** Music-file prefix. */
+  $musicUrl: string;
+  /** Lens preview page prefix. */
+  $lensHtml: string;
+}
+
+type Roots = ServiceAddresses;
 
 function scaled(width?: number, height?: number): string {
   return width !== undefined && height !== undefined ? `&press=1&w=${width}&h=${height}` : '';
@@ -20,6 +35,9 @@ export function lensImageUrl(config: Roots, name: string, width?: number, height
 export function musicUrl(config: Roots, fileName: string): string {
   return `${config.$musicUrl}${fileName}`;
 }
+
+/** No music upload exists on the service: the upload controls of music (the music picker, my materials) say so rather than do nothing. */
+export const NO_MUSIC_UPLOAD = '暂不支持上传音乐';
 
 export function uploadUrl(config: Roots): string {
   return `${config.$baseUrl}image/uploadImage`;

@@ -1,3 +1,5 @@
+import type { UserRecord } from './records';
+
 /** The reply envelope: `succ` is the text "1" on success. */
 export interface Reply<L = unknown> {
   succ?: string | number;
@@ -17,4 +19,21 @@ export function replyOf<L = unknown>(result: readonly [Error | null, { data: unk
   const res = result[1];
   if (!res || typeof res.data !== 'object' || res.data === null) return undefined;
   return res.data as Reply<L>;
+}
+
+/**
+ * The reply's `msg` for a failure toast, or `fallback` when there is none (or
+ * no reply). The `msg` of a good reply that still failed us (no user record)
+ * reads as success, so it is not shown.
+ */
+export function messageOf(reply: unknown, fallback: string): string {
+  const msg = typeof reply === 'object' && reply !== null && !isGood(reply) ? (reply as { msg?: unknown }).msg : undefined;
+  return typeof msg === 'string' && msg !== '' ? msg : fallback;
+}
+
+/** The user record of a reply (a login's, `home/getUserInfo`'s), or null when the reply carries none. */
+export function userOf(reply: unknown): UserRecord | null {
+  if (typeof reply !== 'object' || reply === null) return null;
+  const user = (reply as { user?: unknown }).user;
+  return typeof user === 'object' && user !== null && !Array.isArray(user) ? (user as UserRecord) : null;
 }

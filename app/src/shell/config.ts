@@ -1,16 +1,9 @@
+import type { ServiceAddresses } from '../service/addresses';
 import type { ServiceRoots } from './settings';
 
 /** The app-wide configuration values, set once at start-up, read by every page under these names. */
-export interface AppConfig {
-  $baseUrl: string;
-  $downUrl: string;
-  $showImg: string;
-  $getImg: string;
+export interface AppConfig extends ServiceAddresses {
   $statusBar: number;
-  /** Music-file prefix. */
-  $musicUrl: string;
-  /** Lens preview page prefix. */
-  $lensHtml: string;
   /** Text-to-speech address of the dubbing preview. */
   $ttsUrl: string;
   /** WeChat's web API root. */

@@ -15,6 +15,10 @@ function r(route: string, title: string | null, ownHeader = false, tab = false):
 
 export const CROP_ROUTE = 'pages/cropper/index';
 
+/** The legal texts, opened from the login pages and the settings. */
+export const FUWU_URL = '/pages/login/fuwu';
+export const AGREEMENT_URL = '/pages/login/agreement';
+
 export const ROUTES: RouteInfo[] = [
   r('pages/index/temps', null, true, true),
   r('pages/index/half', '平台半制作'),

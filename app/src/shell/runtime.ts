@@ -10,6 +10,9 @@ import { NetworkNotice } from './netNotice';
 import { SESSION_EXPIRED, sessionOf } from './session';
 import { currentUser, currentUserId } from './storage';
 import type { UserRecord } from '../service/records';
+import { apiUrl } from '../service/addresses';
+import { replyOf, type Reply } from '../service/envelope';
+import { pageTimers } from './timers';
 
 export type BackPressSource = 'backbutton' | 'navigateBack';
 export type BackResult = 'closed' | 'held' | 'none';
@@ -57,6 +60,8 @@ export interface PageContext<S extends object> {
    * call that could not reach the service tells the user (once per burst).
    */
   request(options: RequestOptions): Promise<RequestResult>;
+  /** A GET of a service path ("home/getTempType?showInHome=1") on the API root: its reply, or undefined when the exchange failed. */
+  get<L = unknown>(path: string): Promise<Reply<L> | undefined>;
   /** A file upload of the user's, with their session; rejects when the exchange failed, as the platform does. */
   upload(req: UploadRequest): Promise<UploadResponse>;
   /** An upload or download of the page's could not reach the service: the same notice. */
@@ -76,6 +81,11 @@ export interface PageContext<S extends object> {
   setTitle(title: string): void;
   /** Runs when the page unloads (after onUnload). */
   onCleanup(fn: () => void): void;
+  /**
+   * Runs `fn` after `ms`, unless the page is gone by then. With a `name`, a
+   * timer of that name still waiting is dropped first. Returns what drops it.
+   */
+  later(ms: number, fn: () => void, name?: string): () => void;
   /**
    * Keeps a small value of the page's (a chosen list) for this run of the
    * app, a reload of the browser included; `kept` reads it back. A stacked
@@ -358,6 +368,11 @@ export class PageRuntime {
       frame,
       alive: true,
     }) as PageInstance;
+    const onCleanup = (fn: () => void) => {
+      this.cleanups.set(id, [...(this.cleanups.get(id) ?? []), fn]);
+    };
+    const timers = pageTimers(onCleanup);
+    const ask = async (options: RequestOptions) => this.networkNotice.watch(await request(this.platform, options));
     const ctx: PageContext<Record<string, unknown>> = {
       state,
       route,
@@ -366,12 +381,12 @@ export class PageRuntime {
       config: this.config,
       nav: this.navigator(() => route),
       channel,
-      request: async (options) => this.networkNotice.watch(await request(this.platform, options)),
+      request: ask,
+      get: async <L>(path: string) => replyOf<L>(await ask({ url: apiUrl(this.config, path), method: 'get' })),
       upload: (req) => upload(this.platform, req),
       networkFailed: () => this.networkNotice.failed(),
       listen: (name, handler) => {
-        const off = this.bus.on(name, handler);
-        this.cleanups.set(id, [...(this.cleanups.get(id) ?? []), off]);
+        onCleanup(this.bus.on(name, handler));
       },
       emit: (name) => this.bus.emit(name),
       onReconnect: (handler) => {
@@ -381,7 +396,7 @@ export class PageRuntime {
           if (now && !online) handler();
           online = now;
         });
-        this.cleanups.set(id, [...(this.cleanups.get(id) ?? []), off]);
+        onCleanup(off);
       },
       user: () => currentUser(this.platform.store),
       userId: () => currentUserId(this.platform.store),
@@ -394,9 +409,8 @@ export class PageRuntime {
       setTitle: (title) => {
         frame.title = title;
       },
-      onCleanup: (fn) => {
-        this.cleanups.set(id, [...(this.cleanups.get(id) ?? []), fn]);
-      },
+      onCleanup,
+      later: timers.later,
       keep: (key, value) => {
         this.kept.set(`${route}:${key}`, value);
         this.onKeep?.();

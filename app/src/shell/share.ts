@@ -6,6 +6,7 @@
 import type { Platform, WeChatScene, WeChatShareOptions } from '../platform';
 import type { AppConfig } from './config';
 import { MINI_PROGRAM_ID } from './settings';
+import { toastWhenDone } from './toastWhenDone';
 import { shareCoverUrl, sharePageUrl, videoFileUrl } from '../service/addresses';
 import type { Id } from '../service/records';
 
@@ -107,14 +108,9 @@ export function shareMiniProgram(
  * download root's file for that id, whatever the record's `mp4` says.
  * Resolves false, silently, when the clipboard refused.
  */
-export async function copyVideoLink(deps: ShareDeps, tempId: Id): Promise<boolean> {
-  try {
-    await deps.platform.clipboard.setText(videoFileUrl(deps.config, tempId));
-  } catch {
-    return false;
-  }
-  deps.platform.ui.toast({ title: '复制链接到剪贴板', icon: 'none', position: 'bottom' });
-  return true;
+export function copyVideoLink(deps: ShareDeps, tempId: Id): Promise<boolean> {
+  const { clipboard, ui } = deps.platform;
+  return toastWhenDone(ui, () => clipboard.setText(videoFileUrl(deps.config, tempId)), { title: '复制链接到剪贴板', icon: 'none', position: 'bottom' });
 }
 
 /**

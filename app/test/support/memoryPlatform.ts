@@ -162,6 +162,37 @@ export class MemoryPlatform implements Platform {
     }),
   };
 
+  /** Messages posted to pages in web views. */
+  readonly posts: Array<{ target: unknown; root: string; data: unknown }> = [];
+  private messageHandlers: Array<{ root: string; handler: (source: unknown, data: unknown) => void }> = [];
+  webViews = {
+    onMessage: (root: string, handler: (source: unknown, data: unknown) => void) => {
+      const entry = { root, handler };
+      this.messageHandlers.push(entry);
+      return () => void (this.messageHandlers = this.messageHandlers.filter((e) => e !== entry));
+    },
+    post: (target: unknown, root: string, data: unknown) => void this.posts.push({ target, root, data }),
+  };
+  /** A page of `root` posts `data`. */
+  pagePosts(root: string, source: unknown, data: unknown): void {
+    for (const { handler } of this.messageHandlers.filter((e) => e.root === root)) handler(source, data);
+  }
+
+  /** The display's clock: the test moves `frameTime` and calls `drawFrame`. */
+  frameTime = 0;
+  private frameTicks = new Set<() => void>();
+  frames = {
+    now: () => this.frameTime,
+    onFrame: (tick: () => void) => {
+      this.frameTicks.add(tick);
+      return () => void this.frameTicks.delete(tick);
+    },
+  };
+  drawFrame(ms = 16): void {
+    this.frameTime += ms;
+    for (const tick of [...this.frameTicks]) tick();
+  }
+
   wechat = {
     login: () => pending<void, WeChatAuth | null>(this.wechatLogins, undefined),
     userInfo: (auth: WeChatAuth) => pending(this.wechatUserInfos, auth),

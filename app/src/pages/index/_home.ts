@@ -4,8 +4,8 @@
  * host both run it over their own context.
  */
 import type { PageContext } from '../../shell/runtime';
-import { pageUrl } from '../../shell/query';
-import { apiUrl, isGood, replyOf, type Reply, type TemplateRecord, type TempTypeRecord, type TypeSection } from '../../service';
+import { templateTiles } from '../temp/_openTemplate';
+import { isGood, type Reply, type TemplateRecord, type TempTypeRecord, type TypeSection } from '../../service';
 
 /** The banner pictures (what a tap opens is the tab's own). */
 export const BANNER_PICTURES = ['static/banner/banner1.png', 'static/banner/banner2.png', 'static/banner/banner3.png'] as const;
@@ -80,16 +80,17 @@ export interface HomeActions {
 }
 
 export function homeCatalogue(ctx: PageContext<HomeState>, variant: HomeVariant = {}) {
-  const { state, config, nav } = ctx;
+  const { state } = ctx;
+  const tiles = templateTiles(ctx);
 
   async function loadCategories() {
-    const reply = replyOf<TempTypeRecord[]>(await ctx.request({ url: apiUrl(config, 'home/getTempType?showInHome=1'), method: 'get' }));
+    const reply = await ctx.get<TempTypeRecord[]>('home/getTempType?showInHome=1');
     if (!isGood(reply) || !Array.isArray(reply.list)) return;
     state.categories = [...(variant.front ?? []).map((t) => ({ ...t })), ...(reply.list as TempTypeRecord[]), { ...ALL_TEMPLATES_TYPE }];
   }
 
   async function loadSections() {
-    const reply = replyOf(await ctx.request({ url: apiUrl(config, 'home/getRefreshList'), method: 'get' }));
+    const reply = await ctx.get('home/getRefreshList');
     state.failed = !reply && state.sections.length === 0;
     if (reply) {
       state.sections = Array.isArray(reply.tempTypeList) ? (reply.tempTypeList as TypeSection[]) : [];
@@ -100,20 +101,19 @@ export function homeCatalogue(ctx: PageContext<HomeState>, variant: HomeVariant 
 
   // Templates whose sample video is still being made: the sections load again until every one has it.
   let shown = false;
-  let samplesTimer: ReturnType<typeof setTimeout> | undefined;
+  let dropSamplesTimer: (() => void) | undefined;
   const samplesMissing = () => state.sections.some((section) => (section.allList ?? []).some((template) => !template.mp4));
   function awaitSamples() {
-    if (samplesTimer !== undefined) clearTimeout(samplesTimer);
-    samplesTimer = undefined;
+    dropSamplesTimer?.();
+    dropSamplesTimer = undefined;
     if (!shown || !samplesMissing()) return;
-    samplesTimer = setTimeout(() => {
-      samplesTimer = undefined;
+    dropSamplesTimer = ctx.later(SAMPLES_POLL_MS, () => {
+      dropSamplesTimer = undefined;
       void loadSections();
-    }, SAMPLES_POLL_MS);
+    });
   }
   ctx.onCleanup(() => {
     shown = false;
-    awaitSamples();
   });
 
   function tilesOf(section: TypeSection): TemplateRecord[] {
@@ -160,17 +160,15 @@ export function homeCatalogue(ctx: PageContext<HomeState>, variant: HomeVariant 
         state.noResults = false;
         return;
       }
-      const reply = replyOf<TemplateRecord[]>(
-        await ctx.request({ url: apiUrl(config, `temp/searchByTitle?&tempTitle=${encodeURIComponent(text)}`), method: 'get' }),
-      );
+      const reply = await ctx.get<TemplateRecord[]>(`temp/searchByTitle?&tempTitle=${encodeURIComponent(text)}`);
       if (!isGood(reply) || state.searchText !== text) return;
       state.searchResults = Array.isArray(reply.list) ? (reply.list as TemplateRecord[]) : [];
       state.noResults = state.searchResults.length === 0;
     },
 
-    openTemplate(record: TemplateRecord) {
-      void nav.navigateTo(pageUrl('/pages/temp/detail', { item: JSON.stringify(record) }));
-    },
+    openTemplate: tiles.openTemplate,
+    /** A tile's picture by the template's image name. */
+    tileImage: tiles.tileImage,
 
     tilesOf,
 

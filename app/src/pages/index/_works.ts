@@ -101,9 +101,15 @@ export interface WorksListVariant {
   afterWorksLoad?(): void;
 }
 
-/** The list calls, delete, give-up, download and the sheet's buttons over a page's (or a hosted component's) context. */
-export function worksLists(ctx: PageContext<WorksListState>, variant: WorksListVariant = {}) {
-  const { state, platform, config, nav } = ctx;
+type WorksContext = PageContext<WorksListState>;
+
+/**
+ * The list shown: its calls (the newest reply wins, and only for the list it
+ * asked for), its retry, the chosen list kept across a reload, and the render
+ * it follows while it is on screen.
+ */
+function listLoading(ctx: WorksContext, variant: WorksListVariant) {
+  const { state, platform, config } = ctx;
   // Replies of older loads must not overwrite newer rows, nor rows of another list.
   let requested = 0;
   let applied = 0;
@@ -165,7 +171,7 @@ export function worksLists(ctx: PageContext<WorksListState>, variant: WorksListV
       platform.ui.showLoading({ title: '加载中' });
       indicatorUp = true;
     }
-    const reply = replyOf<ListRecord[]>(await ctx.request({ url: apiUrl(config, listCall(selector)), method: 'get' }));
+    const reply = await ctx.get<ListRecord[]>(listCall(selector));
     if (indicatorUp && seq === requested) {
       platform.ui.hideLoading();
       indicatorUp = false;
@@ -184,6 +190,43 @@ export function worksLists(ctx: PageContext<WorksListState>, variant: WorksListV
     if (selector === 1) variant.afterWorksLoad?.();
     followRendering();
   }
+
+  function showList(selector: ListSelector): void {
+    follower.stop();
+    state.rows = [];
+    state.loaded = false;
+    state.failed = false;
+    state.selector = selector;
+    // The chosen list is there again after a reload of the app.
+    ctx.keep(KEPT_LIST, selector);
+    void load();
+  }
+
+  return {
+    load,
+    retry,
+    showList,
+    setShown(now: boolean) {
+      shown = now;
+      if (now) followRendering();
+      else follower.stop();
+    },
+    forget() {
+      follower.stop();
+      applied = requested + 1;
+      state.rows = [];
+      state.loaded = false;
+      state.selected = '';
+      state.sheetShown = false;
+      state.failed = false;
+      state.visitor = true;
+    },
+  };
+}
+
+/** What a row's sheet does: delete, give up a collection, download into the album, the share buttons, the detail and info pages. */
+function rowActions(ctx: WorksContext, reload: () => Promise<void>) {
+  const { state, platform, config, nav } = ctx;
 
   /** "删除" of a work or draft: after "确定删除？", the row goes and the sheet closes. */
   async function deleteRecord(record: ListRecord): Promise<void> {
@@ -210,12 +253,12 @@ export function worksLists(ctx: PageContext<WorksListState>, variant: WorksListV
   /** "取消收藏" of a collected template: the collections are loaded again. */
   async function giveUp(record: ListRecord): Promise<void> {
     const path = `per/userCancelColl?${serviceQuery({ tempId: String(record.tempId), userId: ctx.userId() })}`;
-    const reply = replyOf(await ctx.request({ url: apiUrl(config, path), method: 'get' }));
+    const reply = await ctx.get(path);
     if (!isGood(reply)) return;
     platform.ui.toast({ title: '取消收藏' });
     // A sheet open on the template given up has nothing left to act on.
     if (state.selected !== '' && sameRecord(state.selected, record)) state.sheetShown = false;
-    await load();
+    await reload();
   }
 
   /** "下载视频": the overlay follows the download; the file then goes into the album. The overlay never stays up. */
@@ -257,17 +300,6 @@ export function worksLists(ctx: PageContext<WorksListState>, variant: WorksListV
     platform.ui.toast({ title: SAVED_TO_ALBUM, icon: 'success' });
   }
 
-  function showList(selector: ListSelector): void {
-    follower.stop();
-    state.rows = [];
-    state.loaded = false;
-    state.failed = false;
-    state.selector = selector;
-    // The chosen list is there again after a reload of the app.
-    ctx.keep(KEPT_LIST, selector);
-    void load();
-  }
-
   function openDetail(record: ListRecord): void {
     void nav.navigateTo(pageUrl('/pages/works/detail', { item: JSON.stringify(record) }));
   }
@@ -281,49 +313,12 @@ export function worksLists(ctx: PageContext<WorksListState>, variant: WorksListV
   }
 
   return {
-    load,
     deleteRecord,
     giveUp,
     download,
     openDetail,
     openInfo,
     browse,
-
-    /** The list is on screen (true) or covered (false): only a shown list follows a render. */
-    setShown(now: boolean) {
-      shown = now;
-      if (now) followRendering();
-      else follower.stop();
-    },
-
-    switchList: showList,
-
-    /** The list chosen before a reload of the app, if one was kept. */
-    resumeList() {
-      const kept = ctx.kept<ListSelector>(KEPT_LIST);
-      if (kept !== undefined && LISTS.some((l) => l.selector === kept)) state.selector = kept;
-    },
-
-    /** "重新加载" of a list that could not be loaded. */
-    retry,
-
-    /** A render was just sent: the works list shows, loaded now rather than at the next tick, so the new work is seen. */
-    composed() {
-      if (state.selector !== 1) showList(1);
-      else void load();
-    },
-
-    /** After a logout: the signed-out user's rows go, and replies still on their way are dropped. */
-    forget() {
-      follower.stop();
-      applied = requested + 1;
-      state.rows = [];
-      state.loaded = false;
-      state.selected = '';
-      state.sheetShown = false;
-      state.failed = false;
-      state.visitor = true;
-    },
 
     /** A button of the item sheet on `record`: "预览", "属性" and a done delete close the sheet. */
     async act(action: SheetAction, record: ListRecord): Promise<void> {
@@ -354,5 +349,39 @@ export function worksLists(ctx: PageContext<WorksListState>, variant: WorksListV
     cover(record: ListRecord): string {
       return imageUrl(config, record.tempImg ?? '');
     },
+  };
+}
+
+/** The list calls, delete, give-up, download and the sheet's buttons over a page's (or a hosted component's) context. */
+export function worksLists(ctx: WorksContext, variant: WorksListVariant = {}) {
+  const { state } = ctx;
+  const lists = listLoading(ctx, variant);
+
+  return {
+    load: lists.load,
+    ...rowActions(ctx, lists.load),
+
+    /** The list is on screen (true) or covered (false): only a shown list follows a render. */
+    setShown: lists.setShown,
+
+    switchList: lists.showList,
+
+    /** The list chosen before a reload of the app, if one was kept. */
+    resumeList() {
+      const kept = ctx.kept<ListSelector>(KEPT_LIST);
+      if (kept !== undefined && LISTS.some((l) => l.selector === kept)) state.selector = kept;
+    },
+
+    /** "重新加载" of a list that could not be loaded. */
+    retry: lists.retry,
+
+    /** A render was just sent: the works list shows, loaded now rather than at the next tick, so the new work is seen. */
+    composed() {
+      if (state.selector !== 1) lists.showList(1);
+      else void lists.load();
+    },
+
+    /** After a logout: the signed-out user's rows go, and replies still on their way are dropped. */
+    forget: lists.forget,
   };
 }

@@ -1,7 +1,7 @@
 import { definePage } from '../../shell/runtime';
 import { serviceQuery } from '../../shell/query';
-import { apiUrl, isGood, replyOf } from '../../service';
-import { serviceCardHandlers } from './_serviceCard';
+import { isGood } from '../../service';
+import { serviceCardHandlers } from '../../shell/serviceCard';
 
 /** Said when the booking did not go through and the service gave no reason. */
 export const SUBMIT_FAILED = '提交失败，请稍后再试';
@@ -26,7 +26,7 @@ export default definePage({
     cardShown: false,
   }),
   setup(ctx) {
-    const { state, platform, config } = ctx;
+    const { state, platform } = ctx;
     const toast = (title: string, icon: 'success' | 'none' = 'success') => platform.ui.toast({ title, icon });
 
     return {
@@ -49,9 +49,8 @@ export default definePage({
           return;
         }
         const query = serviceQuery({ name: state.name, phone: state.phone, type: '2', desc: state.desc });
-        const result = await ctx.request({ url: apiUrl(config, `booking/save1?${query}`), method: 'get' });
+        const reply = await ctx.get(`booking/save1?${query}`);
         platform.ui.hideLoading();
-        const reply = replyOf(result);
         const reason = typeof reply?.msg === 'string' ? reply.msg.trim() : '';
         if (isGood(reply)) toast('提交成功');
         // A booking that was not stored must not pass in silence: the user would wait for a call that never comes.

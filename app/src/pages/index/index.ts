@@ -1,10 +1,10 @@
 import { definePage } from '../../shell/runtime';
 import { TABS } from '../../shell/routes';
 import { createSection, type SectionDefinition, type SectionInstance, type SectionOf } from '../../shell/section';
-import Page1 from '../../components/Page1';
-import Page3 from '../../components/Page3';
-import Page4 from '../../components/Page4';
-import Page5 from '../../components/Page5';
+import Page1 from './_Page1';
+import Page3 from './_Page3';
+import Page4 from './_Page4';
+import Page5 from './_Page5';
 
 /** The numbers of the host's buttons, in the order of the bar. */
 export type ButtonNumber = 1 | 3 | 4 | 5;

@@ -1,9 +1,7 @@
 import { definePage } from '../../shell/runtime';
-import { pageUrl, serviceQuery } from '../../shell/query';
 import { KEYS } from '../../shell/storage';
-import { apiUrl, imageUrl, isGood, replyOf, type TemplateRecord, type TempTypeRecord } from '../../service';
-import { BLANK_TEMPLATE_URL } from '../temp/_centre';
-import { templatePages } from '../temp/_templatePages';
+import { isGood, type TempTypeRecord } from '../../service';
+import { BLANK_TEMPLATE_URL, centreState, templateCentre, type CentreVariant } from '../temp/_centre';
 
 export const ALL_INDUSTRIES = '全部行业';
 export const ALL_USES = '全部用途';
@@ -17,7 +15,15 @@ function clearingEntry(typeName: string): TempTypeRecord {
   return { tempTypeId: '', typeName, firstType: '', typeIcon: '' };
 }
 
-const typeList = (value: unknown): TempTypeRecord[] => (Array.isArray(value) ? (value as TempTypeRecord[]) : []);
+/**
+ * The create tab over the template centre's piece: the entry that clears a
+ * filter comes first, named as the unfiltered label, so it is in sight and
+ * says what it does; a first page that is not good leaves an empty grid failed.
+ */
+const CREATE_TAB: CentreVariant = {
+  rows: ({ industries, uses }) => ({ industries: [clearingEntry(ALL_INDUSTRIES), ...industries], uses: [clearingEntry(ALL_USES), ...uses] }),
+  failedReply: (reply) => !isGood(reply),
+};
 
 /** The category the templates tab left under `tempsItem`, if any. */
 function handedType(stored: unknown): TempTypeRecord | null {
@@ -34,40 +40,20 @@ function handedType(stored: unknown): TempTypeRecord | null {
 
 export default definePage({
   state: () => ({
+    ...centreState(),
     industryLabel: ALL_INDUSTRIES,
     useLabel: ALL_USES,
-    type1Id: '',
-    type2Id: '',
-    industries: [] as TempTypeRecord[],
-    uses: [] as TempTypeRecord[],
     openFilter: 0 as OpenFilter,
-    templates: [] as TemplateRecord[],
     searchText: '',
     scrollTop: 0,
     /** Pixels from the top where the header starts. */
     headerTop: 0,
-    /** The templates did not come and none are shown: the tab offers to load them again. */
-    failed: false,
   }),
   setup(ctx) {
     const { state, platform, config, nav } = ctx;
     state.headerTop = config.$statusBar + 15;
     // List and search replies may come in any order: the tiles follow the request sent last.
-    const grid = templatePages(ctx, (reply, first) => {
-      if (first) state.failed = !isGood(reply) && state.templates.length === 0;
-    });
-
-    function sendList() {
-      return grid.pages(`temp/listIndex?${serviceQuery({ typeId: state.type1Id, typeId2: state.type2Id })}`);
-    }
-
-    async function loadFilters() {
-      const reply = replyOf(await ctx.request({ url: apiUrl(config, 'temp/tempIndustryAndUse'), method: 'get' }));
-      if (!isGood(reply)) return;
-      // The entry that clears a filter comes first, named as the unfiltered label, so it is in sight and says what it does.
-      state.industries = [clearingEntry(ALL_INDUSTRIES), ...typeList(reply.industryList)];
-      state.uses = [clearingEntry(ALL_USES), ...typeList(reply.useList)];
-    }
+    const centre = templateCentre(ctx, CREATE_TAB);
 
     function reset() {
       state.industryLabel = ALL_INDUSTRIES;
@@ -79,19 +65,9 @@ export default definePage({
       state.searchText = '';
     }
 
-    function retry() {
-      state.failed = false;
-      if (state.industries.length === 0) void loadFilters();
-      void sendList();
-    }
-    // Templates that did not come load by themselves once the phone is online again.
-    ctx.onReconnect(() => {
-      if (state.failed) retry();
-    });
-
     return {
       /** "重新加载" in place of the templates that did not come. */
-      retry,
+      retry: centre.retry,
       onShow() {
         const stored = platform.store.get<unknown>(KEYS.tempsItem);
         if (stored !== undefined && stored !== null && stored !== '') {
@@ -105,10 +81,10 @@ export default definePage({
             state.useLabel = type.typeName;
           }
         }
-        void sendList();
+        void centre.sendFiltered();
       },
       onReady() {
-        void loadFilters();
+        void centre.loadFilters();
       },
       onHide: reset,
       onUnload: reset,
@@ -116,39 +92,33 @@ export default definePage({
         state.scrollTop = scrollTop;
       },
       /** The bottom of the tiles: the next page of the list. */
-      onReachBottom: grid.more,
+      onReachBottom: centre.more,
 
       /** Every change sends the search, the empty text included. */
       onSearchInput(text: string) {
         state.searchText = text;
-        return grid.whole(`temp/searchByTitle?&tempTitle=${encodeURIComponent(text)}`);
+        return centre.search(text);
       },
 
       tapFilter(which: 1 | 2) {
         state.openFilter = state.openFilter === which ? 0 : which;
       },
       chooseIndustry(entry: TempTypeRecord) {
-        state.type1Id = entry.tempTypeId;
         state.industryLabel = entry.typeName;
         state.openFilter = 0;
-        return sendList();
+        return centre.chooseIndustry(entry);
       },
       chooseUse(entry: TempTypeRecord) {
-        state.type2Id = entry.tempTypeId;
         state.useLabel = entry.typeName;
         state.openFilter = 0;
-        return sendList();
+        return centre.chooseUse(entry);
       },
 
       openBlank() {
         void nav.navigateTo(BLANK_TEMPLATE_URL);
       },
-      openTemplate(record: TemplateRecord) {
-        void nav.navigateTo(pageUrl('/pages/temp/detail', { item: JSON.stringify(record) }));
-      },
-      tileImage(record: TemplateRecord): string {
-        return imageUrl(config, record.tempImg ?? '');
-      },
+      openTemplate: centre.openTemplate,
+      tileImage: centre.tileImage,
     };
   },
 });

@@ -1,7 +1,8 @@
 import { definePage } from '../../shell/runtime';
 import { MAKER } from '../../shell/settings';
+import { toastWhenDone } from '../../shell/toastWhenDone';
 import { shareToWeChat, SHARE_BUTTONS, type ShareCard, type ShareKey } from '../../shell/share';
-import { serviceCardHandlers } from './_serviceCard';
+import { serviceCardHandlers } from '../../shell/serviceCard';
 import { ME_TILES, meHeader, meState } from './_me';
 
 /** The product web site as an address a browser opens. */
@@ -47,12 +48,7 @@ export default definePage({
       async copyUserNo() {
         const number = state.user === '' || state.user.userNo == null ? '' : String(state.user.userNo);
         if (number === '') return;
-        try {
-          await platform.clipboard.setText(number);
-        } catch {
-          return;
-        }
-        platform.ui.toast({ title: '复制内容到剪贴板', icon: 'none', position: 'bottom' });
+        await toastWhenDone(platform.ui, () => platform.clipboard.setText(number), { title: '复制内容到剪贴板', icon: 'none', position: 'bottom' });
       },
 
       openMaterials: () => header.openTile('materials'),
@@ -74,12 +70,7 @@ export default definePage({
           await shareToWeChat(ctx, key === 'wechat' ? 'session' : 'timeline', APP_CARD);
           return;
         }
-        try {
-          await platform.clipboard.setText(WEBSITE_URL);
-        } catch {
-          return;
-        }
-        platform.ui.toast({ title: '复制链接到剪贴板', icon: 'none', position: 'bottom' });
+        await toastWhenDone(platform.ui, () => platform.clipboard.setText(WEBSITE_URL), { title: '复制链接到剪贴板', icon: 'none', position: 'bottom' });
       },
     };
   },

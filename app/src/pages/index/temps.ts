@@ -75,9 +75,7 @@ export default definePage({
       resultImage(record: TemplateRecord): string {
         return imageUrl(config, `temp${record.tempImg ?? ''}`);
       },
-      tileImage(record: TemplateRecord): string {
-        return imageUrl(config, record.tempImg ?? '');
-      },
+      tileImage: home.tileImage,
       tilesOf: home.tilesOf,
       shownSections: () => home.typeSections(handToSection),
     };

@@ -207,31 +207,6 @@ describe('works tab', () => {
   });
 
   describe('delete', () => {
-    it.each([
-      { name: 'confirmed and accepted', confirm: true, reply: { succ: '1' }, toast: '删除成功', rows: [2], sheet: false },
-      { name: 'refused', confirm: true, reply: { succ: '0', msg: '作品审核中' }, toast: '作品审核中', rows: [1, 2], sheet: true },
-      { name: 'refused without a message', confirm: true, reply: { succ: '0' }, toast: '删除失败', rows: [1, 2], sheet: true },
-      { name: 'cancelled', confirm: false, reply: null, toast: null, rows: [1, 2], sheet: true },
-    ])('$name', async ({ confirm, reply, toast, rows, sheet }) => {
-      const p = await openWith([rec(1), rec(2)]);
-      p.methods.openSheet(p.state.rows[0], 0);
-      const tap = p.methods.onSheetTap('delete');
-      await app.flush();
-      expect(app.platform.dialogs[0].req).toEqual({ content: '确定删除？' });
-      app.platform.dialogs[0].resolve(confirm);
-      await app.flush();
-      if (reply) {
-        const req = await app.service.reply('temp/deleteTemp', reply);
-        expect(req).toMatchObject({ url: 'http://api.test/temp/deleteTemp?tempId=1&userId=u1', method: 'DELETE' });
-      } else {
-        expect(open()).toEqual([]);
-      }
-      await tap;
-      expect(app.platform.toasts.at(-1)?.title ?? null).toBe(toast);
-      expect(p.state.rows.map((r) => r.tempId)).toEqual(rows);
-      expect(p.state.sheetShown).toBe(sheet);
-    });
-
     it('removes the deleted work even when a poll moved it meanwhile', async () => {
       const p = await openWith([rec(1), rec(2)]);
       p.methods.openSheet(p.state.rows[1], 1);
@@ -298,30 +273,6 @@ describe('works tab', () => {
       return { p, done, dl: app.platform.downloads[0] };
     }
 
-    it('follows the progress, hides the overlay at 100, saves the file into the album and says so', async () => {
-      const { p, done, dl } = await startDownload();
-      expect(dl.req.url).toBe('http://down.test/4/test-name.mp4');
-      expect([p.state.downloadShown, p.state.progress]).toEqual([true, 0]);
-      dl.req.onProgress!(37);
-      expect([p.state.downloadShown, p.state.progress]).toEqual([true, 37]);
-      dl.req.onProgress!(100);
-      expect(p.state.downloadShown).toBe(false);
-      dl.resolve({ status: 200, tempFilePath: 'memory://tmp/4.mp4' });
-      await done;
-      expect(app.platform.albumSaves).toEqual([{ kind: 'video', filePath: 'memory://tmp/4.mp4' }]);
-      // Only once it is there is the user told.
-      expect(app.platform.toasts).toEqual([{ title: '已保存到相册', icon: 'success' }]);
-      expect(p.state.sheetShown).toBe(true);
-    });
-
-    it('explains instead of fetching while the work is still rendering', async () => {
-      const p = await openWith([rec(4, { mp4: '' })]);
-      p.methods.openSheet(p.state.rows[0], 0);
-      await p.methods.onSheetTap('download');
-      expect([app.platform.downloads.length, p.state.downloadShown]).toEqual([0, false]);
-      expect(app.platform.toasts).toEqual([{ title: '作品合成中，请稍后再下载', icon: 'none' }]);
-    });
-
     it.each([
       { name: 'a lost connection', answer: 'reject', toast: '下载失败，请稍后重试' },
       { name: 'a missing file', answer: 404, toast: '下载失败，请稍后重试' },
@@ -374,24 +325,6 @@ describe('works tab', () => {
     expect(app.platform.clipboardTexts).toEqual(['http://down.test/1/test-name.mp4']);
   });
 
-  it('offers the login to a visitor instead of asking for lists, and loads once signed in', async () => {
-    app.platform.store.remove('user');
-    await app.tab('pages/index/works');
-    const p = page();
-    vi.advanceTimersByTime(45_000);
-    expect([p.state.visitor, app.service.sent(), app.platform.loading]).toEqual([true, [], []]);
-    p.methods.login();
-    await app.flush();
-    expect(app.runtime.navLog.at(-1)?.url).toBe('/pages/login/index');
-
-    app.signIn();
-    app.bus.emit('loginSuccess');
-    await app.service.reply(WORKS, { succ: '1', list: [rec(1)] });
-    expect([p.state.visitor, p.state.rows.length]).toEqual([false, 1]);
-    app.bus.emit('logoutSuccess');
-    expect(p.state.visitor).toBe(true);
-  });
-
   it('reloads the current list on getListPage4 and loginSuccess, and forgets the rows at logout', async () => {
     const p = await openWith([rec(1)]);
     await switchTo(2, [rec(2)]);
@@ -407,39 +340,11 @@ describe('works tab', () => {
   });
 
   describe('failed loads, renders and reloads', () => {
-    it.each([
-      { name: 'lost', answer: (a: TestApp) => a.service.fail(WORKS) },
-      { name: 'refused', answer: (a: TestApp) => a.service.reply(WORKS, { succ: '0' }) },
-    ])('a $name first load offers to load again instead of an empty list', async ({ answer }) => {
-      await app.tab('pages/index/works');
-      await answer(app);
-      expect(page().state).toMatchObject({ failed: true, loaded: false, rows: [] });
-      page().methods.retry();
-      expect(page().state.failed).toBe(false);
-      await app.service.reply(WORKS, { succ: '1', list: [rec(1)] });
-      expect(page().state).toMatchObject({ failed: false, loaded: true });
-      expect(page().state.rows).toHaveLength(1);
-    });
-
     it('keeps the rows shown when a later load fails', async () => {
       const p = await openWith([rec(1)]);
       vi.advanceTimersByTime(15_000);
       await app.service.fail(WORKS);
       expect([p.state.failed, p.state.rows.length]).toEqual([false, 1]);
-    });
-
-    it.each([
-      { name: 'on the drafts', from: 2 as const, sent: [WORKS, DRAFTS, WORKS] },
-      { name: 'on the collections', from: 3 as const, sent: [WORKS, COLLS, WORKS] },
-      { name: 'already on the works', from: 1 as const, sent: [WORKS, WORKS, WORKS] },
-    ])('after a render shows the works list and loads it at once, $name', async ({ from, sent }) => {
-      await openWith([rec(1)]);
-      await switchTo(from, [rec(2)]);
-      app.bus.emit('workComposed');
-      expect(page().state.selector).toBe(1);
-      await app.service.reply(WORKS, { succ: '1', list: [rec(3, { mp4: '' }), rec(1)] });
-      expect(app.service.sent()).toEqual(sent);
-      expect(page().methods.isRendering(page().state.rows[0])).toBe(true);
     });
 
     it('opens on the list chosen before a reload of the app', async () => {

@@ -1,18 +1,11 @@
 import type { PageContext } from '../../shell/runtime';
 import { ENTRY_ROUTE } from '../../shell/routes';
 import { sessionOf } from '../../shell/session';
-import { isGood } from '../../service';
+import { userOf } from '../../service';
 import type { UserRecord } from '../../service/records';
 
 /** Pause between the success toast and storing the user. */
 export const LOGIN_PAUSE_MS = 1000;
-
-/** The user record of a reply (a login's, `home/getUserInfo`'s), or null when the reply carries none. */
-export function userOf(reply: unknown): UserRecord | null {
-  if (typeof reply !== 'object' || reply === null) return null;
-  const user = (reply as { user?: unknown }).user;
-  return typeof user === 'object' && user !== null && !Array.isArray(user) ? (user as UserRecord) : null;
-}
 
 /** A login: the user and the session token beside them. */
 export interface SignIn {
@@ -61,14 +54,4 @@ export function loginCompleter(ctx: PageContext<object>, pages: number): (login:
       else if (alive) void ctx.nav.navigateBack(pages + pagesAbove(ctx));
     }, LOGIN_PAUSE_MS);
   };
-}
-
-/**
- * The reply's `msg` for a failure toast, or `fallback` when there is none (or
- * no reply). The `msg` of a good reply that still failed us (no user record)
- * reads as success, so it is not shown.
- */
-export function messageOf(reply: unknown, fallback: string): string {
-  const msg = typeof reply === 'object' && reply !== null && !isGood(reply) ? (reply as { msg?: unknown }).msg : undefined;
-  return typeof msg === 'string' && msg !== '' ? msg : fallback;
 }

@@ -1,10 +1,9 @@
 import type { PageContext } from '../../shell/runtime';
+import { AGREEMENT_URL, FUWU_URL } from '../../shell/routes';
 
 /** The toast of a login attempt made before the consent box was ticked. */
 export const CONSENT_MISSING = '请勾选用户协议与隐私政策';
 
-export const FUWU_URL = '/pages/login/fuwu';
-export const AGREEMENT_URL = '/pages/login/agreement';
 
 /**
  * The consent row's handlers. The flag lives in each page's own state and is

@@ -1,10 +1,10 @@
 import { definePage } from '../../shell/runtime';
 import { serviceQuery } from '../../shell/query';
 import { LOGIN_KEY } from '../../shell/settings';
-import { apiUrl, replyOf } from '../../service';
+import { messageOf } from '../../service';
 import type { WeChatAuth } from '../../platform';
 import { consentHandlers } from './_consent';
-import { loginCompleter, messageOf, signInOf } from './_complete';
+import { loginCompleter, signInOf } from './_complete';
 
 /** The fields of WeChat's `sns/userinfo` reply that `wechatLogin` carries, in the order it takes them. */
 const USER_INFO_FIELDS = ['province', 'openid', 'city', 'nickname', 'headimgurl', 'unionid'] as const;
@@ -55,7 +55,7 @@ export default definePage({
       const fields = Object.fromEntries(USER_INFO_FIELDS.map((name) => [name, info[name] as string | number | undefined]));
       // The access token comes last, after the fields in their order: the service asks WeChat whose it is.
       const query = serviceQuery({ ptime, authCode: authCodeOf(platform.md5, LOGIN_KEY, ptime), ...fields, access_token: auth.access_token });
-      const reply = replyOf(await ctx.request({ url: apiUrl(config, `wechatLogin?${query}`), method: 'get' }));
+      const reply = await ctx.get(`wechatLogin?${query}`);
       // The reply's succ is not examined: a user record is what signs the user in.
       const login = signInOf(reply);
       if (login) complete(login);

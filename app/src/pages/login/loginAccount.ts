@@ -1,6 +1,6 @@
 import { definePage } from '../../shell/runtime';
 import { serviceQuery } from '../../shell/query';
-import { apiUrl, isGood, replyOf } from '../../service';
+import { isGood } from '../../service';
 import { CONSENT_MISSING, consentHandlers } from './_consent';
 import { loginCompleter, signInOf } from './_complete';
 
@@ -39,7 +39,7 @@ export default definePage({
         platform.ui.showLoading({ title: '登录中' });
         // The service takes the password in clear text in the query; percent-encoded, it arrives whole.
         const query = serviceQuery({ tel: state.phone, password: state.password });
-        const reply = replyOf(await ctx.request({ url: apiUrl(config, `login?${query}`), method: 'get' }));
+        const reply = await ctx.get(`login?${query}`);
         platform.ui.hideLoading();
         if (!reply) return;
         const login = isGood(reply) ? signInOf(reply) : null;

@@ -1,10 +1,10 @@
 import { definePage } from '../../shell/runtime';
-import { apiUrl, isGood, replyOf } from '../../service';
+import { apiUrl, isGood, messageOf, replyOf } from '../../service';
 import { CONSENT_MISSING, consentHandlers } from './_consent';
-import { loginCompleter, messageOf, signInOf } from './_complete';
-import { codeSender } from './_codeSender';
+import { loginCompleter, signInOf } from './_complete';
+import { codeSender } from '../../shell/codeSender';
 
-export { PHONE_LENGTH, RESEND_SECONDS, SEND_FAILED } from './_codeSender';
+export { PHONE_LENGTH, RESEND_SECONDS, SEND_FAILED } from '../../shell/codeSender';
 export const LOGIN_FAILED = '登录失败，请稍后再试';
 
 export default definePage({

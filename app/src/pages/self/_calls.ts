@@ -2,13 +2,10 @@
  * Calls the personal-centre pages share: several deletes sent at once and
  * judged together, and the upload of one of the user's own pictures.
  */
-import { apiUrl, replyOf, uploadUrl, type Reply } from '../../service';
+import { uploadUrl, type Reply } from '../../service';
 import type { PageContext } from '../../shell/runtime';
 
-/** No music upload exists on the service: the upload controls of music say so rather than do nothing. */
-export const NO_MUSIC_UPLOAD = '暂不支持上传音乐';
-
-type CallDeps = Pick<PageContext<object>, 'platform' | 'config' | 'request' | 'upload' | 'userId' | 'networkFailed'>;
+type CallDeps = Pick<PageContext<object>, 'platform' | 'config' | 'get' | 'upload' | 'userId' | 'networkFailed'>;
 
 /** A good reply: `succ` "1", as text or as the number the picture calls may send. */
 export function succeeded(reply: Reply | undefined): boolean {
@@ -20,8 +17,8 @@ export function succeeded(reply: Reply | undefined): boolean {
  * come in; resolves, call by call, whether it was good (a lost exchange is not).
  */
 export async function sendEach(ctx: CallDeps, paths: string[], good: (reply: Reply | undefined) => boolean = succeeded): Promise<boolean[]> {
-  const results = await Promise.all(paths.map((path) => ctx.request({ url: apiUrl(ctx.config, path), method: 'get' })));
-  return results.map((result) => good(replyOf(result)));
+  const replies = await Promise.all(paths.map((path) => ctx.get(path)));
+  return replies.map((reply) => good(reply));
 }
 
 /**

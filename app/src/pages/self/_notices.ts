@@ -1,5 +1,5 @@
 /** The user's notices, as the messages page and the notice list page load and delete them. */
-import { apiUrl, isGood, replyOf, type Id } from '../../service';
+import { isGood, type Id } from '../../service';
 import { serviceQuery } from '../../shell/query';
 import type { PageContext } from '../../shell/runtime';
 
@@ -24,9 +24,9 @@ export function isKind(notice: NoticeRecord, kind: NoticeKind): boolean {
 }
 
 /** The whole list of a good reply, both kinds; null for any other reply or a lost exchange. */
-export async function loadNotices(ctx: Pick<PageContext<object>, 'config' | 'request' | 'userId'>): Promise<NoticeRecord[] | null> {
+export async function loadNotices(ctx: Pick<PageContext<object>, 'get' | 'userId'>): Promise<NoticeRecord[] | null> {
   const path = `home/getNoticeList?${serviceQuery({ userId: ctx.userId() })}`;
-  const reply = replyOf<NoticeRecord[]>(await ctx.request({ url: apiUrl(ctx.config, path), method: 'get' }));
+  const reply = await ctx.get<NoticeRecord[]>(path);
   return isGood(reply) && Array.isArray(reply.list) ? reply.list : null;
 }
 

@@ -5,9 +5,8 @@
 import type { PageContext } from '../../shell/runtime';
 import { serviceQuery } from '../../shell/query';
 import { storeUserRecord } from '../../shell/session';
-import { apiUrl, isGood, replyOf, uploadUrl } from '../../service';
-import { messageOf, userOf } from '../login/_complete';
-import { SIGN_IN_FIRST } from '../login/_visitor';
+import { isGood, messageOf, uploadUrl, userOf } from '../../service';
+import { SIGN_IN_FIRST } from '../../shell/visitor';
 
 /** Pause between "修改成功" and the refresh of the record. */
 export const SAVE_PAUSE_MS = 800;
@@ -48,7 +47,7 @@ function visitor(ctx: Ctx): boolean {
 export async function refreshUser(ctx: Ctx): Promise<boolean> {
   const userId = ctx.userId();
   if (userId === '') return false;
-  const reply = replyOf(await ctx.request({ url: apiUrl(ctx.config, `home/getUserInfo?${serviceQuery({ userId })}`), method: 'get' }));
+  const reply = await ctx.get(`home/getUserInfo?${serviceQuery({ userId })}`);
   const fresh = isGood(reply) ? userOf(reply) : null;
   // The user may have signed out (or in as someone else) while the reply was on its way.
   if (!fresh || String(fresh.userId) !== userId || ctx.userId() !== userId) {
@@ -74,7 +73,7 @@ export async function changeAccepted(ctx: Ctx): Promise<boolean> {
 export async function saveUserField(ctx: Ctx, field: ProfileField, value: string): Promise<boolean> {
   if (visitor(ctx)) return false;
   const query = serviceQuery({ userId: ctx.userId(), [field]: value });
-  const reply = replyOf(await ctx.request({ url: apiUrl(ctx.config, `per/saveUserInfo?${query}`), method: 'get' }));
+  const reply = await ctx.get(`per/saveUserInfo?${query}`);
   if (!isGood(reply)) {
     failure(ctx, messageOf(reply, SAVE_FAILED));
     return false;

@@ -1,9 +1,8 @@
 import { definePage } from '../../shell/runtime';
 import { draftOutbox } from '../../shell/outbox';
-import { apiUrl, isGood, replyOf } from '../../service';
+import { apiUrl, isGood, messageOf, replyOf } from '../../service';
 import type { UserRecord } from '../../service/records';
-import { messageOf } from '../login/_complete';
-import { codeSender } from '../login/_codeSender';
+import { codeSender } from '../../shell/codeSender';
 import { signOut } from './_signOut';
 
 export const CANCEL_FAILED = '注销失败，请稍后再试';

@@ -1,7 +1,6 @@
 import { definePage } from '../../shell/runtime';
-import { apiUrl, isGood, replyOf } from '../../service';
-import { messageOf } from '../login/_complete';
-import { codeSender } from '../login/_codeSender';
+import { apiUrl, isGood, messageOf, replyOf } from '../../service';
+import { codeSender } from '../../shell/codeSender';
 
 /** The password lengths the service accepts. */
 export const PASSWORD_MIN = 6;
@@ -24,8 +23,6 @@ export default definePage({
   }),
   setup(ctx) {
     const { state, platform, config, nav } = ctx;
-    let backTimer: ReturnType<typeof setTimeout> | undefined;
-    ctx.onCleanup(() => clearTimeout(backTimer));
 
     /**
      * What stops the reset before anything is sent. The two passwords are
@@ -77,7 +74,7 @@ export default definePage({
           return;
         }
         platform.ui.toast({ title: '重置成功', icon: 'success' });
-        backTimer = setTimeout(() => void nav.navigateBack(1), RESET_PAUSE_MS);
+        ctx.later(RESET_PAUSE_MS, () => void nav.navigateBack(1));
       },
     };
   },

@@ -1,7 +1,7 @@
 import { definePage } from '../../shell/runtime';
 import { pageUrl } from '../../shell/query';
-import { latestOnly } from '../temp/_latest';
-import { needsUser } from '../login/_visitor';
+import { latestOnly } from '../../shell/latest';
+import { needsUser } from '../../shell/visitor';
 import { isKind, loadNotices, noticesCame, NOTICE_LIST_URL, type NoticeKind, type NoticeRecord } from './_notices';
 
 /** What an entry says under its title: the same words for both kinds when there is none. */
@@ -55,7 +55,8 @@ export default definePage({
       onShow() {
         void load();
       },
-      load,
+      /** "重新加载": the list that did not come, again. */
+      retry: load,
       goBack() {
         void nav.navigateBack();
       },

@@ -1,8 +1,8 @@
 import { definePage } from '../../shell/runtime';
 import { pageUrl } from '../../shell/query';
 import { isGood } from '../../service';
-import { latestOnly } from '../temp/_latest';
-import { needsUser } from '../login/_visitor';
+import { latestOnly } from '../../shell/latest';
+import { needsUser } from '../../shell/visitor';
 import { sendEach } from './_calls';
 import { deleteNoticePath, isKind, loadNotices, noticesCame, type NoticeKind, type NoticeRecord } from './_notices';
 
@@ -104,7 +104,8 @@ export default definePage({
         state.kind = query.type === '2' ? '2' : '1';
         void load();
       },
-      load,
+      /** "重新加载": the list that did not come, again. */
+      retry: load,
       signIn: visitor.signIn,
       shown,
       isMarked,

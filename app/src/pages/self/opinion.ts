@@ -1,6 +1,6 @@
 import { definePage } from '../../shell/runtime';
 import { serviceQuery } from '../../shell/query';
-import { apiUrl, imageUrl, isGood, replyOf } from '../../service';
+import { imageUrl, isGood } from '../../service';
 import { uploadOwnPicture } from './_calls';
 
 /** Wait between the success toast and going back. */
@@ -26,11 +26,10 @@ export default definePage({
   }),
   setup(ctx) {
     const { state, platform, config, nav } = ctx;
-    let backTimer: ReturnType<typeof setTimeout> | null = null;
 
     async function fetchId(): Promise<void> {
       // The reply is read without looking at `succ`: no id leaves `feedId` empty.
-      const reply = replyOf(await ctx.request({ url: apiUrl(config, 'feedback/getFeedback'), method: 'get' }));
+      const reply = await ctx.get('feedback/getFeedback');
       const feedback = reply?.feedback as { feedId?: unknown } | undefined;
       const feedId = feedback?.feedId;
       if (typeof feedId === 'string' || typeof feedId === 'number') state.feedId = String(feedId);
@@ -42,12 +41,6 @@ export default definePage({
         platform.ui.hideLoading();
         void fetchId();
       },
-      onUnload() {
-        // Leaving before the delay ran must not close the page below as well.
-        if (backTimer !== null) clearTimeout(backTimer);
-        backTimer = null;
-      },
-
       setName(text: string) {
         state.name = text;
       },
@@ -99,17 +92,15 @@ export default definePage({
           imageName: state.picture,
           userId: ctx.userId(),
         });
-        const reply = replyOf(await ctx.request({ url: apiUrl(config, `feedback/save?${query}`), method: 'get' }));
+        const reply = await ctx.get(`feedback/save?${query}`);
         if (!isGood(reply)) {
           state.sending = false;
           return;
         }
         platform.ui.toast({ title: '提交成功' });
         // Stays "sending" until the page is gone, so a second tap cannot send or go back twice.
-        backTimer = setTimeout(() => {
-          backTimer = null;
-          void nav.navigateBack();
-        }, BACK_DELAY_MS);
+        // Leaving before the delay ran must not close the page below as well: the timer ends with the page.
+        ctx.later(BACK_DELAY_MS, () => void nav.navigateBack());
       },
     };
   },

@@ -1,7 +1,7 @@
 import { definePage } from '../../shell/runtime';
 import { LOGIN_URL } from '../../shell/guard';
 import { clearDrafts, readDrafts } from '../../shell/drafts';
-import { AGREEMENT_URL, FUWU_URL } from '../login/_consent';
+import { AGREEMENT_URL, FUWU_URL } from '../../shell/routes';
 import { signOut } from './_signOut';
 
 export default definePage({

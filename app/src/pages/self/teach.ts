@@ -1,5 +1,5 @@
 import { definePage } from '../../shell/runtime';
-import { serviceCardHandlers } from '../index/_serviceCard';
+import { serviceCardHandlers } from '../../shell/serviceCard';
 
 /** The fixed content of the help page: each popular question opens its answer. */
 export const HELP = {

@@ -100,7 +100,7 @@ describe('my materials page', () => {
     p.methods.toggleMark(img(2));
     p.methods.toggleMark(img(4));
     // A reload already on its way predates the delete: it must not bring the rows back.
-    void p.methods.load();
+    void p.methods.retry();
     const run = p.methods.remove();
     expect([ids(), p.state.manage]).toEqual([['i11', 'i13'], false]);
     expect(opened('image/deleteImage').map((d) => relative(d.req.url))).toEqual([

@@ -1,10 +1,11 @@
 import { definePage } from '../../shell/runtime';
 import { pageUrl, serviceQuery } from '../../shell/query';
 import { CROP_ROUTE } from '../../shell/routes';
-import { apiUrl, imageUrl, replyOf, type Id } from '../../service';
-import { latestOnly } from '../temp/_latest';
-import { needsUser } from '../login/_visitor';
-import { NO_MUSIC_UPLOAD, sendEach, succeeded, uploadOwnPicture } from './_calls';
+import { imageUrl, type Id } from '../../service';
+import { latestOnly } from '../../shell/latest';
+import { needsUser } from '../../shell/visitor';
+import { sendEach, succeeded, uploadOwnPicture } from './_calls';
+import { NO_MUSIC_UPLOAD } from '../../service';
 
 /** 1 images, 2 backgrounds, 4 music (there is no 3). */
 export type MaterialTab = 1 | 2 | 4;
@@ -71,7 +72,7 @@ export default definePage({
       if (state.visitor) return;
       const tab = state.tab;
       const stillNewest = latest.next();
-      const reply = replyOf<{ result?: MaterialRow[] }>(await ctx.request({ url: apiUrl(config, listPath(tab, ctx.userId())), method: 'get' }));
+      const reply = await ctx.get<{ result?: MaterialRow[] }>(listPath(tab, ctx.userId()));
       if (!stillNewest() || tab !== state.tab) return;
       const rows = reply?.list?.result;
       if (!succeeded(reply) || !Array.isArray(rows)) {
@@ -117,7 +118,8 @@ export default definePage({
       onLoad() {
         void load();
       },
-      load,
+      /** "重新加载": the list that did not come, again. */
+      retry: load,
       signIn: visitor.signIn,
       isMarked,
       goBack() {

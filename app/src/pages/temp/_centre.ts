@@ -1,13 +1,16 @@
 /**
- * Templates filtered by an industry and a use, with the featured entry in
- * front of the industries and "全部" ending both rows. The template centre
- * and the older create component of the legacy host both run it over their
- * own context.
+ * Templates filtered by an industry and a use, a page at a time. The template
+ * centre, the create tab and the legacy host's create component run it over
+ * their own context, each with its variant: the rows around the service's
+ * entries (the centre's featured entry in front of the industries and "全部"
+ * ending both rows; the create tab's clearing entries first), and which
+ * replies leave an empty grid failed.
  */
 import type { PageContext } from '../../shell/runtime';
-import { pageUrl, serviceQuery, type Query } from '../../shell/query';
-import { apiUrl, imageUrl, isGood, replyOf, type TemplateRecord, type TempTypeRecord } from '../../service';
+import { serviceQuery, type Query } from '../../shell/query';
+import { isGood, type Reply, type TemplateRecord, type TempTypeRecord } from '../../service';
 import { templatePages } from './_templatePages';
+import { templateTiles } from './_openTemplate';
 
 /** The blank tile's address (the create tab's and the legacy create component's), as written: the guard sends a visitor to the login page. */
 export const BLANK_TEMPLATE_URL = '../../pages/temp/make?item=empty';
@@ -21,6 +24,29 @@ function addedEntry(tempTypeId: string, typeName: string): TempTypeRecord {
 }
 
 const typeList = (value: unknown): TempTypeRecord[] => (Array.isArray(value) ? (value as TempTypeRecord[]) : []);
+
+/** The rows a page draws, from the service's industries and uses. */
+export interface CentreRows {
+  industries: TempTypeRecord[];
+  uses: TempTypeRecord[];
+}
+
+/** Where the pages over the piece differ. */
+export interface CentreVariant {
+  /** The rows around the service's entries. */
+  rows(service: CentreRows): CentreRows;
+  /** Whether the reply to a first page leaves an empty grid failed ("重新加载" in its place). */
+  failedReply(reply: Reply | undefined): boolean;
+}
+
+/** The template centre and the legacy create component: the featured entry first, "全部" ending both rows; only a lost call fails. */
+export const CENTRE: CentreVariant = {
+  rows: ({ industries, uses }) => ({
+    industries: [addedEntry(FEATURED_ID, '精选推荐'), ...industries, addedEntry('', '全部')],
+    uses: [...uses, addedEntry('', '全部')],
+  }),
+  failedReply: (reply) => !reply,
+};
 
 export interface CentreState {
   industries: TempTypeRecord[];
@@ -46,12 +72,12 @@ export interface FilterRow {
   choose(entry: TempTypeRecord): unknown;
 }
 
-export function templateCentre(ctx: PageContext<CentreState>) {
-  const { state, config, nav } = ctx;
+export function templateCentre(ctx: PageContext<CentreState>, variant: CentreVariant = CENTRE) {
+  const { state } = ctx;
   // A reply to an older choice must not replace the list of the newer one.
   const grid = templatePages(ctx, (reply, first) => {
     state.listed = true;
-    if (first) state.failed = !reply && state.templates.length === 0;
+    if (first) state.failed = variant.failedReply(reply) && state.templates.length === 0;
   });
 
   function sendFiltered() {
@@ -68,10 +94,11 @@ export function templateCentre(ctx: PageContext<CentreState>) {
 
   /** Builds the rows; true when the filters came. */
   async function loadFilters(): Promise<boolean> {
-    const reply = replyOf(await ctx.request({ url: apiUrl(config, 'temp/tempIndustryAndUse'), method: 'get' }));
+    const reply = await ctx.get('temp/tempIndustryAndUse');
     if (!isGood(reply)) return false;
-    state.industries = [addedEntry(FEATURED_ID, '精选推荐'), ...typeList(reply.industryList), addedEntry('', '全部')];
-    state.uses = [...typeList(reply.useList), addedEntry('', '全部')];
+    const rows = variant.rows({ industries: typeList(reply.industryList), uses: typeList(reply.useList) });
+    state.industries = rows.industries;
+    state.uses = rows.uses;
     return true;
   }
 
@@ -90,10 +117,12 @@ export function templateCentre(ctx: PageContext<CentreState>) {
     return sendFiltered();
   }
 
+  /** "重新加载": the filters too, if they did not come, asked for beside the list. */
   async function retry() {
     state.failed = false;
-    if (state.industries.length === 0) await loadFilters();
+    const filters = state.industries.length === 0 ? loadFilters() : undefined;
     await sendChosen();
+    await filters;
   }
   // A list that did not come loads by itself once the phone is online again.
   ctx.onReconnect(() => {
@@ -122,6 +151,11 @@ export function templateCentre(ctx: PageContext<CentreState>) {
 
     /** "重新加载" in place of the templates that did not come (the filters too, if they did not). */
     retry,
+    loadFilters,
+    /** The list of the industry and the use chosen now, from its first page. */
+    sendFiltered,
+    /** A search shown whole, instead of the filtered list. */
+    search: (text: string) => grid.whole(`temp/searchByTitle?&tempTitle=${encodeURIComponent(text)}`),
 
     chooseIndustry,
     chooseUse,
@@ -136,12 +170,6 @@ export function templateCentre(ctx: PageContext<CentreState>) {
       ];
     },
 
-    openTemplate(record: TemplateRecord) {
-      void nav.navigateTo(pageUrl('/pages/temp/detail', { item: JSON.stringify(record) }));
-    },
-
-    tileImage(record: TemplateRecord): string {
-      return imageUrl(config, record.tempImg ?? '');
-    },
+    ...templateTiles(ctx),
   };
 }

@@ -15,7 +15,7 @@ import { pageUrl } from '../../shell/query';
 import { KEYS } from '../../shell/storage';
 import { draftOutbox } from '../../shell/outbox';
 import { adoptOwnerlessDraft, draftOf, draftTime, dropDraft, keepDraft, type EditDraft } from '../../shell/drafts';
-import { apiUrl, imageUrl, isGood, replyOf, uploadUrl, type TemplateRecord } from '../../service';
+import { apiUrl, imageUrl, isGood, messageOf, replyOf, uploadUrl, type TemplateRecord } from '../../service';
 import { watch } from 'vue';
 import {
   FIELD_NAMES,
@@ -43,8 +43,9 @@ import {
 import type { MusicChoice, VoiceChoice } from './_handover';
 import { editorUndo, type EditorUndo } from './_undo';
 import { editorShape, shapeState } from './_shape';
-import { messageOf } from '../login/_complete';
-import { signedInOrAsk } from '../login/_visitor';
+import { speechUrl } from './_wholePreview';
+import { request } from '../../shell/request';
+import { signedInOrAsk } from '../../shell/visitor';
 
 export type { MusicChoice, VoiceChoice } from './_handover';
 
@@ -76,22 +77,31 @@ function editorState() {
     id: '',
     lenList: [] as LensRecord[],
     index: 0,
+    /** The editor was started without a template (the blank tile). */
     empty: false,
+    /** Id of the work the service created for that blank start. */
     emptyId: '',
+    /** The preview address plays the lens (set by "播放", cleared 200 ms later); off, it shows the lens still. */
     dyna: false,
     width: 0,
     height: 0,
     src: '',
     textVis: false,
     nowItem: '' as TextItem | '',
+    /** The text being typed in the text dialog, before "确定" writes it into the lens. */
     linshi: '',
+    /** The render panel ("合成": cover, title, description, music, voice, "确定") is open. */
     conVis: false,
+    /** The work's cover: the stored name of its picture. */
     newName: DEFAULT_COVER,
     tempTitle: '',
     tempDesc: '',
+    /** The leave dialog ("是否保存?") is open. */
     backVis: false,
     musicItem: '' as MusicChoice | '',
+    /** The chosen dubbing voice; empty for none. */
     pyItem: '' as VoiceChoice | '',
+    /** A render has been sent from this page: a second tap sends none. */
     noClick: false,
     /** The draft restore dialog is open. */
     draftVis: false,
@@ -109,51 +119,6 @@ function editorState() {
 
 export type EditorPageState = ReturnType<typeof editorState>;
 export type EditorContext = PageContext<EditorPageState>;
-
-/** Timers of one page: none of them fires once the page is gone. */
-export interface PageTimers {
-  /** Runs `fn` after `ms`. */
-  later(ms: number, fn: () => void): void;
-  /** The same under a name: a timer of that name still waiting is dropped first. */
-  restart(name: string, ms: number, fn: () => void): void;
-}
-
-export function pageTimers(ctx: Pick<PageContext<object>, 'onCleanup'>): PageTimers {
-  const waiting = new Set<ReturnType<typeof setTimeout>>();
-  const named = new Map<string, ReturnType<typeof setTimeout>>();
-  function later(ms: number, fn: () => void) {
-    const timer = setTimeout(() => {
-      waiting.delete(timer);
-      fn();
-    }, ms);
-    waiting.add(timer);
-    return timer;
-  }
-  ctx.onCleanup(() => {
-    for (const timer of waiting) clearTimeout(timer);
-    waiting.clear();
-    named.clear();
-  });
-  return {
-    later(ms, fn) {
-      later(ms, fn);
-    },
-    restart(name, ms, fn) {
-      const before = named.get(name);
-      if (before !== undefined) {
-        clearTimeout(before);
-        waiting.delete(before);
-      }
-      named.set(
-        name,
-        later(ms, () => {
-          named.delete(name);
-          fn();
-        }),
-      );
-    },
-  };
-}
 
 /** What the save before rendering is stored under, and the ids the render is asked for. */
 export interface RenderPlan {
@@ -185,7 +150,6 @@ export interface EditorVariant {
 export interface Editor {
   readonly ctx: EditorContext;
   readonly variant: EditorVariant;
-  readonly timers: PageTimers;
   readonly history: EditorUndo;
   readonly flags: {
     /** The page is gone: a late reply must not store its lenses over the user's draft. */
@@ -223,7 +187,6 @@ export interface Editor {
 
 function editorCore(ctx: EditorContext, variant: EditorVariant): Editor {
   const { state, platform, config } = ctx;
-  const timers = pageTimers(ctx);
   const flags: Editor['flags'] = { unloaded: false, draftTaken: false, unsaved: false, windowWidth: 0, windowHeight: 0 };
   let lastLoad: Parameters<Editor['loadLenses']>[0] | null = null;
   const current = () => state.lenList[state.index];
@@ -236,9 +199,13 @@ function editorCore(ctx: EditorContext, variant: EditorVariant): Editor {
     if (!built) return;
     state.lenList[state.index] = built.lens;
     state.src = built.src;
-    timers.restart('play', DELAYS.play, () => {
-      state.dyna = false;
-    });
+    ctx.later(
+      DELAYS.play,
+      () => {
+        state.dyna = false;
+      },
+      'play',
+    );
   }
 
   function changeLensData(list: readonly LensRecord[]) {
@@ -260,7 +227,6 @@ function editorCore(ctx: EditorContext, variant: EditorVariant): Editor {
   const editor: Editor = {
     ctx,
     variant,
-    timers,
     history,
     flags,
     current,
@@ -277,7 +243,7 @@ function editorCore(ctx: EditorContext, variant: EditorVariant): Editor {
       lastLoad = load;
       state.loadingLenses = true;
       if (indicator) platform.ui.showLoading({ title: indicator });
-      const reply = replyOf(await ctx.request({ url: apiUrl(config, path), method: 'get' }));
+      const reply = await ctx.get(path);
       state.loadingLenses = false;
       if (indicator) platform.ui.hideLoading();
       if (flags.unloaded || flags.draftTaken) return;
@@ -484,7 +450,7 @@ function itemActions(editor: Editor) {
     onSwiper(position: number) {
       state.src = '';
       swipesPending += 1;
-      editor.timers.later(DELAYS.swipe, () => {
+      editor.ctx.later(DELAYS.swipe, () => {
         swipesPending -= 1;
         if (position >= state.lenList.length) return;
         state.index = position;
@@ -557,7 +523,7 @@ function saveAndRender(editor: Editor) {
       // A save that waits for the user's next login is told by the app's own word on the ended session.
       if (outcome !== 'waitsForLogin') platform.ui.toast({ title: outcome === 'sent' ? '保存成功' : SAVED_ON_PHONE, icon: 'success' });
       endEdit(editor);
-      editor.timers.later(DELAYS.back, () => {
+      ctx.later(DELAYS.back, () => {
         if (stillOnTop()) void nav.navigateBack();
       });
     } finally {
@@ -611,7 +577,7 @@ function saveAndRender(editor: Editor) {
     // The render is queued, not done: the works tab follows it.
     platform.ui.toast({ title: RENDER_SENT, icon: 'success' });
     // On the works tab, the works list shows the new work at once (and follows its render), not at its next reload.
-    editor.timers.later(DELAYS.works, () => void nav.switchTab(WORKS_TAB).then(() => ctx.emit('workComposed')));
+    ctx.later(DELAYS.works, () => void nav.switchTab(WORKS_TAB).then(() => ctx.emit('workComposed')));
   }
 
   return {
@@ -743,6 +709,18 @@ export function editorPage(variant: EditorVariant) {
         durationOf: durationLabel,
         /** Which lens model the editor runs ("预览全片" asks for the lens pages by it). */
         flavour: (): LensFlavour => variant.flavour,
+        /**
+         * "预览全片"'s dubbing voice: the address of words in the chosen voice,
+         * once the speech service has given its token; null without a voice.
+         * Asked quietly: without the token the preview plays without the voice.
+         */
+        async wholeSpeech(): Promise<((text: string) => string) | null> {
+          if (!state.pyItem || !state.pyItem.code || !config.$ttsUrl) return null;
+          const reply = replyOf(await request(platform, { url: apiUrl(config, 'token/soundToken'), method: 'get' }));
+          const token = reply?.accessToken;
+          if (typeof token !== 'string') return null;
+          return (text) => speechUrl(config.$ttsUrl, token, state.pyItem ? String(state.pyItem.code ?? '') : '', text);
+        },
         /** The current lens's items the strip shows, with their positions in the change list. */
         stripItems(): Array<{ item: ChangeItem; position: number }> {
           return (editor.current()?.change ?? [])
@@ -752,7 +730,8 @@ export function editorPage(variant: EditorVariant) {
         hasDurations(): boolean {
           return (editor.current()?.lsl?.length ?? 0) > 0;
         },
-        retryLenses: () => editor.retryLenses(),
+        /** "重新加载": the lenses that did not come, again. */
+        retry: () => editor.retryLenses(),
         /** Minus (-1) or plus (1) can change the current lens's duration: it is not at that end of its durations. */
         canStep(step: -1 | 1): boolean {
           const lens = editor.current();

@@ -5,8 +5,8 @@
  * the list asked for last may set the tiles, whatever order replies come in.
  */
 import type { PageContext } from '../../shell/runtime';
-import { apiUrl, isGood, replyOf, type Reply, type TemplateRecord } from '../../service';
-import { latestOnly } from './_latest';
+import { isGood, type Reply, type TemplateRecord } from '../../service';
+import { latestOnly } from '../../shell/latest';
 
 /** Templates a page of `temp/listIndex` asks for: a few screens of tiles. */
 export const TEMPLATE_PAGE_SIZE = 30;
@@ -19,7 +19,7 @@ export interface TemplateGrid {
 export type Settled = (reply: Reply | undefined, first: boolean) => void;
 
 export function templatePages(ctx: PageContext<TemplateGrid>, settled: Settled = () => undefined) {
-  const { state, config } = ctx;
+  const { state } = ctx;
   const latest = latestOnly();
   /** The paged list shown: its address without the page, the next page, and whether the last one was full. */
   let paged: { path: string; next: number; more: boolean; asking: boolean } | null = null;
@@ -27,7 +27,7 @@ export function templatePages(ctx: PageContext<TemplateGrid>, settled: Settled =
   /** Asks for a list; says whether a full page came, a shorter one, or none (a failure, or a reply overtaken by a newer ask). */
   async function ask(path: string, pick: (reply: Reply) => unknown, append: boolean): Promise<'full' | 'short' | 'none'> {
     const stillNewest = latest.next();
-    const reply = replyOf(await ctx.request({ url: apiUrl(config, path), method: 'get' }));
+    const reply = await ctx.get(path);
     if (!stillNewest()) return 'none';
     settled(reply, !append);
     const list = reply ? pick(reply) : undefined;

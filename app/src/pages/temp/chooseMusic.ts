@@ -4,11 +4,11 @@
  * below and goes back.
  */
 import { definePage } from '../../shell/runtime';
-import { apiUrl, isGood, musicUrl, replyOf, type Id, type PagedList } from '../../service';
+import { isGood, musicUrl, type Id, type PagedList } from '../../service';
 import { audition, type Listened } from './_audition';
 import { editorBelow, type MusicChoice } from './_handover';
-import { latestOnly } from './_latest';
-import { NO_MUSIC_UPLOAD } from '../self/_calls';
+import { latestOnly } from '../../shell/latest';
+import { NO_MUSIC_UPLOAD } from '../../service';
 
 export interface MusicType {
   musicTypeId: Id;
@@ -58,7 +58,6 @@ export default definePage({
     let confirmed = false;
     /** Source of the rows shown: the chips may already name another whose list is on its way. */
     let shownSource: SourceId = 1;
-    let backTimer: ReturnType<typeof setTimeout> | undefined;
 
     function trackAddress(track: MusicRecord): string {
       return shownSource === 3
@@ -72,7 +71,7 @@ export default definePage({
         ? `music/getMusicListByTyepId?musicTypeId=&pageNo=1&pageSize=999&userId=${encodeURIComponent(ctx.userId())}`
         : `music/getMusicListByTyepId?musicTypeId=${encodeURIComponent(String(state.musicTypeId))}&pageNo=1&pageSize=999`;
       const stillNewest = newest.next();
-      const reply = replyOf<PagedList<MusicRecord>>(await ctx.request({ url: apiUrl(config, path), method: 'get' }));
+      const reply = await ctx.get<PagedList<MusicRecord>>(path);
       if (!stillNewest()) return;
       if (!isGood(reply) || !Array.isArray(reply.list?.result)) {
         state.failed = state.list.length === 0;
@@ -91,7 +90,7 @@ export default definePage({
     }
 
     async function loadTypes() {
-      const reply = replyOf<MusicType[]>(await ctx.request({ url: apiUrl(config, 'music/musicAllTypeList'), method: 'get' }));
+      const reply = await ctx.get<MusicType[]>('music/musicAllTypeList');
       if (!isGood(reply) || !Array.isArray(reply.list)) {
         state.failed = state.current === 1 && state.list.length === 0;
         return;
@@ -126,9 +125,6 @@ export default definePage({
       onHide() {
         listen.hide();
       },
-      onUnload() {
-        if (backTimer !== undefined) clearTimeout(backTimer);
-      },
 
       back() {
         void nav.navigateBack();
@@ -159,10 +155,7 @@ export default definePage({
         confirmed = true;
         editor?.writeMusic({ ...track });
         platform.ui.toast({ title: '已选择', icon: 'success' });
-        backTimer = setTimeout(() => {
-          backTimer = undefined;
-          void nav.navigateBack();
-        }, BACK_DELAY);
+        ctx.later(BACK_DELAY, () => void nav.navigateBack());
       },
       upload() {
         platform.ui.toast({ title: NO_MUSIC_UPLOAD, icon: 'none' });

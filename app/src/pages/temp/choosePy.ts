@@ -4,7 +4,7 @@
  * service, "使用" hands the voice to the editor below and goes back.
  */
 import { definePage } from '../../shell/runtime';
-import { apiUrl, isGood, replyOf } from '../../service';
+import { isGood } from '../../service';
 import { audition, SAMPLE_QUERY, type Listened } from './_audition';
 import { editorBelow, type VoiceChoice } from './_handover';
 
@@ -64,12 +64,12 @@ export default definePage({
     }
 
     async function loadToken() {
-      const reply = replyOf(await ctx.request({ url: apiUrl(config, 'token/soundToken'), method: 'get' }));
+      const reply = await ctx.get('token/soundToken');
       if (typeof reply?.accessToken === 'string') state.accessToken = reply.accessToken;
     }
 
     async function loadVoices() {
-      const reply = replyOf(await ctx.request({ url: apiUrl(config, 'dubbing/getAIList'), method: 'get' }));
+      const reply = await ctx.get('dubbing/getAIList');
       if (!isGood(reply)) {
         // The voices never came: a retry state rather than "暂无配音".
         state.failed = state.list.length === 0;

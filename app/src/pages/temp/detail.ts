@@ -2,7 +2,7 @@ import { definePage } from '../../shell/runtime';
 import { pageUrl, serviceQuery } from '../../shell/query';
 import { LOGIN_URL } from '../../shell/guard';
 import { shareChoice, SHARE_BUTTONS, type ShareKey } from '../../shell/share';
-import { apiUrl, imageUrl, isGood, replyOf, type TemplateRecord } from '../../service';
+import { imageUrl, isGood, type TemplateRecord } from '../../service';
 import type { VideoControl } from '../../platform';
 
 /** The id of the preview's video element, through which the page pauses it. */
@@ -50,7 +50,7 @@ export default definePage({
       if (!state.template || !ctx.user()) return;
       collectedReadFor = ctx.userId();
       const before = heartChanges;
-      const reply = replyOf(await ctx.request({ url: apiUrl(config, `per/isColl?${collectQuery()}`), method: 'get' }));
+      const reply = await ctx.get(`per/isColl?${collectQuery()}`);
       if (before !== heartChanges) return;
       state.collectUnknown = !reply;
       if (reply) state.collected = reply.isColl === true;
@@ -92,7 +92,7 @@ export default definePage({
         }
         const was = state.collected;
         const path = was ? 'per/userCancelColl' : 'per/userColl';
-        const reply = replyOf(await ctx.request({ url: apiUrl(config, `${path}?${collectQuery()}`), method: 'get' }));
+        const reply = await ctx.get(`${path}?${collectQuery()}`);
         if (!isGood(reply)) return;
         platform.ui.toast({ title: was ? '取消收藏' : '已收藏', icon: 'success' });
         heartChanges++;

@@ -214,8 +214,8 @@ describe('editor', () => {
         expect(app.platform.loadingShown).toBe(false);
         // Not an empty template: the page offers to load the lenses again, once at a time.
         expect(editor().state.lensesFailed).toBe(true);
-        editor().methods.retryLenses();
-        editor().methods.retryLenses();
+        editor().methods.retry();
+        editor().methods.retry();
         await v.answerLoad(app, [lensOf('A')]);
         expect(app.service.sent().filter((sent) => sent.startsWith(v.loadCall.split('?')[0]))).toHaveLength(2);
         expect(editor().state.lensesFailed).toBe(false);

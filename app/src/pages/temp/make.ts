@@ -1,5 +1,5 @@
 /** The template editor: a template's lenses, or an empty start, made into a new work. */
-import { apiUrl, replyOf, type Id, type TemplateRecord } from '../../service';
+import { type Id, type TemplateRecord } from '../../service';
 import { draftOwner } from '../../shell/drafts';
 import { NEED_A_LENS, editorPage, type Editor, type EditorVariant, type RenderPlan } from './_editor';
 import { musicOf } from './_handover';
@@ -39,8 +39,7 @@ function parsed(text: string | undefined): unknown {
 
 /** A new work of the user on the service; its id, or '' when none could be created. */
 async function createWork({ ctx }: Editor): Promise<string> {
-  const url = apiUrl(ctx.config, `temp/createTemp?userId=${encodeURIComponent(ctx.userId())}`);
-  const work = replyOf(await ctx.request({ url, method: 'get' }))?.tempUser as { tempId?: Id } | undefined;
+  const work = (await ctx.get(`temp/createTemp?userId=${encodeURIComponent(ctx.userId())}`))?.tempUser as { tempId?: Id } | undefined;
   return work?.tempId == null ? '' : String(work.tempId);
 }
 

@@ -9,7 +9,7 @@
  */
 import type { PageContext } from '../../shell/runtime';
 import { serviceQuery } from '../../shell/query';
-import { apiUrl, isGood, replyOf, type Id } from '../../service';
+import { isGood, type Id } from '../../service';
 import type { HandedRecord } from './_record';
 
 export interface RenderProgress {
@@ -104,30 +104,30 @@ export interface RenderFollower {
  * has several of them on the way.
  */
 export function followRender(
-  ctx: Pick<PageContext<object>, 'request' | 'config' | 'userId' | 'onCleanup'>,
+  ctx: Pick<PageContext<object>, 'get' | 'userId' | 'later' | 'onCleanup'>,
   onNews: (news: RenderNews) => void,
 ): RenderFollower {
   let current: string | null = null;
-  let timer: ReturnType<typeof setTimeout> | null = null;
+  let cancel: (() => void) | null = null;
   // Bumped by every start and stop: an answer of an older poll is dropped.
   let round = 0;
 
   function stop(): void {
     round++;
     current = null;
-    if (timer !== null) clearTimeout(timer);
-    timer = null;
+    cancel?.();
+    cancel = null;
   }
 
   function schedule(id: string, mine: number): void {
-    timer = setTimeout(() => void ask(id, mine), FOLLOW_MS);
+    cancel = ctx.later(FOLLOW_MS, () => void ask(id, mine));
   }
 
   async function ask(id: string, mine: number): Promise<void> {
-    timer = null;
+    cancel = null;
     const userId = ctx.userId();
     if (userId === '') return stop();
-    const reply = replyOf(await ctx.request({ url: apiUrl(ctx.config, `per/renderProgress?${serviceQuery({ tempId: id, userId })}`), method: 'get' }));
+    const reply = await ctx.get(`per/renderProgress?${serviceQuery({ tempId: id, userId })}`);
     if (mine !== round) return;
     if (!reply) {
       // No answer (no network, the service restarting): ask again, the render goes on meanwhile.
@@ -148,6 +148,7 @@ export function followRender(
     onNews(news);
   }
 
+  // An answer that comes after the page is gone is dropped.
   ctx.onCleanup(stop);
 
   return {

@@ -1,6 +1,6 @@
 import { definePage } from '../../shell/runtime';
 import { serviceQuery } from '../../shell/query';
-import { apiUrl, imageUrl, replyOf, uploadUrl } from '../../service';
+import { imageUrl, uploadUrl } from '../../service';
 import { parseItem, type HandedRecord } from './_record';
 
 /** Wait between the success toast and going back. */
@@ -28,7 +28,6 @@ export default definePage({
   }),
   setup(ctx) {
     const { state, platform, config, nav } = ctx;
-    let backTimer: ReturnType<typeof setTimeout> | null = null;
 
     function coverName(): string {
       return state.newName ? `user${state.newName}` : (state.item?.tempImg ?? '');
@@ -44,12 +43,6 @@ export default definePage({
         state.title = state.item.tempTitle ?? '';
         state.desc = state.item.tempDesc ?? '';
       },
-      onUnload() {
-        // Leaving before the delay ran must not close the page below as well.
-        if (backTimer !== null) clearTimeout(backTimer);
-        backTimer = null;
-      },
-
       cover(): string {
         return imageUrl(config, coverName());
       },
@@ -93,7 +86,7 @@ export default definePage({
           dubbing: item.dubbing,
           dubbingName: item.dubbingName,
         });
-        const reply = replyOf(await ctx.request({ url: apiUrl(config, `temp/compose?${query}`), method: 'get' }));
+        const reply = await ctx.get(`temp/compose?${query}`);
         const succ = reply?.succ;
         if (succ !== '1' && succ !== 1) {
           state.saving = false;
@@ -102,10 +95,8 @@ export default definePage({
         platform.ui.toast({ title: '修改成功' });
         ctx.emit('getListPage4');
         // Stays "saving" until the page is gone, so a second tap cannot go back twice.
-        backTimer = setTimeout(() => {
-          backTimer = null;
-          void nav.navigateBack();
-        }, BACK_DELAY_MS);
+        // Leaving before the delay ran must not close the page below as well: the timer ends with the page.
+        ctx.later(BACK_DELAY_MS, () => void nav.navigateBack());
       },
     };
   },

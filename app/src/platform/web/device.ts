@@ -1,4 +1,4 @@
-import type { Album, Audio, AudioPlayer, Clipboard, ImagePicker, Video } from '../device';
+import type { Album, Audio, AudioPlayer, Clipboard, Frames, ImagePicker, Video, WebViews } from '../device';
 
 /** Hands a file to the user as a download; the browser's stand-in for the photo album. */
 function downloadFile(url: string, name: string): void {
@@ -142,5 +142,35 @@ export const webVideo: Video = {
       play: () => void el()?.play().catch(() => undefined),
       pause: () => el()?.pause(),
     };
+  },
+};
+
+/** The origin a root's pages are served from, as the browser names a message's sender. */
+const originOf = (root: string) => new URL(root, window.location.href).origin;
+
+export const webViews: WebViews = {
+  onMessage(root, handler) {
+    const origin = originOf(root);
+    const listener = (event: MessageEvent) => {
+      if (event.origin === origin) handler(event.source, event.data);
+    };
+    window.addEventListener('message', listener);
+    return () => window.removeEventListener('message', listener);
+  },
+  post(target, root, data) {
+    (target as Window | null)?.postMessage(data, originOf(root));
+  },
+};
+
+export const webFrames: Frames = {
+  now: () => performance.now(),
+  onFrame(tick) {
+    let frame = 0;
+    const loop = () => {
+      frame = requestAnimationFrame(loop);
+      tick();
+    };
+    frame = requestAnimationFrame(loop);
+    return () => cancelAnimationFrame(frame);
   },
 };

@@ -1,6 +1,6 @@
 import md5 from 'blueimp-md5';
 import type { Platform } from '..';
-import { webAlbum, webAudio, webClipboard, webImages, webVideo } from './device';
+import { webAlbum, webAudio, webClipboard, webFrames, webImages, webVideo, webViews } from './device';
 import { webHttp } from './http';
 import { webStore } from './store';
 import { webSystem } from './system';
@@ -23,6 +23,8 @@ export function createWebPlatform(wechatApiRoot: string): Platform {
     images: webImages,
     audio: webAudio,
     video: webVideo,
+    webViews,
+    frames: webFrames,
     wechat: {
       login: () => wechatLogin().then(({ standInLogin }) => standInLogin(wechatApiRoot)),
       userInfo: (auth) => wechatLogin().then(({ standInUserInfo }) => standInUserInfo(wechatApiRoot, auth)),
