@@ -52,11 +52,12 @@ export interface FileStore {
    */
   fetch(path: string): Promise<boolean>;
   /**
-   * Removes the files below a folder that were published longest ago until
-   * the rest take at most `maxBytes` in the store; the copies in data folders
-   * stay (each bounds its own). A folder of kept files only.
+   * Removes from the store the files below a folder published before
+   * `since`, then those published longest ago until the rest take at most
+   * `bytes`; the copies in data folders stay (each bounds its own). A folder
+   * of kept files only.
    */
-  trim(folder: string, maxBytes: number): Promise<void>;
+  trim(folder: string, keep: { bytes?: number; since?: number }): Promise<void>;
   /** Sends a published file as asked (ranges too); false when there is none. */
   send(request: FastifyRequest, reply: FastifyReply, path: string, type: string): Promise<boolean>;
   /** Removes a file, or with `folder` every file below a folder, from every process's reach. */
@@ -189,14 +190,14 @@ export async function bucketFiles(dataDir: string, s3: S3Settings, o: { recheckM
     },
     obtain,
     fetch: async (path) => existsSync(path) || bring(path, async () => existsSync(path)),
-    trim: async (folder, maxBytes) => {
+    trim: async (folder, keep) => {
       const found = await listed(folder);
       let bytes = found.reduce((n, o) => n + o.size, 0);
       // A store may date objects to the second only: those of one second go in the order of their keys.
       found.sort((a, b) => a.at - b.at || (a.Key < b.Key ? -1 : 1));
       // One object at a time, as for a folder's removal.
       for (const o of found) {
-        if (bytes <= maxBytes) break;
+        if (o.at >= (keep.since ?? -Infinity) && bytes <= (keep.bytes ?? Infinity)) break;
         await client.send(new DeleteObjectCommand({ Bucket, Key: o.Key }));
         bytes -= o.size;
       }

@@ -65,7 +65,7 @@ export class ScaledCache {
     this.publishedSinceTrim += this.files.get(path) ?? 0;
     if (this.publishedSinceTrim * 16 < this.maxBytes) return;
     this.publishedSinceTrim = 0;
-    this.trimming ??= this.store.trim(this.dir, this.maxBytes).finally(() => { this.trimming = null; });
+    this.trimming ??= this.store.trim(this.dir, { bytes: this.maxBytes }).finally(() => { this.trimming = null; });
     await this.trimming;
   }
 

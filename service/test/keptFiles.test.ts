@@ -1,12 +1,12 @@
 /**
  * What is made once and kept (voiced texts, scaled pictures, library
- * tracks), as two processes of one service see it: on a bucket each has a
+ * tracks, lens clips), as two processes of one service see it: on a bucket each has a
  * data folder of its own and one's file serves the other; on the local
  * folder (the default) the other is the same folder started again, and
  * finds its files where they were.
  */
 import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename, join, sep } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, describe, expect, test } from 'vitest';
 import type { FileStore } from '../src/fileStore.js';
@@ -15,7 +15,7 @@ import { ensureLibraryMusic, libraryMusicDir } from '../src/media/music.js';
 import { MUSIC_TRACKS } from '../src/media/musicCatalogue.js';
 import { speechMp3 } from '../src/media/speech.js';
 import { ScaledCache } from '../src/scaledCache.js';
-import { makeStore } from './mediaFixture.js';
+import { LENS_A, LENS_B, makeStore, saveWork, startMedia } from './mediaFixture.js';
 import { onPostgres } from './stores.js';
 
 const store = await makeStore();
@@ -74,6 +74,37 @@ describe('a file one process made is served by another, which does not make it a
     expect((await kind.serve(other.dataDir, second.files)).equals(made)).toBe(true);
     expect(second.published).toEqual([]);
   });
+});
+
+test('a work rendered again by another process, one lens changed, makes only that lens\'s clip', async () => {
+  const workId = 'w0000000000000000000000000000009';
+  const lenses = [
+    { lensId: LENS_A, text: '牛年大吉', subtitle: '第一镜', seconds: 1 },
+    { lensId: LENS_B, text: '好好学习', subtitle: '', seconds: 1 },
+  ];
+  const clipsOf = (published: string[]) => published.filter((p) => p.includes(`${sep}clips${sep}`)).map((p) => basename(p));
+  const renderIn = async (process: { dataDir: string; files: FileStore }) => {
+    const stack = await startMedia(store, {}, undefined, process);
+    try {
+      await stack.media.enqueueRender(workId);
+      await stack.media.idle();
+    } finally {
+      await stack.close();
+    }
+    expect(await store.get('SELECT render_state FROM works WHERE work_id = ?', workId)).toEqual({ render_state: 'done' });
+  };
+  await saveWork(store, workId, lenses);
+  const first = noting(store.files);
+  await renderIn({ dataDir: store.dataDir, files: first.files });
+  expect(clipsOf(first.published)).toHaveLength(2);
+
+  await saveWork(store, workId, [lenses[0], { ...lenses[1], text: '换了新的文字' }]);
+  const other = await store.anotherProcess();
+  const second = noting(other.files);
+  await renderIn({ dataDir: other.dataDir, files: second.files });
+  const made = clipsOf(second.published);
+  expect(made).toHaveLength(1);
+  expect(clipsOf(first.published)).not.toContain(made[0]);
 });
 
 describe.runIf(onPostgres)('in a bucket', () => {

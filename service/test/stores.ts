@@ -64,6 +64,8 @@ export interface TestStore {
    * Closed with the store.
    */
   anotherProcess(): Promise<{ dataDir: string; files: FileStore }>;
+  /** The settings that name its file store (the bucket's), for a process of its own that opens it again. */
+  fileSettings: Record<string, string>;
   repos: Repos;
   target: StoreTarget;
   dataDir: string;
@@ -100,12 +102,14 @@ export async function makeTestStore(sqliteName = 'zuvivuv.db', steps?: Migration
   const database = onPostgres ? await newPostgresDatabase() : null;
   const target: StoreTarget = database ? { engine: 'postgres', url: database.url } : { engine: 'sqlite', file: join(dataDir, sqliteName) };
   const store = openStore(target);
-  const s3 = loadConfig(onPostgres ? bucketSettings() : {}).s3;
+  const fileSettings = onPostgres ? bucketSettings() : {};
+  const s3 = loadConfig(fileSettings).s3;
   const files = await openFileStore(dataDir, s3);
   const others: { dataDir: string; files: FileStore }[] = [];
   const made = testStoreOver(store, {
     dataDir,
     files,
+    fileSettings,
     anotherProcess: async () => {
       const other = s3 ? mkdtempSync(join(tmpdir(), 'zuvivuv-store-')) : dataDir;
       others.push({ dataDir: other, files: await openFileStore(other, s3) });
@@ -129,7 +133,7 @@ export async function makeTestStore(sqliteName = 'zuvivuv.db', steps?: Migration
 /** A test's handle on an open store: its repositories and raw SQL for set-ups and checks. */
 export function testStoreOver(
   store: Store,
-  o: { dataDir: string; files?: FileStore; anotherProcess?: TestStore['anotherProcess']; done?: () => Promise<void> },
+  o: { dataDir: string; files?: FileStore; fileSettings?: Record<string, string>; anotherProcess?: TestStore['anotherProcess']; done?: () => Promise<void> },
 ): TestStore {
   const all = async <T>(text: string, ...params: unknown[]) =>
     (await store.db.executeQuery<T>(CompiledQuery.raw(placeholders(text, store.engine), params))).rows;
@@ -137,6 +141,7 @@ export function testStoreOver(
     store,
     files: o.files ?? localFiles(),
     anotherProcess: o.anotherProcess ?? (async () => ({ dataDir: o.dataDir, files: localFiles() })),
+    fileSettings: o.fileSettings ?? {},
     repos: makeRepos(store.db),
     target: store.target,
     dataDir: o.dataDir,

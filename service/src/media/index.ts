@@ -72,6 +72,8 @@ export async function registerMedia(app: FastifyInstance, ctx: ServiceContext): 
   const scratch = join(mediaDir, 'work');
   rmSync(scratch, { recursive: true, force: true });
   pruneClips(clipDir, config.clipCacheDays);
+  // In a bucket a clip is dated by when it was made (a reuse does not tell the bucket): it goes that long after, and is made again if still used.
+  await ctx.files.trim(clipDir, { since: Date.now() - config.clipCacheDays * 86400_000 });
   mkdirSync(scratch, { recursive: true });
 
   const concurrency = config.renderConcurrency;
