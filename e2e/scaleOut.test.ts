@@ -130,7 +130,7 @@ describe('two API processes and two render workers on PostgreSQL and a bucket', 
     }
   });
 
-  it('follows a render from one API through the other, and a killed worker leaves it to the other, which finishes it once', async () => {
+  it('follows a render from one API through the other, a killed worker leaves it to the other, which finishes it once, and a new worker renders it again from the clips in the bucket', async () => {
     const db = new pg.Client({ connectionString: database.url });
     await db.connect();
     try {
@@ -201,7 +201,7 @@ describe('two API processes and two render workers on PostgreSQL and a bucket', 
     }
 
     // Rendered again on a worker of its own (the other one stopped), the unchanged work reuses every clip from the bucket.
-    const third = folder();
+    const third = musicFolder();
     const earlier = [...workers];
     workers.push(await startWorkerProcess({ ...shared, DATA_DIR: third }));
     for (const worker of earlier) await worker.stop();
