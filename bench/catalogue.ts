@@ -15,7 +15,7 @@ import Database from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import { join } from 'node:path';
 import { makeRepos } from '../service/src/repos/index';
-import { tokenDigest } from '../service/src/repos/tokens';
+import { tokenDigest } from '../service/src/repos/digest';
 import type autocannon from 'autocannon';
 import { HOME_LIMITS } from '../service/src/routes/catalogue';
 import { CONNECTIONS, HELLO, figureLine, load, type Figure } from './service';

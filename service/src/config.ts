@@ -147,8 +147,8 @@ export function defaultCaptureBrowsers(cores = availableParallelism(), memoryByt
   return Math.max(1, Math.min(12, cores - 1, byMemory));
 }
 
-/** The download root for a host and port, as the works list names videos. */
-export function downloadRootOf(host: string, port: number): string {
+/** The root address of a server on a host and port ("http://host:port/"): the API root, the download root, the app root. */
+export function rootAddressOf(host: string, port: number): string {
   return `http://${host.includes(':') ? `[${host}]` : host}:${port}/`;
 }
 
@@ -220,9 +220,9 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     host,
     apiPort,
     downloadPort,
-    downloadRoot: address(env, 'DOWNLOAD_ROOT') ?? downloadRootOf(host, downloadPort),
-    apiRoot: address(env, 'API_ROOT') ?? downloadRootOf(host, apiPort),
-    appRoot: address(env, 'APP_ROOT') ?? downloadRootOf(host, whole(env, 'APP_PORT', 5173, 0, 65535) || 5173),
+    downloadRoot: address(env, 'DOWNLOAD_ROOT') ?? rootAddressOf(host, downloadPort),
+    apiRoot: address(env, 'API_ROOT') ?? rootAddressOf(host, apiPort),
+    appRoot: address(env, 'APP_ROOT') ?? rootAddressOf(host, whole(env, 'APP_PORT', 5173, 0, 65535) || 5173),
     allowedHosts: names(env, 'ALLOWED_HOSTS'),
     dataDir: resolve(text(env, 'DATA_DIR', 'data')),
     demoPhone: text(env, 'DEMO_PHONE', '13800138000'),

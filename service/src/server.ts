@@ -8,7 +8,7 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { buildApp } from './app.js';
-import { downloadRootOf, loadConfig, type Env, type ServiceConfig } from './config.js';
+import { rootAddressOf, loadConfig, type Env, type ServiceConfig } from './config.js';
 import { openStore, storeTargetOf, type Store, type StoreTarget } from './db/store.js';
 import { openServiceLog, type ServiceLog } from './log.js';
 import { removeHalfWrittenFiles } from './cleanup.js';
@@ -113,14 +113,14 @@ export async function startServer(opts: Partial<StartOptions> = {}): Promise<Run
     const download = buildDownloadApp(dataDir, config, files);
     opened.push(download);
     await download.listen({ host: config.host, port: config.downloadPort });
-    if (env.downloadRoot === downloadRootOf(env.host, env.downloadPort)) config.downloadRoot = downloadRootOf(config.host, portOf(download));
+    if (env.downloadRoot === rootAddressOf(env.host, env.downloadPort)) config.downloadRoot = rootAddressOf(config.host, portOf(download));
     const app = await buildApp({ repos, files, store: { target, private: store.private }, config, dataDir, log: log.log }, opts.media);
     opened.push(app);
     await app.listen({ host: config.host, port: config.apiPort });
-    if (env.apiRoot === downloadRootOf(env.host, env.apiPort)) config.apiRoot = downloadRootOf(config.host, portOf(app));
+    if (env.apiRoot === rootAddressOf(env.host, env.apiPort)) config.apiRoot = rootAddressOf(config.host, portOf(app));
     let closing: Promise<void> | undefined;
     return {
-      apiUrl: downloadRootOf(config.host, portOf(app)),
+      apiUrl: rootAddressOf(config.host, portOf(app)),
       downloadUrl: config.downloadRoot,
       close: () => (closing ??= closeAll()),
     };

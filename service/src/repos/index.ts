@@ -27,7 +27,7 @@ import { SmsCodesRepo } from './smsCodes.js';
 import { SmsOutboxRepo } from './smsOutbox.js';
 import { TempTypesRepo } from './tempTypes.js';
 import { TemplatesRepo } from './templates.js';
-import { SoundTokensRepo } from './tokens.js';
+import { SoundTokensRepo } from './soundTokens.js';
 import { UsedProofsRepo } from './usedProofs.js';
 import { UsersRepo } from './users.js';
 import { UserImagesRepo } from './userImages.js';

@@ -3,7 +3,7 @@
  * side's own token call (when the service core has none), kept as digests only.
  */
 import { first, sql, type Sql } from '../db/store.js';
-import { tokenDigest } from './tokens.js';
+import { tokenDigest } from './digest.js';
 
 export class MediaTokensRepo {
   constructor(private readonly db: Sql) {}

@@ -3,7 +3,7 @@
  * is kept, with its user, when it was made and last used, and when it ends.
  */
 import { atomically, first, sql, type Sql } from '../db/store.js';
-import { tokenDigest } from './tokens.js';
+import { tokenDigest } from './digest.js';
 
 /** A live session: its user, and its key (the token's digest) to end it by. */
 export interface SessionRow {

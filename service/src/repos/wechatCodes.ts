@@ -5,7 +5,7 @@
  * at all are dropped.
  */
 import { changed, first, sql, type Sql } from '../db/store.js';
-import { tokenDigest } from './tokens.js';
+import { tokenDigest } from './digest.js';
 
 export class WechatCodesRepo {
   constructor(private readonly db: Sql) {}

@@ -1,11 +1,6 @@
 /** The `sound_tokens` table: text-to-speech tokens handed out by token/soundToken, kept as digests only. */
-import { createHash } from 'node:crypto';
 import { atomically, first, sql, type Sql } from '../db/store.js';
-
-/** The stored form of a token: its SHA-256 digest, so the database never holds a usable token. */
-export function tokenDigest(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
-}
+import { tokenDigest } from './digest.js';
 
 export class SoundTokensRepo {
   constructor(private readonly db: Sql) {}
