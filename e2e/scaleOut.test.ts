@@ -3,9 +3,12 @@
  * with a data folder of its own, on one PostgreSQL database and one bucket
  * (the run's servers, started by its global set-up). A render asked for
  * through one API is followed through the other; the worker rendering it is
- * killed mid-render, and the other one finishes it.
+ * killed mid-render, and the other one finishes it; rendered again on a new
+ * worker, it reuses the clips. A text voiced and a picture scaled through
+ * one API are served by the other from the bucket.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { GetObjectCommand, ListObjectsV2Command, PutObjectCommand } from '@aws-sdk/client-s3';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
@@ -13,7 +16,9 @@ import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort, LOOPBACK } from '../scripts/ports';
 import { startApiProcess, startTogether, startWorkerProcess, type ApiProcess, type ServiceProcess } from '../scripts/processes';
-import { chromiumLaunchOptions, findChromium } from '../service/src/programs';
+import { loadConfig } from '../service/src/config';
+import { s3Client } from '../service/src/fileStore';
+import { chromiumLaunchOptions, findChromium, fontconfigDir } from '../service/src/programs';
 import { bucketSettings, newPostgresDatabase } from '../service/test/stores';
 import { seedMusic } from './musicCache';
 import { DEMO_PASSWORD, DEMO_PHONE } from './support';
@@ -36,21 +41,22 @@ describe('two API processes and two render workers on PostgreSQL and a bucket', 
   let apiB: ApiProcess;
   const workers: ServiceProcess[] = [];
   let browser: Browser;
+  let shared: Record<string, string>;
+  const musicFolder = () => {
+    const dir = folder();
+    seedMusic(dir);
+    return dir;
+  };
 
   beforeAll(async () => {
     database = await newPostgresDatabase();
     // Every process names videos under the one download address a load balancer would give; here API B's.
     const downloadPort = await freePort();
-    const shared = {
+    shared = {
       DATABASE_URL: database.url, ...bucketSettings(), DOWNLOAD_ROOT: `http://${LOOPBACK}:${downloadPort}/`,
       RENDER_IN_API: '0', TEMPLATE_SAMPLES: '0', LOG_LEVEL: 'silent', RENDER_BROWSERS: '2',
       // A killed worker's render is taken over within a minute: its lease goes stale, the time limit is far off.
       RENDER_TIME_LIMIT_S: '300',
-    };
-    const musicFolder = () => {
-      const dir = folder();
-      seedMusic(dir);
-      return dir;
     };
     // The two APIs start together: the schema and the seed go in once.
     [apiA, apiB] = await startTogether([
@@ -79,7 +85,52 @@ describe('two API processes and two render workers on PostgreSQL and a bucket', 
     return (await res.json()) as T;
   };
 
-  it('follows a render from one API through the other, and a killed worker leaves it to the other, which finishes it once', async () => {
+  /** The bucket's objects below a folder, by key. */
+  const bucket = () => {
+    const s3 = loadConfig(shared).s3!;
+    return { client: s3Client(s3), Bucket: s3.bucket };
+  };
+  const keysBelow = async (prefix: string) => {
+    const { client, Bucket } = bucket();
+    try {
+      return ((await client.send(new ListObjectsV2Command({ Bucket, Prefix: prefix }))).Contents ?? []).map((o) => o.Key!);
+    } finally {
+      client.destroy();
+    }
+  };
+  const bytesOf = async (api: ApiProcess, path: string) => {
+    const res = await fetch(`${api.apiUrl}${path}`);
+    expect(res.status, path).toBe(200);
+    return Buffer.from(await res.arrayBuffer());
+  };
+
+  it('serves a text voiced and a picture scaled through one API from the bucket through the other, which makes neither again', async () => {
+    const { accessToken } = await call<{ accessToken: string }>(apiA, 'token/soundToken');
+    const { list } = await call<{ list: { tempImg: string }[] }>(apiA, 'temp/searchByTitle?tempTitle=');
+    const kinds: [string, string, string][] = [
+      ['voiced text', `text2audio?lan=zh&aue=3&ctp=1&cuid=scale-out&per=0&tok=${accessToken}&tex=${encodeURIComponent('两个进程共用的配音')}`, 'media/tts/'],
+      ['scaled picture', `image/showImage?imageName=${encodeURIComponent(list[0].tempImg)}&press=1&w=64&h=32`, 'cache/scaled/'],
+    ];
+    for (const [kind, path, prefix] of kinds) {
+      const before = await keysBelow(prefix);
+      const made = await bytesOf(apiA, path);
+      const added = (await keysBelow(prefix)).filter((key) => !before.includes(key));
+      expect(added, kind).toHaveLength(1);
+      // The bucket's copy is marked, so what API B answers shows where it came from.
+      const { client, Bucket } = bucket();
+      try {
+        const kept = Buffer.from(await (await client.send(new GetObjectCommand({ Bucket, Key: added[0] }))).Body!.transformToByteArray());
+        expect(kept.equals(made), kind).toBe(true);
+        const marked = Buffer.concat([made, Buffer.from('scale-out')]);
+        await client.send(new PutObjectCommand({ Bucket, Key: added[0], Body: marked }));
+        expect((await bytesOf(apiB, path)).equals(marked), kind).toBe(true);
+      } finally {
+        client.destroy();
+      }
+    }
+  });
+
+  it('follows a render from one API through the other, a killed worker leaves it to the other, which finishes it once, and a new worker renders it again from the clips in the bucket', async () => {
     const db = new pg.Client({ connectionString: database.url });
     await db.connect();
     try {
@@ -148,5 +199,17 @@ describe('two API processes and two render workers on PostgreSQL and a bucket', 
         .toEqual({ playing: true, error: 0 });
       await page.close();
     }
+
+    // Rendered again on a worker of its own (the other one stopped), the unchanged work reuses every clip from the bucket.
+    const third = musicFolder();
+    const earlier = [...workers];
+    workers.push(await startWorkerProcess({ ...shared, DATA_DIR: third }));
+    for (const worker of earlier) await worker.stop();
+    expect((await call(apiB, `temp/compose?${query.toString()}`)).succ).toBe('1');
+    await expect.poll(async () => (await progress()).renderState, { timeout: 120_000, interval: 500 }).toBe('done');
+    expect((await progress()).mp4).toBe(`${apiB.downloadUrl}${workId}/test-name.mp4`);
+    // It started no capture browser (whose start writes its font settings into the data folder), and holds every clip.
+    expect(existsSync(fontconfigDir(third))).toBe(false);
+    expect(readdirSync(join(third, 'media', 'clips')).filter((f) => f.endsWith('.mp4'))).toHaveLength(own.length);
   }
 });

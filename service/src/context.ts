@@ -10,7 +10,7 @@ export interface ServiceContext {
   repos: Repos;
   /** Where the store lives (a process of its own, the render process, opens it again there); `private`: only this process can. */
   store: { target: StoreTarget; private: boolean };
-  /** The files every process must see alike (uploads, videos): the data folder, or a bucket. */
+  /** The files every process must see alike (uploads, videos, what is made once and kept): the data folder, or a bucket. */
   files: FileStore;
   /** Settings read once at start (ports, keys, limits); see config.ts. */
   config: ServiceConfig;

@@ -1,18 +1,25 @@
 /**
- * The files every process must see alike: uploads and rendered videos. Each
- * is written whole into the process's own data folder and then published;
- * a process that reads one it does not have obtains it first. Two kinds:
+ * The files every process must see alike. Each is written whole into the
+ * process's own data folder and then published; a process that reads one it
+ * does not have brings it first. Two sorts of file:
+ *
+ * - the service's records (uploads, rendered videos): they may be removed,
+ *   so a copy is served only while the store still has the file (`obtain`);
+ * - what is made once and kept (voiced texts, scaled pictures, the music
+ *   library, lens clips): the name says what the file holds, so a copy, once
+ *   here, is good for ever (`fetch`); the store may drop the oldest (`trim`)
+ *   and whoever asks next makes it again.
+ *
+ * Two kinds of store:
  *
  * - the local folder (the default): the data folder is the only copy, so
- *   publishing and obtaining are nothing;
+ *   publishing, bringing and trimming are nothing;
  * - an S3-compatible bucket (`S3_BUCKET`): the bucket holds every file under
  *   its path in the data folder ("videos/<id>/test-name.mp4"), and a data
  *   folder keeps copies of the ones it wrote or read. Videos are streamed
  *   from the bucket as they are asked for, ranges included.
  *
- * What each process makes again by itself (the seed's pictures, the music
- * library) or only keeps to go faster (scaled pictures, voiced texts, lens
- * clips) stays in its own folder.
+ * The seed's pictures each process draws again by itself, into its own folder.
  */
 import {
   CreateBucketCommand, DeleteObjectCommand, GetObjectCommand, HeadBucketCommand, HeadObjectCommand, ListObjectsV2Command,
@@ -38,6 +45,19 @@ export interface FileStore {
    * (seen within a few seconds).
    */
   obtain(path: string): Promise<boolean>;
+  /**
+   * Brings a kept file (one made once: its name says what it holds) that
+   * another process published to its path in this data folder; true when it
+   * is there. A copy already here is taken as it is, without asking the store.
+   */
+  fetch(path: string): Promise<boolean>;
+  /**
+   * Removes from the store the files below a folder published before
+   * `since`, then those published longest ago until the rest take at most
+   * `bytes`; the copies in data folders stay (each bounds its own). A folder
+   * of kept files only.
+   */
+  trim(folder: string, keep: { bytes?: number; since?: number }): Promise<void>;
   /** Sends a published file as asked (ranges too); false when there is none. */
   send(request: FastifyRequest, reply: FastifyReply, path: string, type: string): Promise<boolean>;
   /** Removes a file, or with `folder` every file below a folder, from every process's reach. */
@@ -57,6 +77,9 @@ export function localFiles(): FileStore {
     kind: 'local',
     publish: async () => {},
     obtain: async (path) => existsSync(path),
+    fetch: async (path) => existsSync(path),
+    // The folder is the only copy: its cache bounds it (ScaledCache).
+    trim: async () => {},
     send: async () => false,
     remove: async (path, o) => rm(path, { recursive: Boolean(o?.folder), force: true }),
     close: () => {},
@@ -110,18 +133,13 @@ export async function bucketFiles(dataDir: string, s3: S3Settings, o: { recheckM
   const obtaining = new Map<string, Promise<boolean>>();
   // When each local copy was last seen to be in the bucket still.
   const confirmed = new Map<string, number>();
-  const obtain = async (path: string) => {
-    const seen = confirmed.get(path);
-    if (seen !== undefined && Date.now() - seen < recheckMs && existsSync(path)) return true;
+  /** The file's copy in this folder, written from the bucket; false when the bucket has none. One download per path at a time. */
+  const bring = (path: string, check: () => Promise<boolean>) => {
     let job = obtaining.get(path);
     if (!job) {
       job = (async () => {
         try {
-          if (existsSync(path)) {
-            await client.send(new HeadObjectCommand({ Bucket, Key: keyOf(path) }));
-            confirmed.set(path, Date.now());
-            return true;
-          }
+          if (await check()) return true;
           const { Body } = await client.send(new GetObjectCommand({ Bucket, Key: keyOf(path) }));
           await mkdir(dirname(path), { recursive: true });
           // Under a temporary name until whole, as every file of the data folder.
@@ -142,6 +160,28 @@ export async function bucketFiles(dataDir: string, s3: S3Settings, o: { recheckM
     }
     return job;
   };
+  const obtain = async (path: string) => {
+    const seen = confirmed.get(path);
+    if (seen !== undefined && Date.now() - seen < recheckMs && existsSync(path)) return true;
+    return bring(path, async () => {
+      if (!existsSync(path)) return false;
+      await client.send(new HeadObjectCommand({ Bucket, Key: keyOf(path) }));
+      confirmed.set(path, Date.now());
+      return true;
+    });
+  };
+  /** Every object below a folder, with its size and when it was published. */
+  const listed = async (folder: string) => {
+    const Prefix = `${keyOf(folder)}/`;
+    const found: { Key: string; size: number; at: number }[] = [];
+    let ContinuationToken: string | undefined;
+    do {
+      const page = await client.send(new ListObjectsV2Command({ Bucket, Prefix, ContinuationToken }));
+      for (const o of page.Contents ?? []) if (o.Key) found.push({ Key: o.Key, size: o.Size ?? 0, at: o.LastModified?.getTime() ?? 0 });
+      ContinuationToken = page.IsTruncated ? page.NextContinuationToken : undefined;
+    } while (ContinuationToken);
+    return found;
+  };
   return {
     kind: 's3',
     publish: async (path, type) => {
@@ -149,6 +189,19 @@ export async function bucketFiles(dataDir: string, s3: S3Settings, o: { recheckM
       await client.send(new PutObjectCommand({ Bucket, Key: keyOf(path), Body: createReadStream(path), ContentLength: size, ContentType: type }));
     },
     obtain,
+    fetch: async (path) => existsSync(path) || bring(path, async () => existsSync(path)),
+    trim: async (folder, keep) => {
+      const found = await listed(folder);
+      let bytes = found.reduce((n, o) => n + o.size, 0);
+      // A store may date objects to the second only: those of one second go in the order of their keys.
+      found.sort((a, b) => a.at - b.at || (a.Key < b.Key ? -1 : 1));
+      // One object at a time, as for a folder's removal.
+      for (const o of found) {
+        if (o.at >= (keep.since ?? -Infinity) && bytes <= (keep.bytes ?? Infinity)) break;
+        await client.send(new DeleteObjectCommand({ Bucket, Key: o.Key }));
+        bytes -= o.size;
+      }
+    },
     send: async (request, reply, path, type) => {
       const Key = keyOf(path);
       let size: number;
@@ -183,13 +236,7 @@ export async function bucketFiles(dataDir: string, s3: S3Settings, o: { recheckM
         return;
       }
       // One object at a time: a batch delete wants a checksum that not every S3-compatible store takes.
-      const Prefix = `${keyOf(path)}/`;
-      let ContinuationToken: string | undefined;
-      do {
-        const page = await client.send(new ListObjectsV2Command({ Bucket, Prefix, ContinuationToken }));
-        for (const o of page.Contents ?? []) if (o.Key) await client.send(new DeleteObjectCommand({ Bucket, Key: o.Key }));
-        ContinuationToken = page.IsTruncated ? page.NextContinuationToken : undefined;
-      } while (ContinuationToken);
+      for (const o of await listed(path)) await client.send(new DeleteObjectCommand({ Bucket, Key: o.Key }));
     },
     close: () => client.destroy(),
   };

@@ -17,6 +17,7 @@ import { mkdir, readFile, realpath, rename, stat } from 'node:fs/promises';
 import { extname, join, sep } from 'node:path';
 import sharp from 'sharp';
 import type { FileStore } from './fileStore.js';
+import type { ScaledCache } from './scaledCache.js';
 
 export const IMAGE_TYPES: Record<string, string> = {
   '.jpg': 'image/jpeg',
@@ -117,21 +118,39 @@ export async function resolveLensSlotImage(dataDir: string, lensId: string, name
 
 const pending = new Map<string, Promise<string>>();
 
+/** Digests of pictures' bytes, by path, size and time: read once per version of a file. */
+const digests = new Map<string, string>();
+const DIGESTS_KEPT = 10_000;
+
+async function digestOf(source: string, version: string): Promise<string> {
+  let digest = digests.get(version);
+  if (!digest) {
+    digest = createHash('sha1').update(await readFile(source)).digest('hex');
+    if (digests.size >= DIGESTS_KEPT) digests.delete(digests.keys().next().value!);
+    digests.set(version, digest);
+  }
+  return digest;
+}
+
 /**
  * A copy of the picture scaled and cropped to fill width x height, made once
  * and kept on disk; the key holds the source's size and time, so a replaced
- * source gets a new copy.
+ * source gets a new copy. Shared through a bucket, the key holds the
+ * source's bytes instead (each process has its own paths and times), so a
+ * copy made by any process serves every other.
  */
-export async function scaledCopy(dataDir: string, source: string, width: number, height: number): Promise<string> {
+export async function scaledCopy(dataDir: string, source: string, width: number, height: number, cache: ScaledCache): Promise<string> {
   const info = await stat(source);
   if (!info.isFile()) throw new Error('not a file');
   const ext = extname(source).toLowerCase() === '.gif' ? '.png' : extname(source).toLowerCase();
+  const version = `${source}|${info.size}|${info.mtimeMs}`;
   const key = createHash('sha1')
-    .update(`${source}|${info.size}|${info.mtimeMs}|${width}x${height}`)
+    .update(cache.shared ? `${await digestOf(source, version)}${ext}|${width}x${height}` : `${version}|${width}x${height}`)
     .digest('hex');
   const target = join(scaledDir(dataDir), key.slice(0, 2), `${key}${ext}`);
   try {
     await stat(target);
+    await cache.served(target);
     return target;
   } catch {
     // not made yet
@@ -139,11 +158,13 @@ export async function scaledCopy(dataDir: string, source: string, width: number,
   let job = pending.get(target);
   if (!job) {
     job = (async () => {
+      if (await cache.fetch(target)) return target;
       await mkdir(join(scaledDir(dataDir), key.slice(0, 2)), { recursive: true });
       const partial = `${target}.${process.pid}.${Date.now()}.part`;
       const format = ext === '.png' ? 'png' : ext === '.webp' ? 'webp' : 'jpeg';
       await sharp(source, { limitInputPixels: 40_000_000 }).resize(width, height, { fit: 'cover' }).toFormat(format).toFile(partial);
       await rename(partial, target);
+      await cache.made(target, contentTypeOf(target));
       return target;
     })().finally(() => pending.delete(target));
     pending.set(target, job);

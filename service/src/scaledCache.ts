@@ -5,10 +5,16 @@
  * cannot make a new file per pixel; the folder keeps at most its size limit,
  * the least recently served copies removed first. The voiced texts' folder
  * (data/media/tts) is bounded by the same class.
+ *
+ * In a bucket the copies are shared: one made by any process is brought
+ * from there before it is made again, and the bucket's copies are held to
+ * the same size, the longest published first out; the folder stays the
+ * process's own copy, bounded as above.
  */
 import { readdirSync, statSync } from 'node:fs';
 import { rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
+import { localFiles, type FileStore } from './fileStore.js';
 
 /** The widths and heights scaled copies come in; the app's own (140, 168, 420, 504) among them. */
 export const SCALED_STEPS = [32, 64, 96, 140, 168, 256, 420, 504, 640, 800, 1024, 1280, 1600, 2000];
@@ -23,11 +29,45 @@ export class ScaledCache {
   private files = new Map<string, number>();
   private bytes = 0;
   private loaded = false;
+  /** Bytes this process published since it last trimmed the store's copies; a new process trims at its first copy. */
+  private publishedSinceTrim: number;
+  private trimming: Promise<void> | null = null;
 
   constructor(
     private readonly dir: string,
     private readonly maxBytes: number,
-  ) {}
+    private readonly store: FileStore = localFiles(),
+  ) {
+    this.publishedSinceTrim = maxBytes;
+  }
+
+  /** Whether the copies are shared with other processes (through a bucket). */
+  get shared(): boolean {
+    return this.store.kind !== 'local';
+  }
+
+  /** The copy at `path` here, brought from the store when another process made it; false when none has. */
+  async fetch(path: string): Promise<boolean> {
+    if (!(await this.store.fetch(path))) return false;
+    await this.served(path);
+    return true;
+  }
+
+  /**
+   * A copy was just made at `path`: every process may use it from now on. The
+   * store's copies are trimmed each time this process has added a sixteenth
+   * of the limit, so together they stay near it, whatever the processes.
+   */
+  async made(path: string, type: string): Promise<void> {
+    await this.store.publish(path, type);
+    await this.served(path);
+    if (this.store.kind === 'local') return;
+    this.publishedSinceTrim += this.files.get(path) ?? 0;
+    if (this.publishedSinceTrim * 16 < this.maxBytes) return;
+    this.publishedSinceTrim = 0;
+    this.trimming ??= this.store.trim(this.dir, { bytes: this.maxBytes }).finally(() => { this.trimming = null; });
+    await this.trimming;
+  }
 
   /** The copies already on disk, oldest first, so a restart keeps the bound. */
   private load(): void {

@@ -151,7 +151,15 @@ describe('password reset', () => {
 });
 
 describe('WeChat login', () => {
-  const ptime = () => String(Date.now());
+  // A code signs in once and is MD5 of its ptime alone: each login of the file gets a ptime no other has had.
+  const used = new Set<number>();
+  const fresh = (at: number) => {
+    let t = at;
+    while (used.has(t)) t++;
+    used.add(t);
+    return String(t);
+  };
+  const ptime = () => fresh(Date.now());
   const wechat = (q: Record<string, string>) =>
     service.get(`wechatLogin?${Object.entries(q).map(([k, v]) => `${k}=${enc(v)}`).join('&')}`);
   const fields = { province: '广东', city: '深圳', nickname: '微信用户', headimgurl: 'https://thirdwx.qlogo.cn/mmopen/vi_32/a/132', unionid: 'u1' };
@@ -171,7 +179,7 @@ describe('WeChat login', () => {
     expect(first.body.succ).toBe('1');
     expect(first.body.user).toMatchObject({ nickname: '微信用户', wxAvatar: fields.headimgurl, userCity: '广东 深圳' });
     expect(first.body.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    const second = await wechat(query(String(Date.now() + 1), await authorise(0), { nickname: '改名' }));
+    const second = await wechat(query(fresh(Date.now() + 1), await authorise(0), { nickname: '改名' }));
     expect(second.body.user.userId).toBe(first.body.user.userId);
     expect(second.body.user.nickname).toBe('微信用户');
   });
@@ -182,7 +190,7 @@ describe('WeChat login', () => {
     ['a ptime 11 minutes old', (t: string) => ({ ptime: t }), -11 * 60_000],
     ['a ptime 11 minutes ahead', (t: string) => ({ ptime: t }), 11 * 60_000],
   ])('refuses %s', async (_name, change, shift) => {
-    const t = String(Date.now() + shift);
+    const t = fresh(Date.now() + shift);
     const reply = await wechat(query(t, await authorise(0), change(t)));
     expect(reply.body.succ).toBe('0');
     expect(reply.body.user).toBeUndefined();
@@ -193,7 +201,7 @@ describe('WeChat login', () => {
     let victim: { userId: string; openid: string };
     beforeAll(async () => {
       const grant = await authorise(2);
-      const reply = await wechat(query(String(Date.now() - 5000), grant));
+      const reply = await wechat(query(fresh(Date.now() - 5000), grant));
       victim = { userId: reply.body.user.userId, openid: grant.openid };
     });
 
@@ -209,7 +217,7 @@ describe('WeChat login', () => {
     });
 
     test('a replayed login is refused; a refused attempt leaves the page\'s code for its next try', async () => {
-      const t = String(Date.now() + 7);
+      const t = fresh(Date.now() + 7);
       // The first try of the page has a bad token; the second, with a fresh authorisation, signs in.
       expect((await wechat(query(t, { access_token: 'bad', openid: victim.openid }))).body.succ).toBe('0');
       const login = query(t, await authorise(2));
@@ -224,8 +232,8 @@ describe('WeChat login', () => {
 
   test('WeChat\'s access token signs in once, even with a fresh code of the page', async () => {
     const grant = await authorise(0);
-    expect((await wechat(query(String(Date.now() - 1000), grant))).body.succ).toBe('1');
-    expect((await wechat(query(String(Date.now() - 2000), grant))).body).toEqual({ succ: '0', msg: '微信授权已失效，请重新登录' });
+    expect((await wechat(query(fresh(Date.now() - 1000), grant))).body.succ).toBe('1');
+    expect((await wechat(query(fresh(Date.now() - 2000), grant))).body).toEqual({ succ: '0', msg: '微信授权已失效，请重新登录' });
   });
 
   test.each([
@@ -238,14 +246,14 @@ describe('WeChat login', () => {
     ['https://thirdwx.qlogo.cn:8443/a.png', false],
     ['javascript:alert(1)', false],
   ])('a WeChat login with the picture %s keeps it: %s', async (headimgurl, kept) => {
-    const reply = await wechat(query(String(Date.now() + Math.floor(Math.random() * 1000)), await authorise(0), { headimgurl }));
+    const reply = await wechat(query(fresh(Date.now()), await authorise(0), { headimgurl }));
     expect(reply.body.succ).toBe('1');
     // A returning user keeps the WeChat picture they had; a foreign address never becomes it.
     expect(reply.body.user.wxAvatar === headimgurl).toBe(kept);
   });
 
   test('a ptime 9 minutes old is still fine', async () => {
-    expect((await wechat(query(String(Date.now() - 9 * 60_000), await authorise(0)))).body.succ).toBe('1');
+    expect((await wechat(query(fresh(Date.now() - 9 * 60_000), await authorise(0)))).body.succ).toBe('1');
   });
 
   test('the stand-in answers only the tokens it issued, and its user info logs in', async () => {

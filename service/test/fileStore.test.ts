@@ -95,6 +95,24 @@ describe.runIf(onPostgres)('files in a bucket', () => {
     expect(await b.files.obtain(join(b.dir, 'images/user/u9/b.png'))).toBe(false);
   });
 
+  test('a folder trimmed by age loses in the bucket what was published before the time named, and only that', async () => {
+    const path = write(a.dir, 'media/clips/c1.mp4', randomBytes(10));
+    await a.files.publish(path, 'video/mp4');
+    const there = join(b.dir, 'media/clips/c1.mp4');
+    await b.files.trim(join(b.dir, 'media/clips'), { since: Date.now() - 60_000 });
+    expect(await b.files.fetch(there)).toBe(true);
+    await b.files.trim(join(b.dir, 'media/clips'), { since: Date.now() + 60_000 });
+    // The copies in data folders stay; a process without one finds none.
+    expect(existsSync(path)).toBe(true);
+    const dirC = folder();
+    const c = await openFileStore(dirC, s3);
+    try {
+      expect(await c.fetch(join(dirC, 'media/clips/c1.mp4'))).toBe(false);
+    } finally {
+      c.close();
+    }
+  });
+
   test('a bucket that already exists is used as it is', async () => {
     const client = s3Client(s3);
     try {

@@ -10,6 +10,7 @@ import { loadConfig } from '../src/config.js';
 import { installErrorHandling, refuseEndlessNumbers } from '../src/http.js';
 import { registerMedia, resumeQueuedRenders, type MediaApi } from '../src/media/index.js';
 import { findFfmpeg, findFfprobe } from '../src/programs.js';
+import type { FileStore } from '../src/fileStore.js';
 import { makeTestStore, type TestStore } from './stores.js';
 
 export const USER_ID = 'u0000000000000000000000000000001';
@@ -66,15 +67,25 @@ export interface MediaStack {
   close(): Promise<void>;
 }
 
-/** With `logs`, the errors the media side logs are collected there, one JSON line each. */
-export async function startMedia(store: TestStore, env: Record<string, string> = {}, logs?: string[]): Promise<MediaStack> {
-  const { dataDir } = store;
+/**
+ * With `logs`, the errors the media side logs are collected there, one JSON
+ * line each. With `as`, it runs as another process of the store: its own
+ * data folder and file store, rendering in the test's process (so the file
+ * store handed in is the one its renders use).
+ */
+export async function startMedia(
+  store: TestStore, env: Record<string, string> = {}, logs?: string[], as?: { dataDir: string; files: FileStore },
+): Promise<MediaStack> {
+  const dataDir = as?.dataDir ?? store.dataDir;
   const app = Fastify({ logger: logs ? { level: 'error', stream: { write: (line: string) => logs.push(line) } } : { level: 'silent' } });
   // As buildApp does: refusals in the envelope.
   installErrorHandling(app, 10);
   refuseEndlessNumbers(app);
-  const config = { ...loadConfig({ TEMPLATE_SAMPLES: '0', RENDER_CONCURRENCY: '2', ...env }), dataDir, logLevel: 'silent' };
-  const media = await registerMedia(app, { repos: store.repos, files: store.files, store: { target: store.target, private: store.store.private }, dataDir, log: app.log, config });
+  // The render process opens the store's bucket too.
+  const config = { ...loadConfig({ TEMPLATE_SAMPLES: '0', RENDER_CONCURRENCY: '2', ...store.fileSettings, ...env }), dataDir, logLevel: 'silent' };
+  const media = await registerMedia(app, {
+    repos: store.repos, files: as?.files ?? store.files, store: { target: store.target, private: Boolean(as) || store.store.private }, dataDir, log: app.log, config,
+  });
   await resumeQueuedRenders(store.repos, media);
   await app.ready();
   return { app, media, close: async () => { await media.close(); await app.close(); } };

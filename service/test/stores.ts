@@ -53,15 +53,19 @@ export async function engineSettings(): Promise<{ settings: Record<string, strin
   return { settings: { DATABASE_URL: db.url, ...bucketSettings() }, drop: db.drop };
 }
 
-/** The file store of a test's own data folder on this run's engine: the folder alone, or a bucket of its own beside it. */
-export function testFiles(dataDir: string): Promise<FileStore> {
-  return openFileStore(dataDir, loadConfig(onPostgres ? bucketSettings() : {}).s3);
-}
-
 export interface TestStore {
   store: Store;
   /** The files of its data folder: the folder alone, or a bucket beside it on PostgreSQL. */
   files: FileStore;
+  /**
+   * The files as another process of the same service sees them: on a
+   * bucket, a data folder of its own over the same bucket; on the local
+   * folder, that same folder (the default's one process, started again).
+   * Closed with the store.
+   */
+  anotherProcess(): Promise<{ dataDir: string; files: FileStore }>;
+  /** The settings that name its file store (the bucket's), for a process of its own that opens it again. */
+  fileSettings: Record<string, string>;
   repos: Repos;
   target: StoreTarget;
   dataDir: string;
@@ -98,12 +102,25 @@ export async function makeTestStore(sqliteName = 'zuvivuv.db', steps?: Migration
   const database = onPostgres ? await newPostgresDatabase() : null;
   const target: StoreTarget = database ? { engine: 'postgres', url: database.url } : { engine: 'sqlite', file: join(dataDir, sqliteName) };
   const store = openStore(target);
-  const files = await testFiles(dataDir);
+  const fileSettings = onPostgres ? bucketSettings() : {};
+  const s3 = loadConfig(fileSettings).s3;
+  const files = await openFileStore(dataDir, s3);
+  const others: { dataDir: string; files: FileStore }[] = [];
   const made = testStoreOver(store, {
     dataDir,
     files,
+    fileSettings,
+    anotherProcess: async () => {
+      const other = s3 ? mkdtempSync(join(tmpdir(), 'zuvivuv-store-')) : dataDir;
+      others.push({ dataDir: other, files: await openFileStore(other, s3) });
+      return others.at(-1)!;
+    },
     done: async () => {
       files.close();
+      for (const other of others) {
+        other.files.close();
+        rmSync(other.dataDir, { recursive: true, force: true });
+      }
       await database?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
@@ -114,12 +131,17 @@ export async function makeTestStore(sqliteName = 'zuvivuv.db', steps?: Migration
 }
 
 /** A test's handle on an open store: its repositories and raw SQL for set-ups and checks. */
-export function testStoreOver(store: Store, o: { dataDir: string; files?: FileStore; done?: () => Promise<void> }): TestStore {
+export function testStoreOver(
+  store: Store,
+  o: { dataDir: string; files?: FileStore; fileSettings?: Record<string, string>; anotherProcess?: TestStore['anotherProcess']; done?: () => Promise<void> },
+): TestStore {
   const all = async <T>(text: string, ...params: unknown[]) =>
     (await store.db.executeQuery<T>(CompiledQuery.raw(placeholders(text, store.engine), params))).rows;
   return {
     store,
     files: o.files ?? localFiles(),
+    anotherProcess: o.anotherProcess ?? (async () => ({ dataDir: o.dataDir, files: localFiles() })),
+    fileSettings: o.fileSettings ?? {},
     repos: makeRepos(store.db),
     target: store.target,
     dataDir: o.dataDir,

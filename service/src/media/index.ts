@@ -72,6 +72,8 @@ export async function registerMedia(app: FastifyInstance, ctx: ServiceContext): 
   const scratch = join(mediaDir, 'work');
   rmSync(scratch, { recursive: true, force: true });
   pruneClips(clipDir, config.clipCacheDays);
+  // In a bucket a clip is dated by when it was made (a reuse does not tell the bucket): it goes that long after, and is made again if still used.
+  await ctx.files.trim(clipDir, { since: Date.now() - config.clipCacheDays * 86400_000 });
   mkdirSync(scratch, { recursive: true });
 
   const concurrency = config.renderConcurrency;
@@ -89,7 +91,7 @@ export async function registerMedia(app: FastifyInstance, ctx: ServiceContext): 
   const musicReady = () => {
     if (stopping.signal.aborted) return Promise.reject(new Error('the service is stopping'));
     if (!music) {
-      music = tracksInUse(repos).then((tracks) => ensureLibraryMusic(dataDir, tracks, stopping.signal, musicWaits)).catch((err) => {
+      music = tracksInUse(repos).then((tracks) => ensureLibraryMusic(dataDir, tracks, stopping.signal, musicWaits, { files: ctx.files, exclusively: repos.exclusively })).catch((err) => {
         if (!stopping.signal.aborted) log.error({ err }, 'music synthesis failed');
         music = null;
         throw err;
@@ -102,7 +104,7 @@ export async function registerMedia(app: FastifyInstance, ctx: ServiceContext): 
 
   registerLensPage(app, repos, lensPageHosts(config));
   registerMusic(app, repos, dataDir, musicReady, musicWaits);
-  registerSpeech(app, repos, { maxChars: config.ttsMaxChars, cacheDir: join(mediaDir, 'tts'), cacheBytes: config.ttsCacheMb * 1024 * 1024 });
+  registerSpeech(app, repos, { maxChars: config.ttsMaxChars, cacheDir: join(mediaDir, 'tts'), cacheBytes: config.ttsCacheMb * 1024 * 1024 }, ctx.files);
   registerShare(app, repos, config, dataDir, ctx.files);
 
   const musicFile = async (name: string, userId: string | null) => {

@@ -1,7 +1,8 @@
 /**
  * Library music: synthesised once into the data folder from the catalogue
  * (chords, bass, arpeggio and drums from ffmpeg's expression generator), and
- * served by `music/playerMusic` with range requests.
+ * served by `music/playerMusic` with range requests. Shared through a bucket,
+ * each track is made once by one process and brought by every other.
  */
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
@@ -12,6 +13,7 @@ import { MUSIC_TRACKS, type MusicTrack } from './musicCatalogue.js';
 import { fileInsideFolder, safeJoin, sendFileWithRanges } from './files.js';
 import { querySchema, text } from '../http.js';
 import type { Repos } from '../repos/index.js';
+import { localFiles, type FileStore } from '../fileStore.js';
 
 /** Semitone offsets of the chords of a progression, from the key's root. */
 const PROGRESSIONS: number[][][] = [
@@ -142,25 +144,49 @@ export class MusicWaits {
   }
 }
 
-/** Makes the library tracks that are not on disk yet; safe to run at every start. */
+/**
+ * How the processes of one store share the tracks: the file store, and a turn
+ * per track across processes, so that of processes starting together one
+ * makes a track and the others bring it.
+ */
+export interface MusicSharing {
+  files: FileStore;
+  exclusively: Repos['exclusively'];
+}
+
+/** The data folder alone: nothing to share. */
+const ownFolder: MusicSharing = { files: localFiles(), exclusively: (_key, steps) => steps() };
+
+/**
+ * Makes (or brings from the file store) the library tracks that are not on
+ * disk yet; safe to run at every start. Returns how many this process made.
+ */
 export async function ensureLibraryMusic(
   dataDir: string,
   tracks: MusicTrack[] = MUSIC_TRACKS,
   signal?: AbortSignal,
   waits: MusicWaits = new MusicWaits(),
+  sharing: MusicSharing = ownFolder,
 ): Promise<number> {
   const dir = libraryMusicDir(dataDir);
   mkdirSync(dir, { recursive: true });
   const todo = tracks.filter((t) => !existsSync(join(dir, t.fileName)));
-  const count = todo.length;
-  if (!count) return 0;
+  if (!todo.length) return 0;
+  let made = 0;
   const ffmpeg = (await findFfmpeg()).path;
+  const { files, exclusively } = sharing;
   // Every encoder has ended before this settles, so none writes into a folder that a stop removes.
   const workers = await Promise.allSettled(Array.from({ length: 4 }, async () => {
     while (todo.length && !signal?.aborted) {
       const t = waits.take(todo)!;
+      const file = join(dir, t.fileName);
       try {
-        await synthesise(ffmpeg, t, join(dir, t.fileName), signal);
+        await exclusively(`music:${t.fileName}`, async () => {
+          if (signal?.aborted || (await files.fetch(file))) return;
+          await synthesise(ffmpeg, t, file, signal);
+          await files.publish(file, 'audio/mpeg');
+          made++;
+        });
       } finally {
         waits.made(t.fileName);
       }
@@ -170,7 +196,7 @@ export async function ensureLibraryMusic(
   const failed = workers.find((w): w is PromiseRejectedResult => w.status === 'rejected');
   if (failed) throw failed.reason;
   if (signal?.aborted) throw new Error('music synthesis stopped');
-  return count;
+  return made;
 }
 
 /**

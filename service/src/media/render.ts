@@ -14,6 +14,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium, chromiumLaunchOptions, findFfmpeg, speak, type SpeakVoice } from '../programs.js';
 import { DEFAULT_SHAPE, SHAPES, type Shape } from '../shapes.js';
 import { DESIGN_VERSION } from './lensDesigns.js';
+import type { FileStore } from '../fileStore.js';
 
 /** The frame of a video that names no shape (template and lens samples, works made before shapes). */
 export const VIDEO_WIDTH = SHAPES[DEFAULT_SHAPE].width;
@@ -57,6 +58,8 @@ export interface RenderOptions {
   pool: CapturePool;
   /** Folder of cached lens clips. */
   clipDir: string;
+  /** Where the clips are shared with other processes: a clip one made, another brings instead of making it. */
+  files?: Pick<FileStore, 'fetch' | 'publish'>;
   /** Scratch folder for this render. */
   workDir: string;
   /** Capture pages asked for; the pool may hand fewer while other renders hold its browsers. */
@@ -470,7 +473,9 @@ export async function renderVideo(req: RenderRequest, o: RenderOptions): Promise
     aborted(o.signal);
     const shape = req.shape ?? DEFAULT_SHAPE;
     const clips = req.lenses.map((lens) => ({ lens, file: resolve(o.clipDir, `${clipKey(lens, shape)}.mp4`) }));
-    const missing = clips.filter((c, i) => !existsSync(c.file) && clips.findIndex((d) => d.file === c.file) === i);
+    // A clip another process made is brought from the file store, not made again.
+    const found = await Promise.all(clips.map(async (c) => existsSync(c.file) || ((await o.files?.fetch(c.file)) ?? false)));
+    const missing = clips.filter((c, i) => !found[i] && clips.findIndex((d) => d.file === c.file) === i);
     // A reused clip counts as fresh, so pruning keeps the clips that works still use.
     // A lens used twice in a work is rendered once: its second use is neither cached yet nor rendered again.
     const rendering = new Set(missing.map((c) => c.file));
@@ -501,8 +506,10 @@ export async function renderVideo(req: RenderRequest, o: RenderOptions): Promise
             aborted(o.signal);
             try {
               const clip = await captureClip(mine, c.lens, shape, c.file, o, procs, ffmpeg);
-              clip.encoded.catch(() => undefined);
-              encoders.push(clip.encoded);
+              const file = c.file;
+              const kept = clip.encoded.then(() => o.files?.publish(file, 'video/mp4'));
+              kept.catch(() => undefined);
+              encoders.push(kept);
             } catch (err) {
               queue.length = 0;
               throw err;

@@ -38,7 +38,7 @@ const tell = (message: FromWorker) => {
 
 async function setUp(init: Extract<ToWorker, { type: 'init' }>['init']) {
   store = openStore(init.store);
-  // The lens pages show uploads, which another process may have stored.
+  // The lens pages show uploads, which another process may have stored; the clips are kept there too.
   files = await openFileStore(init.dataDir, init.config.s3);
   const log = pino({ level: 'silent' });
   const repos = makeRepos(store.db);
@@ -83,6 +83,8 @@ process.on('message', (m: ToWorker) => {
           const result = await renderVideo(m.req, {
             ...m.o,
             pool,
+            // The clips are shared through the file store too.
+            files: files ?? undefined,
             signal: controller.signal,
             progress: m.o.frames
               ? { begin: (total, cached, fps) => tell({ type: 'begin', id: m.id, total, cached, fps }), frame: () => tell({ type: 'frame', id: m.id }) }

@@ -6,10 +6,11 @@
  */
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.js';
+import type { FileStore } from '../fileStore.js';
 import { CapturePool, renderVideo, type RenderOptions, type RenderRequest, type RenderResult } from './render.js';
 import { RenderProcess } from './renderProcess.js';
 
-export type RenderJobOptions = Omit<RenderOptions, 'pool'>;
+export type RenderJobOptions = Omit<RenderOptions, 'pool' | 'files'>;
 
 export interface Renderer {
   /** Capture pages there are in total. */
@@ -19,12 +20,12 @@ export interface Renderer {
   close(): Promise<void>;
 }
 
-export function inProcessRenderer(app: FastifyInstance, browsers: number, dataDir: string): Renderer {
+export function inProcessRenderer(app: FastifyInstance, browsers: number, dataDir: string, files?: FileStore): Renderer {
   const pool = new CapturePool(app, browsers, dataDir);
-  return { pages: pool.limit, render: (req, o) => renderVideo(req, { ...o, pool }), close: () => pool.close() };
+  return { pages: pool.limit, render: (req, o) => renderVideo(req, { ...o, pool, files }), close: () => pool.close() };
 }
 
-export function rendererFor(app: FastifyInstance, { store, dataDir, config }: ServiceContext): Renderer {
-  if (store.private) return inProcessRenderer(app, config.captureBrowsers, dataDir);
+export function rendererFor(app: FastifyInstance, { store, dataDir, config, files }: ServiceContext): Renderer {
+  if (store.private) return inProcessRenderer(app, config.captureBrowsers, dataDir, files);
   return new RenderProcess({ store: store.target, dataDir, config });
 }

@@ -12,6 +12,7 @@ import { querySchema, text } from '../http.js';
 import type { Repos } from '../repos/index.js';
 import { LIMITS, perClient } from '../limits.js';
 import { ScaledCache } from '../scaledCache.js';
+import type { FileStore } from '../fileStore.js';
 import { Gate, GateFull } from '../workers/gate.js';
 import { isPoolFull } from '../workers/pools.js';
 
@@ -89,7 +90,10 @@ export const PREVIEW_CHARS = 60;
  */
 const voicingTurns = { preview: new Gate(2, 64, 20_000), long: new Gate(4, 64, 20_000) };
 
-/** The spoken text as an MP3, from the cache when the same voice said it before. */
+/**
+ * The spoken text as an MP3, from the cache when the same voice said it
+ * before (in any process, when the cache is shared through a bucket).
+ */
 export async function speechMp3(repos: Pick<Repos, 'voices'>, text: string, code: string, cache: ScaledCache, cacheDir: string): Promise<Buffer> {
   const voice = await voiceForCode(repos, code);
   const file = join(cacheDir, `${hashText(JSON.stringify([voice, text])).slice(0, 40)}.mp3`);
@@ -101,23 +105,26 @@ export async function speechMp3(repos: Pick<Repos, 'voices'>, text: string, code
   let job = voicing.get(file);
   if (!job) {
     const turns = [...text].length <= PREVIEW_CHARS ? voicingTurns.preview : voicingTurns.long;
-    job = turns.run(async () => {
-      const mp3 = await wavToMp3(await speak(text, voice));
-      await mkdir(cacheDir, { recursive: true });
-      const tmp = `${file}.${process.pid}.${randomBytes(4).toString('hex')}.part`;
-      await writeFile(tmp, mp3);
-      await rename(tmp, file);
-      await cache.served(file);
-      return mp3;
-    }).finally(() => voicing.delete(file));
+    job = (async () => {
+      if (await cache.fetch(file)) return readFile(file);
+      return turns.run(async () => {
+        const mp3 = await wavToMp3(await speak(text, voice));
+        await mkdir(cacheDir, { recursive: true });
+        const tmp = `${file}.${process.pid}.${randomBytes(4).toString('hex')}.part`;
+        await writeFile(tmp, mp3);
+        await rename(tmp, file);
+        await cache.made(file, 'audio/mpeg');
+        return mp3;
+      });
+    })().finally(() => voicing.delete(file));
     voicing.set(file, job);
   }
   return job;
 }
 
-export function registerSpeech(app: FastifyInstance, repos: Repos, o: SpeechOptions): void {
+export function registerSpeech(app: FastifyInstance, repos: Repos, o: SpeechOptions, files?: FileStore): void {
   // Bounded as the scaled pictures are: the least recently served texts leave first.
-  const cache = new ScaledCache(o.cacheDir, o.cacheBytes);
+  const cache = new ScaledCache(o.cacheDir, o.cacheBytes, files);
   // The service core may own the token call; one route per path.
   if (!app.hasRoute({ method: 'GET', url: '/token/soundToken' })) {
     app.get('/token/soundToken', perClient(LIMITS.speechTokens), async () => ({ succ: '1', msg: '', accessToken: await issueToken(repos) }));

@@ -97,15 +97,14 @@ export function cleanFileName(name: string): string {
 }
 
 export function imageRoutes(app: FastifyInstance, { dataDir, config, files }: ServiceContext): void {
-  const scaledCache = new ScaledCache(scaledDir(dataDir), config.scaledCacheMb * 1024 * 1024);
+  const scaledCache = new ScaledCache(scaledDir(dataDir), config.scaledCacheMb * 1024 * 1024, files);
 
   async function sendPicture(reply: FastifyReply, file: string | null, q: ShowQuery) {
     if (!file) return reply.code(404).send({ succ: '0', msg: '图片不存在' });
     let target = file;
     if (q.press === '1' && q.w && q.h) {
       try {
-        target = await scaledCopy(dataDir, file, scaledStep(q.w), scaledStep(q.h));
-        await scaledCache.served(target);
+        target = await scaledCopy(dataDir, file, scaledStep(q.w), scaledStep(q.h), scaledCache);
       } catch {
         return reply.code(404).send({ succ: '0', msg: '图片不存在' });
       }
